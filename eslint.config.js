@@ -1,0 +1,52 @@
+// @ts-check
+const tseslint = require('typescript-eslint');
+const reactHooks = require('eslint-plugin-react-hooks');
+
+const vendorSdks = [
+  'expo-application',
+  'expo-audio',
+  'expo-cellular',
+  'expo-clipboard',
+  'expo-constants',
+  'expo-contacts',
+  'expo-file-system',
+  'expo-haptics',
+  'expo-image-manipulator',
+  'expo-image-picker',
+  'expo-linking',
+  'expo-location',
+  'expo-notifications',
+  'expo-sharing',
+  'expo-store-review',
+  '@react-native-async-storage/async-storage',
+];
+
+module.exports = tseslint.config(
+  { ignores: ['node_modules/**', 'dist/**', '.expo/**', '.tovanel-data/**', 'e2e-output/**', '*.config.js'] },
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/ban-ts-comment': 'error',
+    },
+  },
+  {
+    // Vendor SDKs of platform services are reached only through src/platform.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: vendorSdks.map((name) => ({ name, message: 'Use platform() from src/platform instead.' })),
+          patterns: [{ group: ['expo-*/**', 'firebase', 'firebase/*'], message: 'Use platform() from src/platform.' }],
+        },
+      ],
+    },
+  },
+);

@@ -1,0 +1,4 @@
+/** The advertising platform's app events. */
+export interface AppEventsService {
+  logCompletedRegistration(): Promise<void>;
+}

@@ -1,0 +1,94 @@
+import type { DocData, DocValue, WriteData } from './values';
+
+export type Unsubscribe = () => void;
+
+/** Error codes of the store, as the hosted service names them. */
+export type DocsErrorCode =
+  | 'not-found'
+  | 'already-exists'
+  | 'permission-denied'
+  | 'unavailable'
+  | 'invalid-argument'
+  | 'failed-precondition'
+  | 'cancelled'
+  | 'internal';
+
+export class DocsError extends Error {
+  constructor(
+    readonly code: DocsErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'DocsError';
+  }
+}
+
+/** One document as read: `exists` false tells "does not exist" apart from a failed read (a rejection). */
+export interface DocSnapshot {
+  readonly id: string;
+  readonly path: string;
+  readonly exists: boolean;
+  /** True while the snapshot holds a local write the server has not confirmed yet. */
+  readonly hasPendingWrites: boolean;
+  /** A copy of the document's data; undefined when it does not exist. */
+  data(): DocData | undefined;
+  /** The value under a top-level key; undefined when the document or the key is missing. */
+  get(key: string): DocValue | undefined;
+}
+
+export type DocChangeType = 'added' | 'modified' | 'removed';
+
+export interface DocChange {
+  readonly type: DocChangeType;
+  readonly doc: DocSnapshot;
+  /** Position before the change (-1 for an added document). */
+  readonly oldIndex: number;
+  /** Position after the change (-1 for a removed document). */
+  readonly newIndex: number;
+}
+
+export interface QuerySnapshot {
+  readonly docs: readonly DocSnapshot[];
+  /** Changes since the previous snapshot of the same listener (all documents as added in the first). */
+  readonly changes: readonly DocChange[];
+  readonly size: number;
+  readonly empty: boolean;
+}
+
+export type OrderDirection = 'asc' | 'desc';
+
+/** A query over one collection: equality filters, an optional order and an optional limit. */
+export interface QuerySpec {
+  /** Collection path, for example "reports" or "peers/abc/connectedProfiles". */
+  readonly collection: string;
+  readonly where?: readonly (readonly [field: string, value: DocValue])[];
+  /** Documents lacking the field are left out, as the hosted store does. */
+  readonly orderBy?: { readonly field: string; readonly direction?: OrderDirection };
+  readonly limit?: number;
+}
+
+export interface SetOptions {
+  readonly merge?: boolean;
+}
+
+/** The document store. Every read hands back copies, never the store's own objects. */
+export interface DocStore {
+  get(path: string): Promise<DocSnapshot>;
+  /** Replaces the document (or merges into it with `merge`), creating it when missing. */
+  set(path: string, data: WriteData, options?: SetOptions): Promise<void>;
+  /** Changes the given keys; fails with "not-found" when the document is missing. */
+  update(path: string, data: WriteData): Promise<void>;
+  delete(path: string): Promise<void>;
+  /** Adds a document with a generated id to a collection; resolves with the new id. */
+  add(collection: string, data: WriteData): Promise<string>;
+  /** Writes a new document; fails with "already-exists" when it exists. */
+  create(path: string, data: WriteData): Promise<void>;
+  query(spec: QuerySpec): Promise<QuerySnapshot>;
+  /** Delivers the current state first, then every change; `onError` ends the listener. */
+  onDoc(path: string, onNext: (snap: DocSnapshot) => void, onError?: (error: DocsError) => void): Unsubscribe;
+  onQuery(
+    spec: QuerySpec,
+    onNext: (snap: QuerySnapshot) => void,
+    onError?: (error: DocsError) => void,
+  ): Unsubscribe;
+}

@@ -1,0 +1,21 @@
+export interface HttpResponse {
+  readonly status: number;
+  /** The content-type header of the reply, or null. */
+  readonly contentType: string | null;
+  /** The body bytes, unread until asked for. */
+  bytes(): Promise<Uint8Array>;
+}
+
+export interface HttpRequest {
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  /** A form-encoded body (application/x-www-form-urlencoded; charset=utf-8). */
+  readonly form: readonly (readonly [string, string])[];
+  /** Aborts the request when it fires. */
+  readonly signal?: AbortSignal;
+}
+
+/** Form posts to the app's back end. Rejects on a network failure or abort. */
+export interface HttpService {
+  postForm(request: HttpRequest): Promise<HttpResponse>;
+}

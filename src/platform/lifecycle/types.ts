@@ -1,0 +1,7 @@
+import type { Unsubscribe } from '../docs/types';
+
+export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
+
+export interface LifecycleService {
+  onChange(listener: (state: AppLifecycleState) => void): Unsubscribe;
+}

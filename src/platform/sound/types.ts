@@ -1,0 +1,9 @@
+/** The app's bundled short sounds, by name. */
+export type SoundAsset = 'intuition' | 'clap';
+
+export interface SoundService {
+  /** Loads a bundled sound; resolves with the id to play it by. */
+  load(asset: SoundAsset): Promise<number>;
+  /** Plays a loaded sound once. */
+  play(id: number): Promise<void>;
+}

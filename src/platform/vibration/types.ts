@@ -1,0 +1,4 @@
+export interface VibrationService {
+  canVibrate(): Promise<boolean>;
+  vibrate(durationMs: number): Promise<void>;
+}
