@@ -44,7 +44,9 @@ module.exports = tseslint.config(
         'error',
         {
           paths: vendorSdks.map((name) => ({ name, message: 'Use platform() from src/platform instead.' })),
-          patterns: [{ group: ['expo-*/**', 'firebase', 'firebase/*'], message: 'Use platform() from src/platform.' }],
+          patterns: [
+            { group: ['expo-*/**', 'firebase', 'firebase/*'], message: 'Use platform() from src/platform.' },
+          ],
         },
       ],
     },

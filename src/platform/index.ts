@@ -65,7 +65,8 @@ let current: Platform | undefined;
 
 /** The installed bundle. */
 export function platform(): Platform {
-  if (!current) throw new Error('No platform installed: call setPlatform() at start-up (or use the test helper)');
+  if (!current)
+    throw new Error('No platform installed: call setPlatform() at start-up (or use the test helper)');
   return current;
 }
 

@@ -78,15 +78,7 @@ export type DocData = { [key: string]: DocValue };
 
 /** A value as it may be written: stored values plus sentinels, at any depth of a map. */
 export type WriteValue =
-  | null
-  | boolean
-  | number
-  | string
-  | Timestamp
-  | GeoPoint
-  | FieldSentinel
-  | WriteValue[]
-  | WriteData;
+  null | boolean | number | string | Timestamp | GeoPoint | FieldSentinel | WriteValue[] | WriteData;
 export type WriteData = { [key: string]: WriteValue };
 
 export function isDocData(value: unknown): value is DocData {

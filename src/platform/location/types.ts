@@ -1,12 +1,7 @@
 export type LocationPermissionState = 'denied' | 'deniedForever' | 'whileInUse' | 'always';
 
 export type LocationPermissionStatus =
-  | 'denied'
-  | 'disabled'
-  | 'granted'
-  | 'restricted'
-  | 'notDetermined'
-  | 'neverAskAgain';
+  'denied' | 'disabled' | 'granted' | 'restricted' | 'notDetermined' | 'neverAskAgain';
 
 export interface Position {
   readonly latitude: number;
