@@ -11,7 +11,10 @@ export const config = {
   /** The storage bucket that holds photos and chat images. */
   storageBucket: setting(process.env.EXPO_PUBLIC_STORAGE_BUCKET, 'tovanel-local.appspot.com'),
   /** Base address of object downloads; an object's address is built from it by `Api.buildMumbaiUrl`. */
-  storageDownloadBase: setting(process.env.EXPO_PUBLIC_STORAGE_DOWNLOAD_BASE, 'http://127.0.0.1:8080/storage'),
+  storageDownloadBase: setting(
+    process.env.EXPO_PUBLIC_STORAGE_DOWNLOAD_BASE,
+    'http://127.0.0.1:8080/storage',
+  ),
   /** The product web site's home page. */
   productSiteUrl: setting(process.env.EXPO_PUBLIC_PRODUCT_SITE_URL, 'https://tovanel.com'),
   /** Domain prefix of invitation links. */

@@ -1,14 +1,101 @@
+// Start-up and the app root.
 import { registerRootComponent } from 'expo';
-import { Text, View } from 'react-native';
+import { Component, type ReactNode } from 'react';
+import { initialWindowMetrics } from 'react-native-safe-area-context';
 
-function Placeholder() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Tovanel</Text>
-    </View>
-  );
+import { AppConstants } from './api/AppConstants';
+import { RootPage } from './pages/RootPage';
+import { platform, setPlatform, type Platform } from './platform';
+import type { AnalyticsService } from './platform/analytics/types';
+import type { AppEventsService } from './platform/appEvents/types';
+import { lockPortrait } from './platform/orientation';
+import { createStartupPlatform } from './platformSetup';
+import { MyConnections } from './scoped_models/MyConnections';
+import { MyProfile } from './scoped_models/MyProfile';
+import { MySettings } from './scoped_models/MySettings';
+import { AppFrame } from './toolkit/AppFrame';
+import { ErrorBoundary } from './toolkit/ErrorBoundary';
+import { installErrorHooks, recordRenderError } from './toolkit/errorHooks';
+import { StackNavigator } from './toolkit/navigation';
+import { ScreenObserver } from './toolkit/screenObserver';
+import { buildTheme } from './toolkit/theme';
+
+/**
+ * The process entry. Each step finishes before the next: the platform services, the configuration's start task,
+ * crash collection, the error hooks, then the app root. A failure before the hooks stops the start there.
+ */
+export async function main(createPlatform: () => Promise<Platform> = createStartupPlatform): Promise<void> {
+  setPlatform(await createPlatform());
+  await AppConstants.instance().constantsReady;
+  void platform().crash.setCollectionEnabled(true);
+  installErrorHooks(platform().crash);
+  registerRootComponent(MyApp);
 }
 
-export async function main(): Promise<void> {
-  registerRootComponent(Placeholder);
+/** The app root: the three app-wide models, the theme, the page stack with the start-up gate as its home. */
+export class MyApp extends Component {
+  private static _analytics: AnalyticsService | undefined;
+  private static _observer: ScreenObserver | undefined;
+  private static _facebookAppEvents: AppEventsService | undefined;
+
+  /** The analytics client, taken at first use and kept for the life of the process. */
+  static get analytics(): AnalyticsService {
+    MyApp._analytics ??= platform().analytics;
+    return MyApp._analytics;
+  }
+
+  /** Reports each named page that comes on top as the current screen. */
+  static get observer(): ScreenObserver {
+    MyApp._observer ??= new ScreenObserver(MyApp.analytics);
+    return MyApp._observer;
+  }
+
+  /** The app-events reporter (the completed registration). */
+  static get facebookAppEvents(): AppEventsService {
+    MyApp._facebookAppEvents ??= platform().appEvents;
+    return MyApp._facebookAppEvents;
+  }
+
+  /** Forgets the process-wide objects, so that a test's fresh platform is the one they are taken from. */
+  static resetForTests(): void {
+    MyApp._analytics = undefined;
+    MyApp._observer = undefined;
+    MyApp._facebookAppEvents = undefined;
+  }
+
+  readonly profile = new MyProfile();
+  readonly connections = new MyConnections();
+  readonly settings = new MySettings(MyApp.facebookAppEvents);
+  private navigator: StackNavigator | undefined;
+
+  override componentDidMount(): void {
+    void lockPortrait();
+  }
+
+  private readonly onRenderError = (error: unknown, componentStack: string | undefined): void => {
+    recordRenderError(platform().crash, error, componentStack);
+  };
+
+  override render(): ReactNode {
+    this.navigator ??= new StackNavigator([MyApp.observer]);
+    const themes = buildTheme(AppConstants.instance().darkMode);
+    return (
+      <ErrorBoundary onError={this.onRenderError}>
+        <AppFrame
+          models={{ profile: this.profile, settings: this.settings, connections: this.connections }}
+          themes={themes}
+          navigator={this.navigator}
+          home={
+            <RootPage
+              analytics={MyApp.analytics}
+              observer={MyApp.observer}
+              facebookAppEvents={MyApp.facebookAppEvents}
+            />
+          }
+          onPageError={this.onRenderError}
+          initialMetrics={initialWindowMetrics}
+        />
+      </ErrorBoundary>
+    );
+  }
 }

@@ -1,0 +1,497 @@
+// The app's back-end access layer: the five HTTP endpoints, the profile, token, conversation, connection,
+// report and feedback documents, the account-deletion function, photo uploads with their thumbnails and
+// the download addresses of stored objects. A caller makes a new `Api` whenever it needs one. No operation
+// throws: each failure is printed and turned into the operation's empty result.
+import { config } from '../config';
+import type { PhoneContact } from '../models/PhoneContact';
+import { Profile } from '../models/Profile';
+import { platform } from '../platform';
+import type { DocStore } from '../platform/docs/types';
+import { serverTimestamp, type WriteData } from '../platform/docs/values';
+import { FunctionsError } from '../platform/functions/types';
+import type { DecodedImage } from '../platform/images/types';
+import { showToast } from '../toolkit/toast';
+import { print, printable } from '../utils/print';
+import { AppConstants } from './AppConstants';
+import { conversationId } from './conversationId';
+import { decodeJson, postForm, type JsonValue } from './http';
+
+export type ProfileWithId = { document: Profile; documentID: string };
+
+/** A read of a profile record that tells a missing record from a failed read. */
+export type ProfileRead =
+  | { status: 'found'; document: Profile; documentID: string }
+  | { status: 'missing' }
+  | { status: 'failed'; error: unknown };
+
+export type DiscoveredProfiles = { documentIDs: string[]; documents: Profile[] };
+
+export type PostsAndAchievements = { posts: JsonValue[]; achievements: JsonValue[] };
+
+export type Position = { readonly latitude: number; readonly longitude: number };
+
+/** Anything whose stored keys can be written as a profile record. */
+export type ProfileRecord = { asMap(): WriteData };
+
+const THUMBNAIL_WIDTH = 128;
+const JPEG = 'image/jpeg';
+
+/**
+ * Checks one segment of a document path. An id taken from outside (a peer's id, a stored field) must not
+ * be able to reach another document, so separators and the relative names are refused.
+ */
+function docId(id: string, what: string): string {
+  if (
+    typeof id !== 'string' ||
+    id === '' ||
+    id.includes('/') ||
+    id === '.' ||
+    id === '..' ||
+    /^__.*__$/.test(id)
+  ) {
+    throw new Error(`Not a valid ${what}: ${JSON.stringify(id)}`);
+  }
+  return id;
+}
+
+/** Decimal text of a coordinate: the shortest text that reads back to the number, whole numbers with ".0". */
+export function coordinateText(value: number): string {
+  if (!Number.isFinite(value)) throw new RangeError(`Not a coordinate: ${value}`);
+  const text = String(value);
+  return /^-?\d+$/.test(text) ? `${text}.0` : text;
+}
+
+/** The "contacts" field: each record's JSON object text, joined by ", " inside "[" and "]". */
+export function contactsField(contacts: readonly PhoneContact[]): string {
+  return `[${contacts.map((contact) => JSON.stringify(contact.toJson())).join(', ')}]`;
+}
+
+function isRow(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Scales an image to `width` pixels wide, the height in proportion ((height ÷ width) × width, the fraction
+ * dropped, at least one row), each target pixel taking the nearest source pixel (fractions dropped).
+ */
+export function scaleToWidth(image: DecodedImage, width: number = THUMBNAIL_WIDTH): DecodedImage {
+  if (image.width < 1 || image.height < 1) throw new Error('Cannot scale an empty image');
+  const height = Math.max(1, Math.floor((image.height / image.width) * width));
+  if (width === image.width && height === image.height) {
+    return { width, height, data: image.data.slice() };
+  }
+  const data = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    const sy = Math.floor((y * image.height) / height);
+    for (let x = 0; x < width; x++) {
+      const sx = Math.floor((x * image.width) / width);
+      const from = (sy * image.width + sx) * 4;
+      data.set(image.data.subarray(from, from + 4), (y * width + x) * 4);
+    }
+  }
+  return { width, height, data };
+}
+
+/**
+ * The public download address of a stored object: the download base, "/v0/b/", the bucket, "/o/", the
+ * object name as a URI component (so "/" becomes %2F) and "?alt=media".
+ */
+export function buildMumbaiUrl(objectName: string): string {
+  return `${config.storageDownloadBase}/v0/b/${config.storageBucket}/o/${encodeURIComponent(objectName)}?alt=media`;
+}
+
+export class Api {
+  private readonly docs: DocStore = platform().docs;
+
+  // -------------------------------------------------------------------------------------------------------
+  // HTTP endpoints
+
+  /** Asks the back end to send a one-time code; the reply text ("true", "alreadyRegistered", ...) or null. */
+  async getOTP(phoneNumber: string, idToken: string | null, name: string): Promise<string | null> {
+    try {
+      const reply = await postForm(
+        '/getOTP',
+        [
+          ['phoneNumber', phoneNumber],
+          ['name', name],
+        ],
+        idToken,
+      );
+      return reply === null ? null : reply.text;
+    } catch (error) {
+      print('getOTP: caught exception');
+      print(error);
+      return null;
+    }
+  }
+
+  /** Checks a one-time code; the decoded reply (true when verified) or null. */
+  async verifyOTP(phoneNumber: string, otp: string, idToken: string | null): Promise<JsonValue | null> {
+    try {
+      const reply = await postForm(
+        '/verifyOTP',
+        [
+          ['phoneNumber', phoneNumber],
+          ['otp', otp],
+        ],
+        idToken,
+      );
+      return reply === null ? null : decodeJson(reply.text);
+    } catch (error) {
+      print('verifyOTP: caught exception');
+      print(error);
+      return null;
+    }
+  }
+
+  /** Hands the phone book to the back end's community check; the decoded reply or null. */
+  async verifyCommunity(
+    contacts: readonly PhoneContact[],
+    idToken: string | null,
+    { withSelections = false }: { withSelections?: boolean } = {},
+  ): Promise<JsonValue | null> {
+    try {
+      const reply = await postForm(
+        '/verifyCommunity',
+        [
+          ['contacts', contactsField(contacts)],
+          ['withSelections', String(withSelections)],
+        ],
+        idToken,
+      );
+      return reply === null ? null : decodeJson(reply.text);
+    } catch (error) {
+      print('verifyCommunity: caught exception');
+      print(error);
+      return null;
+    }
+  }
+
+  /**
+   * The day's deck: the rows' ids and their profiles, position for position, or null. One bad row fails
+   * the whole fetch, so a caller never holds part of a deck.
+   */
+  async getDiscoveredProfiles(
+    idToken: string | null,
+    position: Position | null | undefined,
+    clearOldEmptySwipes: boolean,
+  ): Promise<DiscoveredProfiles | null> {
+    try {
+      if (!position) throw new Error('The own profile has no stored position');
+      const reply = await postForm(
+        '/getDiscoveredProfiles7',
+        [
+          ['latitude', coordinateText(position.latitude)],
+          ['longitude', coordinateText(position.longitude)],
+          ['clearOldEmptySwipes', String(clearOldEmptySwipes)],
+        ],
+        idToken,
+      );
+      if (reply === null) return null;
+      const decoded = decodeJson(reply.text);
+      if (decoded === null) return null;
+      if (!Array.isArray(decoded)) throw new TypeError('The deck reply is not a list');
+      const documentIDs: string[] = [];
+      const documents: Profile[] = [];
+      for (const row of decoded) {
+        if (!isRow(row)) throw new TypeError('A deck row is not an object');
+        row.geo = { _latitude: row.geo_latitude, _longitude: row.geo_longitude };
+        documents.push(Profile.fromJSON(row));
+        if (typeof row.id !== 'string') throw new TypeError('A deck row has no text id');
+        documentIDs.push(row.id);
+      }
+      return { documentIDs, documents };
+    } catch (error) {
+      print('getDiscoveredProfiles: caught exception');
+      print(error);
+      return null;
+    }
+  }
+
+  /** A user's posts and achievements; two empty lists when there are none or the request fails. */
+  async getPostsByUserId(
+    uid: string | null | undefined,
+    idToken: string | null | undefined,
+    hideMatrimony: boolean,
+  ): Promise<PostsAndAchievements> {
+    const result: PostsAndAchievements = { posts: [], achievements: [] };
+    if (!uid || !idToken) return result;
+    try {
+      const reply = await postForm(
+        '/getPostsByUserId2',
+        [
+          ['uid', uid],
+          ['hideMatrimony', String(hideMatrimony)],
+        ],
+        idToken,
+      );
+      if (reply === null) return result;
+      const decoded = decodeJson(reply.text);
+      if (decoded === null || decoded === false) return result;
+      if (!isRow(decoded)) throw new TypeError('The posts reply is not an object');
+      const { posts, achievements } = decoded;
+      if (!Array.isArray(posts)) throw new TypeError('The posts reply has no list of posts');
+      result.posts.push(...posts);
+      if (!Array.isArray(achievements)) throw new TypeError('The posts reply has no list of achievements');
+      result.achievements.push(...achievements);
+    } catch (error) {
+      print('getPostsByUserId: caught exception');
+      print(error);
+    }
+    return result;
+  }
+
+  // -------------------------------------------------------------------------------------------------------
+  // Profile records
+
+  /** The stored profile of `uid` with its id, or null when there is no record or no answer. */
+  async getProfileFromUid(uid: string | null | undefined): Promise<ProfileWithId | null> {
+    if (!uid) return null;
+    const read = await this.readProfileOnce(uid);
+    if (read.status === 'found') return { document: read.document, documentID: read.documentID };
+    if (read.status === 'failed') {
+      print('ERROR: caught error in getProfileFromUid');
+      print(read.error);
+    }
+    return null;
+  }
+
+  /**
+   * The stored profile of `uid`, telling a missing record apart from a failed read. A record that cannot be
+   * read as a profile (a value of the wrong kind) counts as failed, not missing, so that nobody takes it
+   * for a new user and writes over it.
+   */
+  async readProfile(uid: string): Promise<ProfileRead> {
+    const read = await this.readProfileOnce(uid);
+    if (read.status === 'failed') {
+      print('ERROR: caught error in readProfile');
+      print(read.error);
+    }
+    return read;
+  }
+
+  private async readProfileOnce(uid: string): Promise<ProfileRead> {
+    try {
+      const snapshot = await this.docs.get(`profiles/${docId(uid, 'user id')}`);
+      if (!snapshot.exists) return { status: 'missing' };
+      return { status: 'found', document: Profile.fromSnapshot(snapshot), documentID: snapshot.id };
+    } catch (error) {
+      return { status: 'failed', error };
+    }
+  }
+
+  /** Sets profiles/{uid} to the given keys (the whole document); whether the write succeeded. */
+  async createProfileOnFirestore(uid: string, data: WriteData): Promise<boolean> {
+    try {
+      await this.docs.set(`profiles/${docId(uid, 'user id')}`, data);
+      return true;
+    } catch (error) {
+      print(error);
+      return false;
+    }
+  }
+
+  /** Changes the given keys of an existing profiles/{id}; whether the write succeeded. */
+  async updateProfileOnFirestore(documentID: string, data: WriteData): Promise<boolean> {
+    try {
+      await this.docs.update(`profiles/${docId(documentID, 'profile id')}`, data);
+    } catch (error) {
+      print(`ERROR: Could not update profile: ${printable(error)}`);
+      return false;
+    }
+    print('SUCCESS: Updated profile');
+    return true;
+  }
+
+  // -------------------------------------------------------------------------------------------------------
+  // Push token, conversation records, connection entries, reports and feedback
+
+  /** Merges the device's push token into tokens/{uid}; whether the write succeeded. */
+  async updateFCMToken(token: string, uid: string): Promise<boolean> {
+    try {
+      await this.docs.set(
+        `tokens/${docId(uid, 'user id')}`,
+        {
+          token,
+          appVersion: AppConstants.instance().installedAppVersion ?? '',
+          device: platform().appInfo.os === 'android' ? 'android' : 'ios',
+        },
+        { merge: true },
+      );
+      return true;
+    } catch (error) {
+      print(error);
+      return false;
+    }
+  }
+
+  /** Sets the pair's conversation record whole (a `blockedBy` list on it is gone afterwards). */
+  async setConversationState(
+    maleId: string,
+    femaleId: string,
+    state: string,
+    interCaste: boolean,
+  ): Promise<void> {
+    try {
+      const id = conversationId(docId(maleId, 'user id'), docId(femaleId, 'user id'));
+      await this.docs.set(`conversations/${id}`, {
+        maleId,
+        femaleId,
+        state,
+        timestamp: serverTimestamp(),
+        interCaste,
+      });
+    } catch (error) {
+      print(error);
+    }
+  }
+
+  /** Sets `sta` and `lmt` of an existing connection entry; a missing entry is only printed. */
+  async updatePeerState(ownerId: string, peerId: string, state: string): Promise<void> {
+    try {
+      await this.docs.update(
+        `peers/${docId(ownerId, 'user id')}/connectedProfiles/${docId(peerId, 'peer id')}`,
+        { sta: state, lmt: serverTimestamp() },
+      );
+    } catch (error) {
+      print(error);
+    }
+  }
+
+  /**
+   * Files one report per reporter and offender. A block of a user who was only reported before turns that
+   * report into a block, so the block really takes effect.
+   */
+  async reportUser(
+    offenderId: string,
+    ownId: string,
+    { block = false }: { block?: boolean } = {},
+  ): Promise<void> {
+    if (offenderId === ownId) return;
+    try {
+      const found = await this.docs.query({
+        collection: 'reports',
+        where: [
+          ['reportedBy', ownId],
+          ['offender', offenderId],
+        ],
+      });
+      if (found.empty) {
+        await this.docs.add('reports', {
+          offender: offenderId,
+          reportedBy: ownId,
+          offensiveClassified: false,
+          offensiveProfile: true,
+          block,
+          offensiveMedal: false,
+          offensiveMedalId: '',
+          pts: serverTimestamp(),
+        });
+        showToast('Thanks for your help');
+        return;
+      }
+      for (const doc of found.docs) print(doc.data() ?? null);
+      if (!block) {
+        showToast('Already reported');
+        return;
+      }
+      if (found.docs.some((doc) => doc.get('block') === true)) {
+        showToast('Already blocked');
+        return;
+      }
+      await this.docs.update(found.docs[0].path, { block: true });
+      showToast('Thanks for your help');
+    } catch (error) {
+      print(error);
+    }
+  }
+
+  /** Stores one feedback message. */
+  async submitFeedback(
+    uid: string,
+    thb: string,
+    nam: string,
+    com: number,
+    grp: string,
+    msg: string,
+    tel: string,
+  ): Promise<void> {
+    try {
+      await this.docs.add('feedback', { uid, thb, nam, msg, com, grp, tel, pts: serverTimestamp() });
+    } catch (error) {
+      print(error);
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------------------
+  // Account deletion
+
+  /** Asks the back end to delete the signed-in user's account and data; failures are only printed. */
+  async deleteAccount(): Promise<void> {
+    try {
+      await platform().functions.call('deleteAccount');
+    } catch (error) {
+      if (error instanceof FunctionsError) {
+        print('deleteAccount: caught firebase functions exception');
+        print(error.code);
+        print(error.message);
+        print(error.details);
+      } else {
+        print('deleteAccount: caught generic exception');
+        print(error);
+      }
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------------------
+  // Image upload
+
+  /**
+   * Uploads a local JPEG file to `objectName` and, when `remoteThumbnailPath` is given, a 128-pixel-wide
+   * thumbnail of it. True when every upload succeeded; an image stored before a failed thumbnail stays.
+   */
+  async syncUploadImageToMumbai(
+    localPath: string,
+    objectName: string,
+    { remoteThumbnailPath }: { remoteThumbnailPath?: string | null } = {},
+  ): Promise<boolean> {
+    const { storage, images } = platform();
+    try {
+      await storage.uploadFile(localPath, objectName, JPEG);
+      if (remoteThumbnailPath) {
+        const source = await images.decode(await images.readFile(localPath));
+        const thumbnail = await images.encodeJpeg(scaleToWidth(source, THUMBNAIL_WIDTH), 100);
+        const thumbnailPath = await images.writeTempFile('thumbnail.jpg', thumbnail);
+        await storage.uploadFile(thumbnailPath, remoteThumbnailPath, JPEG);
+      }
+      return true;
+    } catch (error) {
+      print(error);
+      return false;
+    }
+  }
+
+  /** The public download address of a stored object; no request is made. */
+  buildMumbaiUrl(objectName: string): string {
+    return buildMumbaiUrl(objectName);
+  }
+}
+
+/**
+ * Writes a profile as the new record profiles/{uid} (the whole document). Prints the outcome; whether the
+ * write succeeded.
+ */
+export async function createProfileRecord(profile: ProfileRecord, uid: string): Promise<boolean> {
+  const created = await new Api().createProfileOnFirestore(uid, profile.asMap());
+  print(
+    created
+      ? 'SUCCESS: Basic profile created on Firestore'
+      : 'FAILURE: Could not create basic profile on Firestore',
+  );
+  return created;
+}
+
+/** Writes all stored keys of a profile into the existing record profiles/{documentID}; whether it succeeded. */
+export async function updateProfileRecord(profile: ProfileRecord, documentID: string): Promise<boolean> {
+  return new Api().updateProfileOnFirestore(documentID, profile.asMap());
+}

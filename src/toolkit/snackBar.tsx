@@ -1,0 +1,44 @@
+// Snack bars at the bottom of the app, with Paper's default duration. A new one takes the place of the one showing,
+// so the latest message is the one the user reads.
+import { useCallback, useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+
+import { HostStore, useHostStore } from './hostStore';
+
+type Bar = { readonly id: number; readonly text: string };
+
+const store = new HostStore<Bar | undefined>(undefined, (self) => self.set(undefined));
+let nextId = 0;
+
+export function showSnackBar(text: string): void {
+  nextId += 1;
+  store.set({ id: nextId, text });
+}
+
+/** Draws the current snack bar over the bottom of the app; mounted once under the Paper provider. */
+export function SnackBarHost() {
+  const bar = useHostStore(store);
+  useEffect(() => store.mountHost(), []);
+  if (!bar) return null;
+  return (
+    <View style={styles.layer}>
+      <SnackBarView key={bar.id} bar={bar} />
+    </View>
+  );
+}
+
+function SnackBarView({ bar }: { bar: Bar }) {
+  const onDismiss = useCallback(() => {
+    if (store.get()?.id === bar.id) store.set(undefined);
+  }, [bar.id]);
+  return (
+    <Snackbar visible onDismiss={onDismiss}>
+      {bar.text}
+    </Snackbar>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end', pointerEvents: 'box-none' },
+});
