@@ -8,7 +8,7 @@ import { FieldSentinel, GeoPoint, Timestamp } from '../platform/docs/values';
 import { decodeImage, encodeJpeg, pngCodec } from '../platform/images/codec';
 import type { DecodedImage } from '../platform/images/types';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { showToast } from '../toolkit/toast';
+import { showToast } from '../toolkit/toasts';
 import {
   Api,
   buildMumbaiUrl,
@@ -21,7 +21,7 @@ import { AppConstants } from './AppConstants';
 import { conversationId } from './conversationId';
 import { REQUEST_TIMEOUT_MS } from './http';
 
-jest.mock('../toolkit/toast', () => ({ showToast: jest.fn() }));
+jest.mock('../toolkit/toasts', () => ({ showToast: jest.fn() }));
 const toasts = jest.mocked(showToast);
 
 let bundle: MemoryPlatform;

@@ -10,7 +10,7 @@ import type { DocStore } from '../platform/docs/types';
 import { serverTimestamp, type WriteData } from '../platform/docs/values';
 import { FunctionsError } from '../platform/functions/types';
 import type { DecodedImage } from '../platform/images/types';
-import { showToast } from '../toolkit/toast';
+import { showToast } from '../toolkit/toasts';
 import { print, printable } from '../utils/print';
 import { AppConstants } from './AppConstants';
 import { conversationId } from './conversationId';

@@ -4,19 +4,10 @@ import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { HostStore, useHostStore } from './hostStore';
+import { useHostStore } from './hostStore';
+import { TOAST_DURATION_MS, toastStore as store } from './toasts';
 
-export const TOAST_DURATION_MS = 2000;
-
-type Toast = { readonly id: number; readonly text: string };
-
-const store = new HostStore<Toast | undefined>(undefined, (self) => self.set(undefined));
-let nextId = 0;
-
-export function showToast(text: string): void {
-  nextId += 1;
-  store.set({ id: nextId, text });
-}
+export { showToast, TOAST_DURATION_MS } from './toasts';
 
 export function ToastHost() {
   const toast = useHostStore(store);

@@ -1,0 +1,100 @@
+// The messages between the app's remote adapters and the local back end. HTTP routes are listed here too, so
+// both sides name them once.
+
+import type { DocsErrorCode, OrderDirection } from '../docs/types';
+import type { JsonObject, JsonValue } from './wire';
+
+export const ROUTES = {
+  /** Answers when the app is served by the local back end; the web build looks for it at start. */
+  backendInfo: '/__tovanel/backend.json',
+  socket: '/ws',
+  api: '/api',
+  auth: '/auth',
+  storageUpload: '/storage/upload',
+  storageDownload: '/storage',
+  functions: '/functions',
+} as const;
+
+export type BackendInfo = { readonly backend: 'tovanel-local'; readonly version: 1; readonly bucket: string };
+
+/** A query as it travels: values in wire form. */
+export type WireQuery = {
+  readonly collection: string;
+  readonly where?: readonly (readonly [string, JsonValue])[];
+  readonly orderBy?: { readonly field: string; readonly direction?: OrderDirection };
+  readonly limit?: number;
+};
+
+export type WireDoc = {
+  readonly id: string;
+  readonly path: string;
+  /** Absent when the document does not exist. */
+  readonly data?: JsonObject;
+};
+
+export type WireChange = {
+  readonly type: 'added' | 'modified' | 'removed';
+  readonly doc: WireDoc;
+  readonly oldIndex: number;
+  readonly newIndex: number;
+};
+
+export type WireError = { readonly code: DocsErrorCode; readonly message: string };
+
+/** Client to server. `id` pairs a request with its result, and names a listener. */
+export type ClientMessage =
+  /** First message of a connection and again after every token change; null signs the connection out. */
+  | { readonly op: 'hello'; readonly idToken: string | null; readonly deviceToken: string }
+  | { readonly op: 'get'; readonly id: number; readonly path: string }
+  | {
+      readonly op: 'write';
+      readonly id: number;
+      readonly kind: 'set' | 'update' | 'delete' | 'create';
+      readonly path: string;
+      readonly data?: JsonObject;
+      readonly merge?: boolean;
+    }
+  | { readonly op: 'add'; readonly id: number; readonly collection: string; readonly data: JsonObject }
+  | { readonly op: 'query'; readonly id: number; readonly query: WireQuery }
+  | { readonly op: 'listenDoc'; readonly id: number; readonly path: string }
+  | { readonly op: 'listenQuery'; readonly id: number; readonly query: WireQuery }
+  | { readonly op: 'unlisten'; readonly id: number }
+  | { readonly op: 'topic'; readonly id: number; readonly topic: string; readonly subscribe: boolean }
+  | { readonly op: 'deleteDeviceToken'; readonly id: number };
+
+/** Server to client. */
+export type ServerMessage =
+  | { readonly op: 'ready'; readonly uid: string | null }
+  | { readonly op: 'result'; readonly id: number; readonly ok: true; readonly value?: JsonValue }
+  | { readonly op: 'result'; readonly id: number; readonly ok: false; readonly error: WireError }
+  | { readonly op: 'docSnapshot'; readonly id: number; readonly doc: WireDoc }
+  | {
+      readonly op: 'querySnapshot';
+      readonly id: number;
+      readonly docs: readonly WireDoc[];
+      readonly changes: readonly WireChange[];
+    }
+  | { readonly op: 'listenError'; readonly id: number; readonly error: WireError }
+  /** A push for this device (its token or one of its topics), in the Android message shape. */
+  | { readonly op: 'push'; readonly message: JsonObject };
+
+/** The auth service's HTTP replies. */
+export type WireUser = {
+  readonly uid: string;
+  readonly email: string | null;
+  readonly emailVerified: boolean;
+  readonly phoneNumber: string | null;
+};
+
+export type AuthSession = {
+  readonly idToken: string;
+  /** Lifetime of the id token in seconds. */
+  readonly expiresIn: number;
+  readonly refreshToken: string;
+  readonly user: WireUser;
+};
+
+/** Error replies of the auth, storage and functions routes: HTTP 4xx/5xx with this body. */
+export type WireFailure = {
+  readonly error: { readonly code: string; readonly message: string; readonly details?: JsonValue };
+};
