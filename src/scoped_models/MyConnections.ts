@@ -1,7 +1,70 @@
-import type { Profile } from '../models/Profile';
-import type { PhoneContact } from '../models/PhoneContact';
-import type { DocSnapshot, Unsubscribe } from '../platform/docs/types';
+import { parsePhoneNumberWithError, isSupportedCountry, type CountryCode } from 'libphonenumber-js';
+
+import { Api } from '../api/Api';
+import { PhoneContact } from '../models/PhoneContact';
+import { Profile } from '../models/Profile';
+import { platform } from '../platform';
+import type { DeviceContact, PhoneItem } from '../platform/contacts/types';
+import type { DocSnapshot, DocsError, QuerySnapshot, Unsubscribe } from '../platform/docs/types';
+import { countryByIsoCode } from '../utils/countries';
+import { print, printable } from '../utils/print';
 import { Model } from './Model';
+import type { MyProfile } from './MyProfile';
+
+/** The states of a connection, as connection entries (`sta`) and conversation records (`state`) store them. */
+export const ConnectionState = {
+  initiatedByMale: 'initiatedByMale',
+  initiatedByFemale: 'initiatedByFemale',
+  leftSwipedByMale: 'leftSwipedByMale',
+  leftSwipedByFemale: 'leftSwipedByFemale',
+  emptySwipeByMale: 'emptySwipeByMale',
+  emptySwipeByFemale: 'emptySwipeByFemale',
+  waitingForFemale: 'waitingForFemale',
+  chatOpen: 'chatOpen',
+  rejectedByMale: 'rejectedByMale',
+  rejectedByFemale: 'rejectedByFemale',
+  blocked: 'blocked',
+} as const;
+export type ConnectionState = (typeof ConnectionState)[keyof typeof ConnectionState];
+
+/** The region phone numbers are read for while the SIM has told us none. */
+const DEFAULT_REGION: CountryCode = 'IN';
+const WHATSAPP_PACKAGE = 'com.whatsapp';
+const WHATSAPP_BUSINESS_PACKAGE = 'com.whatsapp.w4b';
+/** The label of the phone items that WhatsApp adds to a contact. */
+const WHATSAPP_LABEL = 'whatsapp';
+
+/** A user id that can name a document (no path separator), as the connection paths need. */
+function isDocumentId(id: string | undefined): id is string {
+  return typeof id === 'string' && id !== '' && !id.includes('/');
+}
+
+/** A list as printed: "[a, b]". */
+function listText(values: readonly string[]): string {
+  return `[${values.join(', ')}]`;
+}
+
+/** An error no caller waits for: printed, and handed to the crash reporter. */
+function reportUncaught(error: unknown): void {
+  print(error);
+  try {
+    platform()
+      .crash.recordError(error, error instanceof Error ? error.stack : undefined)
+      .catch(() => undefined);
+  } catch {
+    // No crash reporter to reach: the printed line is all there is.
+  }
+}
+
+/** The number in international (E.164) form, as "+919876543210"; undefined when the library rejects it. */
+function normalizedNumber(text: string, region: CountryCode): string | undefined {
+  try {
+    return parsePhoneNumberWithError(text, region).number;
+  } catch (error) {
+    print(`_normalizePhoneNumbers: skipped a number that is not a phone number (${printable(error)})`);
+    return undefined;
+  }
+}
 
 /**
  * The signed-in user's connections: the live connection entries (peers/{uid}/connectedProfiles, newest change
@@ -37,4 +100,364 @@ export class MyConnections extends Model {
   numUnreadChat: number | undefined = undefined;
   /** The video link of each announcement that has one, by its position (no screen plays them). */
   videoControllers = new Map<number, string>();
+
+  /** The own profile of the running model: its gender decides which entries are hi's and responses. */
+  private _myProfile: MyProfile | undefined = undefined;
+  /**
+   * Counts the stops. Work begun before a stop (a start waiting for the SIM, a listener's late delivery, an
+   * announcements read, a phone-book refresh) sees the count change and leaves the reset model alone.
+   */
+  private _stops = 0;
+  /**
+   * Phone-book refreshes are numbered in the order they start; `phoneContacts` holds the reading of the one
+   * numbered `_refreshShown`, so that an older reading never replaces a newer one.
+   */
+  private _refreshesStarted = 0;
+  private _refreshShown = 0;
+
+  // ---- Start and stop ----
+
+  /** Starts the model for the user of `myProfile`; does nothing while it runs. */
+  async init(myProfile: MyProfile): Promise<void> {
+    if (this.initialized) return;
+    const uid = myProfile.documentID;
+    if (!isDocumentId(uid)) {
+      print('MyConnections.init: the profile has no user id yet, connections not started');
+      return;
+    }
+    // Set before the first wait, so that a second call during the start returns above.
+    this.initialized = true;
+    this._myProfile = myProfile;
+    const stops = this._stops;
+    await this._getIsoCodeFromSimCard();
+    if (stops !== this._stops) return; // stopped while the SIM was read
+
+    const docs = platform().docs;
+    this._connectionsSubscription = docs.onQuery(
+      { collection: `peers/${uid}/connectedProfiles`, orderBy: { field: 'lmt', direction: 'desc' } },
+      (snapshot) => {
+        if (stops === this._stops) this._onConnectionsSnapshot(snapshot);
+      },
+      (error) => this._listenerEnded('connections', error),
+    );
+    this._reportsSubscription = docs.onQuery(
+      {
+        collection: 'reports',
+        where: [
+          ['reportedBy', uid],
+          ['offensiveProfile', true],
+        ],
+      },
+      (snapshot) => {
+        if (stops === this._stops) this._onReportsSnapshot(snapshot);
+      },
+      (error) => this._listenerEnded('reports', error),
+    );
+    this.loadMarketingContent().catch(reportUncaught);
+    // This refresh uploads nothing, so the token is not sent anywhere.
+    void this.refreshContacts(myProfile.idToken, { forceUpload: false });
+  }
+
+  /** Stops both listeners and resets the model for the next user; it keeps `isoCode`, and notifies nobody. */
+  async unsubscribe(): Promise<void> {
+    this._stops += 1;
+    this._connectionsSubscription?.();
+    this._connectionsSubscription = undefined;
+    this._reportsSubscription?.();
+    this._reportsSubscription = undefined;
+    this.connectionDocumentSnapshots.length = 0;
+    this.reportedProfiles = [];
+    this.blockedProfiles = [];
+    this.cachedProfiles.clear();
+    this.incomingHiResponses = [];
+    this.incomingHis = [];
+    this.phoneContacts = [];
+    this.initialized = false;
+    this.announcements = undefined;
+    this.loadingChats = undefined;
+    this.numUnreadChat = undefined;
+    this._myProfile = undefined;
+  }
+
+  /** A listener the store ended: the model keeps the state of the last snapshot. */
+  private _listenerEnded(which: string, error: DocsError): void {
+    print(`MyConnections: the ${which} listener ended (${error.code})`);
+    reportUncaught(error);
+  }
+
+  // ---- Connection entries ----
+
+  /** Handles one snapshot of the connection entries (newest `lmt` first), whole, without waiting. */
+  _onConnectionsSnapshot(snapshot: Pick<QuerySnapshot, 'docs'>): void {
+    this.numUnreadChat = 0;
+    this.connectionDocumentSnapshots = [...snapshot.docs];
+    this._refreshCachedProfiles();
+    const gender = this._myProfile?.document?.gender ?? '';
+    this._fetchConnectionRequests(gender);
+    this._fetchConnectionRequestResponses(gender);
+    this.loadingChats = false;
+    let unread = 0;
+    for (const entry of this.connectionDocumentSnapshots) {
+      if (
+        entry.get('lmr') === false &&
+        entry.get('sta') === ConnectionState.chatOpen &&
+        entry.get('cht') === true
+      ) {
+        unread += 1;
+      }
+    }
+    this.numUnreadChat = unread;
+    // One notification for the whole snapshot: screens never see the lists of this snapshot with the counters of
+    // the last one.
+    this.notifyListeners();
+  }
+
+  /** Reads each entry's copy of the peer's profile; an entry that cannot be read is left out. */
+  private _refreshCachedProfiles(): void {
+    this.cachedProfiles.clear();
+    for (const entry of this.connectionDocumentSnapshots) {
+      try {
+        this.cachedProfiles.set(entry.id, Profile.fromSnapshot(entry));
+      } catch (error) {
+        print(`_refreshCachedProfiles: left out the entry ${entry.id}: ${printable(error)}`);
+      }
+    }
+  }
+
+  /** Hi's to the user: from men for a woman, from women for a man. */
+  private _fetchConnectionRequests(gender: string): void {
+    print('_fetchConnectionRequests: called');
+    const wanted =
+      gender === 'Female'
+        ? ConnectionState.initiatedByMale
+        : gender === 'Male'
+          ? ConnectionState.initiatedByFemale
+          : undefined;
+    this.incomingHis =
+      wanted === undefined
+        ? []
+        : this.connectionDocumentSnapshots.filter((entry) => entry.get('sta') === wanted);
+  }
+
+  /** Responses to the user's hi's: only a woman has them (a man accepted and she decides). */
+  private _fetchConnectionRequestResponses(gender: string): void {
+    print('_fetchConnectionRequestResponses: called');
+    this.incomingHiResponses =
+      gender === 'Female'
+        ? this.connectionDocumentSnapshots.filter(
+            (entry) => entry.get('sta') === ConnectionState.waitingForFemale,
+          )
+        : [];
+  }
+
+  /** Handles one snapshot of the user's reports. */
+  _onReportsSnapshot(snapshot: Pick<QuerySnapshot, 'docs'>): void {
+    const reported: string[] = [];
+    const blocked: string[] = [];
+    for (const report of snapshot.docs) {
+      const offender = report.get('offender');
+      if (typeof offender !== 'string') {
+        print(`Report ${report.id} names no offender; left out`);
+        continue;
+      }
+      if (report.get('block') === true) blocked.push(offender);
+      else reported.push(offender);
+    }
+    this.reportedProfiles = reported;
+    this.blockedProfiles = blocked;
+    print(`REPORTED PROFILES = ${listText(reported)}`);
+    print(`BLOCKED PROFILES = ${listText(blocked)}`);
+    this.notifyListeners();
+  }
+
+  /**
+   * Writes `state` with a fresh `lmt` into the owner's entry for the peer, without waiting, and notifies at once.
+   * The lists change only when the listener delivers the changed entry.
+   */
+  setPeerStateLocally(ownerId: string, peerId: string, state: ConnectionState): void {
+    void new Api().updatePeerState(ownerId, peerId, state);
+    this.notifyListeners();
+  }
+
+  /** The entries of open and blocked chats, newest change first (a new list at each call). */
+  get chatDocumentSnapshots(): DocSnapshot[] {
+    return this.connectionDocumentSnapshots.filter((entry) => {
+      const state = entry.get('sta');
+      return state === ConnectionState.chatOpen || state === ConnectionState.blocked;
+    });
+  }
+
+  /** Chats in which the user has not written yet. */
+  numNewChats(): number {
+    return this.chatDocumentSnapshots.filter((entry) => entry.get('cht') !== true).length;
+  }
+
+  /** Whether the user has written in the chat with `peerId`. */
+  haveIMessaged(peerId: string): boolean {
+    return this.chatDocumentSnapshots.some((entry) => entry.id === peerId && entry.get('cht') === true);
+  }
+
+  get numIncomingHis(): number {
+    return this.incomingHis.length;
+  }
+
+  get numIncomingHiResponses(): number {
+    return this.incomingHiResponses.length;
+  }
+
+  // ---- Announcements ----
+
+  /** Reads the announcements once, newest first; an empty result changes nothing. */
+  async loadMarketingContent(): Promise<void> {
+    const stops = this._stops;
+    const result = await platform().docs.query({
+      collection: 'announcements',
+      orderBy: { field: 'pts', direction: 'desc' },
+    });
+    if (stops !== this._stops || result.empty) return;
+    this.announcements = [...result.docs];
+    this.videoControllers.clear();
+    result.docs.forEach((announcement, position) => {
+      const video = announcement.get('vid');
+      if (typeof video === 'string' && video !== '') this.videoControllers.set(position, video);
+    });
+    this.notifyListeners();
+  }
+
+  // ---- Phone book ----
+
+  /**
+   * Rebuilds `phoneContacts` from the device's contacts, and uploads it to the community check when
+   * `forceUpload` is true, waiting for the upload. Resolves to true only when a forced upload reached the back
+   * end; a refresh that cannot read the contacts (no permission, a failed read) uploads nothing and resolves to
+   * false.
+   */
+  async refreshContacts(
+    idToken: string | null | undefined,
+    { forceUpload = false }: { forceUpload?: boolean } = {},
+  ): Promise<boolean> {
+    const stops = this._stops;
+    const number = ++this._refreshesStarted;
+    this.phoneContacts = [];
+    // Built here and handed over in one piece at the end, so overlapping refreshes never mix their readings.
+    let built: PhoneContact[];
+    try {
+      if (this.isoCode === undefined) await this._getIsoCodeFromSimCard();
+      if (!(await platform().contacts.permissionGranted())) {
+        if (stops === this._stops) {
+          this._refreshShown = Math.max(this._refreshShown, number);
+          this.notifyListeners();
+        }
+        return false;
+      }
+      const onlyWhatsApp = await this._isWhatsAppInstalled();
+      const deviceContacts = onlyWhatsApp
+        ? await platform().contacts.getContacts({ query: WHATSAPP_PACKAGE })
+        : await platform().contacts.getContacts();
+      const normalized = await this._normalizePhoneNumbers(deviceContacts, onlyWhatsApp);
+      built = normalized
+        .filter((contact) => contact.displayName !== null && contact.displayName !== '')
+        .filter((contact) => contact.phones.length > 0)
+        .map((contact) => new PhoneContact(contact, false));
+    } catch (error) {
+      print('refreshContacts: caught exception');
+      reportUncaught(error);
+      return false;
+    }
+    // A stop (sign-out) during the reading: this phone book no longer belongs to the model's user.
+    if (stops !== this._stops) return false;
+    if (number > this._refreshShown) {
+      this._refreshShown = number;
+      this.phoneContacts = built;
+    }
+    let upload: Promise<boolean> | undefined;
+    if (forceUpload) {
+      print('CONTACTS: Uploading since we were forced.');
+      upload = this._uploadContacts(idToken, built);
+    } else {
+      print("CONTACTS: Not uploading since we weren't forced.");
+    }
+    this.notifyListeners();
+    return upload === undefined ? false : upload;
+  }
+
+  /** Sets `isoCode` from the SIM card: its code when the country picker offers it, else "IN". */
+  async _getIsoCodeFromSimCard(): Promise<void> {
+    try {
+      const code = await platform().sim.countryCode();
+      if (code === '') return;
+      print(`_isoCodeFromSimCard = ${code}`);
+      this.isoCode = countryByIsoCode(code) !== undefined ? code : 'IN';
+    } catch {
+      print('_getIsoCodeFromSimCard exception, proceeding with IN');
+      this.isoCode = 'IN';
+    }
+  }
+
+  /** Whether WhatsApp or WhatsApp Business is installed (Android only; a failed check counts as no). */
+  async _isWhatsAppInstalled(): Promise<boolean> {
+    if (platform().appInfo.os !== 'android') return false;
+    const apps = platform().installedApps;
+    let whatsApp = false;
+    try {
+      whatsApp = await apps.isInstalled(WHATSAPP_PACKAGE);
+    } catch {
+      print(`Exception caught while checking for ${WHATSAPP_PACKAGE}`);
+    }
+    let business = false;
+    try {
+      business = await apps.isInstalled(WHATSAPP_BUSINESS_PACKAGE);
+    } catch {
+      print(`Exception caught while checking for ${WHATSAPP_BUSINESS_PACKAGE}`);
+    }
+    return whatsApp || business;
+  }
+
+  /**
+   * Each contact with its numbers in international form (for the SIM's region), one number after another; with
+   * `onlyWhatsApp` only the WhatsApp numbers. A number the library rejects is skipped; a contact left without
+   * numbers is dropped. The contacts handed in are not changed.
+   */
+  async _normalizePhoneNumbers(
+    contacts: readonly DeviceContact[],
+    onlyWhatsApp: boolean,
+  ): Promise<DeviceContact[]> {
+    const region = this._normalizationRegion();
+    const result: DeviceContact[] = [];
+    for (const contact of contacts) {
+      const phones: PhoneItem[] = [];
+      for (const item of contact.phones) {
+        if (onlyWhatsApp && item.label !== WHATSAPP_LABEL) continue;
+        const number = normalizedNumber(item.number, region);
+        if (number !== undefined) phones.push({ label: item.label, number });
+      }
+      if (phones.length > 0) result.push({ ...contact, phones });
+    }
+    return result;
+  }
+
+  /** The SIM's region; India while the SIM has given no code (the app's home market). */
+  private _normalizationRegion(): CountryCode {
+    const code = this.isoCode;
+    return code !== undefined && isSupportedCountry(code) ? code : DEFAULT_REGION;
+  }
+
+  /**
+   * Sends `contacts` (the phone book as last built, unless given) to the community check. The request carries
+   * the user's token as it is at the time of the upload; the given one serves when no fresh one can be had.
+   * Resolves to whether the back end took it.
+   */
+  async _uploadContacts(
+    idToken: string | null | undefined,
+    contacts: readonly PhoneContact[] = this.phoneContacts,
+  ): Promise<boolean> {
+    let token = idToken ?? null;
+    try {
+      token = await platform().auth.getIdToken();
+    } catch {
+      print('_uploadContacts: no fresh id token, sending the one given');
+    }
+    const reply = await new Api().verifyCommunity(contacts, token, { withSelections: false });
+    return reply !== null;
+  }
 }

@@ -1,0 +1,253 @@
+import { Api } from '../api/Api';
+import { AppConstants } from '../api/AppConstants';
+import { readString } from '../api/fields';
+import type { Profile } from '../models/Profile';
+import { platform } from '../platform';
+import { print } from '../utils/print';
+import { Model } from './Model';
+import type { ModelScope } from './ModelProvider';
+import { MyProfile } from './MyProfile';
+import { MySettings, _timestampNow } from './MySettings';
+
+const DAY_MS = 86_400_000;
+/** The largest distance from the epoch that a date can hold, in milliseconds. */
+const MAX_EPOCH_MS = 8.64e15;
+const UNDER_REVIEW = 'hard_lock_profile_under_review';
+
+/** The calendar date of a moment in the device's zone, counted in days from 1 January 1970. */
+function localDayNumber(ms: number): number {
+  const local = new Date(ms);
+  const date = new Date(0);
+  date.setUTCFullYear(local.getFullYear(), local.getMonth(), local.getDate());
+  return date.getTime() / DAY_MS;
+}
+
+/**
+ * How many calendar days today's date lies after the date of `time` (epoch milliseconds), by the device's
+ * calendar: 23:59 yesterday is one day before 00:01 today. Dates are counted, not 24-hour blocks, so a day of 23
+ * or 25 hours (a clock change) still counts as one. A time later today, or in the future, gives 0 or less.
+ */
+export function _numCalendarDaysAfter(time: number): number {
+  return Math.trunc(localDayNumber(Date.now()) - localDayNumber(time));
+}
+
+/** A day mark's text as epoch milliseconds; undefined when absent or not a whole number of a valid date. */
+function readDayMark(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const trimmed = text.trim();
+  if (!/^[+-]?\d+$/.test(trimmed)) return undefined;
+  const value = Number(trimmed);
+  if (!Number.isSafeInteger(value) || Math.abs(value) > MAX_EPOCH_MS) return undefined;
+  return value;
+}
+
+/** True when the day mark lies on an earlier calendar day than today, or cannot be read. */
+export function _oneCalendarDayAfter(text: string | undefined): boolean {
+  const time = readDayMark(text);
+  return time === undefined || _numCalendarDaysAfter(time) >= 1;
+}
+
+/**
+ * True when the back end should forget the user's old empty swipes: the day mark is at least the configured
+ * number of calendar days old, cannot be read, or the configuration has not given the number yet.
+ */
+export function _timeToClearOldEmptySwipes(text: string | undefined): boolean {
+  const threshold = AppConstants.instance().numDaysToRememberLeftSwipes;
+  const time = readDayMark(text);
+  if (threshold === undefined || time === undefined) return true;
+  return _numCalendarDaysAfter(time) >= threshold;
+}
+
+/** The conversation state a swipe records, and whether the own user is the man of the pair. */
+function swipeState(
+  gender: string,
+  emptySwipe: boolean,
+  rightSwipe: boolean,
+): { state: string; ownUserIsMale: boolean } | undefined {
+  const male = gender === 'Male';
+  if (emptySwipe)
+    return male
+      ? { state: 'emptySwipeByMale', ownUserIsMale: true }
+      : { state: 'emptySwipeByFemale', ownUserIsMale: false };
+  if (!male && gender !== 'Female') return undefined;
+  if (rightSwipe)
+    return male
+      ? { state: 'initiatedByMale', ownUserIsMale: true }
+      : { state: 'initiatedByFemale', ownUserIsMale: false };
+  return male
+    ? { state: 'leftSwipedByMale', ownUserIsMale: true }
+    : { state: 'leftSwipedByFemale', ownUserIsMale: false };
+}
+
+/**
+ * The day's deck of discovered profiles: fetches it from the back end, holds the card on show, records each
+ * swipe as the pair's conversation state and fetches again once the deck is swiped through on a later calendar
+ * day. The day mark of the last discovery activity lives in the settings (`MySettings.lastDiscoveryTimestamp`).
+ */
+export class DiscoveredProfiles extends Model {
+  api = new Api();
+  /** How many profiles the last successful fetch delivered. */
+  numDiscovered: number | undefined = undefined;
+  /** A fetch is running. */
+  fetching = false;
+  /** Cards left to swipe; unset until the first fetch has passed its day step. */
+  remainingSwipes: number | undefined = undefined;
+  profileList: Profile[] = [];
+  profileIdList: string[] = [];
+  /** The card on show; none at the end of the deck. */
+  currentProfile: Profile | undefined = undefined;
+  currentProfileId: string | undefined = undefined;
+  currentIndex = 0;
+  /** The own-profile model the last fetch worked with; swipes read the own id, gender and lock code from it. */
+  myProfile: MyProfile | undefined = undefined;
+  /** The card on show is of the user's own or a similar community. */
+  confettiTime = false;
+
+  get length(): number {
+    return this.profileList.length;
+  }
+
+  /** Fetches the day's deck; a call while a fetch runs does nothing. Any failure ends the fetch. */
+  async fetchAll(scope: ModelScope): Promise<void> {
+    if (this.fetching) {
+      print("fetchAll called but we're already fetching, so returning");
+      return;
+    }
+    print("fetchAll called. Let's fetch!");
+    this.fetching = true;
+    this.notifyListeners();
+    try {
+      await this._fetch(scope);
+    } catch (error) {
+      print('fetchAll: caught exception');
+      print(error);
+    } finally {
+      this.fetching = false;
+      this.notifyListeners();
+    }
+  }
+
+  /**
+   * Records a finished swipe of the card on show and moves to the next card. `emptySwipe`: swiped away without a
+   * decision; otherwise `rightSwipe` says hi and neither turns the card down.
+   */
+  async swipe(
+    scope: ModelScope,
+    { emptySwipe = false, rightSwipe = false }: { emptySwipe?: boolean; rightSwipe?: boolean } = {},
+  ): Promise<void> {
+    const mySettings = scope.read(MySettings);
+    const now = _timestampNow();
+    const previous = mySettings.lastDiscoveryTimestamp;
+    mySettings.lastDiscoveryTimestamp = now;
+    void mySettings.smartUpdate();
+
+    const numDiscovered = this.numDiscovered ?? 0;
+    if (this.currentIndex < numDiscovered) this._recordSwipe(emptySwipe, rightSwipe);
+
+    this.currentIndex += 1;
+    if (this.currentIndex < numDiscovered) {
+      this._show(this.currentIndex);
+    } else if (this.currentIndex === numDiscovered && _oneCalendarDayAfter(previous)) {
+      // Swiped through on a later day than the last activity: a new deck is due. The last card stays on show
+      // until the fetch replaces it.
+      mySettings.lastDiscoveryTimestamp = now;
+      await mySettings.smartUpdate();
+      void this.fetchAll(scope);
+    } else {
+      this.currentProfile = undefined;
+      this.currentProfileId = undefined;
+    }
+    if (this.remainingSwipes !== undefined)
+      this.remainingSwipes = Math.max(0, numDiscovered - this.currentIndex);
+    this.notifyListeners();
+  }
+
+  private async _fetch(scope: ModelScope): Promise<void> {
+    const mySettings = scope.read(MySettings);
+    const myProfile = scope.read(MyProfile);
+    this.myProfile = myProfile;
+
+    // Location step: with locations on, the request waits for the fresh position.
+    if (mySettings.dis === AppConstants.instance().locationOn) {
+      await myProfile.updateLocationAndTimestamp(mySettings, scope);
+    } else {
+      myProfile.updateLocationAndTimestamp(mySettings, scope, { dontAsk: true }).catch((error: unknown) => {
+        print('fetchAll: the location update failed');
+        print(error);
+      });
+    }
+
+    // Settings step: before the settings have arrived, the day mark comes from the document itself.
+    if (!mySettings.settingsReceived) {
+      mySettings.lastDiscoveryTimestamp = await this._readDayMark();
+    }
+
+    if (this.profileList.length > 0) {
+      this.currentProfileId = undefined;
+      this.profileList = [];
+    }
+
+    // Day step.
+    const now = _timestampNow();
+    const previous = mySettings.lastDiscoveryTimestamp;
+    let clearOldEmptySwipes = false;
+    if (_oneCalendarDayAfter(previous)) {
+      mySettings.lastDiscoveryTimestamp = now;
+      clearOldEmptySwipes = _timeToClearOldEmptySwipes(previous);
+      await mySettings.smartUpdate();
+    }
+    this.remainingSwipes = 0;
+
+    const token = await mySettings.userIdToken;
+    const result = await this.api.getDiscoveredProfiles(
+      token,
+      myProfile.document?.location,
+      clearOldEmptySwipes,
+    );
+
+    this.currentIndex = 0;
+    if (result === null) return;
+    this.profileList = result.documents;
+    this.profileIdList = result.documentIDs;
+    this.numDiscovered = result.documents.length;
+    this.remainingSwipes = this.numDiscovered;
+    if (this.numDiscovered === 0) return;
+    this._show(0);
+  }
+
+  /** The stored day mark of the signed-in user: `ldd`, or now for a user without a settings document. */
+  private async _readDayMark(): Promise<string | undefined> {
+    const user = platform().auth.currentUser();
+    if (user === null) throw new Error('No signed-in user to read the settings of');
+    const snapshot = await platform().docs.get(`settings/${user.uid}`);
+    if (!snapshot.exists) return _timestampNow();
+    try {
+      return readString(snapshot.data(), 'ldd');
+    } catch (error) {
+      // A day mark that is not text cannot be read: the fetch goes on as on a new day.
+      print('fetchAll: the stored day mark cannot be read');
+      print(error);
+      return undefined;
+    }
+  }
+
+  private _show(index: number): void {
+    const profile = this.profileList[index];
+    this.currentProfile = profile;
+    this.currentProfileId = this.profileIdList[index];
+    this.confettiTime = profile?.confetti === true;
+  }
+
+  /** Writes the pair's conversation state for the card on show, unless the own profile is under review. */
+  private _recordSwipe(emptySwipe: boolean, rightSwipe: boolean): void {
+    const document = this.myProfile?.document;
+    const me = this.myProfile?.documentID;
+    const card = this.currentProfileId;
+    if (document === undefined || me === undefined || card === undefined) return;
+    if (document.lockCode === UNDER_REVIEW) return;
+    const outcome = swipeState(document.gender, emptySwipe, rightSwipe);
+    if (outcome === undefined) return;
+    const [maleId, femaleId] = outcome.ownUserIsMale ? [me, card] : [card, me];
+    void this.api.setConversationState(maleId, femaleId, outcome.state, !this.confettiTime);
+  }
+}
