@@ -6,6 +6,8 @@ const vendorSdks = [
   'expo-application',
   'expo-audio',
   'expo-cellular',
+  'expo-crypto',
+  'expo-screen-orientation',
   'expo-clipboard',
   'expo-constants',
   'expo-contacts',
@@ -37,8 +39,9 @@ module.exports = tseslint.config(
   },
   {
     // Vendor SDKs of platform services are reached only through src/platform.
+    // Tests may look at the mocks of the vendor modules that the platform adapters wrap.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/platform/**'],
+    ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',

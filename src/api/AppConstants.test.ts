@@ -522,7 +522,9 @@ describe('lookups', () => {
     ['android', allOn, true, true, true, true],
     ['ios', allOff, true, false, false, false],
     ['ios', allOn, true, true, true, true],
-    ['web', allOn, false, false, false, false],
+    // The web build signs in as Android does; it has no hint and no store to upgrade from.
+    ['web', allOff, false, true, false, false],
+    ['web', allOn, true, true, false, false],
     ['ios', {}, true, false, false, false],
   ] as const)('on %s with %j', async (os, switches, email, google, force, hint) => {
     const c = await ready(os);

@@ -377,16 +377,14 @@ export class AppConstants {
     return gathered.length > 0 ? gathered : communities;
   }
 
-  /** Always on iOS; on Android when the back end allows it. */
+  /** Always on iOS; on Android (and the web build, which signs in as Android does) when the back end allows it. */
   allowEmailSignIn(): boolean {
-    const os = platform().appInfo.os;
-    return os === 'ios' || (os === 'android' && this.allowEmailSignInOnAndroid === true);
+    return platform().appInfo.os === 'ios' || this.allowEmailSignInOnAndroid === true;
   }
 
-  /** Always on Android; on iOS when the back end allows it. */
+  /** Always on Android (and the web build); on iOS when the back end allows it. */
   allowGoogleSignIn(): boolean {
-    const os = platform().appInfo.os;
-    return os === 'android' || (os === 'ios' && this.allowGoogleSignInOnIOS === true);
+    return platform().appInfo.os !== 'ios' || this.allowGoogleSignInOnIOS === true;
   }
 
   forceAppUpgrade(): boolean {

@@ -1,0 +1,112 @@
+// The country of a phone number: a small button with the chosen country's flag and calling code, which opens a
+// searchable list of every country the phone-number library knows.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useMemo, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Divider, List, Modal, Portal, Searchbar, Text, TouchableRipple, useTheme } from 'react-native-paper';
+
+import { countries, type Country } from '../../utils/countries';
+
+type Entry = { readonly country: Country; readonly name: string; readonly key: string };
+
+let sortedEntries: readonly Entry[] | undefined;
+
+/** Every country, by name. */
+function entries(): readonly Entry[] {
+  sortedEntries ??= countries()
+    .map((country) => ({ country, name: country.name, key: country.isoCode }))
+    .sort((a, b) => a.name.localeCompare(b.name));
+  return sortedEntries;
+}
+
+/** The countries whose name contains the query, or whose ISO code or calling code starts with it. */
+export function matchCountries(query: string): readonly Entry[] {
+  const text = query.trim().toLowerCase().replace(/^\+/, '');
+  if (text === '') return entries();
+  return entries().filter(
+    ({ country, name }) =>
+      name.toLowerCase().includes(text) ||
+      country.isoCode.toLowerCase().startsWith(text) ||
+      country.callingCode.startsWith(text),
+  );
+}
+
+export type CountryPickerProps = {
+  selected: Country;
+  onSelect: (country: Country) => void;
+};
+
+export function CountryPicker({ selected, onSelect }: CountryPickerProps) {
+  const theme = useTheme();
+  const [open, setOpen] = useState(false);
+  const [query, setQuery] = useState('');
+  const shown = useMemo(() => matchCountries(query), [query]);
+
+  const close = () => {
+    setOpen(false);
+    setQuery('');
+  };
+
+  return (
+    <>
+      <TouchableRipple
+        onPress={() => setOpen(true)}
+        accessibilityRole="button"
+        accessibilityLabel={`Country: ${selected.name}, +${selected.callingCode}`}
+        style={styles.button}
+        borderless
+      >
+        <View style={styles.buttonContent}>
+          <Text style={styles.flag}>{selected.flag}</Text>
+          <Text style={styles.code}>+{selected.callingCode}</Text>
+          <MaterialIcons name="arrow-drop-down" size={20} color={theme.colors.onSurfaceVariant} />
+        </View>
+      </TouchableRipple>
+      <Portal>
+        <Modal
+          visible={open}
+          onDismiss={close}
+          contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface }]}
+        >
+          <Searchbar
+            placeholder="Search country"
+            value={query}
+            onChangeText={setQuery}
+            autoCorrect={false}
+            style={styles.search}
+          />
+          <FlatList
+            data={shown}
+            keyExtractor={(entry) => entry.key}
+            keyboardShouldPersistTaps="handled"
+            ItemSeparatorComponent={Divider}
+            ListEmptyComponent={<Text style={styles.empty}>No country found</Text>}
+            renderItem={({ item }) => (
+              <List.Item
+                title={item.name}
+                left={() => <Text style={styles.listFlag}>{item.country.flag}</Text>}
+                right={() => <Text style={styles.listCode}>+{item.country.callingCode}</Text>}
+                onPress={() => {
+                  close();
+                  onSelect(item.country);
+                }}
+              />
+            )}
+          />
+        </Modal>
+      </Portal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { borderRadius: 4, paddingVertical: 8, paddingHorizontal: 4 },
+  buttonContent: { flexDirection: 'row', alignItems: 'center' },
+  flag: { fontSize: 24, marginRight: 6 },
+  code: { fontSize: 16 },
+  sheet: { marginHorizontal: 16, marginVertical: 48, borderRadius: 16, paddingVertical: 8, flex: 1 },
+  search: { marginHorizontal: 12, marginBottom: 8 },
+  listFlag: { fontSize: 24, alignSelf: 'center', marginLeft: 8 },
+  listCode: { alignSelf: 'center' },
+  empty: { textAlign: 'center', padding: 24 },
+});

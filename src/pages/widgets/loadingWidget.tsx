@@ -1,0 +1,49 @@
+// The one view shown wherever the app waits for data: the app's logo over a running progress bar, centred in the
+// space the caller gives it. It needs nothing but the dark-mode flag read at start, so it can show before the
+// user, the profile or the configuration has arrived.
+import type { ReactElement } from 'react';
+import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { ProgressBar } from 'react-native-paper';
+
+import { AppConstants } from '../../api/AppConstants';
+
+/** Width over height of "assets/images/textlogo.png" (600 × 144). */
+export const TEXT_LOGO_ASPECT_RATIO = 600 / 144;
+
+const SIZE = 100;
+
+/* eslint-disable @typescript-eslint/no-require-imports -- the bundler hands out pictures through require() */
+const iconImage: ImageSourcePropType = require('../../../assets/images/icon.png');
+const textLogoImage: ImageSourcePropType = require('../../../assets/images/textlogo.png');
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+function LoadingView() {
+  // The flag of the theme the app started with: a switch changed in the settings shows from the next start.
+  const darkMode = AppConstants.instance().darkMode === true;
+  return (
+    <View style={styles.column}>
+      <Image source={iconImage} style={styles.icon} accessibilityIgnoresInvertColors />
+      <Image
+        source={textLogoImage}
+        style={[styles.textLogo, darkMode ? styles.white : null]}
+        accessibilityLabel="Tovanel"
+        accessibilityIgnoresInvertColors
+      />
+      <ProgressBar indeterminate style={styles.bar} accessibilityLabel="Loading" />
+    </View>
+  );
+}
+
+/** A new loading view each time it is called. */
+export function loadingWidget(): ReactElement {
+  return <LoadingView />;
+}
+
+const styles = StyleSheet.create({
+  column: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  icon: { width: SIZE, height: SIZE },
+  textLogo: { width: SIZE, height: SIZE / TEXT_LOGO_ASPECT_RATIO, resizeMode: 'contain' },
+  // Drawn in plain white on the dark background.
+  white: { tintColor: '#FFFFFF' },
+  bar: { width: SIZE },
+});
