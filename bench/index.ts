@@ -13,13 +13,16 @@
 // Store section: one write to a collection of 100 documents, timed from the call until each of 1,000 live query
 // listeners has received its snapshot: once with every listener on the same query (the store works the change
 // out once and shares it) and once with a query of its own per listener.
-
+//
+// Local back end section: the server on a free loopback port, and the time from one user's message write to the
+// other user's listener seeing it (median and 99th percentile over the messages), with 1 and with 200 clients.
 import { setPrintSink } from '../src/utils/print';
+import { localBackendSection } from './backend';
 import { connectionsSnapshot } from './sections/connectionsSnapshot';
 import { storeFanOut } from './sections/storeFanOut';
 import type { BenchSection } from './section';
 
-const sections: readonly BenchSection[] = [connectionsSnapshot, storeFanOut];
+const sections: readonly BenchSection[] = [connectionsSnapshot, storeFanOut, localBackendSection];
 
 async function main(): Promise<void> {
   // The app's own printed lines (one per snapshot handled) would drown the tables.

@@ -1,11 +1,13 @@
 // Deployment values. Each can be set at build time through an EXPO_PUBLIC_* variable; the defaults serve
-// the local back end (`npm start`) and the tests.
+// the local back end (`npm start`) and the tests. When the app finds the local back end at start-up,
+// `pointAtLocalBackend` points the back-end addresses at it.
+import { ROUTES } from './platform/remote/protocol';
 
 function setting(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;
 }
 
-export const config = {
+const values = {
   /** Base address of the back end's HTTP endpoints. */
   apiBaseUrl: setting(process.env.EXPO_PUBLIC_API_BASE_URL, 'http://127.0.0.1:8080/api'),
   /** The storage bucket that holds photos and chat images. */
@@ -24,4 +26,19 @@ export const config = {
   iosBundleId: setting(process.env.EXPO_PUBLIC_IOS_BUNDLE_ID, 'in.tovanel.app'),
   /** The app's numeric id in Apple's App Store. */
   iosAppStoreId: setting(process.env.EXPO_PUBLIC_IOS_APP_STORE_ID, '1500000000'),
-} as const;
+};
+
+/** The deployment values; read-only for the app, changed only at start-up by `pointAtLocalBackend`. */
+export const config: Readonly<typeof values> = values;
+
+/**
+ * Points the three back-end addresses at the local back end served from `origin` (scheme, host and port,
+ * such as "http://192.168.1.20:8080"): its HTTP endpoints under "/api", object downloads under "/storage",
+ * and the bucket it names.
+ */
+export function pointAtLocalBackend(origin: string, bucket: string): void {
+  const base = origin.replace(/\/+$/, '');
+  values.apiBaseUrl = base + ROUTES.api;
+  values.storageDownloadBase = base + ROUTES.storageDownload;
+  values.storageBucket = bucket;
+}

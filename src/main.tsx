@@ -9,6 +9,7 @@ import { platform, setPlatform, type Platform } from './platform';
 import type { AnalyticsService } from './platform/analytics/types';
 import type { AppEventsService } from './platform/appEvents/types';
 import { lockPortrait } from './platform/orientation';
+import { installSecureRandom } from './platform/secureRandom';
 import { createStartupPlatform } from './platformSetup';
 import { MyConnections } from './scoped_models/MyConnections';
 import { MyProfile } from './scoped_models/MyProfile';
@@ -25,6 +26,7 @@ import { buildTheme } from './toolkit/theme';
  * crash collection, the error hooks, then the app root. A failure before the hooks stops the start there.
  */
 export async function main(createPlatform: () => Promise<Platform> = createStartupPlatform): Promise<void> {
+  await installSecureRandom();
   setPlatform(await createPlatform());
   await AppConstants.instance().constantsReady;
   void platform().crash.setCollectionEnabled(true);

@@ -1,13 +1,247 @@
-// The platform bundle the app starts with. For now every service is the in-memory one, with the sample
-// configuration documents in the store; serving the app from the local back end replaces this one function.
+// The platform bundle the app starts with. When the app is served by the local back end (the web build asks the
+// page's own origin), or a phone build names one in EXPO_PUBLIC_BACKEND_URL, the back-end services talk to it
+// and the device services are the Expo adapters. Otherwise (a plain web export opened without the server, and
+// the tests) every service is the in-memory one, with the sample configuration documents in the store.
+import { Platform as ReactNativePlatform } from 'react-native';
+
 import { english2, remoteControl } from '../data/config';
 import { ENGLISH2_PATH, REMOTE_CONTROL_PATH } from './api/AppConstants';
+import { config, pointAtLocalBackend } from './config';
 import type { Platform } from './platform';
+import type { OperatingSystem } from './platform/appInfo/types';
+import { RemoteAuth } from './platform/auth/remote';
+import { MemoryClipboard } from './platform/clipboard/memory';
+import { RemoteDocStore } from './platform/docs/remote';
+import { RemoteFunctions } from './platform/functions/remote';
+import { RemoteGoogle, type EmailPrompt } from './platform/google/remote';
+import { FetchHttp } from './platform/http/fetch';
+import { MemoryFiles, MemoryImages } from './platform/images/memory';
 import { createMemoryPlatform } from './platform/memory';
+import { DeviceTokenStore, RemoteMessaging } from './platform/messaging/remote';
+import { getJsonOrNull, type FetchLike } from './platform/remote/httpJson';
+import { ROUTES, type BackendInfo } from './platform/remote/protocol';
+import { RemoteSocket, type WebSocketFactory } from './platform/remote/socket';
+import { RemoteStorage } from './platform/storage/remote';
+import { print } from './utils/print';
 
-export async function createStartupPlatform(): Promise<Platform> {
+/** How long the web build waits for its origin to say whether it is the local back end. */
+const PROBE_TIMEOUT_MS = 3_000;
+/** A phone build that names a back end waits this long for it at start (it connects later either way). */
+const NAMED_PROBE_TIMEOUT_MS = 5_000;
+
+/** The services of the device (and of this run) that stay on the device next to the local back end. */
+export const DEVICE_SERVICE_NAMES = [
+  'prefs',
+  'appInfo',
+  'lifecycle',
+  'location',
+  'geocoder',
+  'contacts',
+  'sim',
+  'installedApps',
+  'links',
+  'share',
+  'vibration',
+  'sound',
+  'notifications',
+  'images',
+  'urls',
+  'clipboard',
+  'store',
+  'smsCode',
+  'phoneHint',
+  'analytics',
+  'crash',
+  'appEvents',
+] as const;
+
+export type DeviceServiceName = (typeof DEVICE_SERVICE_NAMES)[number];
+
+type DeviceServices = { readonly [K in DeviceServiceName]: Platform[K] };
+
+export type DeviceAdapters = {
+  readonly [K in DeviceServiceName]: (files: MemoryFiles) => Platform[K] | Promise<Platform[K]>;
+};
+
+/**
+ * Where each device service comes from next to the local back end: the Expo adapter where there is one (loaded
+ * only on this path, so the in-memory start never touches a native module), the in-memory service otherwise
+ * (the clipboard, and images, which share the in-memory files with uploads, until their adapters exist).
+ */
+const deviceAdapters: DeviceAdapters = {
+  prefs: async () => new (await import('./platform/prefs/expo')).ExpoPrefs(),
+  appInfo: async () => new (await import('./platform/appInfo/expo')).ExpoAppInfo(),
+  lifecycle: async () => new (await import('./platform/lifecycle/expo')).ExpoLifecycle(),
+  location: async () => new (await import('./platform/location/expo')).ExpoLocation(),
+  geocoder: async () => new (await import('./platform/geocoder/expo')).ExpoGeocoder(),
+  contacts: async () => new (await import('./platform/contacts/expo')).ExpoContacts(),
+  sim: async () => new (await import('./platform/sim/expo')).ExpoSim(),
+  installedApps: async () => new (await import('./platform/installedApps/expo')).ExpoInstalledApps(),
+  links: async () => new (await import('./platform/links/expo')).ExpoLinks(),
+  share: async () => new (await import('./platform/share/expo')).ExpoShare(),
+  vibration: async () => new (await import('./platform/vibration/expo')).ExpoVibration(),
+  sound: async () => new (await import('./platform/sound/expo')).ExpoSound(),
+  notifications: async () => new (await import('./platform/notifications/expo')).ExpoNotifications(),
+  images: (files) => new MemoryImages(files),
+  urls: async () => new (await import('./platform/urls/expo')).ExpoUrls(),
+  clipboard: () => new MemoryClipboard(),
+  store: async () => new (await import('./platform/store/expo')).ExpoStore(),
+  smsCode: async () => new (await import('./platform/smsCode/expo')).ExpoSmsCode(),
+  phoneHint: async () => new (await import('./platform/phoneHint/expo')).ExpoPhoneHint(),
+  analytics: async () => new (await import('./platform/analytics/expo')).ExpoAnalytics(),
+  crash: async () => new (await import('./platform/crash/expo')).ExpoCrash(),
+  appEvents: async () => new (await import('./platform/appEvents/expo')).ExpoAppEvents(),
+};
+
+/** Makes every device service of a table. */
+export async function makeDeviceServices(
+  adapters: DeviceAdapters,
+  files: MemoryFiles,
+): Promise<DeviceServices> {
+  const made = await Promise.all(DEVICE_SERVICE_NAMES.map((name) => adapters[name](files)));
+  const services: Partial<Record<DeviceServiceName, unknown>> = {};
+  DEVICE_SERVICE_NAMES.forEach((name, i) => {
+    services[name] = made[i];
+  });
+  return services as DeviceServices;
+}
+
+/** Where the local back end is. */
+export type BackendTarget = { readonly origin: string; readonly bucket: string };
+
+export type StartupOptions = {
+  /** The device's platform; React Native's by default. */
+  readonly os?: OperatingSystem;
+  /** The web page's origin; the browser's by default. */
+  readonly pageOrigin?: string | null;
+  /** A back end named at build time; EXPO_PUBLIC_BACKEND_URL by default. */
+  readonly backendUrl?: string;
+  /** The platform's `fetch` by default. */
+  readonly fetch?: FetchLike;
+};
+
+function currentOs(): OperatingSystem {
+  const os = ReactNativePlatform.OS;
+  return os === 'android' || os === 'ios' ? os : 'web';
+}
+
+function browserOrigin(): string | null {
+  const location = (globalThis as { location?: { origin?: unknown } }).location;
+  const origin = location?.origin;
+  return typeof origin === 'string' && /^https?:\/\//.test(origin) ? origin : null;
+}
+
+function trimOrigin(url: string): string {
+  return url.trim().replace(/\/+$/, '');
+}
+
+function isBackendInfo(value: unknown): value is BackendInfo {
+  const info = value as Partial<BackendInfo> | null;
+  return (
+    typeof info === 'object' &&
+    info !== null &&
+    info.backend === 'tovanel-local' &&
+    info.version === 1 &&
+    typeof info.bucket === 'string' &&
+    info.bucket !== ''
+  );
+}
+
+async function askBackend(origin: string, timeoutMs: number, send?: FetchLike): Promise<BackendInfo | null> {
+  const answer = await getJsonOrNull(origin + ROUTES.backendInfo, timeoutMs, send);
+  return isBackendInfo(answer) ? answer : null;
+}
+
+/** The local back end this start should use, or null for the in-memory services. */
+export async function findBackend(options: StartupOptions = {}): Promise<BackendTarget | null> {
+  const os = options.os ?? currentOs();
+  if (os === 'web') {
+    const origin = options.pageOrigin !== undefined ? options.pageOrigin : browserOrigin();
+    if (origin !== null) {
+      const info = await askBackend(trimOrigin(origin), PROBE_TIMEOUT_MS, options.fetch);
+      if (info !== null) return { origin: trimOrigin(origin), bucket: info.bucket };
+    }
+  }
+  const named = trimOrigin(options.backendUrl ?? process.env.EXPO_PUBLIC_BACKEND_URL ?? '');
+  if (named === '') return null;
+  const info = await askBackend(named, NAMED_PROBE_TIMEOUT_MS, options.fetch);
+  if (info === null)
+    print(`INFO: no answer yet from the back end at ${named}; the app keeps trying to reach it`);
+  return { origin: named, bucket: info?.bucket ?? config.storageBucket };
+}
+
+export async function createStartupPlatform(options: StartupOptions = {}): Promise<Platform> {
+  const target = await findBackend(options);
+  if (target !== null) {
+    print(`INFO: using the local back end at ${target.origin}`);
+    return createRemotePlatform({ ...target, os: options.os, fetch: options.fetch });
+  }
   const bundle = createMemoryPlatform();
   await bundle.docs.set(ENGLISH2_PATH, english2);
   await bundle.docs.set(REMOTE_CONTROL_PATH, remoteControl);
+  return bundle;
+}
+
+export type RemotePlatformOptions = BackendTarget & {
+  readonly os?: OperatingSystem;
+  /** Where the device services come from; the table above by default (tests pass in-memory ones). */
+  readonly deviceAdapters?: DeviceAdapters;
+  /** Makes the socket; the platform's WebSocket by default. */
+  readonly createSocket?: WebSocketFactory;
+  /** The stand-in Google picker's question; the platform's prompt by default. */
+  readonly askGoogleEmail?: EmailPrompt;
+  /** The platform's `fetch` by default. */
+  readonly fetch?: FetchLike;
+};
+
+/** The bundle over the local back end; `close()` ends its connection and timers. */
+export type RemotePlatform = Platform & { readonly socket: RemoteSocket; close(): void };
+
+function socketUrl(origin: string): string {
+  return origin.replace(/^http/, 'ws') + ROUTES.socket;
+}
+
+/** The back-end services over the local back end at `origin`, the device services from the table above. */
+export async function createRemotePlatform(options: RemotePlatformOptions): Promise<RemotePlatform> {
+  const origin = trimOrigin(options.origin);
+  pointAtLocalBackend(origin, options.bucket);
+  const os = options.os ?? currentOs();
+  const files = new MemoryFiles();
+  const device = await makeDeviceServices(options.deviceAdapters ?? deviceAdapters, files);
+  const { prefs } = device;
+  const { fetch } = options;
+  const auth = await RemoteAuth.restore({ baseUrl: origin, prefs, fetch });
+  const tokens = new DeviceTokenStore(prefs);
+  const socket = new RemoteSocket({
+    url: socketUrl(origin),
+    createSocket: options.createSocket,
+    identity: {
+      idToken: (forceRefresh) => auth.presentableIdToken(forceRefresh),
+      deviceToken: () => tokens.get(),
+    },
+  });
+  auth.onIdTokenChanged(() => socket.reidentify());
+  const idToken = () => auth.presentableIdToken();
+  const bundle: RemotePlatform = {
+    ...device,
+    auth,
+    google: new RemoteGoogle(options.askGoogleEmail),
+    docs: new RemoteDocStore(socket),
+    functions: new RemoteFunctions({ baseUrl: origin, idToken, fetch }),
+    storage: new RemoteStorage({
+      baseUrl: origin,
+      idToken,
+      readFile: (path) => device.images.readFile(path),
+      fetch,
+    }),
+    http: new FetchHttp(fetch),
+    messaging: new RemoteMessaging({ socket, tokens, os }),
+    socket,
+    close: () => {
+      socket.dispose();
+      auth.dispose();
+    },
+  };
+  socket.start();
   return bundle;
 }

@@ -1,0 +1,200 @@
+// The day's deck of "/getDiscoveredProfiles7": up to 20 complete profiles of the other gender that the user
+// has no conversation record, connection, report or block with, each with `confetti` and a match percentage.
+//
+// The match percentage is 50 + 30 × words + 20 × nearness, rounded:
+// - words: the about-me words the two share, divided by the smaller of the two word counts (0 when either has
+//   none; words compare without case and surrounding blanks);
+// - nearness: 1 within 10 km, falling in a straight line to 0 at 500 km; 0.5 when either position is unknown
+//   (0, 0).
+// So two strangers far apart score 50, and two people with the same words in the same town score 100.
+
+import type { DocEngine } from '../src/platform/docs/engine';
+import { GeoPoint, type DocData, type DocValue } from '../src/platform/docs/values';
+import type { JsonObject } from '../src/platform/remote/wire';
+import {
+  PRIVATE_NAME_KEYS,
+  PROFILE_KEYS,
+  STATES,
+  communityGroupName,
+  dataAt,
+  genderLabel,
+  isHardLock,
+  REVIEW_MARK,
+} from './model';
+
+export const DECK_SIZE = 20;
+const NEAR_KM = 10;
+const FAR_KM = 500;
+const EARTH_RADIUS_KM = 6371;
+
+export type Position = { readonly latitude: number; readonly longitude: number };
+
+const INTEGER_KEYS = ['com', 'ec1', 'ec2', 'ec3', 'yob', 'edn', 'sex', 'loc', 'mar', 'lng'];
+const TEXT_KEYS = ['abt', 'cty', 'nam', 'fnm', 'mnm', 'pht', 'thb', 'pro', 'cre', 'iid', 'hid', 'lck', 'fid'];
+const FLAG_KEYS = ['phv', 'cmv'];
+
+function isSetNumber(value: DocValue | undefined): boolean {
+  return typeof value === 'number' && Number.isInteger(value) && value !== -1;
+}
+
+function isSetText(value: DocValue | undefined): boolean {
+  return typeof value === 'string' && value !== '';
+}
+
+/** Photo, community, mother tongue, education, year of birth, gender and profession. */
+function isComplete(profile: DocData): boolean {
+  return (
+    isSetText(profile.pht) &&
+    isSetText(profile.pro) &&
+    ['com', 'lng', 'edn', 'yob', 'sex'].every((key) => isSetNumber(profile[key]))
+  );
+}
+
+/** A profile the server locked, or one under review, receives no hi's. */
+function isLocked(profile: DocData): boolean {
+  const code = profile.lck;
+  return typeof code === 'string' && (code === REVIEW_MARK || isHardLock(code));
+}
+
+function aboutMeWords(profile: DocData): Set<string> {
+  const about = profile.abt;
+  // The placeholder written at creation ("... to grow my network ...") holds no words.
+  if (typeof about !== 'string' || about.includes('to grow')) return new Set();
+  return new Set(
+    about
+      .split(',')
+      .map((word) => word.trim().toLowerCase())
+      .filter((word) => word !== ''),
+  );
+}
+
+function positionOf(profile: DocData): Position {
+  const geo = profile.geo;
+  return geo instanceof GeoPoint
+    ? { latitude: geo.latitude, longitude: geo.longitude }
+    : { latitude: 0, longitude: 0 };
+}
+
+function known(position: Position): boolean {
+  return position.latitude !== 0 || position.longitude !== 0;
+}
+
+export function distanceKm(a: Position, b: Position): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.latitude - a.latitude) * rad;
+  const dLng = (b.longitude - a.longitude) * rad;
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+export function matchPercentage(
+  ownWords: ReadonlySet<string>,
+  otherWords: ReadonlySet<string>,
+  own: Position,
+  other: Position,
+): number {
+  const smaller = Math.min(ownWords.size, otherWords.size);
+  const shared = [...ownWords].filter((word) => otherWords.has(word)).length;
+  const words = smaller === 0 ? 0 : shared / smaller;
+  let nearness = 0.5;
+  if (known(own) && known(other)) {
+    const km = distanceKm(own, other);
+    nearness = km <= NEAR_KM ? 1 : Math.max(0, 1 - (km - NEAR_KM) / (FAR_KM - NEAR_KM));
+  }
+  return Math.round(50 + 30 * words + 20 * nearness);
+}
+
+/**
+ * A deck row: the profile keys of the right kind (a wrongly typed stored value is left out, so that one bad
+ * profile cannot spoil the user's whole deck), the private names blanked, the position as two numbers.
+ */
+function row(id: string, profile: DocData, confetti: boolean, match: number): JsonObject {
+  const result: JsonObject = {};
+  for (const key of PROFILE_KEYS) {
+    const value = profile[key];
+    if (INTEGER_KEYS.includes(key) && typeof value === 'number' && Number.isInteger(value))
+      result[key] = value;
+    else if (TEXT_KEYS.includes(key) && typeof value === 'string') result[key] = value;
+    else if (FLAG_KEYS.includes(key) && typeof value === 'boolean') result[key] = value;
+  }
+  for (const key of PRIVATE_NAME_KEYS) result[key] = '';
+  const position = positionOf(profile);
+  result.id = id;
+  result.geo_latitude = position.latitude;
+  result.geo_longitude = position.longitude;
+  result.confetti = confetti ? 1 : 0;
+  result.match_percentage = match;
+  return result;
+}
+
+const EMPTY_SWIPE_OF_SIDE = { maleId: STATES.emptySwipeByMale, femaleId: STATES.emptySwipeByFemale } as const;
+
+/** Deletes the user's own empty swipes, so those profiles may come back. */
+function clearEmptySwipes(engine: DocEngine, uid: string): void {
+  for (const side of ['maleId', 'femaleId'] as const) {
+    const found = engine.query({
+      collection: 'conversations',
+      where: [
+        [side, uid],
+        ['state', EMPTY_SWIPE_OF_SIDE[side]],
+      ],
+    });
+    for (const doc of found.docs) engine.apply({ op: 'delete', path: doc.path });
+  }
+}
+
+/** Everyone the user already has something with: a record, a connection entry, a report either way. */
+function excludedPeers(engine: DocEngine, uid: string): Set<string> {
+  const excluded = new Set<string>([uid]);
+  const add = (value: DocValue | undefined): void => {
+    if (typeof value === 'string') excluded.add(value);
+  };
+  for (const side of ['maleId', 'femaleId'] as const) {
+    for (const doc of engine.query({ collection: 'conversations', where: [[side, uid]] }).docs) {
+      add(doc.get('maleId'));
+      add(doc.get('femaleId'));
+    }
+  }
+  for (const entry of engine.entries(`peers/${uid}/connectedProfiles`)) excluded.add(entry.id);
+  for (const doc of engine.query({ collection: 'reports', where: [['reportedBy', uid]] }).docs)
+    add(doc.get('offender'));
+  for (const doc of engine.query({ collection: 'reports', where: [['offender', uid]] }).docs)
+    add(doc.get('reportedBy'));
+  return excluded;
+}
+
+const OTHER_GENDER: Readonly<Record<string, string>> = { Male: 'Female', Female: 'Male' };
+
+export function discoverProfiles(
+  engine: DocEngine,
+  uid: string,
+  position: Position,
+  clearOldEmptySwipes: boolean,
+): JsonObject[] {
+  const own = dataAt(engine, `profiles/${uid}`);
+  if (own === undefined) return [];
+  const wanted = OTHER_GENDER[genderLabel(engine, own.sex)];
+  if (wanted === undefined) return [];
+  if (clearOldEmptySwipes) clearEmptySwipes(engine, uid);
+  const excluded = excludedPeers(engine, uid);
+  const ownWords = aboutMeWords(own);
+  const ownGroup = communityGroupName(engine, own.com);
+
+  const candidates: { id: string; profile: DocData; confetti: boolean; match: number }[] = [];
+  for (const entry of engine.entries('profiles')) {
+    const profile = entry.data;
+    if (excluded.has(entry.id) || !isComplete(profile) || isLocked(profile)) continue;
+    if (genderLabel(engine, profile.sex) !== wanted) continue;
+    const group = communityGroupName(engine, profile.com);
+    candidates.push({
+      id: entry.id,
+      profile,
+      confetti: ownGroup !== undefined && group === ownGroup,
+      match: matchPercentage(ownWords, aboutMeWords(profile), position, positionOf(profile)),
+    });
+  }
+  candidates.sort((a, b) => b.match - a.match || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  return candidates.slice(0, DECK_SIZE).map((c) => row(c.id, c.profile, c.confetti, c.match));
+}

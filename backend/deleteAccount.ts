@@ -1,0 +1,44 @@
+// The callable "deleteAccount": removes the caller's account and what belongs to it (profile, settings, push
+// token, connection entries both ways, uploaded objects, verified number and contacts), then signs out every
+// connection of that account. Conversation records and messages stay with the other user.
+
+import type { DocEngine } from '../src/platform/docs/engine';
+import type { Accounts } from './accounts';
+import type { Endpoints } from './endpoints';
+import type { Sockets } from './sockets';
+import type { Storage } from './storage';
+
+export type DeletionContext = {
+  readonly engine: DocEngine;
+  readonly accounts: Accounts;
+  readonly endpoints: Endpoints;
+  readonly storage: Storage;
+  readonly sockets: Sockets;
+};
+
+export function deleteAccount(context: DeletionContext, uid: string): void {
+  const { engine, accounts, endpoints, storage } = context;
+  const remove = (path: string): void => {
+    engine.apply({ op: 'delete', path });
+  };
+  // Everyone the user is connected with: their entries hold a copy of the user's profile.
+  const peers = new Set<string>();
+  for (const entry of [...engine.entries(`peers/${uid}/connectedProfiles`)]) {
+    peers.add(entry.id);
+    remove(entry.path);
+  }
+  for (const side of ['maleId', 'femaleId'] as const) {
+    for (const doc of engine.query({ collection: 'conversations', where: [[side, uid]] }).docs) {
+      for (const key of ['maleId', 'femaleId']) {
+        const other = doc.get(key);
+        if (typeof other === 'string' && other !== uid) peers.add(other);
+      }
+    }
+  }
+  for (const peer of peers) remove(`peers/${peer}/connectedProfiles/${uid}`);
+  for (const collection of ['profiles', 'settings', 'tokens']) remove(`${collection}/${uid}`);
+  storage.removeUserObjects(uid);
+  endpoints.forget(uid);
+  accounts.remove(uid);
+  context.sockets.signOutUser(uid);
+}

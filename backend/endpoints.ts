@@ -1,0 +1,174 @@
+// The app's five HTTP endpoints under /api: form posts with the id token in "authorization". The one-time
+// code of "/getOTP" is printed (no SMS leaves this machine); verified numbers and uploaded contacts live in the
+// server's own collections, which no client can read.
+
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import type { DocEngine } from '../src/platform/docs/engine';
+import { serverTimestamp } from '../src/platform/docs/values';
+import type { Accounts } from './accounts';
+import { discoverProfiles } from './deck';
+import { HttpFailure, bearerOf, readForm, sendJson, sendText } from './httpKit';
+import { PRIVATE, dataAt, text } from './model';
+import { newSixDigitCode, sameSecret } from './secrets';
+
+export const OTP_LIFETIME_MS = 10 * 60 * 1000;
+export const OTP_MAX_TRIES = 5;
+/** Codes one user may ask for per hour. */
+const OTP_SENDS_PER_HOUR = 10;
+const FORM_LIMIT = 4 * 1024 * 1024;
+
+type PendingCode = { readonly code: string; readonly expires: number; tries: number };
+
+export type EndpointContext = {
+  readonly engine: DocEngine;
+  readonly accounts: Accounts;
+  readonly now: () => number;
+  readonly log: (line: string) => void;
+};
+
+function badForm(message: string): HttpFailure {
+  return new HttpFailure(400, 'invalid-argument', message);
+}
+
+/** The number as digits only ("+91 98765-43210" → "919876543210"), or a 400. */
+function phoneDigits(value: string | null): string {
+  const compact = (value ?? '').replace(/[\s().-]/g, '');
+  if (!/^\+?[0-9]{6,15}$/.test(compact)) throw badForm('"phoneNumber" is not a phone number.');
+  return compact.replace(/^\+/, '');
+}
+
+function coordinate(form: URLSearchParams, key: string, limit: number): number {
+  const raw = form.get(key);
+  const value = raw === null || raw.trim() === '' ? NaN : Number(raw);
+  if (!Number.isFinite(value) || Math.abs(value) > limit) throw badForm(`"${key}" is not a coordinate.`);
+  return value;
+}
+
+export function createEndpoints(context: EndpointContext) {
+  const { engine, accounts, now, log } = context;
+  const pending = new Map<string, PendingCode>();
+  const sends = new Map<string, number[]>();
+
+  const holderOf = (digits: string): string | undefined =>
+    text(dataAt(engine, `${PRIVATE.phoneNumbers}/${digits}`)?.uid);
+
+  const getOTP = (uid: string, form: URLSearchParams): string => {
+    const digits = phoneDigits(form.get('phoneNumber'));
+    const holder = holderOf(digits);
+    if (holder !== undefined && holder !== uid) return 'alreadyRegistered';
+    const recent = (sends.get(uid) ?? []).filter((at) => at > now() - 3600 * 1000);
+    if (recent.length >= OTP_SENDS_PER_HOUR) {
+      sends.set(uid, recent);
+      return 'tooManyRequests';
+    }
+    sends.set(uid, [...recent, now()]);
+    const code = newSixDigitCode();
+    pending.set(`${uid}|${digits}`, { code, expires: now() + OTP_LIFETIME_MS, tries: 0 });
+    log(`One-time code for +${digits}: ${code} (valid for 10 minutes)`);
+    return 'true';
+  };
+
+  const verifyOTP = (uid: string, form: URLSearchParams): boolean => {
+    const digits = phoneDigits(form.get('phoneNumber'));
+    const otp = form.get('otp') ?? '';
+    const key = `${uid}|${digits}`;
+    const entry = pending.get(key);
+    if (entry === undefined) return false;
+    if (entry.expires <= now()) {
+      pending.delete(key);
+      return false;
+    }
+    entry.tries += 1;
+    if (!sameSecret(entry.code, otp)) {
+      if (entry.tries >= OTP_MAX_TRIES) pending.delete(key);
+      return false;
+    }
+    pending.delete(key);
+    const holder = holderOf(digits);
+    if (holder !== undefined && holder !== uid) return false;
+    // One number per account: a number verified before is given up.
+    for (const doc of engine.query({ collection: PRIVATE.phoneNumbers, where: [['uid', uid]] }).docs) {
+      if (doc.id !== digits) engine.apply({ op: 'delete', path: doc.path });
+    }
+    engine.apply({
+      op: 'set',
+      path: `${PRIVATE.phoneNumbers}/${digits}`,
+      data: { uid, verified: serverTimestamp() },
+    });
+    accounts.setPhoneNumber(uid, `+${digits}`);
+    if (dataAt(engine, `profiles/${uid}`) !== undefined) {
+      engine.apply({ op: 'update', path: `profiles/${uid}`, data: { phv: true } });
+    }
+    return true;
+  };
+
+  const verifyCommunity = (uid: string, form: URLSearchParams): boolean => {
+    const contacts = form.get('contacts') ?? '';
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(contacts);
+    } catch {
+      throw badForm('"contacts" is not JSON.');
+    }
+    if (!Array.isArray(parsed)) throw badForm('"contacts" is not a list.');
+    engine.apply({
+      op: 'set',
+      path: `${PRIVATE.contacts}/${uid}`,
+      data: {
+        contacts,
+        count: parsed.length,
+        withSelections: form.get('withSelections') === 'true',
+        uploaded: serverTimestamp(),
+      },
+    });
+    return true;
+  };
+
+  /** Forgets what belongs to a deleted account. */
+  const forget = (uid: string): void => {
+    for (const key of [...pending.keys()]) if (key.startsWith(`${uid}|`)) pending.delete(key);
+    sends.delete(uid);
+    for (const doc of engine.query({ collection: PRIVATE.phoneNumbers, where: [['uid', uid]] }).docs) {
+      engine.apply({ op: 'delete', path: doc.path });
+    }
+    engine.apply({ op: 'delete', path: `${PRIVATE.contacts}/${uid}` });
+  };
+
+  const handle = async (req: IncomingMessage, res: ServerResponse, name: string): Promise<void> => {
+    if (req.method !== 'POST') throw new HttpFailure(405, 'invalid-argument', 'Use POST.');
+    const routes = ['getOTP', 'verifyOTP', 'verifyCommunity', 'getDiscoveredProfiles7', 'getPostsByUserId2'];
+    if (!routes.includes(name)) throw new HttpFailure(404, 'not-found', `No endpoint /${name}.`);
+    const uid = accounts.requireUid(bearerOf(req));
+    const form = await readForm(req, FORM_LIMIT);
+    switch (name) {
+      case 'getOTP':
+        sendText(res, 200, getOTP(uid, form));
+        return;
+      case 'verifyOTP':
+        sendJson(res, 200, verifyOTP(uid, form));
+        return;
+      case 'verifyCommunity':
+        sendJson(res, 200, verifyCommunity(uid, form));
+        return;
+      case 'getDiscoveredProfiles7': {
+        const position = {
+          latitude: coordinate(form, 'latitude', 90),
+          longitude: coordinate(form, 'longitude', 180),
+        };
+        sendJson(
+          res,
+          200,
+          discoverProfiles(engine, uid, position, form.get('clearOldEmptySwipes') === 'true'),
+        );
+        return;
+      }
+      default:
+        sendJson(res, 200, { posts: [], achievements: [] });
+    }
+  };
+
+  return { handle, forget };
+}
+
+export type Endpoints = ReturnType<typeof createEndpoints>;

@@ -1,0 +1,152 @@
+// Small helpers of the server's HTTP side: bounded body reading, replies that always name their character set,
+// and the failure shape that every JSON route answers with.
+
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import type { WireFailure } from '../src/platform/remote/protocol';
+import type { JsonValue } from '../src/platform/remote/wire';
+
+/** A request that ends with an error reply: HTTP status, error code and message. */
+export class HttpFailure extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly details?: JsonValue,
+  ) {
+    super(message);
+    this.name = 'HttpFailure';
+  }
+}
+
+/** Headers sent with every reply. */
+const COMMON_HEADERS = { 'x-content-type-options': 'nosniff' } as const;
+
+/** The app's own routes may be called from another origin (the Expo web dev server); none of them uses cookies. */
+export function allowCrossOrigin(res: ServerResponse): void {
+  res.setHeader('access-control-allow-origin', '*');
+  res.setHeader('access-control-allow-headers', 'authorization, content-type');
+  res.setHeader('access-control-allow-methods', 'GET, POST, OPTIONS');
+  res.setHeader('access-control-max-age', '600');
+}
+
+/** Reads the whole body, refusing one larger than `limit` bytes with 413. */
+export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > limit) {
+      reject(new HttpFailure(413, 'invalid-argument', `The body may hold at most ${limit} bytes.`));
+      req.resume();
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let failed = false;
+    req.on('data', (chunk: Buffer) => {
+      if (failed) return;
+      size += chunk.length;
+      if (size > limit) {
+        failed = true;
+        chunks.length = 0;
+        reject(new HttpFailure(413, 'invalid-argument', `The body may hold at most ${limit} bytes.`));
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => {
+      if (!failed) resolve(Buffer.concat(chunks));
+    });
+    req.on('error', (error) => {
+      if (!failed) reject(error);
+      failed = true;
+    });
+  });
+}
+
+/** A JSON object body; anything else is a 400 with `code`. */
+export async function readJsonObject(
+  req: IncomingMessage,
+  limit: number,
+  code = 'invalid-argument',
+): Promise<Record<string, unknown>> {
+  const text = (await readBody(req, limit)).toString('utf8');
+  let value: unknown;
+  try {
+    value = text === '' ? {} : JSON.parse(text);
+  } catch {
+    throw new HttpFailure(400, code, 'The body is not valid JSON.');
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new HttpFailure(400, code, 'The body must be a JSON object.');
+  }
+  return value as Record<string, unknown>;
+}
+
+/** A form-encoded body (UTF-8). */
+export async function readForm(req: IncomingMessage, limit: number): Promise<URLSearchParams> {
+  return new URLSearchParams((await readBody(req, limit)).toString('utf8'));
+}
+
+function send(res: ServerResponse, status: number, contentType: string, body: string | Buffer): void {
+  if (res.headersSent) {
+    res.end();
+    return;
+  }
+  res.writeHead(status, {
+    ...COMMON_HEADERS,
+    'content-type': contentType,
+    'content-length': Buffer.byteLength(body),
+    'cache-control': 'no-store',
+  });
+  res.end(body);
+}
+
+export function sendJson(res: ServerResponse, status: number, value: JsonValue): void {
+  send(res, status, 'application/json; charset=utf-8', JSON.stringify(value));
+}
+
+export function sendText(res: ServerResponse, status: number, text: string): void {
+  send(res, status, 'text/plain; charset=utf-8', text);
+}
+
+/** A small self-contained page: no scripts, nothing loaded from elsewhere, forms only back to this server. */
+export function sendHtml(res: ServerResponse, status: number, title: string, bodyHtml: string): void {
+  res.setHeader(
+    'content-security-policy',
+    "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+  );
+  const page =
+    '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
+    '<meta name="viewport" content="width=device-width, initial-scale=1">' +
+    `<title>${escapeHtml(title)}</title>` +
+    '<style>body{font-family:sans-serif;max-width:28rem;margin:3rem auto;padding:0 1rem;line-height:1.5}' +
+    'input,button{font-size:1rem;padding:.5rem;margin:.25rem 0;width:100%;box-sizing:border-box}</style>' +
+    `</head><body><h1>${escapeHtml(title)}</h1>${bodyHtml}</body></html>`;
+  send(res, status, 'text/html; charset=utf-8', page);
+}
+
+export function sendFailure(res: ServerResponse, failure: HttpFailure): void {
+  const body: WireFailure = {
+    error:
+      failure.details === undefined
+        ? { code: failure.code, message: failure.message }
+        : { code: failure.code, message: failure.message, details: failure.details },
+  };
+  sendJson(res, failure.status, body as unknown as JsonValue);
+}
+
+export function escapeHtml(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
+
+/** The raw id token of the "authorization" header (no scheme word); a "Bearer " prefix is tolerated. */
+export function bearerOf(req: IncomingMessage): string | null {
+  const header = req.headers.authorization;
+  if (typeof header !== 'string' || header === '') return null;
+  return header.startsWith('Bearer ') ? header.slice(7) : header;
+}

@@ -1,0 +1,144 @@
+// What the server knows of the app's documents: collection names (the app's and the server's own), profile
+// keys, connection states, lock codes, and lookups in the configuration documents it holds.
+
+import type { DocEngine } from '../src/platform/docs/engine';
+import { isDocData, type DocData, type DocValue } from '../src/platform/docs/values';
+
+/**
+ * The server's own collections. No access rule names them, so no client can read or write them; they live in
+ * the same store so that they are saved and restored with everything else.
+ */
+export const PRIVATE = {
+  accounts: 'serverAccounts',
+  sessions: 'serverSessions',
+  actionCodes: 'serverActionCodes',
+  phoneNumbers: 'serverPhoneNumbers',
+  contacts: 'serverContacts',
+  objects: 'serverObjects',
+  topics: 'serverTopics',
+} as const;
+
+/** The keys of a stored profile, in the order the app writes them. */
+export const PROFILE_KEYS = [
+  'com',
+  'ec1',
+  'ec2',
+  'ec3',
+  'abt',
+  'yob',
+  'cty',
+  'geo',
+  'edn',
+  'nam',
+  'fnm',
+  'mnm',
+  'pht',
+  'thb',
+  'sex',
+  'loc',
+  'mar',
+  'lng',
+  'pro',
+  'cre',
+  'iid',
+  'hid',
+  'lck',
+  'phv',
+  'cmv',
+  'fid',
+] as const;
+
+/** The private names: shared only with a man's hi, a man's accept, and both ways once a chat is open. */
+export const PRIVATE_NAME_KEYS = ['nam', 'fnm', 'mnm'] as const;
+
+export const STATES = {
+  initiatedByMale: 'initiatedByMale',
+  initiatedByFemale: 'initiatedByFemale',
+  leftSwipedByMale: 'leftSwipedByMale',
+  leftSwipedByFemale: 'leftSwipedByFemale',
+  emptySwipeByMale: 'emptySwipeByMale',
+  emptySwipeByFemale: 'emptySwipeByFemale',
+  waitingForFemale: 'waitingForFemale',
+  chatOpen: 'chatOpen',
+  rejectedByMale: 'rejectedByMale',
+  rejectedByFemale: 'rejectedByFemale',
+  blocked: 'blocked',
+} as const;
+export type ConnectionState = (typeof STATES)[keyof typeof STATES];
+
+export const CONNECTION_STATES: readonly string[] = Object.values(STATES);
+
+export function isConnectionState(value: unknown): value is ConnectionState {
+  return typeof value === 'string' && CONNECTION_STATES.includes(value);
+}
+
+/** The mark the app writes when a profile goes to review; it stops the user's hi's until the server clears it. */
+export const REVIEW_MARK = 'hard_lock_profile_under_review';
+const CLEARED = '_cleared';
+
+/** A lock the server set that the app must not lift: every "hard_lock_" code but the review mark. */
+export function isHardLock(code: string): boolean {
+  return code.startsWith('hard_lock_') && code !== REVIEW_MARK && !code.endsWith(CLEARED);
+}
+
+/** A lock the user may dismiss (the app then appends "_cleared"). */
+export function isSoftLock(code: string): boolean {
+  return code.startsWith('soft_lock_') && !code.endsWith(CLEARED);
+}
+
+export function withCleared(code: string): string {
+  return code + CLEARED;
+}
+
+export function text(value: DocValue | undefined): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+export function wholeNumber(value: DocValue | undefined): number | undefined {
+  return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
+}
+
+export function dataAt(engine: DocEngine, path: string): DocData | undefined {
+  return engine.entry(path)?.data;
+}
+
+const ENGLISH2 = 'constants/english2';
+
+function configuredList(engine: DocEngine, key: string): readonly DocValue[] {
+  const value = dataAt(engine, ENGLISH2)?.[key];
+  return Array.isArray(value) ? value : [];
+}
+
+/** The configured gender label at `sex` ("Male", "Female"), or "" for a position outside the list. */
+export function genderLabel(engine: DocEngine, sex: DocValue | undefined): string {
+  const position = wholeNumber(sex);
+  if (position === undefined) return '';
+  return text(configuredList(engine, 'gender')[position]) ?? '';
+}
+
+/** The name of a community's group: its configured `group` up to " - " ("Maharashtrian - Konkan" → "Maharashtrian"). */
+export function communityGroupName(engine: DocEngine, com: DocValue | undefined): string | undefined {
+  const id = wholeNumber(com);
+  if (id === undefined || id === -1) return undefined;
+  const entry = configuredList(engine, 'communities').find(
+    (community) => isDocData(community) && community.id === id,
+  );
+  const group = isDocData(entry) ? text(entry.group) : undefined;
+  if (group === undefined) return undefined;
+  const cut = group.indexOf(' - ');
+  return (cut < 0 ? group : group.slice(0, cut)).trim();
+}
+
+/**
+ * The profile keys of a stored profile, for a connection entry. `withNames` false blanks the private names, as
+ * for a woman's hi: her names are not sent with it.
+ */
+export function profileCopy(profile: DocData | undefined, withNames: boolean): DocData {
+  const copy: DocData = {};
+  if (profile === undefined) return copy;
+  for (const key of PROFILE_KEYS) {
+    if (Object.prototype.hasOwnProperty.call(profile, key)) copy[key] = profile[key];
+  }
+  if (!withNames) for (const key of PRIVATE_NAME_KEYS) copy[key] = '';
+  return copy;
+}

@@ -1,0 +1,198 @@
+import { conversationId } from '../src/api/conversationId';
+import { serverTimestamp, type WriteData } from '../src/platform/docs/values';
+import type { WireDoc } from '../src/platform/remote/protocol';
+import { SocketClient } from './testClient';
+import { FEMALE, MALE, startKit, type Kit, type TestUser } from './testKit';
+
+let kit: Kit;
+
+beforeAll(async () => {
+  kit = await startKit();
+});
+
+afterAll(() => kit.close());
+
+type Pair = { man: TestUser; woman: TestUser; id: string };
+
+/** A man and a woman with profiles, each with the device token stored as the app stores it. */
+async function pair(): Promise<Pair> {
+  const man = await kit.user({ profile: { ...MALE, fnm: 'Ravi Sr', thb: 'https://example.test/ravi.jpg' } });
+  const woman = await kit.user({
+    profile: { ...FEMALE, fnm: 'Asha Sr', thb: 'https://example.test/asha.jpg' },
+  });
+  for (const user of [man, woman]) {
+    await user.socket.set(`tokens/${user.uid}`, { token: user.socket.deviceToken, device: 'android' }, true);
+  }
+  return { man, woman, id: conversationId(man.uid, woman.uid) };
+}
+
+function setState({ man, woman, id }: Pair, writer: TestUser, state: string): Promise<void> {
+  return writer.socket.set(`conversations/${id}`, {
+    maleId: man.uid,
+    femaleId: woman.uid,
+    state,
+    timestamp: serverTimestamp(),
+    interCaste: false,
+  });
+}
+
+function entry(owner: TestUser, peer: TestUser): Record<string, unknown> | undefined {
+  return kit.server.engine.get(`peers/${owner.uid}/connectedProfiles/${peer.uid}`).data();
+}
+
+/** Every push the user's socket got up to now: a round trip after the reactions ran flushes them through. */
+async function pushesOf(user: TestUser): Promise<Record<string, unknown>[]> {
+  await kit.server.settled();
+  await user.socket.get('constants/remoteControl');
+  return user.socket.pushes as Record<string, unknown>[];
+}
+
+function kinds(pushes: Record<string, unknown>[]): unknown[] {
+  return pushes.map((push) => (push.data as { notificationType?: unknown }).notificationType);
+}
+
+describe('a hi', () => {
+  it("gives the woman an entry with the man's profile and a push", async () => {
+    const p = await pair();
+    await setState(p, p.man, 'initiatedByMale');
+    expect(kinds(await pushesOf(p.woman))).toEqual(['openHisTab']);
+    expect(entry(p.woman, p.man)).toMatchObject({
+      sta: 'initiatedByMale',
+      nam: 'Ravi',
+      fnm: 'Ravi Sr',
+      sex: 0,
+    });
+    expect(entry(p.woman, p.man)?.lmt).toBeDefined();
+    expect(entry(p.man, p.woman)).toBeUndefined();
+  });
+
+  it("gives the man an entry without the woman's names", async () => {
+    const p = await pair();
+    await setState(p, p.woman, 'initiatedByFemale');
+    expect(kinds(await pushesOf(p.man))).toEqual(['openHisTab']);
+    expect(entry(p.man, p.woman)).toMatchObject({
+      sta: 'initiatedByFemale',
+      nam: '',
+      fnm: '',
+      mnm: '',
+      sex: 1,
+    });
+  });
+});
+
+describe('an answer', () => {
+  it.each<[string, 'man' | 'woman', string, 'man' | 'woman', string]>([
+    ['initiatedByMale', 'woman', 'chatOpen', 'man', 'Asha'],
+    ['initiatedByFemale', 'man', 'waitingForFemale', 'woman', 'Ravi'],
+    ['initiatedByMale', 'woman', 'rejectedByFemale', 'man', ''],
+    ['initiatedByFemale', 'man', 'rejectedByMale', 'woman', ''],
+  ])('after %s, the %s writing %s updates both entries', async (hi, answerer, state, other, nameSeen) => {
+    const p = await pair();
+    await setState(p, hi === 'initiatedByMale' ? p.man : p.woman, hi);
+    await kit.server.settled();
+    await setState(p, p[answerer], state);
+    await kit.server.settled();
+    expect(entry(p.man, p.woman)?.sta).toBe(state);
+    expect(entry(p.woman, p.man)?.sta).toBe(state);
+    // The entry made for the side that had none shows the answerer's name only where it is shared.
+    expect(entry(p[other], p[answerer])?.nam).toBe(nameSeen);
+  });
+});
+
+describe('a message', () => {
+  async function openChat(): Promise<Pair> {
+    const p = await pair();
+    await setState(p, p.man, 'initiatedByMale');
+    await kit.server.settled();
+    await setState(p, p.woman, 'chatOpen');
+    await kit.server.settled();
+    await p.woman.socket.update(`peers/${p.woman.uid}/connectedProfiles/${p.man.uid}`, { lmr: true });
+    p.man.socket.pushes.length = 0;
+    return p;
+  }
+
+  function send({ man, woman, id }: Pair, text: string): Promise<void> {
+    const data: WriteData = {
+      '0': man.uid,
+      '1': serverTimestamp(),
+      '2': text,
+      '3': 0,
+      '4': woman.uid,
+      '5': 'Impostor',
+      '6': 'https://example.test/fake.jpg',
+    };
+    return man.socket.set(`conversations/${id}/${id}/${Date.now()}`, data);
+  }
+
+  it("marks the recipient's entry unread and pushes the sender's stored name and thumbnail", async () => {
+    const p = await openChat();
+    await send(p, 'Hello Asha');
+    const pushes = await pushesOf(p.woman);
+    expect(pushes.at(-1)).toEqual({
+      notification: { title: 'Ravi', body: 'Hello Asha' },
+      data: {
+        notificationType: 'chatMessage',
+        peerId: p.man.uid,
+        peerName: 'Ravi',
+        peerAvatar: 'https://example.test/ravi.jpg',
+      },
+    });
+    expect(entry(p.woman, p.man)?.lmr).toBe(false);
+  });
+
+  it('pushes nothing to a recipient who turned chat notifications off', async () => {
+    const p = await openChat();
+    await p.woman.socket.set(`settings/${p.woman.uid}`, { ntf: false }, true);
+    const before = (await pushesOf(p.woman)).length;
+    await send(p, 'Hello again');
+    expect(await pushesOf(p.woman)).toHaveLength(before);
+    expect(entry(p.woman, p.man)?.lmr).toBe(false);
+  });
+
+  it('pushes only to the registered device while it is signed in as the recipient', async () => {
+    const p = await openChat();
+    const other = await kit.user();
+    const sameDevice = await SocketClient.open(kit.url, other.session.idToken, p.woman.socket.deviceToken);
+    const before = (await pushesOf(p.woman)).length;
+    await send(p, 'Only for Asha');
+    expect(await pushesOf(p.woman)).toHaveLength(before + 1);
+    await sameDevice.get('constants/remoteControl');
+    expect(sameDevice.pushes).toHaveLength(0);
+    await sameDevice.close();
+  });
+
+  it('delivers what the listener of the other side sees', async () => {
+    const p = await openChat();
+    const listening = p.woman.socket.listenQuery({
+      collection: `conversations/${p.id}/${p.id}`,
+      orderBy: { field: '1', direction: 'desc' },
+      limit: 20,
+    });
+    await listening.nth(1);
+    await send(p, 'Live');
+    const update = await listening.nth(2);
+    const doc: WireDoc = update.docs[0];
+    expect(doc.data?.['2']).toBe('Live');
+    expect(update.changes.map((change) => change.type)).toEqual(['added']);
+    listening.stop();
+  });
+});
+
+it('pushes to the devices subscribed to a topic', async () => {
+  const user = await kit.user();
+  await user.socket.topic('Maharashtrian.Male', true);
+  const message = {
+    notification: { title: 'News', body: 'Hello' },
+    data: {
+      notificationType: 'openURL',
+      peerId: '',
+      peerName: '',
+      peerAvatar: '',
+      url: 'https://tovanel.com',
+    },
+  };
+  expect(kit.server.push.toTopic('Maharashtrian.Male', message)).toBe(1);
+  expect(await user.socket.nthPush(1)).toEqual(message);
+  await user.socket.topic('Maharashtrian.Male', false);
+  expect(kit.server.push.toTopic('Maharashtrian.Male', message)).toBe(0);
+});

@@ -1,0 +1,182 @@
+// The back end's part of a hi, an answer and a message. It runs on the store's committed changes, on a later
+// turn, never inside the client request that made them: a hi creates the receiver's connection entry and pushes
+// "openHisTab"; an answer updates (or creates) both users' entries; a message marks the recipient's entry unread
+// and pushes "chatMessage" unless the recipient turned chat notifications off.
+
+import type { CommittedChange, DocEngine } from '../src/platform/docs/engine';
+import { serverTimestamp, type DocData, type WriteData } from '../src/platform/docs/values';
+import { PRIVATE, STATES, dataAt, profileCopy, text } from './model';
+import type { PushHub, PushMessage } from './push';
+import { conversationMembers } from './rules';
+
+const MESSAGE_PREVIEW_LENGTH = 100;
+
+function push(
+  notificationType: string,
+  title: string,
+  body: string,
+  peer?: { id: string; name: string; avatar: string },
+): PushMessage {
+  return {
+    notification: { title, body },
+    data: {
+      notificationType,
+      peerId: peer?.id ?? '',
+      peerName: peer?.name ?? '',
+      peerAvatar: peer?.avatar ?? '',
+    },
+  };
+}
+
+export type Reactions = {
+  /** Resolves once every change committed so far has been handled. */
+  settled(): Promise<void>;
+  stop(): void;
+};
+
+export function startReactions(engine: DocEngine, pushes: PushHub, log: (line: string) => void): Reactions {
+  const queue: CommittedChange[] = [];
+  let waiting: (() => void)[] = [];
+  let scheduled = false;
+
+  const entryPath = (owner: string, peer: string): string => `peers/${owner}/connectedProfiles/${peer}`;
+
+  /** Entries go only to users who still have an account: a record can outlive one of its two users. */
+  const hasAccount = (uid: string): boolean => dataAt(engine, `${PRIVATE.accounts}/${uid}`) !== undefined;
+
+  const writeEntry = (owner: string, peer: string, data: WriteData, merge: boolean): void => {
+    if (!hasAccount(owner)) return;
+    const path = entryPath(owner, peer);
+    engine.apply(merge ? { op: 'set', path, data, merge: true } : { op: 'set', path, data });
+  };
+
+  /** A hi: the receiver gets an entry with a copy of the sender's profile (a woman's names left out). */
+  const onHi = (state: string, sender: string, receiver: string): void => {
+    const copy = profileCopy(dataAt(engine, `profiles/${sender}`), state === STATES.initiatedByMale);
+    writeEntry(receiver, sender, { ...copy, sta: state, lmt: serverTimestamp(), dir: 'incoming' }, false);
+    pushes.toUser(receiver, push('openHisTab', 'Someone said Hi!', 'Open Tovanel to see who it is.'));
+  };
+
+  /** An answer: both users' entries take the state; an entry still missing is made with the other's profile. */
+  const onAnswer = (state: string, maleId: string, femaleId: string): void => {
+    for (const [owner, other] of [
+      [maleId, femaleId],
+      [femaleId, maleId],
+    ] as const) {
+      // Names go with a chat that opens, and with a man's accept (to the woman).
+      const namesShared =
+        state === STATES.chatOpen || (state === STATES.waitingForFemale && other === maleId);
+      const exists = dataAt(engine, entryPath(owner, other)) !== undefined;
+      const stamp = { sta: state, lmt: serverTimestamp() };
+      if (!exists || state === STATES.chatOpen) {
+        writeEntry(
+          owner,
+          other,
+          { ...profileCopy(dataAt(engine, `profiles/${other}`), namesShared), ...stamp },
+          exists,
+        );
+      } else {
+        engine.apply({ op: 'update', path: entryPath(owner, other), data: stamp });
+      }
+    }
+    if (state === STATES.waitingForFemale) {
+      pushes.toUser(femaleId, push('openHisTab', 'Your Hi was accepted!', 'Open Tovanel to start chatting.'));
+    } else if (state === STATES.chatOpen) {
+      pushes.toUser(maleId, push('openChatsTab', 'Chat opened!', 'Open Tovanel to say hello.'));
+    }
+  };
+
+  const onRecord = (before: DocData | undefined, after: DocData): void => {
+    const state = text(after.state);
+    if (state === undefined || state === text(before?.state)) return;
+    const maleId = text(after.maleId);
+    const femaleId = text(after.femaleId);
+    if (maleId === undefined || femaleId === undefined) return;
+    switch (state) {
+      case STATES.initiatedByMale:
+        onHi(state, maleId, femaleId);
+        return;
+      case STATES.initiatedByFemale:
+        onHi(state, femaleId, maleId);
+        return;
+      case STATES.chatOpen:
+      case STATES.waitingForFemale:
+      case STATES.rejectedByMale:
+      case STATES.rejectedByFemale:
+        onAnswer(state, maleId, femaleId);
+        return;
+      default:
+        return;
+    }
+  };
+
+  const onMessage = (conversation: string, message: DocData): void => {
+    const sender = text(message['0']);
+    const recipient = text(message['4']);
+    const members = conversationMembers(engine, conversation);
+    if (sender === undefined || recipient === undefined || sender === recipient) return;
+    if (!members?.includes(sender) || !members.includes(recipient)) return;
+    if (dataAt(engine, entryPath(recipient, sender)) !== undefined) {
+      engine.apply({ op: 'update', path: entryPath(recipient, sender), data: { lmr: false } });
+    }
+    if (dataAt(engine, `settings/${recipient}`)?.ntf === false) return;
+    // Name and thumbnail come from the sender's stored profile, not from what the message claims.
+    const profile = dataAt(engine, `profiles/${sender}`);
+    const name = text(profile?.nam) ?? '';
+    const avatar = text(profile?.thb) ?? '';
+    const content = text(message['2']) ?? '';
+    const body =
+      message['3'] === 1
+        ? 'Sent you a photo'
+        : content.length > MESSAGE_PREVIEW_LENGTH
+          ? `${content.slice(0, MESSAGE_PREVIEW_LENGTH)}…`
+          : content;
+    pushes.toUser(
+      recipient,
+      push('chatMessage', name === '' ? 'New message' : name, body, { id: sender, name, avatar }),
+    );
+  };
+
+  const handle = ({ location, before, after }: CommittedChange): void => {
+    if (after === undefined) return;
+    if (location.collection === 'conversations') {
+      onRecord(before?.data, after.data);
+      return;
+    }
+    const segments = location.collection.split('/');
+    if (segments.length === 3 && segments[0] === 'conversations' && segments[1] === segments[2] && !before) {
+      onMessage(segments[1], after.data);
+    }
+  };
+
+  const drain = (): void => {
+    scheduled = false;
+    while (queue.length > 0) {
+      const change = queue.shift() as CommittedChange;
+      try {
+        handle(change);
+      } catch (error) {
+        log(`ERROR: reaction to ${change.location.path} failed: ${String(error)}`);
+      }
+    }
+    const done = waiting;
+    waiting = [];
+    for (const resolve of done) resolve();
+  };
+
+  const stopObserving = engine.observe((change) => {
+    const collection = change.location.collection;
+    if (collection !== 'conversations' && !collection.startsWith('conversations/')) return;
+    queue.push(change);
+    if (!scheduled) {
+      scheduled = true;
+      setImmediate(drain);
+    }
+  });
+
+  return {
+    settled: () =>
+      queue.length === 0 && !scheduled ? Promise.resolve() : new Promise((resolve) => waiting.push(resolve)),
+    stop: stopObserving,
+  };
+}

@@ -1,0 +1,405 @@
+import { conversationId } from '../src/api/conversationId';
+import { serverTimestamp, Timestamp, type DocData, type WriteData } from '../src/platform/docs/values';
+import { SocketClient, type RequestError } from './testClient';
+import { FEMALE, MALE, profileData, startKit, type Kit, type TestUser } from './testKit';
+
+type Cast = {
+  readonly kit: Kit;
+  readonly man: TestUser;
+  readonly woman: TestUser;
+  readonly stranger: TestUser;
+  /** Signed up, no profile yet. */
+  readonly newcomer: TestUser;
+  readonly anon: SocketClient;
+  /** The man and the woman's conversation: chat open, each with an entry of the other. */
+  readonly convo: string;
+  readonly reportId: string;
+};
+
+let cast: Cast;
+
+function seed(path: string, data: DocData): void {
+  cast.kit.server.engine.apply({ op: 'set', path, data });
+}
+
+function message(from: string, to: string, extra: Partial<WriteData> = {}): WriteData {
+  return { '0': from, '1': serverTimestamp(), '2': 'Hello', '3': 0, '4': to, '5': 'Name', '6': '', ...extra };
+}
+
+async function expectDenied(attempt: Promise<unknown>): Promise<void> {
+  await expect(attempt).rejects.toMatchObject({ code: 'permission-denied' } satisfies Partial<RequestError>);
+}
+
+beforeAll(async () => {
+  const kit = await startKit();
+  const man = await kit.user({ profile: MALE });
+  const woman = await kit.user({ profile: FEMALE });
+  const stranger = await kit.user({ profile: { sex: 0, nam: 'Sam' } });
+  const newcomer = await kit.user();
+  const anon = await SocketClient.open(kit.url, null);
+  const convo = conversationId(man.uid, woman.uid);
+  cast = { kit, man, woman, stranger, newcomer, anon, convo, reportId: 'report1' };
+  seed(`settings/${man.uid}`, { ntf: true });
+  seed(`tokens/${man.uid}`, { token: man.socket.deviceToken });
+  seed(`peers/${man.uid}/connectedProfiles/${woman.uid}`, { nam: 'Asha', sta: 'chatOpen' });
+  seed(`peers/${woman.uid}/connectedProfiles/${man.uid}`, { nam: 'Ravi', sta: 'chatOpen' });
+  seed(`reports/${cast.reportId}`, { reportedBy: man.uid, offender: stranger.uid, block: false });
+});
+
+afterAll(async () => {
+  await cast.anon.close();
+  await cast.kit.close();
+});
+
+beforeEach(() => {
+  seed(`conversations/${cast.convo}`, { maleId: cast.man.uid, femaleId: cast.woman.uid, state: 'chatOpen' });
+});
+
+describe('reads', () => {
+  it.each<[string, (c: Cast) => Promise<unknown>]>([
+    ["a stranger's profile", (c) => c.stranger.socket.get(`profiles/${c.man.uid}`)],
+    ["someone else's settings", (c) => c.stranger.socket.get(`settings/${c.man.uid}`)],
+    ["someone else's push token", (c) => c.stranger.socket.get(`tokens/${c.man.uid}`)],
+    [
+      "someone else's connection entry",
+      (c) => c.stranger.socket.get(`peers/${c.man.uid}/connectedProfiles/${c.woman.uid}`),
+    ],
+    [
+      "someone else's connections",
+      (c) => c.stranger.socket.query({ collection: `peers/${c.man.uid}/connectedProfiles` }),
+    ],
+    ["another pair's conversation record", (c) => c.stranger.socket.get(`conversations/${c.convo}`)],
+    [
+      "another pair's messages",
+      (c) => c.stranger.socket.query({ collection: `conversations/${c.convo}/${c.convo}` }),
+    ],
+    ["someone else's report", (c) => c.stranger.socket.get(`reports/${c.reportId}`)],
+    ['reports without the own filter', (c) => c.man.socket.query({ collection: 'reports' })],
+    [
+      'reports filed by someone else',
+      (c) => c.stranger.socket.query({ collection: 'reports', where: [['reportedBy', c.man.uid]] }),
+    ],
+    ['every profile', (c) => c.man.socket.query({ collection: 'profiles' })],
+    ['feedback', (c) => c.man.socket.query({ collection: 'feedback' })],
+    ["the server's accounts", (c) => c.man.socket.query({ collection: 'serverAccounts' })],
+    ['an own profile without a token', (c) => c.anon.get(`profiles/${c.man.uid}`)],
+  ])('refuses %s', async (_name, attempt) => {
+    await expectDenied(attempt(cast));
+  });
+
+  it('refuses a live listener it would refuse a read', async () => {
+    const listening = cast.stranger.socket.listenDoc(`settings/${cast.man.uid}`);
+    await listening.until((l) => l.error !== undefined);
+    expect(listening.error?.code).toBe('permission-denied');
+    expect(listening.snapshots).toHaveLength(0);
+  });
+
+  it.each<[string, (c: Cast) => Promise<unknown>]>([
+    ['the configuration, without a token', (c) => c.anon.get('constants/english2')],
+    ['announcements, without a token', (c) => c.anon.query({ collection: 'announcements' })],
+    ['an own profile', (c) => c.man.socket.get(`profiles/${c.man.uid}`)],
+    [
+      'the own connections',
+      (c) => c.man.socket.query({ collection: `peers/${c.man.uid}/connectedProfiles` }),
+    ],
+    [
+      'the own reports',
+      (c) => c.man.socket.query({ collection: 'reports', where: [['reportedBy', c.man.uid]] }),
+    ],
+    [
+      "the pair's record and messages",
+      (c) => c.woman.socket.query({ collection: `conversations/${c.convo}/${c.convo}` }),
+    ],
+    ['the profile of a peer with an open chat', (c) => c.woman.socket.get(`profiles/${c.man.uid}`)],
+  ])('allows %s', async (_name, attempt) => {
+    await expect(attempt(cast)).resolves.toBeDefined();
+  });
+
+  it("keeps a woman's names from a man she only said hi to", async () => {
+    const { kit } = cast;
+    const man = await kit.user({ profile: MALE });
+    const woman = await kit.user({ profile: FEMALE });
+    const id = conversationId(man.uid, woman.uid);
+    kit.server.engine.apply({
+      op: 'set',
+      path: `conversations/${id}`,
+      data: { maleId: man.uid, femaleId: woman.uid, state: 'initiatedByFemale' },
+    });
+    kit.server.engine.apply({
+      op: 'set',
+      path: `peers/${man.uid}/connectedProfiles/${woman.uid}`,
+      data: { sta: 'initiatedByFemale' },
+    });
+    kit.server.engine.apply({
+      op: 'set',
+      path: `peers/${woman.uid}/connectedProfiles/${man.uid}`,
+      data: { sta: 'x' },
+    });
+    await expectDenied(man.socket.get(`profiles/${woman.uid}`));
+  });
+
+  it('ends the listeners a new identity may not read, and checks later requests against it', async () => {
+    const { kit } = cast;
+    const user = await kit.user({ profile: MALE });
+    const other = await kit.user();
+    const listening = user.socket.listenDoc(`profiles/${user.uid}`);
+    await listening.nth(1);
+    await expect(user.socket.hello(other.session.idToken)).resolves.toBe(other.uid);
+    await listening.until((l) => l.error !== undefined);
+    expect(listening.error?.code).toBe('permission-denied');
+    await expectDenied(user.socket.get(`profiles/${user.uid}`));
+    await expect(user.socket.hello('not-a-token')).resolves.toBeNull();
+  });
+});
+
+describe('writes', () => {
+  beforeEach(() => {
+    seed(`profiles/${cast.man.uid}`, profileData({ ...MALE, lck: '' }));
+  });
+
+  it.each<[string, (c: Cast) => Promise<unknown>]>([
+    ["someone else's profile", (c) => c.stranger.socket.update(`profiles/${c.man.uid}`, { pro: 'x' })],
+    ['the own phone mark', (c) => c.man.socket.update(`profiles/${c.man.uid}`, { phv: false })],
+    ['the own community mark', (c) => c.man.socket.update(`profiles/${c.man.uid}`, { cmv: true })],
+    [
+      'an own lock code',
+      (c) => c.man.socket.update(`profiles/${c.man.uid}`, { lck: 'soft_lock_gift_for_you' }),
+    ],
+    [
+      'a new profile that claims a verified phone',
+      (c) => c.newcomer.socket.set(`profiles/${c.newcomer.uid}`, profileData({ phv: true })),
+    ],
+    ['a profile deletion', (c) => c.man.socket.delete(`profiles/${c.man.uid}`)],
+    ["someone else's settings", (c) => c.stranger.socket.set(`settings/${c.man.uid}`, { ntf: false })],
+    ["someone else's push token", (c) => c.stranger.socket.set(`tokens/${c.man.uid}`, { token: 'mine' })],
+    ['settings without a token', (c) => c.anon.set(`settings/${c.man.uid}`, { ntf: false })],
+    [
+      "the peer's side of a connection",
+      (c) => c.man.socket.update(`peers/${c.woman.uid}/connectedProfiles/${c.man.uid}`, { sta: 'chatOpen' }),
+    ],
+    [
+      'a new connection entry',
+      (c) =>
+        c.man.socket.set(`peers/${c.man.uid}/connectedProfiles/${c.stranger.uid}`, { sta: 'chatOpen' }, true),
+    ],
+    [
+      "an entry's profile copy",
+      (c) => c.man.socket.update(`peers/${c.man.uid}/connectedProfiles/${c.woman.uid}`, { cmv: true }),
+    ],
+    [
+      'an entry time that is not the server time',
+      (c) =>
+        c.man.socket.update(`peers/${c.man.uid}/connectedProfiles/${c.woman.uid}`, {
+          lmt: Timestamp.fromMillis(1),
+        }),
+    ],
+    ['an entry deletion', (c) => c.man.socket.delete(`peers/${c.man.uid}/connectedProfiles/${c.woman.uid}`)],
+    [
+      "another pair's record",
+      (c) =>
+        c.stranger.socket.set(`conversations/${c.convo}`, {
+          maleId: c.man.uid,
+          femaleId: c.woman.uid,
+          state: 'rejectedByMale',
+        }),
+    ],
+    [
+      'a record under the wrong id',
+      (c) =>
+        c.man.socket.set(`conversations/${conversationId(c.man.uid, c.stranger.uid)}`, {
+          maleId: c.man.uid,
+          femaleId: c.woman.uid,
+          state: 'rejectedByMale',
+        }),
+    ],
+    ['a record deletion', (c) => c.man.socket.delete(`conversations/${c.convo}`)],
+    [
+      "removing the other's block",
+      (c) => {
+        const pair = { maleId: c.man.uid, femaleId: c.woman.uid, state: 'chatOpen' };
+        seed(`conversations/${c.convo}`, { ...pair, blockedBy: [c.woman.uid] });
+        return c.man.socket.set(`conversations/${c.convo}`, { ...pair, blockedBy: [] });
+      },
+    ],
+    [
+      "a message in another pair's chat",
+      (c) =>
+        c.stranger.socket.set(`conversations/${c.convo}/${c.convo}/1`, message(c.stranger.uid, c.woman.uid)),
+    ],
+    [
+      'a message in the name of the other',
+      (c) => c.man.socket.set(`conversations/${c.convo}/${c.convo}/2`, message(c.woman.uid, c.man.uid)),
+    ],
+    [
+      'a message to someone outside the pair',
+      (c) => c.man.socket.set(`conversations/${c.convo}/${c.convo}/3`, message(c.man.uid, c.stranger.uid)),
+    ],
+    [
+      "a report in someone else's name",
+      (c) => c.man.socket.add('reports', { reportedBy: c.woman.uid, offender: c.stranger.uid, block: false }),
+    ],
+    [
+      'a report of oneself',
+      (c) => c.man.socket.add('reports', { reportedBy: c.man.uid, offender: c.man.uid, block: false }),
+    ],
+    ["someone else's report", (c) => c.stranger.socket.update(`reports/${c.reportId}`, { block: true })],
+    ["a report's offender", (c) => c.man.socket.update(`reports/${c.reportId}`, { offender: c.woman.uid })],
+    ['a report deletion', (c) => c.man.socket.delete(`reports/${c.reportId}`)],
+    ["feedback in someone else's name", (c) => c.man.socket.add('feedback', { uid: c.woman.uid, msg: 'hi' })],
+    ['the configuration', (c) => c.man.socket.update('constants/remoteControl', { inviteOnly: true })],
+    ['an announcement', (c) => c.man.socket.add('announcements', { pts: 1 })],
+    ['an unknown collection', (c) => c.man.socket.set('anything/x', { a: 1 })],
+  ])('refuses %s', async (_name, attempt) => {
+    await expectDenied(attempt(cast));
+  });
+
+  it('refuses a message before the chat is open or while it is blocked, and any change of a sent one', async () => {
+    const { man, woman, convo } = cast;
+    const record = `conversations/${convo}`;
+    await man.socket.set(`${record}/${convo}/10`, message(man.uid, woman.uid));
+    await expectDenied(man.socket.update(`${record}/${convo}/10`, { '2': 'changed' }));
+    await expectDenied(man.socket.delete(`${record}/${convo}/10`));
+    seed(record, { maleId: man.uid, femaleId: woman.uid, state: 'chatOpen', blockedBy: [woman.uid] });
+    await expectDenied(man.socket.set(`${record}/${convo}/11`, message(man.uid, woman.uid)));
+    seed(record, { maleId: man.uid, femaleId: woman.uid, state: 'initiatedByMale' });
+    await expectDenied(man.socket.set(`${record}/${convo}/12`, message(man.uid, woman.uid)));
+  });
+
+  it.each<[string, (c: Cast) => Promise<unknown>]>([
+    [
+      'partial profile updates',
+      (c) => c.man.socket.update(`profiles/${c.man.uid}`, { lng: 3, llt: serverTimestamp(), hid: '210' }),
+    ],
+    [
+      'a full save of the loaded profile',
+      (c) => c.man.socket.update(`profiles/${c.man.uid}`, profileData({ ...MALE, pro: 'Doctor' })),
+    ],
+    [
+      'the review mark',
+      (c) => c.man.socket.update(`profiles/${c.man.uid}`, { lck: 'hard_lock_profile_under_review' }),
+    ],
+    [
+      'the own settings and token',
+      (c) => c.man.socket.set(`settings/${c.man.uid}`, { ntf: false, dis: 1 }, true),
+    ],
+    [
+      'the own entry keys',
+      (c) =>
+        c.man.socket.update(`peers/${c.man.uid}/connectedProfiles/${c.woman.uid}`, {
+          sta: 'blocked',
+          lmt: serverTimestamp(),
+          cht: true,
+          lmr: true,
+        }),
+    ],
+    [
+      'an own block in the record',
+      (c) => c.woman.socket.set(`conversations/${c.convo}`, { blockedBy: [c.woman.uid] }, true),
+    ],
+    [
+      'a message in an open chat',
+      (c) => c.woman.socket.set(`conversations/${c.convo}/${c.convo}/20`, message(c.woman.uid, c.man.uid)),
+    ],
+    [
+      'a report, and then its block',
+      async (c) => {
+        const id = await c.woman.socket.add('reports', {
+          reportedBy: c.woman.uid,
+          offender: c.stranger.uid,
+          block: false,
+          offensiveProfile: true,
+        });
+        await c.woman.socket.update(`reports/${id}`, { block: true });
+      },
+    ],
+    [
+      'feedback',
+      (c) => c.man.socket.add('feedback', { uid: c.man.uid, msg: 'Nice app', pts: serverTimestamp() }),
+    ],
+  ])('allows %s', async (_name, attempt) => {
+    await expect(attempt(cast)).resolves.not.toThrow();
+  });
+
+  it('tells nobody whether a document they may not write exists', async () => {
+    const { stranger, newcomer } = cast;
+    await expectDenied(stranger.socket.update(`profiles/${newcomer.uid}`, { pro: 'x' }));
+    await expect(newcomer.socket.update(`profiles/${newcomer.uid}`, { pro: 'x' })).rejects.toMatchObject({
+      code: 'not-found',
+    });
+  });
+
+  it('creates a profile only with the marks unset', async () => {
+    const user = await cast.kit.user();
+    await expect(
+      user.socket.set(`profiles/${user.uid}`, profileData({ phv: false, cmv: false, lck: '' })),
+    ).resolves.toBeUndefined();
+  });
+
+  // [stored lck, written lck, allowed]
+  it.each<[string, string, boolean]>([
+    ['soft_lock_change_photo', 'soft_lock_change_photo_cleared', true],
+    ['', '_cleared', true],
+    ['soft_lock_change_photo_cleared', 'soft_lock_change_photo', true],
+    ['soft_lock_gift_for_you', 'hard_lock_profile_under_review', true],
+    ['hard_lock_change_photo', 'hard_lock_change_photo_cleared', false],
+    ['hard_lock_change_photo', 'hard_lock_profile_under_review', false],
+    ['hard_lock_profile_under_review', '', false],
+    ['soft_lock_change_photo', '', false],
+  ])('lock code %j → %j: allowed %s', async (stored, written, allowed) => {
+    const { man } = cast;
+    seed(`profiles/${man.uid}`, profileData({ ...MALE, lck: stored }));
+    const attempt = man.socket.update(`profiles/${man.uid}`, { lck: written });
+    if (allowed) await expect(attempt).resolves.toBeUndefined();
+    else await expectDenied(attempt);
+  });
+});
+
+describe('conversation states', () => {
+  it('refuses a hi from a profile under review', async () => {
+    const { kit } = cast;
+    const man = await kit.user({ profile: { ...MALE, lck: 'hard_lock_profile_under_review' } });
+    const woman = await kit.user({ profile: FEMALE });
+    const pair = { maleId: man.uid, femaleId: woman.uid };
+    const id = conversationId(man.uid, woman.uid);
+    await expectDenied(man.socket.set(`conversations/${id}`, { ...pair, state: 'initiatedByMale' }));
+    await expect(
+      man.socket.set(`conversations/${id}`, { ...pair, state: 'leftSwipedByMale' }),
+    ).resolves.toBeUndefined();
+  });
+
+  // [stored state (none: no record), writer, written state, allowed]
+  it.each<[string | undefined, 'man' | 'woman', string, boolean]>([
+    [undefined, 'man', 'initiatedByMale', true],
+    [undefined, 'woman', 'initiatedByFemale', true],
+    ['emptySwipeByFemale', 'man', 'leftSwipedByMale', true],
+    [undefined, 'woman', 'initiatedByMale', false],
+    ['rejectedByFemale', 'man', 'initiatedByMale', false],
+    ['initiatedByMale', 'woman', 'chatOpen', true],
+    ['waitingForFemale', 'woman', 'chatOpen', true],
+    ['initiatedByMale', 'man', 'chatOpen', false],
+    [undefined, 'woman', 'chatOpen', false],
+    ['initiatedByFemale', 'man', 'waitingForFemale', true],
+    ['initiatedByMale', 'man', 'waitingForFemale', false],
+    ['chatOpen', 'man', 'rejectedByMale', true],
+    ['initiatedByMale', 'woman', 'rejectedByFemale', true],
+    ['initiatedByMale', 'woman', 'rejectedByMale', false],
+    ['chatOpen', 'woman', 'blocked', false],
+  ])('%s, then %s writes %s: allowed %s', async (stored, writer, state, allowed) => {
+    const { kit } = cast;
+    const man = await kit.user({ profile: MALE });
+    const woman = await kit.user({ profile: FEMALE });
+    const id = conversationId(man.uid, woman.uid);
+    const pair = { maleId: man.uid, femaleId: woman.uid };
+    if (stored !== undefined)
+      kit.server.engine.apply({ op: 'set', path: `conversations/${id}`, data: { ...pair, state: stored } });
+    const socket = writer === 'man' ? man.socket : woman.socket;
+    const attempt = socket.set(`conversations/${id}`, {
+      ...pair,
+      state,
+      timestamp: serverTimestamp(),
+      interCaste: false,
+    });
+    if (allowed) await expect(attempt).resolves.toBeUndefined();
+    else await expectDenied(attempt);
+  });
+});

@@ -1,0 +1,347 @@
+// Access rules of the document store, checked on every request against the uid of the caller's id token.
+// A read is judged by the stored state; a write by the document before and after it (the server works out the
+// result first and applies it only when the rules allow it). Anything no rule allows is refused, and so is
+// everything without a valid token, except the configuration documents and the announcements.
+
+import { conversationId } from '../src/api/conversationId';
+import type { DocEngine } from '../src/platform/docs/engine';
+import type { QuerySpec } from '../src/platform/docs/types';
+import { valuesEqual } from '../src/platform/docs/valueOrder';
+import { FieldSentinel, type DocData, type DocValue, type WriteData } from '../src/platform/docs/values';
+import {
+  REVIEW_MARK,
+  STATES,
+  dataAt,
+  isConnectionState,
+  isHardLock,
+  isSoftLock,
+  text,
+  withCleared,
+  type ConnectionState,
+} from './model';
+
+/** A write as the rules see it: the document's data before and after (undefined: missing, or deleted). */
+export type WriteCheck = {
+  readonly kind: 'set' | 'merge' | 'update' | 'create' | 'delete';
+  readonly path: string;
+  readonly data: WriteData | undefined;
+  readonly before: DocData | undefined;
+  readonly after: DocData | undefined;
+};
+
+const PUBLIC_COLLECTIONS = ['constants', 'announcements'];
+
+/** The keys of a connection entry that its owner may change. */
+const OWNER_ENTRY_KEYS = ['sta', 'lmt', 'cht', 'lmr'];
+
+/** The two users of a conversation: those of its stored record, or the two ids its own id is made of. */
+export function conversationMembers(engine: DocEngine, id: string): readonly [string, string] | undefined {
+  const record = dataAt(engine, `conversations/${id}`);
+  const maleId = text(record?.maleId);
+  const femaleId = text(record?.femaleId);
+  if (maleId !== undefined && femaleId !== undefined && conversationId(maleId, femaleId) === id) {
+    return [maleId, femaleId];
+  }
+  const parts = id.split('-');
+  if (parts.length !== 2 || parts[0] === '' || parts[1] === '' || parts[0] === parts[1]) return undefined;
+  return conversationId(parts[0], parts[1]) === id ? [parts[0], parts[1]] : undefined;
+}
+
+function isMember(engine: DocEngine, uid: string, id: string): boolean {
+  return conversationMembers(engine, id)?.includes(uid) === true;
+}
+
+/**
+ * Whether `uid` may read the whole profile of `peer`, private names included: they must have a connection entry
+ * of the peer, and the peer must have shared the names with them (a chat is open, or the peer is the man of a hi
+ * or of an accept).
+ */
+function peerProfileReadable(engine: DocEngine, uid: string, peer: string): boolean {
+  if (dataAt(engine, `peers/${uid}/connectedProfiles/${peer}`) === undefined) return false;
+  const record = dataAt(engine, `conversations/${conversationId(uid, peer)}`);
+  const state = record?.state;
+  if (state === STATES.chatOpen) return true;
+  return (state === STATES.initiatedByMale || state === STATES.waitingForFemale) && record?.maleId === peer;
+}
+
+export function canReadDoc(engine: DocEngine, uid: string | null, path: string): boolean {
+  const segments = path.split('/');
+  if (segments.length === 2 && PUBLIC_COLLECTIONS.includes(segments[0])) return true;
+  if (uid === null) return false;
+  if (segments.length === 2) {
+    const [collection, id] = segments;
+    switch (collection) {
+      case 'profiles':
+        return id === uid || peerProfileReadable(engine, uid, id);
+      case 'settings':
+      case 'tokens':
+        return id === uid;
+      case 'conversations':
+        return isMember(engine, uid, id);
+      case 'reports':
+        return dataAt(engine, path)?.reportedBy === uid;
+      default:
+        return false;
+    }
+  }
+  if (segments.length === 4) {
+    const [collection, owner, sub] = segments;
+    if (collection === 'peers' && sub === 'connectedProfiles') return owner === uid;
+    if (collection === 'conversations' && sub === owner) return isMember(engine, uid, owner);
+  }
+  return false;
+}
+
+function filtersOn(spec: QuerySpec, field: string, value: string): boolean {
+  return (spec.where ?? []).some(([name, filter]) => name === field && filter === value);
+}
+
+/** A query is allowed only when every document it could return is one the reader may read. */
+export function canQuery(engine: DocEngine, uid: string | null, spec: QuerySpec): boolean {
+  const segments = spec.collection.split('/');
+  if (segments.length === 1 && PUBLIC_COLLECTIONS.includes(segments[0])) return true;
+  if (uid === null) return false;
+  if (segments.length === 1) {
+    if (segments[0] === 'reports') return filtersOn(spec, 'reportedBy', uid);
+    if (segments[0] === 'conversations')
+      return filtersOn(spec, 'maleId', uid) || filtersOn(spec, 'femaleId', uid);
+    return false;
+  }
+  if (segments.length === 3) {
+    const [collection, owner, sub] = segments;
+    if (collection === 'peers' && sub === 'connectedProfiles') return owner === uid;
+    if (collection === 'conversations' && sub === owner) return isMember(engine, uid, owner);
+  }
+  return false;
+}
+
+/** Missing and null read alike; so do "" and no lock code. */
+function plain(value: DocValue | undefined): DocValue {
+  return value === undefined ? null : value;
+}
+
+function noLock(value: DocValue | undefined): boolean {
+  return value === undefined || value === null || value === '';
+}
+
+function unset(value: DocValue | undefined): boolean {
+  return value === undefined || value === null || value === false;
+}
+
+/**
+ * Lock codes are the server's. The app may mark its profile for review (not over a lock the server set), dismiss
+ * a soft lock by appending "_cleared", and put back a soft lock it dismissed (a full save of a profile loaded
+ * before the dismissal does that, and the dismissal is written again right after).
+ */
+function lockChangeAllowed(stored: DocValue | undefined, next: DocValue | undefined): boolean {
+  if (noLock(stored) && noLock(next)) return true;
+  if (valuesEqual(plain(stored), plain(next))) return true;
+  const from = noLock(stored) ? '' : stored;
+  if (typeof from !== 'string' || typeof next !== 'string') return false;
+  if (next === REVIEW_MARK) return !isHardLock(from);
+  if (next === withCleared(from)) return from === '' || isSoftLock(from);
+  return isSoftLock(next) && from === withCleared(next);
+}
+
+function profileWriteAllowed(check: WriteCheck): boolean {
+  const { before, after } = check;
+  if (after === undefined) return false;
+  if (before === undefined) {
+    return unset(after.phv) && unset(after.cmv) && (noLock(after.lck) || after.lck === REVIEW_MARK);
+  }
+  return (
+    valuesEqual(plain(before.phv), plain(after.phv)) &&
+    valuesEqual(plain(before.cmv), plain(after.cmv)) &&
+    lockChangeAllowed(before.lck, after.lck)
+  );
+}
+
+function isServerTimestamp(value: unknown): boolean {
+  return value instanceof FieldSentinel && value.sentinel.kind === 'serverTimestamp';
+}
+
+function entryWriteAllowed(check: WriteCheck): boolean {
+  if (check.before === undefined || (check.kind !== 'update' && check.kind !== 'merge')) return false;
+  const data = check.data ?? {};
+  return Object.keys(data).every((key) => {
+    if (!OWNER_ENTRY_KEYS.includes(key)) return false;
+    const value = data[key];
+    if (key === 'sta') return isConnectionState(value);
+    if (key === 'lmt') return isServerTimestamp(value);
+    return typeof value === 'boolean';
+  });
+}
+
+type Side = 'male' | 'female';
+
+/** No record yet, or one of an empty swipe (which the user may see in the deck again). */
+const FRESH: readonly (string | undefined)[] = [
+  undefined,
+  STATES.emptySwipeByMale,
+  STATES.emptySwipeByFemale,
+];
+
+/**
+ * Who may write which state of a record, and over which earlier state. The swipes and hi's go on a fresh
+ * record; only the woman opens a chat (over a man's hi, or a man's accept of her hi); only the man accepts a
+ * woman's hi; each side may reject at any time. "blocked" lives in connection entries only.
+ */
+const TRANSITIONS: Readonly<
+  Record<Exclude<ConnectionState, 'blocked'>, { side: Side; from?: readonly (string | undefined)[] }>
+> = {
+  initiatedByMale: { side: 'male', from: FRESH },
+  initiatedByFemale: { side: 'female', from: FRESH },
+  leftSwipedByMale: { side: 'male', from: FRESH },
+  leftSwipedByFemale: { side: 'female', from: FRESH },
+  emptySwipeByMale: { side: 'male', from: FRESH },
+  emptySwipeByFemale: { side: 'female', from: FRESH },
+  waitingForFemale: { side: 'male', from: [STATES.initiatedByFemale] },
+  chatOpen: { side: 'female', from: [STATES.initiatedByMale, STATES.waitingForFemale] },
+  rejectedByMale: { side: 'male' },
+  rejectedByFemale: { side: 'female' },
+};
+
+function listOf(value: DocValue | undefined): DocValue[] | undefined {
+  if (value === undefined || value === null) return [];
+  return Array.isArray(value) ? value : undefined;
+}
+
+/** `blockedBy` changes only by the writer adding or removing their own id. */
+function blockedByChangeAllowed(
+  uid: string,
+  before: DocValue | undefined,
+  after: DocValue | undefined,
+): boolean {
+  const old = listOf(before) ?? [];
+  const next = listOf(after);
+  if (next === undefined || next.some((item) => typeof item !== 'string')) return false;
+  const added = next.filter((item) => !old.includes(item));
+  const removed = old.filter((item) => !next.includes(item));
+  return [...added, ...removed].every((item) => item === uid);
+}
+
+function recordWriteAllowed(engine: DocEngine, uid: string, id: string, check: WriteCheck): boolean {
+  const { before, after } = check;
+  if (after === undefined) return false;
+  const maleId = text(after.maleId);
+  const femaleId = text(after.femaleId);
+  if (maleId === undefined || femaleId === undefined || maleId === femaleId) return false;
+  if (conversationId(maleId, femaleId) !== id || (uid !== maleId && uid !== femaleId)) return false;
+  if (before !== undefined && (before.maleId !== maleId || before.femaleId !== femaleId)) return false;
+  const state = after.state;
+  if (!isConnectionState(state) || state === STATES.blocked) return false;
+  const previous = text(before?.state);
+  if (previous !== state) {
+    const rule = TRANSITIONS[state];
+    if (rule.side !== (uid === maleId ? 'male' : 'female')) return false;
+    if (rule.from !== undefined && !rule.from.includes(previous)) return false;
+  }
+  if ((state === STATES.initiatedByMale || state === STATES.initiatedByFemale) && previous !== state) {
+    // A profile under review, or locked by the server, says no hi until the server lifts the mark.
+    const lock = dataAt(engine, `profiles/${uid}`)?.lck;
+    if (typeof lock === 'string' && (lock === REVIEW_MARK || isHardLock(lock))) return false;
+  }
+  return blockedByChangeAllowed(uid, before?.blockedBy, after.blockedBy);
+}
+
+/** A new message: by one of the pair to the other, in an open chat that nobody has blocked. */
+function messageWriteAllowed(engine: DocEngine, uid: string, id: string, check: WriteCheck): boolean {
+  if (check.before !== undefined || (check.kind !== 'set' && check.kind !== 'create')) return false;
+  const after = check.after;
+  const members = conversationMembers(engine, id);
+  const record = dataAt(engine, `conversations/${id}`);
+  if (after === undefined || members === undefined || record === undefined || !members.includes(uid))
+    return false;
+  const other = members[0] === uid ? members[1] : members[0];
+  const blockedBy = listOf(record.blockedBy);
+  return (
+    after['0'] === uid &&
+    after['4'] === other &&
+    typeof after['2'] === 'string' &&
+    (after['3'] === 0 || after['3'] === 1) &&
+    record.state === STATES.chatOpen &&
+    blockedBy !== undefined &&
+    blockedBy.length === 0
+  );
+}
+
+function isCreation(check: WriteCheck): boolean {
+  return check.before === undefined && (check.kind === 'set' || check.kind === 'create');
+}
+
+function reportWriteAllowed(uid: string, check: WriteCheck): boolean {
+  const { before, after } = check;
+  if (isCreation(check)) {
+    return (
+      after?.reportedBy === uid &&
+      typeof after.offender === 'string' &&
+      after.offender !== '' &&
+      after.offender !== uid
+    );
+  }
+  // The one change of a filed report: turning it into a block.
+  const data = check.data ?? {};
+  const keys = Object.keys(data);
+  return (
+    before !== undefined &&
+    before.reportedBy === uid &&
+    before.block !== true &&
+    (check.kind === 'update' || check.kind === 'merge') &&
+    keys.length === 1 &&
+    keys[0] === 'block' &&
+    data.block === true
+  );
+}
+
+/**
+ * Whether `uid` could write at `path` at all, whatever the data: asked when a write fails before the rules can
+ * judge it (an update of a missing document, a create over an existing one), so that the answer does not tell a
+ * stranger whether someone else's document exists.
+ */
+export function mayWriteAt(engine: DocEngine, uid: string | null, path: string): boolean {
+  if (uid === null) return false;
+  const segments = path.split('/');
+  if (segments.length === 2) {
+    const [collection, id] = segments;
+    if (['profiles', 'settings', 'tokens'].includes(collection)) return id === uid;
+    if (collection === 'conversations') return isMember(engine, uid, id);
+    return collection === 'reports' || collection === 'feedback';
+  }
+  if (segments.length === 4) {
+    const [collection, owner, sub] = segments;
+    if (collection === 'peers' && sub === 'connectedProfiles') return owner === uid;
+    if (collection === 'conversations' && sub === owner) return isMember(engine, uid, owner);
+  }
+  return false;
+}
+
+export function canWrite(engine: DocEngine, uid: string | null, check: WriteCheck): boolean {
+  if (uid === null) return false;
+  const segments = check.path.split('/');
+  if (segments.length === 2) {
+    const [collection, id] = segments;
+    switch (collection) {
+      case 'profiles':
+        return id === uid && check.kind !== 'delete' && profileWriteAllowed(check);
+      case 'settings':
+      case 'tokens':
+        return id === uid;
+      case 'conversations':
+        return check.kind !== 'delete' && recordWriteAllowed(engine, uid, id, check);
+      case 'reports':
+        return reportWriteAllowed(uid, check);
+      case 'feedback':
+        return isCreation(check) && check.after?.uid === uid;
+      default:
+        return false;
+    }
+  }
+  if (segments.length === 4) {
+    const [collection, owner, sub] = segments;
+    if (collection === 'peers' && sub === 'connectedProfiles')
+      return owner === uid && entryWriteAllowed(check);
+    if (collection === 'conversations' && sub === owner)
+      return messageWriteAllowed(engine, uid, owner, check);
+  }
+  return false;
+}

@@ -1,0 +1,202 @@
+// The local back end: one Node HTTP server that stands in for the hosted services on this machine. It serves
+// the web build at "/", the document store over WebSocket at "/ws", auth under "/auth", storage under
+// "/storage", the callable functions under "/functions" and the app's endpoints under "/api", all on one port.
+
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { english2, remoteControl } from '../data/config';
+import { config } from '../src/config';
+import { DocEngine } from '../src/platform/docs/engine';
+import { ROUTES, type BackendInfo } from '../src/platform/remote/protocol';
+import type { JsonObject } from '../src/platform/remote/wire';
+import { print } from '../src/utils/print';
+import { Accounts } from './accounts';
+import { handleAuth } from './authRoutes';
+import { folderData, memoryData, type ServerData } from './dataFolder';
+import { deleteAccount } from './deleteAccount';
+import { createEndpoints } from './endpoints';
+import { HttpFailure, allowCrossOrigin, bearerOf, readJsonObject, sendFailure, sendJson } from './httpKit';
+import { PushHub } from './push';
+import { startReactions } from './reactions';
+import { createSockets } from './sockets';
+import { createStorage } from './storage';
+import { serveWeb } from './webFiles';
+
+export const DEFAULT_PORT = 8080;
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_DATA_DIR = path.resolve(__dirname, '..', '.tovanel-data');
+export const DEFAULT_WEB_DIR = path.resolve(__dirname, '..', 'dist');
+/** scrypt's cost for stored passwords. */
+export const PASSWORD_COST = 16384;
+
+export type ServerOptions = {
+  readonly host?: string;
+  /** 0 picks a free port. */
+  readonly port?: number;
+  /** The data folder; null keeps everything in memory (`--memory`). */
+  readonly dataDir?: string | null;
+  readonly webDir?: string;
+  readonly bucket?: string;
+  /** The clock of the store, the tokens and the codes; `Date.now` by default. */
+  readonly now?: () => number;
+  /** Where the server's lines go (the printed links and codes among them); `print` by default. */
+  readonly log?: (line: string) => void;
+  /** scrypt's cost (a power of two); only tests and benchmarks lower it. */
+  readonly passwordCost?: number;
+  /** How long after a change the documents are saved. */
+  readonly saveDelayMs?: number;
+};
+
+export type RunningServer = {
+  /** The server's own address, e.g. "http://127.0.0.1:8080". */
+  readonly url: string;
+  readonly port: number;
+  readonly engine: DocEngine;
+  readonly push: PushHub;
+  /** Resolves once the back end has reacted to every change so far. */
+  settled(): Promise<void>;
+  close(): Promise<void>;
+};
+
+function seedConfiguration(engine: DocEngine): void {
+  engine.apply({ op: 'set', path: 'constants/english2', data: english2 as unknown as JsonObject });
+  engine.apply({ op: 'set', path: 'constants/remoteControl', data: remoteControl as unknown as JsonObject });
+}
+
+function displayUrl(host: string, port: number): string {
+  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
+}
+
+const API_PREFIXES = ['/api/', '/auth/', '/storage/', '/functions/', '/__tovanel/'];
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const now = options.now ?? (() => Date.now());
+  const log = options.log ?? print;
+  const bucket = options.bucket ?? config.storageBucket;
+  const webDir = options.webDir ?? DEFAULT_WEB_DIR;
+  const dataDir = options.dataDir === undefined ? DEFAULT_DATA_DIR : options.dataDir;
+  const data: ServerData = dataDir === null ? memoryData() : folderData(dataDir, options.saveDelayMs);
+
+  const engine = new DocEngine({
+    now,
+    onCallbackError: (error) => log(`ERROR: a listener failed: ${String(error)}`),
+  });
+  try {
+    if (!data.loadDocuments(engine)) seedConfiguration(engine);
+  } catch (error) {
+    data.close(engine);
+    throw error;
+  }
+  engine.observe(() => data.scheduleSave(engine));
+
+  let publicUrl = '';
+  const accounts = new Accounts({
+    engine,
+    secret: data.tokenSecret,
+    now,
+    log,
+    publicUrl: () => publicUrl,
+    passwordCost: options.passwordCost ?? PASSWORD_COST,
+  });
+  const push = new PushHub(engine);
+  const reactions = startReactions(engine, push, log);
+  const endpoints = createEndpoints({ engine, accounts, now, log });
+  const storage = createStorage({ engine, data, accounts, bucket, now });
+  const sockets = createSockets({ engine, accounts, push, now });
+  const deletion = { engine, accounts, endpoints, storage, sockets };
+  const backendInfo: BackendInfo = { backend: 'tovanel-local', version: 1, bucket };
+
+  const route = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const pathname = url.pathname;
+    const isApi = API_PREFIXES.some((prefix) => pathname.startsWith(prefix));
+    if (isApi) allowCrossOrigin(res);
+    if (isApi && req.method === 'OPTIONS') {
+      res.writeHead(204);
+      res.end();
+      return;
+    }
+    if (pathname === ROUTES.backendInfo) {
+      sendJson(res, 200, backendInfo);
+    } else if (pathname.startsWith(`${ROUTES.auth}/`)) {
+      await handleAuth(accounts, req, res, url, pathname.slice(ROUTES.auth.length + 1));
+    } else if (pathname.startsWith(`${ROUTES.api}/`)) {
+      await endpoints.handle(req, res, pathname.slice(ROUTES.api.length + 1));
+    } else if (pathname === ROUTES.storageUpload) {
+      await storage.upload(req, res, url);
+    } else if (pathname.startsWith(storage.DOWNLOAD_PREFIX)) {
+      storage.download(req, res, url);
+    } else if (pathname.startsWith(`${ROUTES.functions}/`)) {
+      const name = pathname.slice(ROUTES.functions.length + 1);
+      if (req.method !== 'POST') throw new HttpFailure(405, 'invalid-argument', 'Use POST.');
+      if (name !== 'deleteAccount') throw new HttpFailure(404, 'not-found', `No function "${name}".`);
+      const uid = accounts.requireUid(bearerOf(req));
+      await readJsonObject(req, 64 * 1024);
+      deleteAccount(deletion, uid);
+      sendJson(res, 200, { result: null });
+    } else if (isApi) {
+      throw new HttpFailure(404, 'not-found', `No route ${pathname}.`);
+    } else {
+      serveWeb(req, res, url, webDir);
+    }
+  };
+
+  const server = http.createServer((req, res) => {
+    route(req, res).catch((error: unknown) => {
+      if (error instanceof HttpFailure) {
+        sendFailure(res, error);
+        return;
+      }
+      log(`ERROR: ${req.method ?? ''} ${(req.url ?? '').split('?')[0]} failed: ${String(error)}`);
+      sendFailure(res, new HttpFailure(500, 'internal', 'The server failed.'));
+    });
+  });
+  server.on('upgrade', (req, socket, head) => {
+    const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
+    if (pathname === ROUTES.socket) sockets.handleUpgrade(req, socket, head);
+    else socket.destroy();
+  });
+
+  const host = options.host ?? DEFAULT_HOST;
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? DEFAULT_PORT, host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (error) {
+    sockets.close();
+    reactions.stop();
+    data.close(engine);
+    throw error;
+  }
+  const port = (server.address() as AddressInfo).port;
+  publicUrl = displayUrl(host, port);
+
+  let closing: Promise<void> | undefined;
+  return {
+    url: publicUrl,
+    port,
+    engine,
+    push,
+    settled: () => reactions.settled(),
+    close() {
+      closing ??= (async () => {
+        sockets.close();
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        });
+        await reactions.settled();
+        reactions.stop();
+        data.close(engine);
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,483 @@
+// The document store over WebSocket (`/ws`): one connection per app, which says who it is with `hello` (the
+// id token, or null, and the device's push token), then reads, writes, queries and listens. Every request is
+// checked against the access rules for the uid of the connection's current token; a new `hello` ends the
+// listeners that the new identity may not read. Pushes for the device come down the same connection.
+
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
+
+import type { DocEngine, DocWrite } from '../src/platform/docs/engine';
+import { decodeValue } from '../src/platform/docs/jsonCodec';
+import { checkCollectionPath, childLocation, docLocation } from '../src/platform/docs/paths';
+import { compileQuery } from '../src/platform/docs/query';
+import {
+  DocsError,
+  type DocSnapshot,
+  type QuerySnapshot,
+  type QuerySpec,
+  type Unsubscribe,
+} from '../src/platform/docs/types';
+import { Timestamp } from '../src/platform/docs/values';
+import { applyWrite, parseWriteData, type WriteKind } from '../src/platform/docs/writeData';
+import type {
+  ClientMessage,
+  ServerMessage,
+  WireDoc,
+  WireError,
+  WireQuery,
+} from '../src/platform/remote/protocol';
+import { decodeWriteData, encodeDocData, type JsonObject, type JsonValue } from '../src/platform/remote/wire';
+import type { Accounts } from './accounts';
+import { PushHub, isTopicName, type PushTarget } from './push';
+import { canQuery, canReadDoc, canWrite, mayWriteAt, type WriteCheck } from './rules';
+
+const MAX_MESSAGE_BYTES = 2 * 1024 * 1024;
+const MAX_LISTENERS = 1000;
+const HEARTBEAT_MS = 30_000;
+const DEVICE_TOKEN_PATTERN = /^[A-Za-z0-9_:.-]{8,256}$/;
+
+export type SocketContext = {
+  readonly engine: DocEngine;
+  readonly accounts: Accounts;
+  readonly push: PushHub;
+  readonly now: () => number;
+};
+
+type Target =
+  { readonly kind: 'doc'; readonly path: string } | { readonly kind: 'query'; readonly spec: QuerySpec };
+
+function invalid(message: string): DocsError {
+  return new DocsError('invalid-argument', message);
+}
+
+function denied(): DocsError {
+  return new DocsError('permission-denied', 'Missing or insufficient permissions.');
+}
+
+function wireError(error: unknown): WireError {
+  if (error instanceof DocsError) return { code: error.code, message: error.message };
+  return { code: 'internal', message: error instanceof Error ? error.message : String(error) };
+}
+
+function wireDoc(snapshot: DocSnapshot): WireDoc {
+  const data = snapshot.data();
+  return data === undefined
+    ? { id: snapshot.id, path: snapshot.path }
+    : { id: snapshot.id, path: snapshot.path, data: encodeDocData(data) };
+}
+
+function wireQuerySnapshot(id: number, snapshot: QuerySnapshot): ServerMessage {
+  return {
+    op: 'querySnapshot',
+    id,
+    docs: snapshot.docs.map(wireDoc),
+    changes: snapshot.changes.map((change) => ({
+      type: change.type,
+      doc: wireDoc(change.doc),
+      oldIndex: change.oldIndex,
+      newIndex: change.newIndex,
+    })),
+  };
+}
+
+// ---- checking what a client sends ----
+
+type Fields = { readonly [key: string]: unknown };
+
+function isObject(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function textField(message: Fields, key: string): string {
+  const value = message[key];
+  if (typeof value !== 'string') throw invalid(`"${key}" must be a text.`);
+  return value;
+}
+
+function requestId(message: Fields): number {
+  const id = message.id;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw invalid('"id" must be a whole number.');
+  return id;
+}
+
+/** Checks the shape of a query as it travels. */
+function wireQueryOf(value: unknown): WireQuery {
+  if (!isObject(value)) throw invalid('"query" must be an object.');
+  const collection = textField(value, 'collection');
+  const where: (readonly [string, JsonValue])[] = [];
+  if (value.where !== undefined) {
+    if (!Array.isArray(value.where)) throw invalid('"where" must be a list.');
+    for (const filter of value.where as unknown[]) {
+      if (!Array.isArray(filter) || filter.length !== 2 || typeof filter[0] !== 'string') {
+        throw invalid('Each filter must be [field, value].');
+      }
+      where.push([filter[0], filter[1] as JsonValue]);
+    }
+  }
+  let orderBy: WireQuery['orderBy'];
+  if (value.orderBy !== undefined) {
+    if (!isObject(value.orderBy)) throw invalid('"orderBy" must be an object.');
+    const direction = value.orderBy.direction;
+    if (direction !== undefined && direction !== 'asc' && direction !== 'desc') {
+      throw invalid('"direction" must be "asc" or "desc".');
+    }
+    orderBy = { field: textField(value.orderBy, 'field'), direction };
+  }
+  const limit = value.limit;
+  if (limit !== undefined && typeof limit !== 'number') throw invalid('"limit" must be a number.');
+  return { collection, where, orderBy, limit };
+}
+
+/** The query with its filter values in the store's own form; the store checks the rest. */
+function specOf(query: WireQuery): QuerySpec {
+  const spec: QuerySpec = {
+    collection: query.collection,
+    where: query.where?.map(([field, value]) => [field, decodeValue(value)] as const),
+    orderBy: query.orderBy,
+    limit: query.limit,
+  };
+  compileQuery(spec);
+  return spec;
+}
+
+/** The client's message, checked field by field (its values are outside input). */
+function parseMessage(value: Fields): ClientMessage {
+  switch (value.op) {
+    case 'hello': {
+      const idToken = value.idToken;
+      if (idToken !== null && typeof idToken !== 'string') throw invalid('"idToken" must be a text or null.');
+      const deviceToken = typeof value.deviceToken === 'string' ? value.deviceToken : '';
+      return { op: 'hello', idToken, deviceToken };
+    }
+    case 'get':
+      return { op: 'get', id: requestId(value), path: textField(value, 'path') };
+    case 'write': {
+      const kind = value.kind;
+      if (kind !== 'set' && kind !== 'update' && kind !== 'delete' && kind !== 'create') {
+        throw invalid('"kind" must be set, update, delete or create.');
+      }
+      const data = value.data;
+      if (kind !== 'delete' && !isObject(data)) throw invalid('A write needs "data".');
+      return {
+        op: 'write',
+        id: requestId(value),
+        kind,
+        path: textField(value, 'path'),
+        data: data as JsonObject | undefined,
+        merge: value.merge === true,
+      };
+    }
+    case 'add':
+      if (!isObject(value.data)) throw invalid('"add" needs "data".');
+      return {
+        op: 'add',
+        id: requestId(value),
+        collection: textField(value, 'collection'),
+        data: value.data as JsonObject,
+      };
+    case 'query':
+    case 'listenQuery':
+      return { op: value.op, id: requestId(value), query: wireQueryOf(value.query) };
+    case 'listenDoc':
+      return { op: 'listenDoc', id: requestId(value), path: textField(value, 'path') };
+    case 'unlisten':
+      return { op: 'unlisten', id: requestId(value) };
+    case 'topic':
+      if (typeof value.subscribe !== 'boolean') throw invalid('"subscribe" must be true or false.');
+      return {
+        op: 'topic',
+        id: requestId(value),
+        topic: textField(value, 'topic'),
+        subscribe: value.subscribe,
+      };
+    case 'deleteDeviceToken':
+      return { op: 'deleteDeviceToken', id: requestId(value) };
+    default:
+      throw invalid(`Unknown op ${JSON.stringify(value.op)}.`);
+  }
+}
+
+class Connection implements PushTarget {
+  /** The uid of the last `hello`'s valid token, and when that token expires (epoch seconds). */
+  private signedIn: string | null = null;
+  private tokenExpiry = 0;
+  deviceToken: string | null = null;
+  alive = true;
+  private readonly listeners = new Map<number, { readonly target: Target; readonly stop: Unsubscribe }>();
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly context: SocketContext,
+  ) {}
+
+  /** The uid requests are checked against: none once the token has expired (the app then says hello anew). */
+  get uid(): string | null {
+    return this.signedIn !== null && this.tokenExpiry * 1000 > this.context.now() ? this.signedIn : null;
+  }
+
+  send(message: ServerMessage): void {
+    if (this.socket.readyState === WebSocket.OPEN) this.socket.send(JSON.stringify(message));
+  }
+
+  sendPush(message: JsonObject): void {
+    this.send({ op: 'push', message });
+  }
+
+  receive(raw: RawData): void {
+    let value: unknown;
+    try {
+      value = JSON.parse(raw.toString());
+    } catch {
+      this.socket.close(1007, 'Messages must be JSON.');
+      return;
+    }
+    if (!isObject(value)) {
+      this.socket.close(1007, 'Messages must be JSON objects.');
+      return;
+    }
+    try {
+      this.dispatch(parseMessage(value));
+    } catch (error) {
+      const id = value.id;
+      if (typeof id !== 'number') return;
+      if (value.op === 'listenDoc' || value.op === 'listenQuery') {
+        this.send({ op: 'listenError', id, error: wireError(error) });
+      } else if (value.op !== 'unlisten') {
+        this.send({ op: 'result', id, ok: false, error: wireError(error) });
+      }
+    }
+  }
+
+  private dispatch(message: ClientMessage): void {
+    const { engine } = this.context;
+    switch (message.op) {
+      case 'hello':
+        this.hello(message.idToken, message.deviceToken);
+        return;
+      case 'get': {
+        docLocation(message.path);
+        if (!canReadDoc(engine, this.uid, message.path)) throw denied();
+        this.reply(message.id, wireDoc(engine.get(message.path)) as unknown as JsonValue);
+        return;
+      }
+      case 'write':
+        this.write(
+          message.kind === 'set' && message.merge === true ? 'merge' : message.kind,
+          message.path,
+          message.data,
+        );
+        this.reply(message.id);
+        return;
+      case 'add': {
+        const collection = checkCollectionPath(message.collection);
+        const { path, id } = childLocation(collection, engine.newId(collection));
+        this.write('set', path, message.data);
+        this.reply(message.id, id);
+        return;
+      }
+      case 'query': {
+        const spec = specOf(message.query);
+        if (!canQuery(engine, this.uid, spec)) throw denied();
+        this.reply(message.id, engine.query(spec).docs.map(wireDoc) as unknown as JsonValue);
+        return;
+      }
+      case 'listenDoc':
+      case 'listenQuery':
+        this.listen(message);
+        return;
+      case 'unlisten':
+        this.stopListener(message.id);
+        return;
+      case 'topic':
+        if (this.deviceToken === null)
+          throw new DocsError('failed-precondition', 'No device token was given.');
+        if (!isTopicName(message.topic)) throw invalid('A topic is a text without blanks.');
+        this.context.push.setSubscribed(this.deviceToken, message.topic, message.subscribe);
+        this.reply(message.id);
+        return;
+      case 'deleteDeviceToken':
+        if (this.deviceToken !== null) this.context.push.forgetDevice(this.deviceToken);
+        this.deviceToken = null;
+        this.reply(message.id);
+        return;
+    }
+  }
+
+  private reply(id: number, value?: JsonValue): void {
+    this.send(value === undefined ? { op: 'result', id, ok: true } : { op: 'result', id, ok: true, value });
+  }
+
+  private hello(idToken: string | null, deviceToken: string): void {
+    const claims = idToken === null ? null : this.context.accounts.verifyIdToken(idToken);
+    this.signedIn = claims?.uid ?? null;
+    this.tokenExpiry = claims?.exp ?? 0;
+    this.deviceToken = DEVICE_TOKEN_PATTERN.test(deviceToken) ? deviceToken : null;
+    this.recheckListeners();
+    this.send({ op: 'ready', uid: this.signedIn });
+  }
+
+  /** The uid of the last accepted token, expired or not. */
+  get account(): string | null {
+    return this.signedIn;
+  }
+
+  /** Signs the connection out (its account is gone) and ends what it may no longer read. */
+  signOut(): void {
+    this.signedIn = null;
+    this.tokenExpiry = 0;
+    this.recheckListeners();
+  }
+
+  private allowed(target: Target): boolean {
+    const { engine } = this.context;
+    return target.kind === 'doc'
+      ? canReadDoc(engine, this.uid, target.path)
+      : canQuery(engine, this.uid, target.spec);
+  }
+
+  private recheckListeners(): void {
+    for (const [id, listener] of [...this.listeners]) {
+      if (this.allowed(listener.target)) continue;
+      this.stopListener(id);
+      this.send({ op: 'listenError', id, error: wireError(denied()) });
+    }
+  }
+
+  private write(kind: WriteKind, path: string, data: JsonObject | undefined): void {
+    const { engine } = this.context;
+    docLocation(path);
+    const written = data === undefined ? undefined : parseWriteData(decodeWriteData(data));
+    const before = engine.entry(path)?.data;
+    // The result the write would have, worked out first so the rules can judge it; it can throw "not-found".
+    let after: ReturnType<typeof applyWrite>;
+    try {
+      after = applyWrite(kind, path, before, written, () => Timestamp.fromMillis(engine.now()));
+    } catch (error) {
+      throw mayWriteAt(engine, this.uid, path) ? error : denied();
+    }
+    const check: WriteCheck = { kind, path, data: written, before, after };
+    if (!canWrite(engine, this.uid, check)) throw denied();
+    engine.apply(toDocWrite(kind, path, written));
+  }
+
+  private listen(message: Extract<ClientMessage, { op: 'listenDoc' | 'listenQuery' }>): void {
+    const { engine } = this.context;
+    const { id } = message;
+    if (this.listeners.size >= MAX_LISTENERS && !this.listeners.has(id)) {
+      throw new DocsError('failed-precondition', `At most ${MAX_LISTENERS} listeners per connection.`);
+    }
+    this.stopListener(id);
+    const onError = (error: DocsError): void => {
+      this.listeners.delete(id);
+      this.send({ op: 'listenError', id, error: wireError(error) });
+    };
+    let target: Target;
+    let stop: Unsubscribe;
+    if (message.op === 'listenDoc') {
+      docLocation(message.path);
+      target = { kind: 'doc', path: message.path };
+      if (!this.allowed(target)) throw denied();
+      stop = engine.onDoc(
+        message.path,
+        (snap) => this.send({ op: 'docSnapshot', id, doc: wireDoc(snap) }),
+        onError,
+      );
+    } else {
+      const spec = specOf(message.query);
+      target = { kind: 'query', spec };
+      if (!this.allowed(target)) throw denied();
+      stop = engine.onQuery(spec, (snap) => this.send(wireQuerySnapshot(id, snap)), onError);
+    }
+    this.listeners.set(id, { target, stop });
+  }
+
+  private stopListener(id: number): void {
+    const listener = this.listeners.get(id);
+    if (listener === undefined) return;
+    this.listeners.delete(id);
+    listener.stop();
+  }
+
+  close(): void {
+    for (const id of [...this.listeners.keys()]) this.stopListener(id);
+  }
+}
+
+function toDocWrite(
+  kind: WriteKind,
+  path: string,
+  data: ReturnType<typeof parseWriteData> | undefined,
+): DocWrite {
+  const fields = data ?? {};
+  switch (kind) {
+    case 'delete':
+      return { op: 'delete', path };
+    case 'merge':
+      return { op: 'set', path, data: fields, merge: true };
+    case 'set':
+      return { op: 'set', path, data: fields };
+    case 'update':
+      return { op: 'update', path, data: fields };
+    case 'create':
+      return { op: 'create', path, data: fields };
+  }
+}
+
+export type Sockets = {
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
+  /** Signs out every connection of a deleted account. */
+  signOutUser(uid: string): void;
+  connectionCount(): number;
+  close(): void;
+};
+
+export function createSockets(context: SocketContext): Sockets {
+  const server = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  const connections = new Map<WebSocket, Connection>();
+
+  server.on('connection', (socket: WebSocket) => {
+    const connection = new Connection(socket, context);
+    connections.set(socket, connection);
+    context.push.add(connection);
+    socket.on('message', (raw) => connection.receive(raw));
+    socket.on('pong', () => {
+      connection.alive = true;
+    });
+    socket.on('close', () => {
+      connections.delete(socket);
+      context.push.remove(connection);
+      connection.close();
+    });
+    socket.on('error', () => socket.terminate());
+  });
+
+  // A connection that stops answering pings is dropped, and its listeners with it.
+  const heartbeat = setInterval(() => {
+    for (const [socket, connection] of connections) {
+      if (!connection.alive) {
+        socket.terminate();
+        continue;
+      }
+      connection.alive = false;
+      socket.ping();
+    }
+  }, HEARTBEAT_MS);
+  heartbeat.unref();
+
+  return {
+    handleUpgrade(req, socket, head) {
+      server.handleUpgrade(req, socket, head, (ws) => server.emit('connection', ws, req));
+    },
+    signOutUser(uid) {
+      for (const connection of connections.values()) if (connection.account === uid) connection.signOut();
+    },
+    connectionCount: () => connections.size,
+    close() {
+      clearInterval(heartbeat);
+      for (const socket of connections.keys()) socket.terminate();
+      server.close();
+    },
+  };
+}

@@ -1,0 +1,56 @@
+// `npm start`: builds the web app when `dist/` is missing or older than its sources, then starts the local
+// back end and prints the address to open.
+
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { print } from '../src/utils/print';
+import { runCli } from './cli';
+
+const ROOT = path.resolve(__dirname, '..');
+const SOURCES = ['src', 'data', 'assets', 'index.ts', 'app.json', 'package.json'];
+
+/** The newest modification time of a file or of any file below a folder; 0 when it does not exist. */
+function newestChange(target: string): number {
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(target);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = 0;
+  for (const entry of fs.readdirSync(target))
+    newest = Math.max(newest, newestChange(path.join(target, entry)));
+  return newest;
+}
+
+function webBuildIsStale(root: string, webDir: string): boolean {
+  const built = newestChange(path.join(webDir, 'index.html'));
+  if (built === 0) return true;
+  return SOURCES.some((source) => newestChange(path.join(root, source)) > built);
+}
+
+function buildWeb(webDir: string): void {
+  print('Building the web app (expo export --platform web)...');
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) throw new Error('The web build failed; see the lines above.');
+}
+
+async function main(): Promise<void> {
+  const webDir = process.env.TOVANEL_WEB_DIR
+    ? path.resolve(process.env.TOVANEL_WEB_DIR)
+    : path.join(ROOT, 'dist');
+  if (webBuildIsStale(ROOT, webDir)) buildWeb(webDir);
+  else print('The web build is up to date.');
+  await runCli(process.argv.slice(2), { ...process.env, TOVANEL_WEB_DIR: webDir });
+}
+
+main().catch((error: unknown) => {
+  print(`ERROR: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

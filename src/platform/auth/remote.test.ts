@@ -1,0 +1,258 @@
+/** @jest-environment node */
+import { MemoryPrefs } from '../prefs/memory';
+import { FakeBackend, nodeFetch, until } from '../remote/fakeBackend';
+import { authErrorMessages } from './memory';
+import { RemoteAuth, SESSION_PREF_KEY } from './remote';
+import { AuthError, type AuthUser } from './types';
+
+let backend: FakeBackend;
+let prefs: MemoryPrefs;
+let clock: number;
+const services: RemoteAuth[] = [];
+
+beforeEach(async () => {
+  backend = await FakeBackend.start();
+  prefs = new MemoryPrefs();
+  clock = 1_000_000;
+});
+
+afterEach(async () => {
+  for (const auth of services.splice(0)) auth.dispose();
+  await backend.close();
+});
+
+function make(baseUrl = backend.origin): RemoteAuth {
+  const auth = new RemoteAuth({ baseUrl, prefs, now: () => clock, fetch: nodeFetch });
+  services.push(auth);
+  return auth;
+}
+
+async function restore(): Promise<RemoteAuth> {
+  const auth = await RemoteAuth.restore({
+    baseUrl: backend.origin,
+    prefs,
+    now: () => clock,
+    fetch: nodeFetch,
+  });
+  services.push(auth);
+  return auth;
+}
+
+async function codeOf(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof AuthError) return error.code;
+    throw error;
+  }
+  throw new Error('expected a rejection');
+}
+
+function calls(path: string): number {
+  return backend.httpLog.filter((request) => request.path === path).length;
+}
+
+function stored(): string | undefined {
+  const value = prefs.values.get(SESSION_PREF_KEY);
+  return value?.type === 'string' ? value.value : undefined;
+}
+
+describe('RemoteAuth sign-in', () => {
+  it('registers, signs in and tells the state listeners, current state first', async () => {
+    const auth = make();
+    const seen: (string | null)[] = [];
+    auth.onAuthStateChanged((user) => seen.push(user?.uid ?? null));
+    await Promise.resolve();
+
+    const user = await auth.createUserWithEmail('asha@example.com', 'secret1');
+
+    expect(user).toEqual({
+      uid: 'uid-1',
+      email: 'asha@example.com',
+      emailVerified: false,
+      phoneNumber: null,
+    });
+    expect(auth.currentUser()).toBe(user);
+    expect(seen).toEqual([null, 'uid-1']);
+  });
+
+  it('keeps the refresh token and the user on the device, never the password or the id token', async () => {
+    const auth = make();
+    await auth.signInWithGoogleCredential({ idToken: 'local-google:asha@example.com', accessToken: 'local' });
+    const idToken = await auth.getIdToken();
+
+    const kept = stored() ?? '';
+    expect(JSON.parse(kept)).toMatchObject({
+      version: 1,
+      user: { email: 'asha@example.com', emailVerified: true },
+    });
+    expect(kept).toContain('rt-');
+    expect(kept).not.toContain(idToken);
+  });
+
+  it.each([
+    ['an unknown address', () => make().signInWithEmail('nobody@example.com', 'secret1'), 'user-not-found'],
+    ['a wrong password', () => make().signInWithEmail('asha@example.com', 'wrong!!'), 'wrong-password'],
+    [
+      'a taken address',
+      () => make().createUserWithEmail('asha@example.com', 'secret2'),
+      'email-already-in-use',
+    ],
+    ['a short password', () => make().createUserWithEmail('bela@example.com', 'abc'), 'weak-password'],
+    ['no answer', () => make('http://127.0.0.1:1').signInWithEmail('asha@example.com', 'secret1'), 'network'],
+  ])('maps %s to its code, with the app text', async (_name, call, code) => {
+    backend.addAccount('asha@example.com', 'secret1');
+
+    let error: unknown;
+    await call().catch((caught: unknown) => (error = caught));
+
+    expect(error).toBeInstanceOf(AuthError);
+    expect((error as AuthError).code).toBe(code);
+    expect((error as AuthError).message).toBe(authErrorMessages[(error as AuthError).code]);
+  });
+
+  it('reads a reply it cannot understand as "internal"', async () => {
+    backend.routes.set('/auth/signIn', () => ({ status: 502, text: '<html>Bad gateway</html>' }));
+
+    expect(await codeOf(make().signInWithEmail('asha@example.com', 'secret1'))).toBe('internal');
+  });
+});
+
+describe('RemoteAuth session', () => {
+  it('restores a kept session before anything is asked of the network, then fetches a fresh id token', async () => {
+    await make().createUserWithEmail('asha@example.com', 'secret1');
+    const requestsBefore = backend.httpLog.length;
+
+    const auth = await restore();
+
+    expect(auth.currentUser()?.uid).toBe('uid-1');
+    expect(backend.httpLog.length).toBe(requestsBefore);
+    const token = await auth.getIdToken();
+    expect(backend.idTokens.get(token)).toBe('uid-1');
+    expect(calls('/auth/refresh')).toBe(1);
+  });
+
+  it.each([
+    ['no kept session', undefined],
+    ['a damaged one', '{"version":1,'],
+    ['one of another shape', '{"version":2,"refreshToken":"x","user":{"uid":"u"}}'],
+  ])('starts signed out with %s', async (_name, value) => {
+    if (value !== undefined) prefs.put(SESSION_PREF_KEY, value);
+
+    const auth = await restore();
+
+    expect(auth.currentUser()).toBeNull();
+    expect(await codeOf(auth.getIdToken())).toBe('no-current-user');
+  });
+
+  it('refreshes the id token within five minutes of its expiry, or when forced, and says so', async () => {
+    const auth = make();
+    await auth.signInWithEmail(backend.addAccount('asha@example.com', 'secret1').email, 'secret1');
+    let changes = 0;
+    auth.onIdTokenChanged(() => (changes += 1));
+    const first = await auth.getIdToken();
+
+    clock += 54 * 60 * 1000;
+    expect(await auth.getIdToken()).toBe(first);
+    clock += 2 * 60 * 1000;
+    const second = await auth.getIdToken();
+    const third = await auth.getIdToken(true);
+
+    expect(new Set([first, second, third]).size).toBe(3);
+    expect(calls('/auth/refresh')).toBe(2);
+    expect(changes).toBe(2);
+  });
+
+  it('makes one refresh for calls that ask at the same time', async () => {
+    const auth = make();
+    await auth.createUserWithEmail('asha@example.com', 'secret1');
+
+    clock += 60 * 60 * 1000;
+    const tokens = await Promise.all([auth.getIdToken(), auth.getIdToken(true), auth.getIdToken()]);
+
+    expect(new Set(tokens).size).toBe(1);
+    expect(calls('/auth/refresh')).toBe(1);
+  });
+
+  it('signs out when the back end no longer knows the session', async () => {
+    const auth = make();
+    await auth.createUserWithEmail('asha@example.com', 'secret1');
+    const seen: (AuthUser | null)[] = [];
+    auth.onAuthStateChanged((user) => seen.push(user));
+    await Promise.resolve();
+    backend.refreshTokens.clear();
+
+    expect(await codeOf(auth.getIdToken(true))).toBe('invalid-credential');
+    expect(auth.currentUser()).toBeNull();
+    expect(seen.map((user) => user?.uid ?? null)).toEqual(['uid-1', null]);
+    expect(stored()).toBeUndefined();
+  });
+
+  it('keeps the session when a refresh finds no connection, and presents the token it holds', async () => {
+    const auth = make();
+    await auth.createUserWithEmail('asha@example.com', 'secret1');
+    const held = await auth.getIdToken();
+    backend.routes.set('/auth/refresh', () => new Promise(() => undefined));
+    await backend.close();
+
+    expect(await auth.presentableIdToken(true)).toBe(held);
+    expect(auth.currentUser()?.uid).toBe('uid-1');
+  });
+});
+
+describe('RemoteAuth account calls', () => {
+  it('reloads the user with the verified mark the back end holds now', async () => {
+    const auth = make();
+    await auth.createUserWithEmail('asha@example.com', 'secret1');
+    const before = auth.currentUser();
+    (backend.accounts.get('asha@example.com') as { emailVerified: boolean }).emailVerified = true;
+
+    const reloaded = await auth.reload();
+
+    expect(before?.emailVerified).toBe(false);
+    expect(reloaded?.emailVerified).toBe(true);
+    expect(auth.currentUser()?.emailVerified).toBe(true);
+    expect(JSON.parse(stored() ?? '{}').user.emailVerified).toBe(true);
+  });
+
+  it('answers a reload with null when signed out', async () => {
+    expect(await make().reload()).toBeNull();
+  });
+
+  it('sends the verification mail with the id token, refreshing it once when the back end refuses it', async () => {
+    const auth = make();
+    await auth.createUserWithEmail('asha@example.com', 'secret1');
+    const refused = await auth.getIdToken();
+    backend.idTokens.delete(refused);
+
+    await auth.sendEmailVerification();
+
+    const sent = backend.httpLog.filter((request) => request.path === '/auth/sendVerification');
+    expect(sent.map((request) => request.headers.authorization === refused)).toEqual([true, false]);
+    expect(backend.idTokens.has(String(sent[1].headers.authorization))).toBe(true);
+  });
+
+  it('asks for a reset link with the address only', async () => {
+    await make().sendPasswordResetEmail('asha@example.com');
+
+    expect(backend.httpLog.at(-1)).toMatchObject({ path: '/auth/sendPasswordReset' });
+    expect(JSON.parse(backend.httpLog.at(-1)?.body ?? '')).toEqual({ email: 'asha@example.com' });
+  });
+
+  it('signs out on the device and revokes the session on the back end', async () => {
+    const auth = make();
+    await auth.createUserWithEmail('asha@example.com', 'secret1');
+    const seen: (string | null)[] = [];
+    auth.onAuthStateChanged((user) => seen.push(user?.uid ?? null));
+    await Promise.resolve();
+
+    await auth.signOut();
+    await until(() => calls('/auth/signOut') === 1);
+
+    expect(seen).toEqual(['uid-1', null]);
+    expect(backend.refreshTokens.size).toBe(0);
+    expect(stored()).toBeUndefined();
+    expect(await codeOf(auth.getIdToken())).toBe('no-current-user');
+    expect(await codeOf(auth.sendEmailVerification())).toBe('no-current-user');
+  });
+});

@@ -1,0 +1,399 @@
+// Sign-in against the local back end's auth routes. The session (the user and the refresh token) is kept in
+// the device's preferences and restored before the app mounts, so a signed-in user is known at the first
+// render. The id token lives in memory only: after a restart the first request fetches a fresh one. Tokens and
+// passwords are never printed.
+
+import { print } from '../../utils/print';
+import { rethrowLater } from '../docs/listeners';
+import type { Unsubscribe } from '../docs/types';
+import type { PrefsService } from '../prefs/types';
+import { postJson, RemoteHttpError, RemoteNetworkError, type FetchLike } from '../remote/httpJson';
+import { ROUTES, type AuthSession, type WireUser } from '../remote/protocol';
+import type { JsonValue } from '../remote/wire';
+import { authErrorMessages } from './memory';
+import {
+  AuthError,
+  type AuthErrorCode,
+  type AuthService,
+  type AuthUser,
+  type GoogleCredential,
+} from './types';
+
+/** The preference that holds the remembered session. */
+export const SESSION_PREF_KEY = 'remoteAuth.session';
+
+/** A token is refreshed this long before it expires (or halfway through a shorter lifetime). */
+const REFRESH_MARGIN_MS = 5 * 60 * 1000;
+/** After a refresh that failed for want of a connection, the next try comes this much later. */
+const REFRESH_RETRY_MS = 30_000;
+
+/** Replies that mean the session is gone for good (signed out elsewhere, account deleted or disabled). */
+const SESSION_ENDING: ReadonlySet<AuthErrorCode> = new Set([
+  'invalid-credential',
+  'user-not-found',
+  'user-disabled',
+]);
+
+const AUTH_CODES = new Set(Object.keys(authErrorMessages));
+
+export type RemoteAuthOptions = {
+  /** The back end's origin, such as "http://127.0.0.1:8080". */
+  readonly baseUrl: string;
+  readonly prefs: PrefsService;
+  /** The clock that ages id tokens; `Date.now()` by default. */
+  readonly now?: () => number;
+  /** The platform's `fetch` by default. */
+  readonly fetch?: FetchLike;
+};
+
+type Session = {
+  user: AuthUser;
+  refreshToken: string;
+  /** Null until the first token of this run is fetched. */
+  idToken: string | null;
+  expiresAt: number;
+  lifetimeMs: number;
+};
+
+type StoredSession = { readonly version: 1; readonly refreshToken: string; readonly user: WireUser };
+
+type StateListener = { readonly fn: (user: AuthUser | null) => void; ready: boolean; active: boolean };
+
+function authError(code: AuthErrorCode): AuthError {
+  return new AuthError(code, authErrorMessages[code]);
+}
+
+function isObject(value: unknown): value is { [key: string]: unknown } {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function userOf(value: unknown): AuthUser | null {
+  if (!isObject(value) || typeof value.uid !== 'string' || value.uid === '') return null;
+  const email = typeof value.email === 'string' ? value.email : null;
+  const phoneNumber = typeof value.phoneNumber === 'string' ? value.phoneNumber : null;
+  return Object.freeze({ uid: value.uid, email, emailVerified: value.emailVerified === true, phoneNumber });
+}
+
+function sessionOf(value: JsonValue): AuthSession & { user: AuthUser } {
+  const reply = value as Partial<AuthSession> | null;
+  const user = userOf(reply?.user);
+  if (
+    !isObject(reply) ||
+    typeof reply.idToken !== 'string' ||
+    typeof reply.refreshToken !== 'string' ||
+    typeof reply.expiresIn !== 'number' ||
+    !(reply.expiresIn > 0) ||
+    user === null
+  ) {
+    throw authError('internal');
+  }
+  return { idToken: reply.idToken, refreshToken: reply.refreshToken, expiresIn: reply.expiresIn, user };
+}
+
+/** The app's error for a failed call: the back end's code when it is one of ours, "network" without an answer. */
+function mapError(error: unknown): AuthError {
+  if (error instanceof AuthError) return error;
+  if (error instanceof RemoteNetworkError) return authError('network');
+  if (error instanceof RemoteHttpError && AUTH_CODES.has(error.code))
+    return authError(error.code as AuthErrorCode);
+  return authError('internal');
+}
+
+export class RemoteAuth implements AuthService {
+  private readonly baseUrl: string;
+  private readonly prefs: PrefsService;
+  private readonly now: () => number;
+  private readonly fetch: FetchLike | undefined;
+  private session: Session | null = null;
+  private refreshing: { readonly session: Session; readonly token: Promise<string> } | null = null;
+  private refreshTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly stateListeners = new Set<StateListener>();
+  private readonly tokenListeners = new Set<() => void>();
+
+  constructor(options: RemoteAuthOptions) {
+    this.baseUrl = options.baseUrl.replace(/\/+$/, '');
+    this.prefs = options.prefs;
+    this.now = options.now ?? (() => Date.now());
+    this.fetch = options.fetch;
+  }
+
+  /** Makes the service with the remembered session, if any, already signed in. */
+  static async restore(options: RemoteAuthOptions): Promise<RemoteAuth> {
+    const auth = new RemoteAuth(options);
+    await auth.restoreSession();
+    return auth;
+  }
+
+  /**
+   * Hears every change of the id token the app presents (sign-in, sign-out, refresh), synchronously, inside the
+   * change, so that the socket can hold back requests until the back end has the new identity.
+   */
+  onIdTokenChanged(listener: () => void): Unsubscribe {
+    this.tokenListeners.add(listener);
+    return () => {
+      this.tokenListeners.delete(listener);
+    };
+  }
+
+  /**
+   * The id token to present to the back end, or null when nobody is signed in. When a refresh fails for want of
+   * a connection, the token held is given (it may still be good).
+   */
+  async presentableIdToken(forceRefresh = false): Promise<string | null> {
+    const session = this.session;
+    if (session === null) return null;
+    try {
+      return await this.getIdToken(forceRefresh);
+    } catch {
+      return this.session === session ? session.idToken : null;
+    }
+  }
+
+  /** Stops the background refresh (tests; the app keeps the service for its whole run). */
+  dispose(): void {
+    clearTimeout(this.refreshTimer);
+    this.refreshTimer = undefined;
+  }
+
+  // ---- AuthService ----
+
+  currentUser(): AuthUser | null {
+    return this.session?.user ?? null;
+  }
+
+  onAuthStateChanged(fn: (user: AuthUser | null) => void): Unsubscribe {
+    const listener: StateListener = { fn, ready: false, active: true };
+    this.stateListeners.add(listener);
+    // The current state comes first, on a microtask; a change before then is folded into it.
+    queueMicrotask(() => {
+      if (!listener.active) return;
+      listener.ready = true;
+      listener.fn(this.currentUser());
+    });
+    return () => {
+      listener.active = false;
+      this.stateListeners.delete(listener);
+    };
+  }
+
+  async signInWithEmail(email: string, password: string): Promise<AuthUser> {
+    return this.begin(await this.call('/signIn', { email, password }));
+  }
+
+  async createUserWithEmail(email: string, password: string): Promise<AuthUser> {
+    return this.begin(await this.call('/signUp', { email, password }));
+  }
+
+  async signInWithGoogleCredential(credential: GoogleCredential): Promise<AuthUser> {
+    const body = { idToken: credential.idToken, accessToken: credential.accessToken };
+    return this.begin(await this.call('/google', body));
+  }
+
+  async sendEmailVerification(): Promise<void> {
+    await this.authorized('/sendVerification', {});
+  }
+
+  async reload(): Promise<AuthUser | null> {
+    const session = this.session;
+    if (session === null) return null;
+    const reply = await this.authorized('/lookup', {});
+    const user = userOf(isObject(reply) ? reply.user : undefined);
+    if (user === null || user.uid !== session.user.uid) throw authError('internal');
+    if (this.session !== session) return this.currentUser();
+    session.user = user;
+    await this.persist();
+    return user;
+  }
+
+  async sendPasswordResetEmail(email: string): Promise<void> {
+    await this.call('/sendPasswordReset', { email });
+  }
+
+  async getIdToken(forceRefresh = false): Promise<string> {
+    const session = this.session;
+    if (session === null) throw authError('no-current-user');
+    const margin = Math.min(REFRESH_MARGIN_MS, session.lifetimeMs / 2);
+    if (!forceRefresh && session.idToken !== null && this.now() < session.expiresAt - margin) {
+      return session.idToken;
+    }
+    return this.refresh(session);
+  }
+
+  async signOut(): Promise<void> {
+    const session = this.session;
+    if (session === null) return;
+    this.endSession();
+    await this.persist();
+    try {
+      await this.call('/signOut', { refreshToken: session.refreshToken });
+    } catch {
+      // The device has forgotten the session either way; revoking it on the back end is a courtesy.
+    }
+  }
+
+  // ---- Session ----
+
+  private async restoreSession(): Promise<void> {
+    let stored: StoredSession | null = null;
+    try {
+      const raw = await this.prefs.getString(SESSION_PREF_KEY);
+      if (raw !== null) stored = JSON.parse(raw) as StoredSession;
+    } catch {
+      stored = null;
+    }
+    const user = userOf(stored?.user);
+    if (stored?.version !== 1 || typeof stored.refreshToken !== 'string' || user === null) {
+      if (stored !== null) print('RemoteAuth: the remembered session could not be read; signed out');
+      return;
+    }
+    this.session = { user, refreshToken: stored.refreshToken, idToken: null, expiresAt: 0, lifetimeMs: 0 };
+  }
+
+  private async begin(reply: JsonValue): Promise<AuthUser> {
+    const fresh = sessionOf(reply);
+    const lifetimeMs = fresh.expiresIn * 1000;
+    const session: Session = {
+      user: fresh.user,
+      refreshToken: fresh.refreshToken,
+      idToken: fresh.idToken,
+      expiresAt: this.now() + lifetimeMs,
+      lifetimeMs,
+    };
+    this.session = session;
+    this.refreshing = null;
+    this.scheduleRefresh(session);
+    this.tokenChanged();
+    this.emit();
+    await this.persist();
+    return session.user;
+  }
+
+  private refresh(session: Session): Promise<string> {
+    if (this.refreshing?.session === session) return this.refreshing.token;
+    const token = (async () => {
+      try {
+        const reply = sessionOf(await this.call('/refresh', { refreshToken: session.refreshToken }));
+        if (this.session !== session) throw authError('no-current-user');
+        const rotated = reply.refreshToken !== session.refreshToken;
+        session.idToken = reply.idToken;
+        session.refreshToken = reply.refreshToken;
+        session.lifetimeMs = reply.expiresIn * 1000;
+        session.expiresAt = this.now() + session.lifetimeMs;
+        this.scheduleRefresh(session);
+        this.tokenChanged();
+        if (rotated) await this.persist();
+        return reply.idToken;
+      } catch (error) {
+        const failure = mapError(error);
+        if (SESSION_ENDING.has(failure.code) && this.session === session) {
+          print('RemoteAuth: the session has ended on the back end; signed out');
+          this.endSession();
+          await this.persist();
+        }
+        throw failure;
+      } finally {
+        if (this.refreshing?.session === session) this.refreshing = null;
+      }
+    })();
+    this.refreshing = { session, token };
+    return token;
+  }
+
+  /** Refreshes the token shortly before it expires, so the back end never sees an expired one. */
+  private scheduleRefresh(session: Session, delayMs?: number): void {
+    clearTimeout(this.refreshTimer);
+    const margin = Math.min(REFRESH_MARGIN_MS, session.lifetimeMs / 2);
+    const delay = delayMs ?? Math.max(session.expiresAt - margin - this.now(), 1000);
+    this.refreshTimer = setTimeout(() => {
+      if (this.session !== session) return;
+      this.getIdToken().catch((error: unknown) => {
+        if (this.session === session && error instanceof AuthError && error.code === 'network') {
+          this.scheduleRefresh(session, REFRESH_RETRY_MS);
+        }
+      });
+    }, delay);
+  }
+
+  private endSession(): void {
+    this.session = null;
+    this.refreshing = null;
+    this.dispose();
+    this.tokenChanged();
+    this.emit();
+  }
+
+  /** Writes the session (or its absence) to the preferences; a failure only costs the next start's sign-in. */
+  private async persist(): Promise<void> {
+    const session = this.session;
+    try {
+      if (session === null) {
+        await this.prefs.remove(SESSION_PREF_KEY);
+        return;
+      }
+      const stored: StoredSession = { version: 1, refreshToken: session.refreshToken, user: session.user };
+      await this.prefs.setString(SESSION_PREF_KEY, JSON.stringify(stored));
+    } catch {
+      print('RemoteAuth: could not keep the session on this device');
+    }
+  }
+
+  // ---- Calls ----
+
+  private async call(route: string, body: JsonValue, idToken?: string): Promise<JsonValue> {
+    try {
+      return await postJson(`${this.baseUrl}${ROUTES.auth}${route}`, {
+        json: body,
+        headers: idToken === undefined ? {} : { authorization: idToken },
+        fetch: this.fetch,
+      });
+    } catch (error) {
+      if (error instanceof RemoteHttpError && idToken !== undefined && error.status === 401) throw error;
+      throw mapError(error);
+    }
+  }
+
+  /** A call as the signed-in user; a refused token is refreshed once and the call made again. */
+  private async authorized(route: string, body: JsonValue): Promise<JsonValue> {
+    const session = this.session;
+    if (session === null) throw authError('no-current-user');
+    let token = await this.getIdToken();
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        return await this.call(route, body, token);
+      } catch (error) {
+        if (error instanceof RemoteHttpError && attempt === 0) {
+          token = await this.getIdToken(true);
+          continue;
+        }
+        const failure = mapError(error);
+        if (SESSION_ENDING.has(failure.code) && this.session === session) {
+          this.endSession();
+          await this.persist();
+        }
+        throw failure;
+      }
+    }
+  }
+
+  private tokenChanged(): void {
+    for (const listener of [...this.tokenListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        rethrowLater(error);
+      }
+    }
+  }
+
+  private emit(): void {
+    const user = this.currentUser();
+    for (const listener of [...this.stateListeners]) {
+      if (!listener.active || !listener.ready) continue;
+      try {
+        listener.fn(user);
+      } catch (error) {
+        rethrowLater(error);
+      }
+    }
+  }
+}

@@ -1,0 +1,138 @@
+/** @jest-environment node */
+import { MemoryPrefs } from '../prefs/memory';
+import { FakeBackend, until, wsFactory } from '../remote/fakeBackend';
+import { RemoteSocket } from '../remote/socket';
+import { DEVICE_TOKEN_PREF_KEY, DeviceTokenStore, pushForPlatform, RemoteMessaging } from './remote';
+import type { PushHandlers, PushMessage } from './types';
+
+let backend: FakeBackend;
+let prefs: MemoryPrefs;
+let socket: RemoteSocket;
+
+beforeEach(async () => {
+  backend = await FakeBackend.start();
+  prefs = new MemoryPrefs();
+});
+
+afterEach(async () => {
+  socket.dispose();
+  await backend.close();
+});
+
+function make(os: 'android' | 'ios' | 'web' = 'web'): RemoteMessaging {
+  const tokens = new DeviceTokenStore(prefs);
+  socket = new RemoteSocket({
+    url: backend.socketUrl,
+    createSocket: wsFactory,
+    reconnectDelayMs: () => 10,
+    identity: { idToken: async () => null, deviceToken: () => tokens.get() },
+  });
+  socket.start();
+  return new RemoteMessaging({ socket, tokens, os });
+}
+
+function recorder(): PushHandlers & { readonly seen: PushMessage[] } {
+  const seen: PushMessage[] = [];
+  return {
+    seen,
+    onMessage: (message) => seen.push(message),
+    onLaunch: () => undefined,
+    onResume: () => undefined,
+  };
+}
+
+const chatPush = {
+  notification: { title: 'Asha', body: 'Hello' },
+  data: { notificationType: 'chatMessage', peerId: 'u1', peerName: 'Asha', peerAvatar: 'https://x/a.jpg' },
+};
+
+describe('RemoteMessaging device token', () => {
+  it('makes one token, keeps it on the device and presents it to the back end', async () => {
+    const messaging = make();
+    const token = await messaging.getToken();
+    await until(() => socket.isReady);
+
+    expect(token).toMatch(/^[A-Za-z0-9]{40}$/);
+    expect(await messaging.getToken()).toBe(token);
+    expect(await new DeviceTokenStore(prefs).get()).toBe(token);
+    expect(backend.received('hello')[0].deviceToken).toBe(token);
+  });
+
+  it.each([
+    ['a damaged one', 'short'],
+    ['none', undefined],
+  ])('replaces %s with a fresh token', async (_name, value) => {
+    if (value !== undefined) prefs.put(DEVICE_TOKEN_PREF_KEY, value);
+
+    expect(await new DeviceTokenStore(prefs).get()).toMatch(/^[A-Za-z0-9]{40}$/);
+  });
+
+  it('on deletion tells the back end, then presents a new token', async () => {
+    const messaging = make();
+    const first = await messaging.getToken();
+    await until(() => socket.isReady);
+
+    await messaging.deleteToken();
+    await until(() => backend.received('hello').length === 2);
+    const second = await messaging.getToken();
+
+    expect(backend.forgottenDevices).toEqual([first]);
+    expect(second).not.toBe(first);
+    expect(backend.received('hello')[1].deviceToken).toBe(second);
+  });
+});
+
+describe('RemoteMessaging pushes', () => {
+  it('hands pushes to the latest foreground callback only', async () => {
+    const messaging = make();
+    const earlier = recorder();
+    const latest = recorder();
+    messaging.configure(earlier);
+    messaging.configure(latest);
+    await until(() => socket.isReady);
+
+    backend.push(chatPush);
+    await until(() => latest.seen.length === 1);
+
+    expect(latest.seen).toEqual([chatPush]);
+    expect(earlier.seen).toEqual([]);
+  });
+
+  it.each([
+    ['android', chatPush],
+    ['web', chatPush],
+    [
+      'ios',
+      {
+        notificationType: 'chatMessage',
+        peerId: 'u1',
+        peerName: 'Asha',
+        peerAvatar: 'https://x/a.jpg',
+        aps: { alert: { title: 'Asha', body: 'Hello' } },
+      },
+    ],
+  ] as const)('gives a push the shape of %s', (os, expected) => {
+    expect(pushForPlatform(chatPush, os)).toEqual(expected);
+  });
+
+  it('subscribes topics and subscribes them again after a reconnect', async () => {
+    const messaging = make();
+    await messaging.subscribeToTopic('Brahmin');
+    await messaging.subscribeToTopic('Female');
+    await messaging.unsubscribeFromTopic('Female');
+    const token = (await messaging.getToken()) as string;
+    backend.topics.clear();
+
+    backend.dropConnections();
+    await until(() => backend.topics.get(token)?.has('Brahmin') === true);
+
+    expect([...(backend.topics.get(token) ?? [])]).toEqual(['Brahmin']);
+  });
+
+  it('grants permission at once', async () => {
+    const messaging = make();
+    expect(
+      await messaging.requestPermission({ sound: true, alert: true, badge: true, provisional: false }),
+    ).toBe(true);
+  });
+});

@@ -1,0 +1,137 @@
+// JSON requests to the local back end's HTTP routes (auth, storage, functions). A reply outside 2xx becomes a
+// `RemoteHttpError` with the code the back end gave; no answer at all (no connection, a time-out) becomes a
+// `RemoteNetworkError`. Bodies are never logged: they carry passwords and tokens.
+
+import type { WireFailure } from './protocol';
+import type { JsonValue } from './wire';
+
+export const HTTP_TIMEOUT_MS = 30_000;
+
+/** The part of `fetch` the adapters use; the platform's own by default, another in tests. */
+export type FetchLike = (
+  url: string,
+  init?: {
+    readonly method?: string;
+    readonly headers?: Record<string, string>;
+    readonly body?: string | ArrayBuffer;
+    readonly signal?: AbortSignal;
+  },
+) => Promise<{
+  readonly status: number;
+  readonly headers: { get(name: string): string | null };
+  text(): Promise<string>;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}>;
+
+/** The platform's `fetch`, looked up when called. */
+export const platformFetch: FetchLike = (url, init) => fetch(url, init);
+
+/** The back end answered, with a failure. */
+export class RemoteHttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly details?: JsonValue,
+  ) {
+    super(message);
+    this.name = 'RemoteHttpError';
+  }
+}
+
+/** The back end did not answer. */
+export class RemoteNetworkError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RemoteNetworkError';
+  }
+}
+
+export type JsonRequest = {
+  readonly headers?: Readonly<Record<string, string>>;
+  /** A JSON body; `bytes` sends raw bytes instead (with the content type in `headers`). */
+  readonly json?: JsonValue;
+  readonly bytes?: Uint8Array;
+  readonly timeoutMs?: number;
+  readonly fetch?: FetchLike;
+};
+
+function isObject(value: unknown): value is { [key: string]: unknown } {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function failureOf(status: number, text: string): RemoteHttpError {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = undefined;
+  }
+  const error = isObject(parsed) ? (parsed as Partial<WireFailure>).error : undefined;
+  if (isObject(error) && typeof error.code === 'string') {
+    const message = typeof error.message === 'string' ? error.message : error.code;
+    return new RemoteHttpError(status, error.code, message, error.details as JsonValue | undefined);
+  }
+  return new RemoteHttpError(status, 'internal', `The back end answered with status ${status}.`);
+}
+
+function bodyOf(request: JsonRequest): { body?: string | ArrayBuffer; headers: Record<string, string> } {
+  const headers: Record<string, string> = { ...request.headers };
+  if (request.bytes !== undefined) {
+    const { bytes } = request;
+    // A copy of exactly the view's bytes: the view may sit inside a larger buffer.
+    const buffer = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+    return { body: buffer, headers };
+  }
+  if (request.json !== undefined) {
+    headers['content-type'] = 'application/json';
+    return { body: JSON.stringify(request.json), headers };
+  }
+  return { headers };
+}
+
+/** POSTs to `url` and hands back the decoded JSON reply of a 2xx answer. */
+export async function postJson(url: string, request: JsonRequest = {}): Promise<JsonValue> {
+  const { status, text } = await exchange(url, request);
+  if (status < 200 || status >= 300) throw failureOf(status, text);
+  try {
+    return (text === '' ? null : JSON.parse(text)) as JsonValue;
+  } catch {
+    throw new RemoteHttpError(status, 'internal', 'The back end answered with a body that is not JSON.');
+  }
+}
+
+async function exchange(url: string, request: JsonRequest): Promise<{ status: number; text: string }> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), request.timeoutMs ?? HTTP_TIMEOUT_MS);
+  try {
+    const { body, headers } = bodyOf(request);
+    const send = request.fetch ?? platformFetch;
+    const response = await send(url, { method: 'POST', headers, body, signal: controller.signal });
+    return { status: response.status, text: await response.text() };
+  } catch (error) {
+    const reason = controller.signal.aborted ? 'no answer in time' : String(error);
+    throw new RemoteNetworkError(`The request to the back end failed (${reason}).`);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** GETs a JSON document; null for any failure (used to probe whether a back end is there). */
+export async function getJsonOrNull(
+  url: string,
+  timeoutMs: number,
+  send: FetchLike = platformFetch,
+): Promise<JsonValue | null> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    const response = await send(url, { signal: controller.signal, headers: { accept: 'application/json' } });
+    if (response.status !== 200) return null;
+    return JSON.parse(await response.text()) as JsonValue;
+  } catch {
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -1,0 +1,509 @@
+// The one WebSocket between the app and the local back end. It pairs each request with its result by id, keeps
+// live listeners and subscribes them again on every new connection, reconnects after a drop, and introduces
+// the device with `hello` (the current id token and the device token) on each connection and after every
+// change of identity. While a `hello` waits for its `ready`, nothing else is sent, so every request is checked
+// against the identity the app has now. Requests made while the socket is down wait for it, up to a time-out.
+
+import { rethrowLater } from '../docs/listeners';
+import { DocsError, type DocsErrorCode, type Unsubscribe } from '../docs/types';
+import type { ClientMessage, ServerMessage, WireError } from './protocol';
+import type { JsonObject, JsonValue } from './wire';
+
+export const REQUEST_TIMEOUT_MS = 30_000;
+const FIRST_RECONNECT_DELAY_MS = 250;
+const MAX_RECONNECT_DELAY_MS = 5_000;
+
+/** The part of the WebSocket interface (browser, React Native, or the `ws` package) the client uses. */
+export interface WebSocketLike {
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { readonly data: unknown }) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  send(data: string): void;
+  close(): void;
+}
+
+export type WebSocketFactory = (url: string) => WebSocketLike;
+
+/** Who the device is: asked for again on every connection and after every `reidentify()`. */
+export interface SocketIdentity {
+  /** The id token to present, or null when nobody is signed in; `forceRefresh` after the back end refused one. */
+  idToken(forceRefresh: boolean): Promise<string | null>;
+  /** The device's push token. */
+  deviceToken(): Promise<string>;
+}
+
+export type RemoteSocketOptions = {
+  /** The socket's address, such as "ws://127.0.0.1:8080/ws". */
+  readonly url: string;
+  readonly identity: SocketIdentity;
+  /** Makes the socket; the platform's global WebSocket by default. */
+  readonly createSocket?: WebSocketFactory;
+  readonly requestTimeoutMs?: number;
+  /** Delay before reconnect attempt `attempt` (0 for the first). */
+  readonly reconnectDelayMs?: (attempt: number) => number;
+};
+
+type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
+
+/** A request that gets one `result`. */
+export type SocketRequest = WithoutId<
+  Extract<ClientMessage, { op: 'get' | 'write' | 'add' | 'query' | 'topic' | 'deleteDeviceToken' }>
+>;
+
+/** A listener that gets snapshots until it ends. */
+export type SocketListen = WithoutId<Extract<ClientMessage, { op: 'listenDoc' | 'listenQuery' }>>;
+
+export type ListenSnapshot = Extract<ServerMessage, { op: 'docSnapshot' | 'querySnapshot' }>;
+
+export interface SocketListenHandlers {
+  /** `fresh` is true for the first snapshot of each subscription: the first one, and the first after a reconnect. */
+  onSnapshot(message: ListenSnapshot, fresh: boolean): void;
+  /** The listener has ended. */
+  onError(error: DocsError): void;
+}
+
+export type RequestOptions = {
+  /**
+   * Whether the request may be sent again when the connection drops before its result came: true for reads
+   * and for writes that give the same outcome twice; false for `add` and create-only writes.
+   */
+  readonly retry: boolean;
+};
+
+type Pending = {
+  readonly id: number;
+  readonly message: ClientMessage;
+  readonly retry: boolean;
+  readonly resolve: (value: JsonValue | undefined) => void;
+  readonly reject: (error: DocsError) => void;
+  timer: ReturnType<typeof setTimeout> | undefined;
+};
+
+type Listener = {
+  readonly message: ClientMessage;
+  readonly handlers: SocketListenHandlers;
+  /** The connection the listener was subscribed on; 0 while it waits to be. */
+  sentOn: number;
+  fresh: boolean;
+};
+
+const ERROR_CODES: readonly DocsErrorCode[] = [
+  'not-found',
+  'already-exists',
+  'permission-denied',
+  'unavailable',
+  'invalid-argument',
+  'failed-precondition',
+  'cancelled',
+  'internal',
+];
+
+/** The store's error for a wire error; an unknown code reads as "internal". */
+export function docsErrorOf(error: WireError | undefined): DocsError {
+  const code = ERROR_CODES.find((known) => known === error?.code) ?? 'internal';
+  const message = typeof error?.message === 'string' ? error.message : `The local back end failed (${code}).`;
+  return new DocsError(code, message);
+}
+
+function isObject(value: unknown): value is { [key: string]: unknown } {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function defaultFactory(url: string): WebSocketLike {
+  const Impl = (globalThis as { WebSocket?: new (url: string) => unknown }).WebSocket;
+  if (Impl === undefined) throw new Error('This platform has no WebSocket');
+  return new Impl(url) as WebSocketLike;
+}
+
+function defaultDelay(attempt: number): number {
+  return Math.min(FIRST_RECONNECT_DELAY_MS * 2 ** attempt, MAX_RECONNECT_DELAY_MS);
+}
+
+export class RemoteSocket {
+  private readonly url: string;
+  private readonly identity: SocketIdentity;
+  private readonly createSocket: WebSocketFactory;
+  private readonly timeoutMs: number;
+  private readonly reconnectDelay: (attempt: number) => number;
+
+  private ws: WebSocketLike | null = null;
+  /** Serial number of the current connection (0 before the first). */
+  private connection = 0;
+  private opened = false;
+  private started = false;
+  private disposed = false;
+  private attempts = 0;
+  private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+
+  private nextId = 1;
+  /** Requests not sent yet, oldest first. */
+  private readonly outbox: Pending[] = [];
+  /** Requests sent on the current connection, waiting for their result. */
+  private readonly inflight = new Map<number, Pending>();
+  private readonly listeners = new Map<number, Listener>();
+
+  // The handshake of the current connection.
+  private identifyRun = 0;
+  private identifying = false;
+  private hellosSent = 0;
+  private readiesSeen = 0;
+  private welcomed = false;
+  /** Whether any connection has been introduced yet: later ones are reconnections. */
+  private everWelcomed = false;
+  private lastHelloToken: string | null = null;
+  private forcedRetry = false;
+  private accepted: string | null = null;
+
+  private readonly pushHandlers = new Set<(message: JsonObject) => void>();
+  private readonly reconnectHandlers = new Set<() => void>();
+
+  constructor(options: RemoteSocketOptions) {
+    this.url = options.url;
+    this.identity = options.identity;
+    this.createSocket = options.createSocket ?? defaultFactory;
+    this.timeoutMs = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+    this.reconnectDelay = options.reconnectDelayMs ?? defaultDelay;
+  }
+
+  /** Opens the connection (once; requests and listeners open it too). */
+  start(): void {
+    if (this.started || this.disposed) return;
+    this.started = true;
+    this.connect();
+  }
+
+  /** The user id the back end accepted at the last `ready`; null for nobody. */
+  get uid(): string | null {
+    return this.accepted;
+  }
+
+  /** True while the connection is up and introduced, so requests go out at once. */
+  get isReady(): boolean {
+    return this.opened && !this.identifying && this.hellosSent > 0 && this.readiesSeen === this.hellosSent;
+  }
+
+  /**
+   * The identity changed (sign-in, sign-out, a new id token or device token): says `hello` again. Requests made
+   * from now on wait until the back end has taken the new identity. Call it inside the change, synchronously.
+   */
+  reidentify(): void {
+    this.forcedRetry = false;
+    if (this.opened) this.identify(false);
+  }
+
+  request(body: SocketRequest, options: RequestOptions): Promise<JsonValue | undefined> {
+    this.start();
+    return new Promise((resolve, reject) => {
+      if (this.disposed) {
+        reject(new DocsError('cancelled', 'The connection to the local back end was closed.'));
+        return;
+      }
+      const id = this.nextId++;
+      const pending: Pending = {
+        id,
+        message: { ...body, id } as ClientMessage,
+        retry: options.retry,
+        resolve,
+        reject,
+        timer: undefined,
+      };
+      pending.timer = setTimeout(() => this.timeOut(pending), this.timeoutMs);
+      this.outbox.push(pending);
+      this.flush();
+    });
+  }
+
+  /** Starts a listener; its snapshots come until it is unsubscribed or ends with an error. */
+  listen(body: SocketListen, handlers: SocketListenHandlers): Unsubscribe {
+    this.start();
+    const id = this.nextId++;
+    const listener: Listener = {
+      message: { ...body, id } as ClientMessage,
+      handlers,
+      sentOn: 0,
+      fresh: true,
+    };
+    this.listeners.set(id, listener);
+    this.flush();
+    return () => {
+      if (!this.listeners.delete(id)) return;
+      if (listener.sentOn === this.connection && this.opened) this.transmit({ op: 'unlisten', id });
+    };
+  }
+
+  /** Hears every push the back end sends to this device. */
+  onPush(handler: (message: JsonObject) => void): Unsubscribe {
+    this.pushHandlers.add(handler);
+    return () => {
+      this.pushHandlers.delete(handler);
+    };
+  }
+
+  /** Hears each new connection after a drop, once the back end has taken the identity. */
+  onReconnected(handler: () => void): Unsubscribe {
+    this.reconnectHandlers.add(handler);
+    return () => {
+      this.reconnectHandlers.delete(handler);
+    };
+  }
+
+  /** Closes the connection for good: waiting requests fail with "cancelled", listeners go quiet. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    clearTimeout(this.reconnectTimer);
+    const ws = this.ws;
+    this.ws = null;
+    this.opened = false;
+    this.listeners.clear();
+    const waiting = [...this.inflight.values(), ...this.outbox];
+    this.inflight.clear();
+    this.outbox.length = 0;
+    for (const pending of waiting) {
+      clearTimeout(pending.timer);
+      pending.reject(new DocsError('cancelled', 'The connection to the local back end was closed.'));
+    }
+    try {
+      ws?.close();
+    } catch {
+      // Already closed.
+    }
+  }
+
+  // ---- Connection ----
+
+  private connect(): void {
+    if (this.disposed) return;
+    this.connection += 1;
+    this.opened = false;
+    this.identifying = false;
+    this.hellosSent = 0;
+    this.readiesSeen = 0;
+    this.welcomed = false;
+    let ws: WebSocketLike;
+    try {
+      ws = this.createSocket(this.url);
+    } catch {
+      this.scheduleReconnect();
+      return;
+    }
+    this.ws = ws;
+    // Events of a socket that has been given up on (dropped, replaced) are ignored.
+    ws.onopen = () => {
+      if (this.ws !== ws || this.disposed) return;
+      this.opened = true;
+      this.forcedRetry = false;
+      this.identify(false);
+    };
+    ws.onmessage = (event) => {
+      if (this.ws === ws) this.receive(event.data);
+    };
+    ws.onclose = () => {
+      if (this.ws === ws) this.lost();
+    };
+    // A close always follows an error; the close handles it.
+    ws.onerror = () => undefined;
+  }
+
+  /** Gives up on the current socket (it stopped answering) and connects again. */
+  private drop(): void {
+    const ws = this.ws;
+    if (ws === null) return;
+    this.lost();
+    try {
+      ws.close();
+    } catch {
+      // Already closed.
+    }
+  }
+
+  private lost(): void {
+    this.ws = null;
+    this.opened = false;
+    this.identifying = false;
+    if (this.disposed) return;
+    const sent = [...this.inflight.values()].sort((a, b) => a.id - b.id);
+    this.inflight.clear();
+    const again: Pending[] = [];
+    for (const pending of sent) {
+      if (pending.retry) {
+        again.push(pending);
+      } else {
+        // It may or may not have been applied; sending it again could apply it twice.
+        clearTimeout(pending.timer);
+        pending.reject(
+          new DocsError(
+            'unavailable',
+            'The connection to the local back end was lost before the answer came.',
+          ),
+        );
+      }
+    }
+    // Sent requests are older than every request still waiting in the outbox.
+    this.outbox.unshift(...again);
+    for (const listener of this.listeners.values()) listener.sentOn = 0;
+    this.scheduleReconnect();
+  }
+
+  private scheduleReconnect(): void {
+    if (this.disposed) return;
+    const delay = this.reconnectDelay(this.attempts);
+    this.attempts += 1;
+    clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = setTimeout(() => this.connect(), delay);
+  }
+
+  // ---- Handshake ----
+
+  private identify(forceRefresh: boolean): void {
+    const run = ++this.identifyRun;
+    const serial = this.connection;
+    this.identifying = true;
+    void this.sendHello(run, serial, forceRefresh);
+  }
+
+  private async sendHello(run: number, serial: number, forceRefresh: boolean): Promise<void> {
+    let idToken: string | null;
+    let deviceToken: string;
+    try {
+      idToken = await this.identity.idToken(forceRefresh);
+    } catch {
+      idToken = null;
+    }
+    try {
+      deviceToken = await this.identity.deviceToken();
+    } catch {
+      deviceToken = '';
+    }
+    // A newer identity, or a new connection, has taken over.
+    if (run !== this.identifyRun || serial !== this.connection || !this.opened) return;
+    this.identifying = false;
+    this.lastHelloToken = idToken;
+    this.hellosSent += 1;
+    this.transmit({ op: 'hello', idToken, deviceToken });
+  }
+
+  private onReady(uid: string | null): void {
+    this.readiesSeen += 1;
+    // Another hello is on its way: its ready is the one that counts.
+    if (this.identifying || this.readiesSeen !== this.hellosSent) return;
+    if (uid === null && this.lastHelloToken !== null && !this.forcedRetry) {
+      // The back end refused the token (expired, or signed by an earlier run): try once with a fresh one.
+      this.forcedRetry = true;
+      this.identify(true);
+      return;
+    }
+    this.accepted = uid;
+    this.attempts = 0;
+    const reconnected = !this.welcomed && this.everWelcomed;
+    this.welcomed = true;
+    this.everWelcomed = true;
+    this.flush();
+    if (reconnected) {
+      for (const handler of [...this.reconnectHandlers]) this.safely(() => handler());
+    }
+  }
+
+  // ---- Sending and receiving ----
+
+  private flush(): void {
+    if (!this.isReady) return;
+    for (const listener of this.listeners.values()) {
+      if (listener.sentOn === this.connection) continue;
+      listener.sentOn = this.connection;
+      listener.fresh = true;
+      this.transmit(listener.message);
+    }
+    while (this.outbox.length > 0) {
+      const pending = this.outbox.shift() as Pending;
+      this.inflight.set(pending.id, pending);
+      this.transmit(pending.message);
+    }
+  }
+
+  private transmit(message: ClientMessage): void {
+    if (this.ws === null || !this.opened) return;
+    try {
+      this.ws.send(JSON.stringify(message));
+    } catch {
+      // The socket is closing; its close handler puts the request back.
+    }
+  }
+
+  private timeOut(pending: Pending): void {
+    const queued = this.outbox.indexOf(pending);
+    if (queued >= 0) this.outbox.splice(queued, 1);
+    const wasSent = this.inflight.delete(pending.id);
+    pending.reject(
+      new DocsError('unavailable', `No answer from the local back end within ${this.timeoutMs / 1000} s.`),
+    );
+    // A connection that leaves a request unanswered this long is taken for dead (a sleeping laptop, a lost
+    // network): a new one is made, and the other requests waiting on it are sent again there.
+    if (wasSent) this.drop();
+  }
+
+  private receive(data: unknown): void {
+    if (typeof data !== 'string') return;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(data);
+    } catch {
+      return;
+    }
+    if (!isObject(parsed) || typeof parsed.op !== 'string') return;
+    const message = parsed as ServerMessage;
+    switch (message.op) {
+      case 'ready':
+        this.onReady(typeof message.uid === 'string' ? message.uid : null);
+        return;
+      case 'result':
+        this.settle(message);
+        return;
+      case 'docSnapshot':
+      case 'querySnapshot':
+        this.deliver(message);
+        return;
+      case 'listenError': {
+        const listener = this.listeners.get(message.id);
+        if (listener === undefined) return;
+        this.listeners.delete(message.id);
+        const error = docsErrorOf(message.error);
+        this.safely(() => listener.handlers.onError(error));
+        return;
+      }
+      case 'push':
+        if (!isObject(message.message)) return;
+        for (const handler of [...this.pushHandlers]) this.safely(() => handler(message.message));
+        return;
+      default:
+        return;
+    }
+  }
+
+  private settle(message: Extract<ServerMessage, { op: 'result' }>): void {
+    const pending = this.inflight.get(message.id);
+    if (pending === undefined) return;
+    this.inflight.delete(message.id);
+    clearTimeout(pending.timer);
+    if (message.ok === true) pending.resolve(message.value);
+    else pending.reject(docsErrorOf(message.error));
+  }
+
+  private deliver(message: ListenSnapshot): void {
+    const listener = this.listeners.get(message.id);
+    if (listener === undefined || listener.sentOn !== this.connection) return;
+    const fresh = listener.fresh;
+    listener.fresh = false;
+    this.safely(() => listener.handlers.onSnapshot(message, fresh));
+  }
+
+  /** A fault in the app's own callback must not stop the socket from handling the next message. */
+  private safely(fn: () => void): void {
+    try {
+      fn();
+    } catch (error) {
+      rethrowLater(error);
+    }
+  }
+}
