@@ -1,8 +1,43 @@
-import { StyleSheet, Text, View } from 'react-native';
+// The start-up gate, the app's home page. It follows the sign-in state, lets the own-profile model load the
+// user's record at each sign-in, reads a pending invitation link, registers the user with analytics, and on
+// every pass decides which one page the user sees: sign-in, e-mail verification, loading, the onboarding steps,
+// an account-lock page or the main screen. It never navigates between them: it returns the page, and moves on
+// when the sign-in state changes, a watched model notifies or one of its own flags turns.
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
 
+import { AppConstants } from '../api/AppConstants';
+import { platform } from '../platform';
 import type { AnalyticsService } from '../platform/analytics/types';
 import type { AppEventsService } from '../platform/appEvents/types';
+import type { AuthUser } from '../platform/auth/types';
+import { ModelProvider, useModel, useModelScope } from '../scoped_models/ModelProvider';
+import { MyConnections } from '../scoped_models/MyConnections';
+import { MyProfile, type InviterInfo } from '../scoped_models/MyProfile';
+import { recordUncaughtError } from '../toolkit/errorHooks';
 import type { ScreenObserver } from '../toolkit/screenObserver';
+import { useAppTheme } from '../toolkit/theme';
+import { localDateTimeText, runUnawaited, sendAnalyticsEvent } from '../utils/analyticsEvent';
+import { print, printable } from '../utils/print';
+import { signOutAndRestart } from '../utils/signOut';
+import { registerUserProperties, resetUserProperties } from '../utils/userProperties';
+import { CommunityPickerPage } from './CommunityPickerPage';
+import { EmailVerificationPage } from './EmailVerificationPage';
+import { LoginPage } from './LoginPage';
+import {
+  LOCK_PAGE_EVENTS,
+  LockPage,
+  isSoftLock,
+  lockPageCodeOf,
+  type LockGate,
+  type LockPageCode,
+} from './LockPages';
+import { MainPage } from './MainPage';
+import { PhoneVerificationPage } from './PhoneVerificationPage';
+import { MyProfileBody } from './bodies/MyProfileBody';
+import { introSlides } from './widgets/introSlides';
+import { loadingWidget } from './widgets/loadingWidget';
 
 export type RootPageProps = {
   analytics: AnalyticsService;
@@ -11,13 +46,363 @@ export type RootPageProps = {
   facebookAppEvents?: AppEventsService;
 };
 
-/** The home screen; for now it only names itself. */
-export function RootPage(_props: RootPageProps) {
-  return (
-    <View style={styles.page}>
-      <Text>RootPage</Text>
-    </View>
-  );
+/** The page the gate shows, the first that fits. */
+export type GateStep =
+  | { readonly kind: 'signIn' }
+  | { readonly kind: 'emailVerification' }
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'introSlides' }
+  | { readonly kind: 'createProfile' }
+  | { readonly kind: 'verifyPhone' }
+  | { readonly kind: 'language' }
+  | { readonly kind: 'community' }
+  | { readonly kind: 'aboutMe' }
+  | { readonly kind: 'lock'; readonly code: LockPageCode }
+  | { readonly kind: 'main' };
+
+export type GateInput = {
+  readonly user: AuthUser | null;
+  readonly myProfile: MyProfile;
+  readonly introDone: boolean;
+  readonly lockDismissed: boolean;
+};
+
+/**
+ * The gate's decision, first match wins. A lock code that has no page ("soft_lock_add_achievement") counts as no
+ * lock. Dismissing a soft lock hides the soft lock pages only: a hard lock always shows its page.
+ */
+export function gateStep({ user, myProfile, introDone, lockDismissed }: GateInput): GateStep {
+  if (user === null) return { kind: 'signIn' };
+  if (user.emailVerified !== true) return { kind: 'emailVerification' };
+  if (myProfile.loading === undefined || myProfile.loading) return { kind: 'loading' };
+  if (myProfile.isNewUser === true || myProfile.documentID === undefined) {
+    return introDone ? { kind: 'createProfile' } : { kind: 'introSlides' };
+  }
+  const profile = myProfile.document;
+  // A record id without a loaded record is a load still under way.
+  if (profile === undefined) return { kind: 'loading' };
+  if (profile.phoneVerified !== true) return { kind: 'verifyPhone' };
+  if (profile.motherTongueId === -1) return { kind: 'language' };
+  if (profile.communityId === -1) return { kind: 'community' };
+  if (profile.aboutMeTags().length === 0) return { kind: 'aboutMe' };
+  const code = lockPageCodeOf(profile.lockCode);
+  if (
+    code !== undefined &&
+    AppConstants.instance().lockCodes.includes(code) &&
+    !(isSoftLock(code) && lockDismissed)
+  ) {
+    return { kind: 'lock', code };
+  }
+  return { kind: 'main' };
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+/** The page event of a step; the other steps log none. */
+function pageEventOf(kind: GateStep['kind'], lockCode: LockPageCode | undefined): string | undefined {
+  switch (kind) {
+    case 'verifyPhone':
+      return 'page_verify_phone';
+    case 'community':
+      return 'page_community_picker';
+    case 'lock':
+      return lockCode === undefined ? undefined : LOCK_PAGE_EVENTS[lockCode];
+    case 'main':
+      return 'page_main';
+    default:
+      return undefined;
+  }
+}
+
+/** The steps beyond the onboarding, whose passes set the analytics user properties. */
+function isBeyondOnboarding(kind: GateStep['kind']): boolean {
+  return kind === 'lock' || kind === 'main';
+}
+
+/** The inviter named by an invitation link: its "invitedBy" query parameter, decoded; null when missing. */
+export function invitedByOf(link: string): string | null {
+  const hash = link.indexOf('#');
+  const address = hash < 0 ? link : link.slice(0, hash);
+  const start = address.indexOf('?');
+  if (start < 0) return null;
+  const query = address.slice(start + 1);
+  for (const pair of query.split('&')) {
+    const split = pair.indexOf('=');
+    const key = split < 0 ? pair : pair.slice(0, split);
+    if (key !== 'invitedBy') continue;
+    const raw = split < 0 ? '' : pair.slice(split + 1);
+    try {
+      return decodeURIComponent(raw.replace(/\+/g, ' '));
+    } catch {
+      // A malformed escape names nobody.
+      return null;
+    }
+  }
+  return null;
+}
+
+/** What the log may say about a user: the id and the verified mark, never the whole object or a token. */
+function describeUser(user: AuthUser | null): string {
+  return user === null ? 'null' : `uid=${user.uid}, emailVerified=${String(user.emailVerified)}`;
+}
+
+const RESUME_LINK_DELAY_MS = 1000;
+
+export function RootPage({ analytics, observer, facebookAppEvents }: RootPageProps) {
+  const theme = useAppTheme();
+  const myProfile = useModel(MyProfile);
+  const myConnections = useModel(MyConnections);
+  const scope = useModelScope();
+
+  // Known before the first render: a remembered sign-in is seen by the first pass already.
+  const [user, setUser] = useState<AuthUser | null>(() => platform().auth.currentUser());
+  // Bumped by every sign-in event and every change of the gate's own state: each value is one pass of the gate.
+  const [pass, setPass] = useState(0);
+  const [introDone, setIntroDone] = useState(false);
+  const [lockDismissed, setLockDismissed] = useState(false);
+  const userRef = useRef(user);
+  // The last invitation read; the profile model keeps the first one for the profile's creation.
+  const inviteInfo = useRef<InviterInfo>({});
+  const emailVerificationSent = useRef(false);
+  const signingOut = useRef(false);
+  const mounted = useRef(false);
+
+  const rebuild = useCallback(() => {
+    if (mounted.current) setPass((n) => n + 1);
+  }, []);
+
+  const setGateUser = useCallback((next: AuthUser | null) => {
+    if (!mounted.current) return;
+    userRef.current = next;
+    setUser(next);
+    setPass((n) => n + 1);
+  }, []);
+
+  // The gate's life: the sign-in state, the return to the foreground, and the release of the models at the end.
+  useEffect(() => {
+    mounted.current = true;
+    let resumeTimer: ReturnType<typeof setTimeout> | undefined;
+
+    const _registerUserId = async (): Promise<void> => {
+      await resetUserProperties(analytics);
+      const current = userRef.current;
+      if (current !== null) await analytics.setUserId(current.uid);
+    };
+
+    const _retrieveDynamicLink = async (): Promise<void> => {
+      print('######################### _retrieveDynamicLink ' + localDateTimeText());
+      const link = await platform().links.getInitialLink();
+      print('######################### deepLink fetched at ' + localDateTimeText() + ' = ');
+      print(link);
+      if (link === null || link === '' || !mounted.current) return;
+      const info: InviterInfo = { invitedBy: invitedByOf(link), handled: false };
+      inviteInfo.current = info;
+      rebuild();
+      if (myProfile.inviterInfo === undefined) {
+        print('######################### forwarding deep link to main_page ' + localDateTimeText());
+        myProfile.setInviterInfo(info);
+      } else {
+        print(
+          '######################### NOT forwarding deep link to main_page ' +
+            localDateTimeText() +
+            ', existing _myprofile.inviterInfo = ',
+        );
+        print(myProfile.inviterInfo);
+      }
+    };
+
+    const onSignedIn = async (signedIn: AuthUser): Promise<void> => {
+      try {
+        await myProfile.init(signedIn);
+      } catch (error) {
+        // The next sign-in event tries again.
+        recordUncaughtError(platform().crash, error);
+        return;
+      }
+      if (!mounted.current) return;
+      runUnawaited(_retrieveDynamicLink());
+      runUnawaited(_registerUserId());
+    };
+
+    // _checkCurrentUser
+    print('######################### _checkCurrentUser ' + localDateTimeText());
+    const auth = platform().auth;
+    if (auth.currentUser() !== null) {
+      auth.getIdToken(true).catch((error: unknown) => {
+        print(`_checkCurrentUser: could not refresh the id token: ${printable(error)}`);
+      });
+    }
+    const unsubscribeAuth = auth.onAuthStateChanged((next) => {
+      setGateUser(next);
+      if (next !== null) void onSignedIn(next);
+    });
+
+    // didChangeAppLifecycleState
+    const unsubscribeLifecycle = platform().lifecycle.onChange((state) => {
+      print('######################### didChangeAppLifecycleState ' + localDateTimeText());
+      print(state);
+      if (state !== 'resumed') return;
+      // A newer return to the foreground takes the place of one whose second has not passed yet.
+      if (resumeTimer !== undefined) clearTimeout(resumeTimer);
+      resumeTimer = setTimeout(() => {
+        resumeTimer = undefined;
+        print('######################### Calling _retrieveDynamicLink inside didChangeAppLifecycleState');
+        runUnawaited(_retrieveDynamicLink());
+      }, RESUME_LINK_DELAY_MS);
+    });
+
+    // dispose: the gate goes only when a sign-out or an account deletion puts a new one in its place.
+    return () => {
+      mounted.current = false;
+      unsubscribeAuth();
+      runUnawaited(myConnections.unsubscribe());
+      myProfile.unsubscribe();
+      unsubscribeLifecycle();
+      if (resumeTimer !== undefined) clearTimeout(resumeTimer);
+    };
+  }, [analytics, myProfile, myConnections, rebuild, setGateUser]);
+
+  const step = gateStep({ user, myProfile, introDone, lockDismissed });
+  const stepKind = step.kind;
+  const lockCode = step.kind === 'lock' ? step.code : undefined;
+  const profileVersion = myProfile.version;
+  const connectionsVersion = myConnections.version;
+
+  // One run per pass (a sign-in event, a notification of either model, a change of the gate's own state), never
+  // per render: the verification mail, the user properties and the page event.
+  useEffect(() => {
+    if (stepKind === 'emailVerification' && !emailVerificationSent.current) {
+      emailVerificationSent.current = true;
+      platform()
+        .auth.sendEmailVerification()
+        .catch(() => print('An error occured while trying to send email verification'));
+    }
+    if (isBeyondOnboarding(stepKind)) runUnawaited(registerUserProperties(analytics, myProfile));
+    const event = pageEventOf(stepKind, lockCode);
+    if (event !== undefined) runUnawaited(sendAnalyticsEvent(analytics, userRef.current, event));
+  }, [pass, profileVersion, connectionsVersion, stepKind, lockCode, analytics, myProfile]);
+
+  const _continue = useCallback(async (): Promise<void> => {
+    const reloaded = await platform().auth.reload();
+    setGateUser(reloaded);
+    print(describeUser(reloaded));
+  }, [setGateUser]);
+
+  const _handleSignOut = useCallback(async (): Promise<void> => {
+    if (signingOut.current) return;
+    signingOut.current = true;
+    try {
+      await signOutAndRestart({
+        analytics,
+        observer,
+        user: userRef.current,
+        myProfile,
+        eventName: 'ROOT_SIGN_OUT',
+      });
+    } finally {
+      signingOut.current = false;
+    }
+  }, [analytics, observer, myProfile]);
+
+  const dismissLock = useCallback(() => {
+    if (!mounted.current) return;
+    setLockDismissed(true);
+    setPass((n) => n + 1);
+  }, []);
+
+  const onIntroDone = useCallback(() => {
+    if (!mounted.current) return;
+    setIntroDone(true);
+    setPass((n) => n + 1);
+  }, []);
+
+  const pageStyle = [styles.page, { backgroundColor: theme.colors.background }];
+
+  const _emailVerificationPage = (): ReactElement => (
+    <EmailVerificationPage
+      key="emailVerification"
+      onContinue={() => runUnawaited(_continue())}
+      onSignOut={() => runUnawaited(_handleSignOut())}
+    />
+  );
+
+  const _loadingPage = (): ReactElement => (
+    <View key="loading" style={pageStyle}>
+      {loadingWidget()}
+    </View>
+  );
+
+  if (user === null || step.kind === 'signIn') return <LoginPage key="signIn" />;
+
+  switch (step.kind) {
+    case 'emailVerification':
+      return _emailVerificationPage();
+    case 'loading':
+      return _loadingPage();
+    case 'introSlides':
+      // The slides once per gate: a new user who comes back to the same running gate goes to the editor.
+      return (
+        <View key="introSlides" style={styles.page}>
+          {introSlides(onIntroDone)}
+        </View>
+      );
+    case 'createProfile':
+      // The editor brings its own page frame.
+      return (
+        <MyProfileBody
+          key="createProfile"
+          user={user}
+          analytics={analytics}
+          observer={observer}
+          showBackButton={false}
+        />
+      );
+    case 'verifyPhone':
+      return (
+        <PhoneVerificationPage key="verifyPhone" user={user} analytics={analytics} observer={observer} />
+      );
+    case 'language':
+      return (
+        <View key="language" style={pageStyle}>
+          <MyProfileBody user={user} analytics={analytics} observer={observer} showBackButton={false} />
+        </View>
+      );
+    case 'community':
+      return (
+        <ModelProvider key="community" model={myProfile}>
+          <CommunityPickerPage user={user} analytics={analytics} observer={observer} />
+        </ModelProvider>
+      );
+    case 'aboutMe':
+      return (
+        <View key="aboutMe" style={pageStyle}>
+          <Appbar.Header>
+            <Appbar.Content title="Describe yourself" />
+          </Appbar.Header>
+          <View style={styles.page}>
+            <MyProfileBody
+              user={user}
+              analytics={analytics}
+              observer={observer}
+              showBackButton={false}
+              section="public-aboutMeWhileCreating"
+              facebookAppEvents={facebookAppEvents}
+            />
+          </View>
+        </View>
+      );
+    case 'lock': {
+      const gate: LockGate = { user, analytics, observer, myProfile, scope, dismissLock };
+      return <LockPage key={`lock:${step.code}`} code={step.code} gate={gate} />;
+    }
+    case 'main':
+      // One key for every pass: the main screen keeps its state while the gate stays on it.
+      return (
+        <ModelProvider key="main" model={myProfile}>
+          <MainPage user={user} analytics={analytics} observer={observer} />
+        </ModelProvider>
+      );
+    default:
+      return step satisfies never;
+  }
+}
+
+const styles = StyleSheet.create({ page: { flex: 1 } });
