@@ -3,6 +3,9 @@
 
 import type { DocEngine } from '../src/platform/docs/engine';
 import { isDocData, type DocData, type DocValue } from '../src/platform/docs/values';
+import { PROFILE_KEYS } from '../src/models/Profile';
+import { CONNECTION_STATES, ConnectionState } from '../src/models/connectionStates';
+import { CLEARED_SUFFIX, REVIEW_MARK } from '../src/models/lockCodes';
 
 /**
  * The server's own collections. No access rule names them, so no client can read or write them; they live in
@@ -18,63 +21,23 @@ export const PRIVATE = {
   topics: 'serverTopics',
 } as const;
 
-/** The keys of a stored profile, in the order the app writes them. */
-export const PROFILE_KEYS = [
-  'com',
-  'ec1',
-  'ec2',
-  'ec3',
-  'abt',
-  'yob',
-  'cty',
-  'geo',
-  'edn',
-  'nam',
-  'fnm',
-  'mnm',
-  'pht',
-  'thb',
-  'sex',
-  'loc',
-  'mar',
-  'lng',
-  'pro',
-  'cre',
-  'iid',
-  'hid',
-  'lck',
-  'phv',
-  'cmv',
-  'fid',
-] as const;
+export { PROFILE_KEYS };
 
 /** The private names: shared only with a man's hi, a man's accept, and both ways once a chat is open. */
 export const PRIVATE_NAME_KEYS = ['nam', 'fnm', 'mnm'] as const;
 
-export const STATES = {
-  initiatedByMale: 'initiatedByMale',
-  initiatedByFemale: 'initiatedByFemale',
-  leftSwipedByMale: 'leftSwipedByMale',
-  leftSwipedByFemale: 'leftSwipedByFemale',
-  emptySwipeByMale: 'emptySwipeByMale',
-  emptySwipeByFemale: 'emptySwipeByFemale',
-  waitingForFemale: 'waitingForFemale',
-  chatOpen: 'chatOpen',
-  rejectedByMale: 'rejectedByMale',
-  rejectedByFemale: 'rejectedByFemale',
-  blocked: 'blocked',
-} as const;
-export type ConnectionState = (typeof STATES)[keyof typeof STATES];
-
-export const CONNECTION_STATES: readonly string[] = Object.values(STATES);
+/** The connection states, as the app names them. */
+export const STATES = ConnectionState;
+export type { ConnectionState };
+export { CONNECTION_STATES };
 
 export function isConnectionState(value: unknown): value is ConnectionState {
-  return typeof value === 'string' && CONNECTION_STATES.includes(value);
+  return typeof value === 'string' && (CONNECTION_STATES as readonly string[]).includes(value);
 }
 
 /** The mark the app writes when a profile goes to review; it stops the user's hi's until the server clears it. */
-export const REVIEW_MARK = 'hard_lock_profile_under_review';
-const CLEARED = '_cleared';
+export { REVIEW_MARK };
+const CLEARED = CLEARED_SUFFIX;
 
 /** A lock the server set that the app must not lift: every "hard_lock_" code but the review mark. */
 export function isHardLock(code: string): boolean {

@@ -6,7 +6,9 @@
 import { platform } from '../platform';
 import type { DocSnapshot, Unsubscribe } from '../platform/docs/types';
 import { print } from '../utils/print';
+import { LOCK_CODES } from '../models/lockCodes';
 import { RateMyApp } from '../utils/RateMyApp';
+import { reportUncaught } from '../utils/reportUncaught';
 import {
   type Fields,
   isPlainMap,
@@ -165,17 +167,7 @@ export class AppConstants {
       remindLaunches: 2,
     });
     this.appRatedInThisSession = false;
-    this.lockCodes = [
-      'hard_lock_verification_required',
-      'hard_lock_verification_failed',
-      'hard_lock_unusual_activity',
-      'hard_lock_change_photo',
-      'hard_lock_invite_people',
-      'soft_lock_change_photo',
-      'soft_lock_invite_people',
-      'soft_lock_gift_for_you',
-      'soft_lock_add_achievement',
-    ];
+    this.lockCodes = [...LOCK_CODES];
     this.forceAppUpgradeAndroid = false;
     this.forceAppUpgradeIOS = false;
     this.constantsReady = this.getConstantsFromFirestore();
@@ -425,16 +417,4 @@ export class AppConstants {
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.toString() : String(error);
-}
-
-/** An error that no caller waits for: printed, and handed to the crash reporter. */
-function reportUncaught(error: unknown): void {
-  print(error);
-  try {
-    platform()
-      .crash.recordError(error, error instanceof Error ? error.stack : undefined)
-      .catch(() => undefined);
-  } catch {
-    // No crash reporter to reach: the printed line is all there is.
-  }
 }

@@ -16,7 +16,7 @@ import {
   readTimestamp,
 } from '../api/fields';
 import type { DocSnapshot } from '../platform/docs/types';
-import { type DocData, GeoPoint } from '../platform/docs/values';
+import { type DocValue, GeoPoint } from '../platform/docs/values';
 import { print, printable } from '../utils/print';
 
 /** How complete a profile is; the values are the members' text forms. */
@@ -68,6 +68,37 @@ function rowLocation(row: Fields): GeoPoint {
     readRequired(geo, '_longitude', readNumber),
   );
 }
+
+/** The keys of a stored profile record, in the order in which `asMap` writes them. */
+export const PROFILE_KEYS = [
+  'com',
+  'ec1',
+  'ec2',
+  'ec3',
+  'abt',
+  'yob',
+  'cty',
+  'geo',
+  'edn',
+  'nam',
+  'fnm',
+  'mnm',
+  'pht',
+  'thb',
+  'sex',
+  'loc',
+  'mar',
+  'lng',
+  'pro',
+  'cre',
+  'iid',
+  'hid',
+  'lck',
+  'phv',
+  'cmv',
+  'fid',
+] as const;
+export type ProfileKey = (typeof PROFILE_KEYS)[number];
 
 export class Profile {
   name: string | undefined;
@@ -213,7 +244,7 @@ export class Profile {
   }
 
   /** The 26 stored keys in their fixed order; unset fields as null. */
-  asMap(): DocData {
+  asMap(): Record<ProfileKey, DocValue> {
     const orNull = <T>(value: T | undefined): T | null => (value === undefined ? null : value);
     return {
       com: orNull(this.communityId),

@@ -20,20 +20,13 @@ import { ContactUsPage } from './ContactUsPage';
 import { MyProfileBody } from './bodies/MyProfileBody';
 import { ProfileBody } from './bodies/ProfileBody';
 import { invitePeople2 } from './widgets/invitePeople2';
+import { LOCK_CODES, type LockCode } from '../models/lockCodes';
 
 /** The lock codes that have a page, in the order in which they are tested. */
-export const LOCK_PAGE_CODES = [
-  'hard_lock_verification_required',
-  'hard_lock_verification_failed',
-  'hard_lock_unusual_activity',
-  'hard_lock_change_photo',
-  'hard_lock_invite_people',
-  'soft_lock_change_photo',
-  'soft_lock_invite_people',
-  'soft_lock_gift_for_you',
-] as const;
-
-export type LockPageCode = (typeof LOCK_PAGE_CODES)[number];
+export type LockPageCode = Exclude<LockCode, 'soft_lock_add_achievement'>;
+export const LOCK_PAGE_CODES = LOCK_CODES.filter(
+  (code): code is LockPageCode => code !== 'soft_lock_add_achievement',
+);
 
 /** The page event of each lock page, logged at every pass of the gate that shows it. */
 export const LOCK_PAGE_EVENTS: Readonly<Record<LockPageCode, string>> = {

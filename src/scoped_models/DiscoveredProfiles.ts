@@ -8,11 +8,12 @@ import { Model } from './Model';
 import type { ModelScope } from './ModelProvider';
 import { MyProfile } from './MyProfile';
 import { MySettings, _timestampNow } from './MySettings';
+import { REVIEW_MARK } from '../models/lockCodes';
 
 const DAY_MS = 86_400_000;
 /** The largest distance from the epoch that a date can hold, in milliseconds. */
 const MAX_EPOCH_MS = 8.64e15;
-const UNDER_REVIEW = 'hard_lock_profile_under_review';
+const UNDER_REVIEW = REVIEW_MARK;
 
 /** The calendar date of a moment in the device's zone, counted in days from 1 January 1970. */
 function localDayNumber(ms: number): number {

@@ -1,6 +1,7 @@
 import { parsePhoneNumberWithError, isSupportedCountry, type CountryCode } from 'libphonenumber-js';
 
 import { Api } from '../api/Api';
+import { ConnectionState } from '../models/connectionStates';
 import { PhoneContact } from '../models/PhoneContact';
 import { Profile } from '../models/Profile';
 import { platform } from '../platform';
@@ -8,24 +9,11 @@ import type { DeviceContact, PhoneItem } from '../platform/contacts/types';
 import type { DocSnapshot, DocsError, QuerySnapshot, Unsubscribe } from '../platform/docs/types';
 import { countryByIsoCode } from '../utils/countries';
 import { print, printable } from '../utils/print';
+import { reportUncaught } from '../utils/reportUncaught';
 import { Model } from './Model';
 import type { MyProfile } from './MyProfile';
 
-/** The states of a connection, as connection entries (`sta`) and conversation records (`state`) store them. */
-export const ConnectionState = {
-  initiatedByMale: 'initiatedByMale',
-  initiatedByFemale: 'initiatedByFemale',
-  leftSwipedByMale: 'leftSwipedByMale',
-  leftSwipedByFemale: 'leftSwipedByFemale',
-  emptySwipeByMale: 'emptySwipeByMale',
-  emptySwipeByFemale: 'emptySwipeByFemale',
-  waitingForFemale: 'waitingForFemale',
-  chatOpen: 'chatOpen',
-  rejectedByMale: 'rejectedByMale',
-  rejectedByFemale: 'rejectedByFemale',
-  blocked: 'blocked',
-} as const;
-export type ConnectionState = (typeof ConnectionState)[keyof typeof ConnectionState];
+export { ConnectionState } from '../models/connectionStates';
 
 /** The region phone numbers are read for while the SIM has told us none. */
 const DEFAULT_REGION: CountryCode = 'IN';
@@ -42,18 +30,6 @@ function isDocumentId(id: string | undefined): id is string {
 /** A list as printed: "[a, b]". */
 function listText(values: readonly string[]): string {
   return `[${values.join(', ')}]`;
-}
-
-/** An error no caller waits for: printed, and handed to the crash reporter. */
-function reportUncaught(error: unknown): void {
-  print(error);
-  try {
-    platform()
-      .crash.recordError(error, error instanceof Error ? error.stack : undefined)
-      .catch(() => undefined);
-  } catch {
-    // No crash reporter to reach: the printed line is all there is.
-  }
 }
 
 /** The number in international (E.164) form, as "+919876543210"; undefined when the library rejects it. */

@@ -16,7 +16,7 @@ import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { platform } from '../../platform';
-import { print } from '../../utils/print';
+import { reportUncaught } from '../../utils/reportUncaught';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- bundled assets are referenced with require */
 const slide1Picture: ImageSourcePropType = require('../../../assets/images/slide1.png');
@@ -66,14 +66,6 @@ const wavePurple = '#7B1FA2';
 async function _vibrateDevice(): Promise<void> {
   const vibration = platform().vibration;
   if (await vibration.canVibrate()) await vibration.vibrate(VIBRATION_MS);
-}
-
-/** An error of a task that nobody waits for: printed and handed to the crash reporter; the user sees nothing. */
-function reportUncaught(error: unknown): void {
-  print(error);
-  platform()
-    .crash.recordError(error, error instanceof Error ? error.stack : undefined)
-    .catch(() => undefined);
 }
 
 /** Every reported change of the current slide; only the vibration slide does something. */

@@ -2,7 +2,7 @@ import { AppConstants } from '../../api/AppConstants';
 import { platform } from '../../platform';
 import type { ModelScope } from '../../scoped_models/ModelProvider';
 import { MySettings } from '../../scoped_models/MySettings';
-import { print } from '../../utils/print';
+import { reportUncaught } from '../../utils/reportUncaught';
 
 /** What a share target answers when it could not take the text. */
 const SHARE_FAILED = 'false';
@@ -13,14 +13,6 @@ export type InviteOptions = {
   /** Accepted from the callers and not read: on Android WhatsApp is always tried first. */
   readonly openWhatsAppIfAvailable?: boolean;
 };
-
-/** An error of a task that nobody waits for: printed and handed to the crash reporter; the user sees nothing. */
-function reportUncaught(error: unknown): void {
-  print(error);
-  platform()
-    .crash.recordError(error, error instanceof Error ? error.stack : undefined)
-    .catch(() => undefined);
-}
 
 /**
  * Shares the text: on Android to WhatsApp, when WhatsApp cannot take it to WhatsApp Business, and when that cannot
