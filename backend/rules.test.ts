@@ -343,6 +343,9 @@ describe('writes', () => {
     ['soft_lock_gift_for_you', 'hard_lock_profile_under_review', true],
     ['hard_lock_change_photo', 'hard_lock_change_photo_cleared', false],
     ['hard_lock_change_photo', 'hard_lock_profile_under_review', false],
+    ['hard_lock_unusual_activity', 'hard_lock_profile_under_review', false],
+    ['hard_lock_verification_failed', 'hard_lock_profile_under_review', true],
+    ['hard_lock_verification_required', 'hard_lock_profile_under_review', true],
     ['hard_lock_profile_under_review', '', false],
     ['soft_lock_change_photo', '', false],
   ])('lock code %j → %j: allowed %s', async (stored, written, allowed) => {

@@ -129,16 +129,26 @@ function unset(value: DocValue | undefined): boolean {
 }
 
 /**
- * Lock codes are the server's. The app may mark its profile for review (not over a lock the server set), dismiss
- * a soft lock by appending "_cleared", and put back a soft lock it dismissed (a full save of a profile loaded
- * before the dismissal does that, and the dismissal is written again right after).
+ * The server's locks whose pages tell the user to edit the profile and submit it again: an edit of photo,
+ * profession or education then puts the profile back under review, which replaces the lock.
+ */
+const RESUBMITTABLE_LOCKS: readonly string[] = [
+  'hard_lock_verification_required',
+  'hard_lock_verification_failed',
+];
+
+/**
+ * Lock codes are the server's. The app may mark its profile for review (not over a lock the server set, except
+ * the two that ask for a resubmission), dismiss a soft lock by appending "_cleared", and put back a soft lock it
+ * dismissed (a full save of a profile loaded before the dismissal does that, and the dismissal is written again
+ * right after).
  */
 function lockChangeAllowed(stored: DocValue | undefined, next: DocValue | undefined): boolean {
   if (noLock(stored) && noLock(next)) return true;
   if (valuesEqual(plain(stored), plain(next))) return true;
   const from = noLock(stored) ? '' : stored;
   if (typeof from !== 'string' || typeof next !== 'string') return false;
-  if (next === REVIEW_MARK) return !isHardLock(from);
+  if (next === REVIEW_MARK) return !isHardLock(from) || RESUBMITTABLE_LOCKS.includes(from);
   if (next === withCleared(from)) return from === '' || isSoftLock(from);
   return isSoftLock(next) && from === withCleared(next);
 }

@@ -15,7 +15,7 @@ import { RemoteDocStore } from './platform/docs/remote';
 import { RemoteFunctions } from './platform/functions/remote';
 import { RemoteGoogle, type EmailPrompt } from './platform/google/remote';
 import { FetchHttp } from './platform/http/fetch';
-import { MemoryFiles, MemoryImages } from './platform/images/memory';
+import { MemoryFiles } from './platform/images/memory';
 import { createMemoryPlatform } from './platform/memory';
 import { DeviceTokenStore, RemoteMessaging } from './platform/messaging/remote';
 import { getJsonOrNull, type FetchLike } from './platform/remote/httpJson';
@@ -66,7 +66,8 @@ export type DeviceAdapters = {
 /**
  * Where each device service comes from next to the local back end: the Expo adapter where there is one (loaded
  * only on this path, so the in-memory start never touches a native module), the in-memory service otherwise
- * (the clipboard, and images, which share the in-memory files with uploads, until their adapters exist).
+ * (the clipboard, until its adapter exists). The images adapter keeps its temporary files in the in-memory files
+ * where the device has no file system (the web), and the uploads read every file through it.
  */
 const deviceAdapters: DeviceAdapters = {
   prefs: async () => new (await import('./platform/prefs/expo')).ExpoPrefs(),
@@ -82,7 +83,7 @@ const deviceAdapters: DeviceAdapters = {
   vibration: async () => new (await import('./platform/vibration/expo')).ExpoVibration(),
   sound: async () => new (await import('./platform/sound/expo')).ExpoSound(),
   notifications: async () => new (await import('./platform/notifications/expo')).ExpoNotifications(),
-  images: (files) => new MemoryImages(files),
+  images: async (files) => new (await import('./platform/images/expo')).ExpoImages({ files }),
   urls: async () => new (await import('./platform/urls/expo')).ExpoUrls(),
   clipboard: () => new MemoryClipboard(),
   store: async () => new (await import('./platform/store/expo')).ExpoStore(),

@@ -111,8 +111,8 @@ function ChangeProfilePicPage({ gate }: { gate: LockGate }) {
 
 /**
  * Opens the photo editor as an ordinary page; completes when it closes. A saved photo on the soft photo lock
- * closes it with that code: the lock is dismissed and cleared again, since the editor's save wrote the whole
- * profile with the loaded (soft) code. Any other result, and none (back arrow), changes nothing.
+ * closes it with that code: the lock is dismissed and cleared again, so the stored code ends cleared whatever
+ * the save wrote. Any other result, and none (back arrow), changes nothing.
  */
 export async function _openMyProfile(gate: LockGate): Promise<void> {
   const result = await rootNavigator().push(<ChangeProfilePicPage gate={gate} />);

@@ -12,6 +12,9 @@ jest.mock('./MainPage', () => ({ MainPage: jest.requireActual('./gateTestKit').M
 jest.mock('./PhoneVerificationPage', () => ({
   PhoneVerificationPage: jest.requireActual('./gateTestKit').PhoneVerificationPageStub,
 }));
+jest.mock('./CommunityPickerPage', () => ({
+  CommunityPickerPage: jest.requireActual('./gateTestKit').CommunityPickerPageStub,
+}));
 jest.mock('./bodies/MyProfileBody', () => ({
   MyProfileBody: jest.requireActual('./gateTestKit').MyProfileBodyStub,
 }));

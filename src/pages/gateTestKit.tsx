@@ -46,6 +46,10 @@ export function PhoneVerificationPageStub() {
   return h(Text, null, 'PhoneVerificationPage');
 }
 
+export function CommunityPickerPageStub() {
+  return h(Text, null, 'CommunityPickerPage');
+}
+
 /**
  * The profile editor: shows the props it was given, and a "Save photo" that does what a saved photo form does:
  * it writes the loaded profile's lock code back to the store and closes the editor's page with that code.

@@ -1,30 +1,105 @@
-import { StyleSheet, Text, View } from 'react-native';
+// The profile editor: the one page through which the signed-in user creates a profile and later edits a part
+// of it. The start-up gate shows it for the onboarding steps (basic profile, mother tongue, about-me words);
+// other pages push it to edit one section. It keeps a working copy of the loaded profile, shows the loading view
+// while the profile loads or a submit runs, and otherwise lets its router pick the form.
+import { useEffect, useReducer, useRef, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { AnalyticsService } from '../../platform/analytics/types';
 import type { AppEventsService } from '../../platform/appEvents/types';
 import type { AuthUser } from '../../platform/auth/types';
+import { useModel } from '../../scoped_models/ModelProvider';
+import { MyProfile } from '../../scoped_models/MyProfile';
+import { useNavigator } from '../../toolkit/navigation';
 import type { ScreenObserver } from '../../toolkit/screenObserver';
+import { loadingWidget } from '../widgets/loadingWidget';
+import { _firstForm } from './profileEditor/FirstForm';
+import { _languageForm } from './profileEditor/LanguageForm';
+import { _MyProfileBodyState } from './profileEditor/MyProfileBodyState';
+import { _personalForm } from './profileEditor/PersonalForm';
+import { _publicForm } from './profileEditor/PublicForm';
+import { _buildProfile, type EditorForm } from './profileEditor/router';
 
 export type MyProfileBodyProps = {
   user: AuthUser;
   analytics: AnalyticsService;
+  /** Kept for the pages it opens; the editor itself reports no screens. */
   observer: ScreenObserver;
+  /** The page was pushed over another: back arrows, "Create Profile", and a created profile closes it. */
   showBackButton: boolean;
-  /** Only the photo form, without the name fields. */
+  /** Only from the change-photo page: the private info form shows the photo instead of the name fields. */
   onlyPic?: boolean;
-  /** The one form to show, as "public-aboutMeWhileCreating". */
+  /** The one form to show, as "private" or "public-aboutMeWhileCreating". */
   section?: string;
   /** Reports the completion of a new profile as a completed registration. */
   facebookAppEvents?: AppEventsService;
 };
 
-/** The profile editor; for now it only names itself. */
-export function MyProfileBody(_props: MyProfileBodyProps) {
+function formView(state: _MyProfileBodyState, form: EditorForm, busy: boolean): ReactElement {
+  const profile = state.workingCopy();
+  if (profile === undefined) return <View />;
+  switch (form.kind) {
+    case 'first':
+      return _firstForm(state, profile, busy);
+    case 'language':
+      return _languageForm(state, profile);
+    case 'personal':
+      return _personalForm(state, profile);
+    case 'public':
+      return _publicForm(state, profile, form.subForm);
+    default:
+      return form satisfies never;
+  }
+}
+
+export function MyProfileBody(props: MyProfileBodyProps) {
+  const myProfile = useModel(MyProfile);
+  const navigator = useNavigator();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const stateRef = useRef<_MyProfileBodyState | undefined>(undefined);
+  if (stateRef.current === undefined) stateRef.current = new _MyProfileBodyState(props, myProfile);
+  const state = stateRef.current;
+  state.attach(navigator, rebuild);
+  // The form last routed to; while the page is busy it stays mounted (hidden), so typed texts survive.
+  const shownForm = useRef<EditorForm | undefined>(undefined);
+
+  useEffect(() => {
+    state.mounted = true;
+    return () => {
+      state.mounted = false;
+    };
+  }, [state]);
+
+  const busy = myProfile.loading === true || state._isLoading;
+  if (!busy) {
+    const profile = state.workingCopy();
+    if (profile !== undefined) {
+      state.updateChipColor(profile);
+      const decision = _buildProfile({
+        rights: profile.rights(),
+        currentForm: state._currentForm,
+        section: state.section,
+        storedRecordWithoutLanguage:
+          myProfile.documentID !== undefined && myProfile.isNewUser !== true && profile.motherTongueId === -1,
+      });
+      state._currentForm = decision.currentForm;
+      shownForm.current = decision.form;
+    }
+  }
+
+  const form = shownForm.current;
   return (
-    <View style={styles.page}>
-      <Text>MyProfileBody</Text>
-    </View>
+    <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page}>
+      {form !== undefined ? (
+        <View style={[styles.page, busy ? styles.hidden : null]}>{formView(state, form, busy)}</View>
+      ) : null}
+      {busy ? <View style={styles.page}>{loadingWidget()}</View> : null}
+    </SafeAreaView>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  hidden: { display: 'none' },
+});

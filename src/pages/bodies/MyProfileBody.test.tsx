@@ -1,0 +1,116 @@
+import { act, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { english2 } from '../../../data/config';
+import { makeProfile } from '../../../test/factories';
+import { flush } from '../../../test/timers';
+import { press, showGate, shown as shownOnSomePage } from '../gateTestKit';
+import { galleryPhoto, pickPhoto, showEditor, shown } from './profileEditor/editorTestKit';
+
+jest.mock('../MainPage', () => ({ MainPage: jest.requireActual('../gateTestKit').MainPageStub }));
+jest.mock('../PhoneVerificationPage', () => ({
+  PhoneVerificationPage: jest.requireActual('../gateTestKit').PhoneVerificationPageStub,
+}));
+jest.mock('../CommunityPickerPage', () => ({
+  CommunityPickerPage: jest.requireActual('../gateTestKit').CommunityPickerPageStub,
+}));
+
+const [hindi] = english2.languages;
+const words = english2.aboutMeTags;
+const HEADING = 'Choose 3 to 5 words that describe you the best';
+
+/** An element of the rendered screen. */
+type ScreenElement = ReturnType<typeof screen.getByText>;
+
+/** The background a chip is drawn on: its own, or that of the nearest view around it that has one. */
+function backgroundOf(node: ScreenElement): string | undefined {
+  const own = StyleSheet.flatten(node.props.style) as { backgroundColor?: string } | undefined;
+  if (own?.backgroundColor !== undefined) return own.backgroundColor;
+  for (let parent = node.parent; parent !== null; parent = parent.parent) {
+    const style = StyleSheet.flatten(parent.props.style) as { backgroundColor?: string } | undefined;
+    if (style?.backgroundColor !== undefined) return style.backgroundColor;
+  }
+  return undefined;
+}
+
+describe('MyProfileBody', () => {
+  it('shows the loading view while the profile loads, then the form', async () => {
+    const editor = await showEditor({ section: 'public-aboutme', pushed: true });
+    act(() => {
+      editor.myProfile.loading = true;
+      editor.myProfile.notifyListeners();
+    });
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(shown(HEADING)).toBe(false);
+
+    act(() => {
+      editor.myProfile.loading = false;
+      editor.myProfile.notifyListeners();
+    });
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(shown(HEADING)).toBe(true);
+  });
+
+  it.each([
+    ['Female', 'light', '#F48FB1'],
+    ['Female', 'dark', '#F48FB1'],
+    ['Male', 'light', '#90CAF9'],
+    ['Male', 'dark', '#42A5F5'],
+  ])('colours the selected chips of a %s profile in the %s theme %s', async (gender, theme, colour) => {
+    const darkMode = theme === 'dark';
+    await showEditor({
+      profile: makeProfile({ genderId: english2.gender.indexOf(gender) }),
+      section: 'public-aboutme',
+      pushed: true,
+      prepare: (p) => p.prefs.setBool('darkMode', darkMode),
+    });
+    const chip = screen.getByRole('button', { name: words[0], selected: true });
+    expect(backgroundOf(chip)).toBe(colour);
+    // An unselected chip keeps the toolkit's colour.
+    expect(backgroundOf(screen.getByRole('button', { name: words[3], selected: false }))).not.toBe(colour);
+  });
+
+  describe('in the start-up gate', () => {
+    it('gives each onboarding step its own editor: mother tongue, then community, then the about-me words', async () => {
+      const gate = await showGate({
+        profile: makeProfile({
+          motherTongueId: -1,
+          communityId: -1,
+          aboutMe: 'Hi, I want to grow my network in the community.',
+        }),
+      });
+      expect(shown('Choose Mother Tongue')).toBe(true);
+      await press(hindi.name);
+      await press('Yes, continue');
+      expect(shown('CommunityPickerPage')).toBe(true);
+
+      const community = english2.communities.find((entry) => hindi.groups.includes(entry.group));
+      await act(() => gate.models.profile.updateCommunity(community?.id ?? -1));
+      await flush();
+      expect(shown('Describe yourself')).toBe(true);
+      expect(shown(HEADING)).toBe(true);
+      expect(shownOnSomePage('Choose Mother Tongue')).toBe(false);
+
+      for (const word of words.slice(0, 3)) await press(word);
+      await press('Save');
+      expect(shown('MainPage')).toBe(true);
+      expect(gate.platform.appEvents.completedRegistrations).toBe(1);
+    });
+
+    it('lets the change-photo lock page change the photo', async () => {
+      const gate = await showGate({ profile: makeProfile({ lockCode: 'soft_lock_change_photo' }) });
+      await press('Change Photo');
+      expect(shown('Change Profile Pic')).toBe(true);
+      expect(screen.queryByLabelText('My name')).toBeNull();
+
+      galleryPhoto(gate.platform);
+      await pickPhoto('Change Photo');
+      await press('Save');
+
+      const stored = gate.platform.docs.read('profiles/u1');
+      expect(String(stored?.pht)).toContain('profiles%2Fu1%2F');
+      expect(stored?.lck).toBe('soft_lock_change_photo_cleared');
+      expect(shown('MainPage')).toBe(true);
+    });
+  });
+});

@@ -1,0 +1,197 @@
+// The private info form: the user's own, father's and mother's full names, which complete a profile. The
+// change-photo page opens it with `onlyPic`: then it shows the photo block instead of the names (the checks
+// still want the three names on the record). A save writes the record without putting it under review and
+// closes the page with the loaded lock code.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
+
+import { AppConstants } from '../../../api/AppConstants';
+import { ProfileRights, type Profile } from '../../../models/Profile';
+import { useAppTheme, type AppTheme } from '../../../toolkit/theme';
+import { runUnawaited } from '../../../utils/analyticsEvent';
+import { print } from '../../../utils/print';
+import { FormTextField, required } from './formFields';
+import type { _MyProfileBodyState } from './MyProfileBodyState';
+import { _profileImageChangerSmall2, uploadSelectedImage } from './photo';
+import { adoptBackEndKeys, updateEditedProfile } from './profileWrites';
+
+/** Material blue, for a man's save button in the dark theme; pink 800 for everybody but men. */
+const SAVE_BLUE_DARK = '#2196F3';
+const SAVE_PINK = '#AD1457';
+
+/** The colour of the forms' save buttons, by the working copy's gender. */
+export function saveButtonColor(profile: Profile, theme: AppTheme): string {
+  if (profile.gender !== 'Male') return SAVE_PINK;
+  return AppConstants.instance().darkMode === true ? SAVE_BLUE_DARK : theme.colors.accent;
+}
+
+function endSubmit(state: _MyProfileBodyState): void {
+  state.setState(() => {
+    state._isLoading = false;
+  });
+}
+
+export async function _submitSecondForm(state: _MyProfileBodyState, profile: Profile): Promise<void> {
+  if (!state._personalFormKey.validate()) {
+    endSubmit(state);
+    state._sendAnalyticsEvent('PROF_UPDATE_INVALID');
+    state.showMessage('Please fill all fields correctly and resubmit');
+    return;
+  }
+  state._personalFormKey.save();
+
+  if (state._selectedImageFile !== undefined) {
+    print('_selectedImageFile != null');
+    if (!(await uploadSelectedImage(state, profile))) {
+      // The photo was the point of the change: nothing is saved (or reported saved) without it.
+      state._sendAnalyticsEvent('PROF_IMAGE_ERROR');
+      state.showMessage('Please upload a photo with face clearly visible');
+      endSubmit(state);
+      return;
+    }
+  } else if ((profile.profilePhoto ?? '') === '') {
+    state.showMessage('Please upload a selfie with face clearly visible');
+    endSubmit(state);
+    return;
+  }
+
+  if (profile.rights() !== ProfileRights.fullInfoAdded) {
+    state.showMessage('Please fill all fields correctly and resubmit');
+    endSubmit(state);
+    return;
+  }
+
+  const saved = await updateEditedProfile(profile, state._myprofile.documentID, { withLock: false });
+  if (saved) {
+    adoptBackEndKeys(profile, state._myprofile.document, { withLock: false });
+    state._myprofile.setDocument(profile);
+    state.showMessage('Well done! Your profile is saved!');
+    state._sendAnalyticsEvent('PROF_UPDATE_SUCCESS');
+    runUnawaited(state._registerUserProperties());
+  } else {
+    state._sendAnalyticsEvent('PROF_UPDATE_DB_ERR');
+    state.showMessage('Error! Please try again');
+  }
+  endSubmit(state);
+  state.close(state.loadedLockCode());
+}
+
+function NameField({
+  state,
+  label,
+  hint,
+  value,
+  save,
+}: {
+  state: _MyProfileBodyState;
+  label: string;
+  hint: string;
+  value: string | undefined;
+  save: (text: string) => void;
+}) {
+  return (
+    <>
+      <Text variant="titleSmall" accessibilityRole="header" style={styles.heading}>
+        {label}
+      </Text>
+      <FormTextField
+        form={state._personalFormKey}
+        label={label}
+        initialValue={value ?? ''}
+        hint={hint}
+        maxLength={30}
+        autoCapitalize="words"
+        validator={required}
+        onSaved={(text) => save(text.trim())}
+      />
+    </>
+  );
+}
+
+function PersonalForm({ state, profile }: { state: _MyProfileBodyState; profile: Profile }) {
+  const theme = useAppTheme();
+  const submit = () => {
+    if (state._isLoading) return;
+    state.setState(() => {
+      state._isLoading = true;
+    });
+    void _submitSecondForm(state, profile);
+  };
+  return (
+    <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
+      <Pressable onPress={Keyboard.dismiss} accessible={false} style={styles.content}>
+        <View style={styles.notice}>
+          <MaterialIcons name="info-outline" size={24} color="#FBC02D" />
+          <Text variant="bodyMedium" style={styles.noticeText}>
+            Use full names to prove your caste to the other end. Fake names can lead to account deactivation.
+          </Text>
+        </View>
+        {state.onlyPic === true ? (
+          _profileImageChangerSmall2(state, profile)
+        ) : (
+          <>
+            <NameField
+              state={state}
+              label="My name"
+              hint="e.g. Rama Murthy"
+              value={profile.name}
+              save={(text) => {
+                profile.name = text;
+              }}
+            />
+            <NameField
+              state={state}
+              label="Father's name"
+              hint="e.g. Krishna Murthy"
+              value={profile.fatherName}
+              save={(text) => {
+                profile.fatherName = text;
+              }}
+            />
+            <NameField
+              state={state}
+              label="Mother's name"
+              hint="e.g. Rukmini Murthy"
+              value={profile.motherName}
+              save={(text) => {
+                profile.motherName = text;
+              }}
+            />
+          </>
+        )}
+        <Button
+          mode="contained"
+          buttonColor={saveButtonColor(profile, theme)}
+          textColor="#FFFFFF"
+          onPress={submit}
+          style={styles.submit}
+          accessibilityLabel="Save"
+        >
+          {state._isLoading ? <ActivityIndicator color="#FFFFFF" size={18} /> : 'Save'}
+        </Button>
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+export function _personalForm(state: _MyProfileBodyState, profile: Profile) {
+  return <PersonalForm state={state} profile={profile} />;
+}
+
+const styles = StyleSheet.create({
+  scroll: { flexGrow: 1 },
+  content: { flexGrow: 1, padding: 16 },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: '#FBC02D',
+    borderRadius: 8,
+    padding: 12,
+    marginBottom: 8,
+  },
+  noticeText: { flex: 1, marginLeft: 12 },
+  heading: { marginTop: 12, fontWeight: 'bold' },
+  submit: { marginTop: 24, marginBottom: 16 },
+});

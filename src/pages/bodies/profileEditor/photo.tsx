@@ -1,0 +1,241 @@
+// The profile photo of the editor: the two photo blocks (the creation form's row and the photo form's column),
+// the pick from the gallery followed by the crop, the recovery of a pick the system finished while the app was
+// gone, and the upload of the picked photo with its thumbnail. A picked photo lives only in the page's state
+// until a submit uploads it and puts its download addresses into the working copy.
+import { Image } from 'expo-image';
+import { useEffect } from 'react';
+import { Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { Api } from '../../../api/Api';
+import type { Profile } from '../../../models/Profile';
+import { platform } from '../../../platform';
+import type { CropRequest, PickedImage } from '../../../platform/images/types';
+import { showBottomSheet } from '../../../toolkit/dialogs';
+import { print, printable } from '../../../utils/print';
+import type { _MyProfileBodyState } from './MyProfileBodyState';
+
+/* eslint-disable @typescript-eslint/no-require-imports -- the bundler hands out pictures through require() */
+const defaultProfilePic: ImageSourcePropType = require('../../../../assets/images/default_profile_pic.jpg');
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+/** The crop keeps the photo within 512 by 512 pixels, as a JPEG of quality 90. */
+export const CROP_MAX_SIZE = 512;
+export const CROP_QUALITY = 0.9;
+
+/** The frames the user may crop to: the photo's own shape, or a fixed width-to-height ratio. */
+export const CROP_PRESETS = [
+  { label: 'Original', ratio: undefined },
+  { label: 'Square', ratio: 1 },
+  { label: '3:2', ratio: 3 / 2 },
+  { label: '4:3', ratio: 4 / 3 },
+  { label: '16:9', ratio: 16 / 9 },
+] as const;
+
+export type CropPreset = (typeof CROP_PRESETS)[number];
+
+type Size = { readonly width: number; readonly height: number };
+
+/** The largest frame of the ratio (the whole photo without one), centred on the photo. */
+export function cropRequestFor(uri: string, size: Size, ratio: number | undefined): CropRequest {
+  let width = size.width;
+  let height = size.height;
+  if (ratio !== undefined) {
+    if (size.width / size.height > ratio) width = Math.max(1, Math.round(size.height * ratio));
+    else height = Math.max(1, Math.round(size.width / ratio));
+  }
+  return {
+    uri,
+    originX: Math.floor((size.width - width) / 2),
+    originY: Math.floor((size.height - height) / 2),
+    width,
+    height,
+    maxWidth: CROP_MAX_SIZE,
+    maxHeight: CROP_MAX_SIZE,
+    quality: CROP_QUALITY,
+  };
+}
+
+/** A local file's address as a URI: a plain path becomes a percent-encoded "file://" URI. */
+export function fileUriOf(pathOrUri: string): string {
+  if (/^[a-z][a-z0-9+.-]*:/i.test(pathOrUri)) return pathOrUri;
+  return `file://${encodeURI(pathOrUri)}`;
+}
+
+/** The picked photo's size, read from the file when the picker did not tell it. */
+async function sizeOf(picked: PickedImage): Promise<Size> {
+  if (picked.width > 0 && picked.height > 0) return picked;
+  const images = platform().images;
+  return images.decode(await images.readFile(picked.uri));
+}
+
+/** Lets the user choose the frame and crops the photo to it; undefined when the user cancels (or it fails). */
+async function _cropImage(picked: PickedImage): Promise<PickedImage | undefined> {
+  const preset = await showBottomSheet<CropPreset>({
+    title: 'Crop photo',
+    actions: CROP_PRESETS.map((option) => ({ label: option.label, value: option })),
+    cancelLabel: 'Cancel',
+  });
+  if (preset === undefined) return undefined;
+  try {
+    return await platform().images.crop(cropRequestFor(picked.uri, await sizeOf(picked), preset.ratio));
+  } catch (error) {
+    print('Image cropper error');
+    print(error);
+    return undefined;
+  }
+}
+
+/** Selects a cropped photo; no photo (a cancelled crop) clears an earlier selection. */
+function _selectCropped(state: _MyProfileBodyState, cropped: PickedImage | undefined): void {
+  state.setState(() => {
+    state._selectedImageFile = cropped;
+    state._selectedImagePath = cropped === undefined ? undefined : fileUriOf(cropped.uri);
+    if (state._selectedImagePath !== undefined) print(state._selectedImagePath);
+  });
+}
+
+/** Picks a photo from the gallery and crops it. */
+export async function _getImage(state: _MyProfileBodyState): Promise<void> {
+  if (state._pickInProgress) return;
+  state._pickInProgress = true;
+  try {
+    print('Getimage called');
+    let picked: PickedImage | null;
+    try {
+      picked = await platform().images.pick('gallery');
+    } catch {
+      print('Image picker error');
+      picked = null;
+    }
+    if (picked === null) return;
+    _selectCropped(state, await _cropImage(picked));
+  } finally {
+    state._pickInProgress = false;
+  }
+}
+
+/** Takes over a pick that the system finished while the app was not running, cropped as a fresh pick. */
+export async function retrieveLostImage(state: _MyProfileBodyState): Promise<void> {
+  let lost: PickedImage | null;
+  try {
+    lost = await platform().images.retrieveLostPick();
+  } catch (error) {
+    const code = error instanceof Error && 'code' in error ? String(error.code) : printable(error);
+    print(`Couldn't retrieve lost image: ${code}`);
+    return;
+  }
+  if (lost === null) return;
+  print('Retrieving lost image');
+  _selectCropped(state, await _cropImage(lost));
+}
+
+/**
+ * Uploads the picked photo and its thumbnail under one time stamp; on success the working copy's `pht` and `thb`
+ * take their download addresses. False (the copy unchanged) when nothing is picked or an upload failed.
+ */
+export async function uploadSelectedImage(state: _MyProfileBodyState, profile: Profile): Promise<boolean> {
+  const file = state._selectedImageFile;
+  if (file === undefined) return false;
+  const millis = String(Math.floor(Date.now()));
+  const folder = `profiles/${state._user.uid}`;
+  const photoName = `${folder}/${millis}.jpg`;
+  const thumbnailName = `${folder}/thumb_${millis}.jpg`;
+  const api = new Api();
+  const uploaded = await api.syncUploadImageToMumbai(
+    state._selectedImagePath ?? fileUriOf(file.uri),
+    photoName,
+    { remoteThumbnailPath: thumbnailName },
+  );
+  if (uploaded) {
+    profile.profilePhoto = api.buildMumbaiUrl(photoName);
+    profile.thumbnail = api.buildMumbaiUrl(thumbnailName);
+  }
+  return uploaded;
+}
+
+/** The small round preview: the picked photo, else the stored one, else the default picture. */
+function Preview({ state, profile, size }: { state: _MyProfileBodyState; profile: Profile; size: number }) {
+  const picked = state._selectedImageFile;
+  const stored = profile.profilePhoto ?? '';
+  let source: ImageSourcePropType | { uri: string };
+  let label: string;
+  if (picked !== undefined) {
+    source = { uri: state._selectedImagePath ?? fileUriOf(picked.uri) };
+    label = 'Selected photo';
+  } else if (stored !== '') {
+    source = { uri: stored };
+    label = 'Profile photo';
+  } else {
+    source = defaultProfilePic;
+    label = 'No profile photo';
+  }
+  const round = { width: size, height: size, borderRadius: size / 2 };
+  return (
+    <Image
+      source={source}
+      style={[styles.preview, round]}
+      contentFit="cover"
+      accessible
+      accessibilityLabel={label}
+      accessibilityIgnoresInvertColors
+    />
+  );
+}
+
+/** Starts the recovery of a lost pick when a photo block appears. */
+function useLostPickRecovery(state: _MyProfileBodyState): void {
+  useEffect(() => {
+    void retrieveLostImage(state);
+  }, [state]);
+}
+
+function SmallPhotoBlock({ state, profile }: { state: _MyProfileBodyState; profile: Profile }) {
+  useLostPickRecovery(state);
+  const pick = () => void _getImage(state);
+  return (
+    <Pressable onPress={pick} accessible={false} style={styles.row}>
+      <Preview state={state} profile={profile} size={64} />
+      <View style={styles.rowText}>
+        <Text variant="bodyMedium">
+          Please upload a decent selfie of yours. Any other photo will be rejected.
+        </Text>
+        <Button mode="outlined" onPress={pick} style={styles.rowButton}>
+          Upload Photo
+        </Button>
+      </View>
+    </Pressable>
+  );
+}
+
+function PublicPhotoBlock({ state, profile }: { state: _MyProfileBodyState; profile: Profile }) {
+  useLostPickRecovery(state);
+  const pick = () => void _getImage(state);
+  return (
+    <Pressable onPress={pick} accessible={false} style={styles.column}>
+      <Preview state={state} profile={profile} size={96} />
+      <Button mode="outlined" onPress={pick} style={styles.columnButton}>
+        Change Photo
+      </Button>
+    </Pressable>
+  );
+}
+
+/** The creation form's photo block. */
+export function _profileImageChangerSmall(state: _MyProfileBodyState, profile: Profile) {
+  return <SmallPhotoBlock state={state} profile={profile} />;
+}
+
+/** The photo block of the photo form (and of the change-photo page). */
+export function _profileImageChangerSmall2(state: _MyProfileBodyState, profile: Profile) {
+  return <PublicPhotoBlock state={state} profile={profile} />;
+}
+
+const styles = StyleSheet.create({
+  preview: { backgroundColor: '#E0E0E0' },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  rowText: { flex: 1, marginLeft: 16 },
+  rowButton: { alignSelf: 'flex-start', marginTop: 8 },
+  column: { alignItems: 'center', paddingVertical: 16 },
+  columnButton: { marginTop: 12 },
+});
