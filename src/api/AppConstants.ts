@@ -136,6 +136,8 @@ export class AppConstants {
   appleReviewInProgress: boolean | undefined;
 
   private readonly unsubscribes = new Map<string, Unsubscribe>();
+  private readonly changeListeners = new Set<() => void>();
+  private _changes = 0;
   private readonly relistenTimers = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly relistenDelays = new Map<string, number>();
   private disposed = false;
@@ -199,6 +201,7 @@ export class AppConstants {
         (snap) => {
           this.relistenDelays.delete(path);
           onSnapshot(snap);
+          this.changed();
         },
         (error) => {
           print(`Listener on ${path} ended: ${error.message}`);
@@ -210,6 +213,27 @@ export class AppConstants {
     } catch (error) {
       print(`Couldn't get constants, so we just stay stuck:${errorText(error)}`);
     }
+  }
+
+  /**
+   * Screens read the fields at each build; a screen drawn before a configuration document arrived (a slow
+   * network at start) subscribes here to be built again when one has been read.
+   */
+  onChange(listener: () => void): Unsubscribe {
+    this.changeListeners.add(listener);
+    return () => {
+      this.changeListeners.delete(listener);
+    };
+  }
+
+  /** How many configuration snapshots have been read so far. */
+  get changes(): number {
+    return this._changes;
+  }
+
+  private changed(): void {
+    this._changes += 1;
+    for (const listener of [...this.changeListeners]) listener();
   }
 
   private scheduleRelisten(path: string, onSnapshot: (snap: DocSnapshot) => void): void {

@@ -19,6 +19,7 @@ import { showToast } from '../toolkit/toasts';
 import { runUnawaited, sendAnalyticsEvent } from '../utils/analyticsEvent';
 import { print } from '../utils/print';
 import { registerUserProperties } from '../utils/userProperties';
+import { useAppConstants } from '../scoped_models/useAppConstants';
 
 export type CommunityPickerPageProps = {
   user: AuthUser;
@@ -72,6 +73,8 @@ function ClearIcon({ size, color }: { size: number; color: string }) {
 }
 
 export function CommunityPickerPage({ user, analytics }: CommunityPickerPageProps) {
+  // Built again when a configuration document arrives (its lists and switches are read while drawing).
+  useAppConstants();
   const _myprofile = useModel(MyProfile);
   const theme = useAppTheme();
   const constants = AppConstants.instance();

@@ -136,6 +136,16 @@ describe('LoginPage', () => {
         jest.useRealTimers();
       }
     });
+    it('offers e-mail sign-in once the configuration arrives after the page is drawn', async () => {
+      // A slow network: the page is drawn before constants/remoteControl has been read.
+      const { platform } = await renderWithApp(<LoginPage />, { seedConfig: false });
+      expect(shown('Sign in with email')).toBe(false);
+
+      await platform.docs.set(REMOTE_CONTROL_PATH, makeRemoteControl({ allowEmailSignInOnAndroid: true }));
+      await flush();
+
+      expect(shown('Sign in with email')).toBe(true);
+    });
   });
 
   describe('the address pattern', () => {

@@ -22,6 +22,7 @@ import { showSnackBar } from '../toolkit/snackBar';
 import { accentColor, buildPaperTheme, useAppTheme } from '../toolkit/theme';
 import { print, printable } from '../utils/print';
 import { TEXT_LOGO_ASPECT_RATIO } from './widgets/loadingWidget';
+import { useAppConstants } from '../scoped_models/useAppConstants';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the bundler hands out pictures through require() */
 const iconImage: ImageSourcePropType = require('../../assets/images/icon.png');
@@ -98,6 +99,8 @@ function startFromTap(operation: () => Promise<void>): () => void {
 }
 
 export function LoginPage() {
+  // Built again when a configuration document arrives (its lists and switches are read while drawing).
+  useAppConstants();
   const theme = useAppTheme();
   const [emailChosen, setEmailChosen] = useState(false);
   const [isLoading, setIsLoading] = useState(false);

@@ -55,7 +55,9 @@ function fakeBackButton() {
 }
 
 function selectedTab(): string | undefined {
-  return ['home', "hi's", 'chats'].find((name) => tab(name).props.accessibilityState?.selected === true);
+  return ['home', "hi's", 'chats'].find(
+    (name) => screen.queryByRole('tab', { name, selected: true }) !== null,
+  );
 }
 
 beforeEach(() => {

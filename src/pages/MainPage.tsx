@@ -39,6 +39,7 @@ import { MeetBody } from './bodies/MeetBody';
 import { MessagesBody } from './bodies/MessagesBody';
 import { MainPagePush } from './pushMessages';
 import { invitePeople2 } from './widgets/invitePeople2';
+import { useAppConstants } from '../scoped_models/useAppConstants';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the bundler hands out pictures through require() */
 const waveImage: ImageSourcePropType = require('../../assets/images/wave.png');
@@ -112,6 +113,8 @@ export async function _launchTovanelDotCom(): Promise<void> {
 type StartValues = { user: AuthUser; analytics: AnalyticsService; observer: ScreenObserver };
 
 export function MainPage({ user, analytics, observer }: MainPageProps) {
+  // Built again when a configuration document arrives (its lists and switches are read while drawing).
+  useAppConstants();
   // The state keeps the values it started with, as its push handling and tab bodies do.
   const [start] = useState<StartValues>(() => ({ user, analytics, observer }));
   const myProfile = useModel(MyProfile);
@@ -318,7 +321,7 @@ function BarItem({ label, selected, count, onPress, children }: BarItemProps) {
     <Pressable
       accessibilityRole="tab"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={onPress}
       style={styles.item}
     >

@@ -27,6 +27,7 @@ import { showToast } from '../toolkit/toasts';
 import { countries, countryByIsoCode, type Country } from '../utils/countries';
 import { print } from '../utils/print';
 import { CountryPicker } from './widgets/CountryPicker';
+import { useAppConstants } from '../scoped_models/useAppConstants';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the bundler hands out pictures through require() */
 const readingSmsAnimation: ImageSourcePropType = require('../../assets/images/readingsms.gif');
@@ -86,6 +87,8 @@ function removeFirst(text: string, part: string): string {
 }
 
 export function PhoneVerificationPage(_props: PhoneVerificationPageProps) {
+  // Built again when a configuration document arrives (its lists and switches are read while drawing).
+  useAppConstants();
   const profile = useModel(MyProfile);
   const theme = useTheme();
   const { width: screenWidth } = useWindowDimensions();
@@ -351,7 +354,7 @@ export function PhoneVerificationPage(_props: PhoneVerificationPageProps) {
               onPress={onVerifyPressed}
               style={styles.verifyButton}
               accessibilityLabel="Verify via OTP"
-              accessibilityState={{ busy: isRequestingOtp }}
+              aria-busy={isRequestingOtp}
             >
               {isRequestingOtp ? <ActivityIndicator size={16} color="#FFFFFF" /> : 'Verify via OTP'}
             </Button>

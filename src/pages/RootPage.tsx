@@ -38,6 +38,7 @@ import { PhoneVerificationPage } from './PhoneVerificationPage';
 import { MyProfileBody } from './bodies/MyProfileBody';
 import { introSlides } from './widgets/introSlides';
 import { loadingWidget } from './widgets/loadingWidget';
+import { useAppConstants } from '../scoped_models/useAppConstants';
 
 export type RootPageProps = {
   analytics: AnalyticsService;
@@ -147,6 +148,8 @@ function describeUser(user: AuthUser | null): string {
 const RESUME_LINK_DELAY_MS = 1000;
 
 export function RootPage({ analytics, observer, facebookAppEvents }: RootPageProps) {
+  // Built again when a configuration document arrives (its lists and switches are read while drawing).
+  useAppConstants();
   const theme = useAppTheme();
   const myProfile = useModel(MyProfile);
   const myConnections = useModel(MyConnections);

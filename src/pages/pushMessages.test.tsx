@@ -52,7 +52,7 @@ function pushEvents(analytics: { eventNames(): string[] }): string[] {
 
 function selectedTab(): string | undefined {
   return ['home', "hi's", 'chats'].find(
-    (name) => screen.getByRole('tab', { name }).props.accessibilityState?.selected === true,
+    (name) => screen.queryByRole('tab', { name, selected: true }) !== null,
   );
 }
 

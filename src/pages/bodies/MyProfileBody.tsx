@@ -20,6 +20,7 @@ import { _MyProfileBodyState } from './profileEditor/MyProfileBodyState';
 import { _personalForm } from './profileEditor/PersonalForm';
 import { _publicForm } from './profileEditor/PublicForm';
 import { _buildProfile, type EditorForm } from './profileEditor/router';
+import { useAppConstants } from '../../scoped_models/useAppConstants';
 
 export type MyProfileBodyProps = {
   user: AuthUser;
@@ -54,6 +55,8 @@ function formView(state: _MyProfileBodyState, form: EditorForm, busy: boolean): 
 }
 
 export function MyProfileBody(props: MyProfileBodyProps) {
+  // Built again when a configuration document arrives (its lists and switches are read while drawing).
+  useAppConstants();
   const myProfile = useModel(MyProfile);
   const navigator = useNavigator();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
