@@ -25,7 +25,7 @@ function localPayload(data: Record<string, unknown> | undefined): string | null 
  *   system shows notifications only after the user allowed them; the push set-up asks for that permission.
  * - iOS: `init` asks for alert, sound and badge permission; notifications shown while the app is in the
  *   foreground present an alert, play the sound and set the badge.
- * - Web: Expo has no local notifications there; nothing is shown and nothing is asked.
+ * - Web: see expo.web.ts (the browser's own notifications).
  */
 export class ExpoNotifications implements NotificationsService {
   private channelId: string | null = null;
