@@ -1,5 +1,5 @@
 // `npm start`: builds the web app when `dist/` is missing or older than its sources, then starts the local
-// back end and prints the address to open.
+// back end and prints the address to open. The browser tests reuse the staleness check and the build.
 
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -26,13 +26,15 @@ function newestChange(target: string): number {
   return newest;
 }
 
-function webBuildIsStale(root: string, webDir: string): boolean {
+/** Whether the web build in `webDir` is missing or older than a source of the app under `root`. */
+export function webBuildIsStale(root: string, webDir: string): boolean {
   const built = newestChange(path.join(webDir, 'index.html'));
   if (built === 0) return true;
   return SOURCES.some((source) => newestChange(path.join(root, source)) > built);
 }
 
-function buildWeb(webDir: string): void {
+/** Builds the web app into `webDir`; throws when the build fails. */
+export function buildWeb(webDir: string): void {
   print('Building the web app (expo export --platform web)...');
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
     cwd: ROOT,
@@ -50,7 +52,10 @@ async function main(): Promise<void> {
   await runCli(process.argv.slice(2), { ...process.env, TOVANEL_WEB_DIR: webDir });
 }
 
-main().catch((error: unknown) => {
-  print(`ERROR: ${error instanceof Error ? error.message : String(error)}`);
-  process.exit(1);
-});
+// Only when run as `npm start`, not when another script imports the build helpers.
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    print(`ERROR: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  });
+}
