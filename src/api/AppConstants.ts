@@ -216,6 +216,21 @@ export class AppConstants {
   }
 
   /**
+   * The installed version without its dots (2.1.0 gives "210"), as profile writes store it in `hid`; waits for
+   * the start task when it has not read the version yet, and is undefined when the version stays unknown.
+   */
+  async installedVersionStamp(): Promise<string | undefined> {
+    if (this.installedAppVersion === undefined) {
+      try {
+        await this.constantsReady;
+      } catch {
+        // The start task reports its own failure; the write goes without a version.
+      }
+    }
+    return this.installedAppVersion?.split('.').join('');
+  }
+
+  /**
    * Screens read the fields at each build; a screen drawn before a configuration document arrived (a slow
    * network at start) subscribes here to be built again when one has been read.
    */

@@ -268,17 +268,8 @@ export class MyProfile extends Model {
    * package information; a stamp written then leaves `hid` out rather than storing an empty version, which
    * would hide the user's about-me words.
    */
-  private async _versionStamp(): Promise<string | undefined> {
-    const constants = AppConstants.instance();
-    if (constants.installedAppVersion === undefined) {
-      try {
-        await constants.constantsReady;
-      } catch {
-        // The start task reports its own failure; the stamp goes without a version.
-      }
-    }
-    const version = constants.installedAppVersion;
-    return version === undefined ? undefined : version.split('.').join('');
+  private _versionStamp(): Promise<string | undefined> {
+    return AppConstants.instance().installedVersionStamp();
   }
 
   // ---------------------------------------------------------------------------------------------------------

@@ -43,25 +43,19 @@ export function inviterIdOf(info: InviterInfo | undefined, ownUid: string): stri
   return invitedBy;
 }
 
-function endSubmit(state: _MyProfileBodyState): void {
-  state.setState(() => {
-    state._isLoading = false;
-  });
-}
-
 export async function _submitFirstForm(state: _MyProfileBodyState, profile: Profile): Promise<void> {
   const uid = state._user.uid;
   if (!state._firstFormKey.validate()) {
     state._sendAnalyticsEvent('PROF_CREATE_INVALID');
     state.showMessage('Please fill all fields correctly and resubmit');
-    endSubmit(state);
+    state.endSubmit();
     return;
   }
   state._firstFormKey.save();
 
   if (state._selectedImageFile === undefined) {
     state.showMessage('Please upload a photo with face clearly visible');
-    endSubmit(state);
+    state.endSubmit();
     return;
   }
   profile.profilePhoto = state._selectedImagePath;
@@ -72,20 +66,20 @@ export async function _submitFirstForm(state: _MyProfileBodyState, profile: Prof
   if (!(await uploadSelectedImage(state, profile))) {
     state._sendAnalyticsEvent('PROF_CREATE_IMAGE_ERROR');
     state.showMessage('Please upload a photo with face clearly visible');
-    endSubmit(state);
+    state.endSubmit();
     return;
   }
 
   if (profile.rights() !== ProfileRights.communityAndLanguagePending) {
     state.showMessage('Please fill all fields correctly and resubmit');
-    endSubmit(state);
+    state.endSubmit();
     return;
   }
 
   await stampVersion(profile);
   if (!(await profile.createOnFirestore(uid))) {
     state._sendAnalyticsEvent('PROF_CREATE_DB_ERR');
-    endSubmit(state);
+    state.endSubmit();
     state.showMessage('Error creating profile, please try again.');
     return;
   }
@@ -100,7 +94,7 @@ export async function _submitFirstForm(state: _MyProfileBodyState, profile: Prof
     document.copy(profile);
   }
   state._myprofile.setDocument(document);
-  endSubmit(state);
+  state.endSubmit();
   await state._registerUserProperties();
   state._sendAnalyticsEvent(
     (profile.inviterId ?? '') === '' ? 'PROF_CREATE_DIRECT_BASIC' : 'PROF_CREATE_REFERRAL_BASIC',

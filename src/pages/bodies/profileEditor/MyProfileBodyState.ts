@@ -108,6 +108,13 @@ export class _MyProfileBodyState {
     return this._profileCopy !== undefined;
   }
 
+  /** Ends a submit that stopped early or finished: the loading view gives way to the form again. */
+  endSubmit(): void {
+    this.setState(() => {
+      this._isLoading = false;
+    });
+  }
+
   /** Closes the page with a result, when it is still shown. */
   close(result?: string): void {
     if (this.mounted) this.navigator?.pop(result);

@@ -10,10 +10,9 @@ import { AppConstants } from '../../../api/AppConstants';
 import { ProfileRights, type Profile } from '../../../models/Profile';
 import { useAppTheme, type AppTheme } from '../../../toolkit/theme';
 import { runUnawaited } from '../../../utils/analyticsEvent';
-import { print } from '../../../utils/print';
 import { FormTextField, required } from './formFields';
 import type { _MyProfileBodyState } from './MyProfileBodyState';
-import { _profileImageChangerSmall2, uploadSelectedImage } from './photo';
+import { _profileImageChangerSmall2, uploadPhotoForSave } from './photo';
 import { adoptBackEndKeys, updateEditedProfile } from './profileWrites';
 
 /** Material blue, for a man's save button in the dark theme; pink 800 for everybody but men. */
@@ -26,39 +25,20 @@ export function saveButtonColor(profile: Profile, theme: AppTheme): string {
   return AppConstants.instance().darkMode === true ? SAVE_BLUE_DARK : theme.colors.accent;
 }
 
-function endSubmit(state: _MyProfileBodyState): void {
-  state.setState(() => {
-    state._isLoading = false;
-  });
-}
-
 export async function _submitSecondForm(state: _MyProfileBodyState, profile: Profile): Promise<void> {
   if (!state._personalFormKey.validate()) {
-    endSubmit(state);
+    state.endSubmit();
     state._sendAnalyticsEvent('PROF_UPDATE_INVALID');
     state.showMessage('Please fill all fields correctly and resubmit');
     return;
   }
   state._personalFormKey.save();
 
-  if (state._selectedImageFile !== undefined) {
-    print('_selectedImageFile != null');
-    if (!(await uploadSelectedImage(state, profile))) {
-      // The photo was the point of the change: nothing is saved (or reported saved) without it.
-      state._sendAnalyticsEvent('PROF_IMAGE_ERROR');
-      state.showMessage('Please upload a photo with face clearly visible');
-      endSubmit(state);
-      return;
-    }
-  } else if ((profile.profilePhoto ?? '') === '') {
-    state.showMessage('Please upload a selfie with face clearly visible');
-    endSubmit(state);
-    return;
-  }
+  if (!(await uploadPhotoForSave(state, profile))) return;
 
   if (profile.rights() !== ProfileRights.fullInfoAdded) {
     state.showMessage('Please fill all fields correctly and resubmit');
-    endSubmit(state);
+    state.endSubmit();
     return;
   }
 
@@ -73,7 +53,7 @@ export async function _submitSecondForm(state: _MyProfileBodyState, profile: Pro
     state._sendAnalyticsEvent('PROF_UPDATE_DB_ERR');
     state.showMessage('Error! Please try again');
   }
-  endSubmit(state);
+  state.endSubmit();
   state.close(state.loadedLockCode());
 }
 

@@ -10,12 +10,11 @@ import { AppConstants } from '../../../api/AppConstants';
 import type { Profile } from '../../../models/Profile';
 import { useAppTheme } from '../../../toolkit/theme';
 import { runUnawaited } from '../../../utils/analyticsEvent';
-import { print } from '../../../utils/print';
 import { MIN_ABOUT_ME_WORDS, _aboutMeChips, _educationChips } from './chips';
 import { FormTextField, required } from './formFields';
 import type { _MyProfileBodyState } from './MyProfileBodyState';
 import { saveButtonColor } from './PersonalForm';
-import { _profileImageChangerSmall2, uploadSelectedImage } from './photo';
+import { _profileImageChangerSmall2, uploadPhotoForSave } from './photo';
 import { REVIEW_MARK, adoptBackEndKeys, updateEditedProfile } from './profileWrites';
 
 export type PublicSubmitOptions = { hardLock?: boolean; profileCreationInProgress?: boolean };
@@ -40,12 +39,6 @@ const PHOTO_DONTS = [
 const GREEN = '#4CAF50';
 const RED = '#F44336';
 
-function endSubmit(state: _MyProfileBodyState): void {
-  state.setState(() => {
-    state._isLoading = false;
-  });
-}
-
 export async function _submitPublicForm(
   state: _MyProfileBodyState,
   profile: Profile,
@@ -53,7 +46,7 @@ export async function _submitPublicForm(
 ): Promise<void> {
   const constants = AppConstants.instance();
   if (!state._publicFormKey.validate()) {
-    endSubmit(state);
+    state.endSubmit();
     state._sendAnalyticsEvent('PROF_UPDATE_INVALID');
     state.showMessage('Please fill all fields correctly and resubmit');
     return;
@@ -62,24 +55,11 @@ export async function _submitPublicForm(
 
   if ((profile.profession ?? '') === '' || profile.educationId === -1) {
     state.showMessage('Please fill all fields correctly and resubmit');
-    endSubmit(state);
+    state.endSubmit();
     return;
   }
 
-  if (state._selectedImageFile !== undefined) {
-    print('_selectedImageFile != null');
-    if (!(await uploadSelectedImage(state, profile))) {
-      // Without the new photo there is nothing to review: no review mark, no "saved".
-      state._sendAnalyticsEvent('PROF_IMAGE_ERROR');
-      state.showMessage('Please upload a photo with face clearly visible');
-      endSubmit(state);
-      return;
-    }
-  } else if ((profile.profilePhoto ?? '') === '') {
-    state.showMessage('Please upload a selfie with face clearly visible');
-    endSubmit(state);
-    return;
-  }
+  if (!(await uploadPhotoForSave(state, profile))) return;
 
   let withLock = false;
   if (hardLock || (profileCreationInProgress && constants.submitNewProfilesForReview === true)) {
@@ -97,7 +77,7 @@ export async function _submitPublicForm(
     state._sendAnalyticsEvent('PROF_UPDATE_DB_ERR');
     state.showMessage('Error! Please try again');
   }
-  endSubmit(state);
+  state.endSubmit();
 
   if (profileCreationInProgress) {
     if (!saved) return;

@@ -154,6 +154,26 @@ export async function uploadSelectedImage(state: _MyProfileBodyState, profile: P
   return uploaded;
 }
 
+/**
+ * The photo step of a save: uploads a picked photo, or checks that the profile already has one. False when the
+ * save must stop here (the message is shown and the form comes back): without the new photo nothing is saved or
+ * reported saved, and no review mark is written.
+ */
+export async function uploadPhotoForSave(state: _MyProfileBodyState, profile: Profile): Promise<boolean> {
+  if (state._selectedImageFile !== undefined) {
+    print('_selectedImageFile != null');
+    if (await uploadSelectedImage(state, profile)) return true;
+    state._sendAnalyticsEvent('PROF_IMAGE_ERROR');
+    state.showMessage('Please upload a photo with face clearly visible');
+    state.endSubmit();
+    return false;
+  }
+  if ((profile.profilePhoto ?? '') !== '') return true;
+  state.showMessage('Please upload a selfie with face clearly visible');
+  state.endSubmit();
+  return false;
+}
+
 /** The small round preview: the picked photo, else the stored one, else the default picture. */
 function Preview({ state, profile, size }: { state: _MyProfileBodyState; profile: Profile; size: number }) {
   const picked = state._selectedImageFile;

@@ -15,23 +15,9 @@ export const REVIEW_MARK = 'hard_lock_profile_under_review';
 /** Keys of the record that the back end alone changes (the lock code, except for the review mark). */
 const BACK_END_KEYS = ['phv', 'cmv'] as const;
 
-/** The installed version without its dots, as `hid` holds it; undefined while the version is unknown. */
-export async function installedVersionStamp(): Promise<string | undefined> {
-  const constants = AppConstants.instance();
-  if (constants.installedAppVersion === undefined) {
-    try {
-      await constants.constantsReady;
-    } catch {
-      // The start task reports its own failure; the write goes without a version.
-    }
-  }
-  const version = constants.installedAppVersion;
-  return version === undefined ? undefined : version.split('.').join('');
-}
-
 /** Puts the installed version into the working copy's `hid`; false when the version is not known. */
 export async function stampVersion(profile: Profile): Promise<boolean> {
-  const hid = await installedVersionStamp();
+  const hid = await AppConstants.instance().installedVersionStamp();
   if (hid === undefined) return false;
   profile.hid = hid;
   return true;
