@@ -6,36 +6,19 @@ import { useEffect, useReducer, useRef, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { AnalyticsService } from '../../platform/analytics/types';
-import type { AppEventsService } from '../../platform/appEvents/types';
-import type { AuthUser } from '../../platform/auth/types';
 import { useModel } from '../../scoped_models/ModelProvider';
 import { MyProfile } from '../../scoped_models/MyProfile';
 import { useNavigator } from '../../toolkit/navigation';
-import type { ScreenObserver } from '../../toolkit/screenObserver';
 import { loadingWidget } from '../widgets/loadingWidget';
 import { _firstForm } from './profileEditor/FirstForm';
 import { _languageForm } from './profileEditor/LanguageForm';
-import { _MyProfileBodyState } from './profileEditor/MyProfileBodyState';
+import { _MyProfileBodyState, type MyProfileBodyProps } from './profileEditor/MyProfileBodyState';
 import { _personalForm } from './profileEditor/PersonalForm';
 import { _publicForm } from './profileEditor/PublicForm';
 import { _buildProfile, type EditorForm } from './profileEditor/router';
 import { useAppConstants } from '../../scoped_models/useAppConstants';
 
-export type MyProfileBodyProps = {
-  user: AuthUser;
-  analytics: AnalyticsService;
-  /** Kept for the pages it opens; the editor itself reports no screens. */
-  observer: ScreenObserver;
-  /** The page was pushed over another: back arrows, "Create Profile", and a created profile closes it. */
-  showBackButton: boolean;
-  /** Only from the change-photo page: the private info form shows the photo instead of the name fields. */
-  onlyPic?: boolean;
-  /** The one form to show, as "private" or "public-aboutMeWhileCreating". */
-  section?: string;
-  /** Reports the completion of a new profile as a completed registration. */
-  facebookAppEvents?: AppEventsService;
-};
+export type { MyProfileBodyProps };
 
 function formView(state: _MyProfileBodyState, form: EditorForm, busy: boolean): ReactElement {
   const profile = state.workingCopy();

@@ -7,6 +7,7 @@ import {
   type AuthUser,
   type GoogleCredential,
 } from './types';
+import { AuthStateStream } from './stateStream';
 
 /** The hosted service's texts for each error code; the sign-in page compares the no-user text exactly. */
 export const authErrorMessages: Readonly<Record<AuthErrorCode, string>> = {
@@ -59,8 +60,6 @@ export type MemoryAuthOptions = {
   readonly signedInAs?: MemoryAccountInput;
 };
 
-type Listener = { readonly fn: (user: AuthUser | null) => void; ready: boolean; active: boolean };
-
 const TOKEN_LIFETIME_MS = 60 * 60 * 1000;
 const MIN_PASSWORD_LENGTH = 6;
 const EMAIL_FORMAT = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -87,7 +86,7 @@ export class MemoryAuth implements AuthService {
   readonly sentMails: SentMail[] = [];
 
   private readonly accounts = new Map<string, MemoryAccount>();
-  private readonly listeners = new Set<Listener>();
+  private readonly stateStream = new AuthStateStream(() => this.user);
   private readonly failures: { method: MemoryAuthMethod; code: AuthErrorCode }[] = [];
   private readonly tokenCounts = new Map<string, number>();
   private readonly now: () => number;
@@ -148,7 +147,7 @@ export class MemoryAuth implements AuthService {
   }
 
   get listenerCount(): number {
-    return this.listeners.size;
+    return this.stateStream.size;
   }
 
   // ---- the service ----
@@ -158,18 +157,7 @@ export class MemoryAuth implements AuthService {
   }
 
   onAuthStateChanged(fn: (user: AuthUser | null) => void): Unsubscribe {
-    const listener: Listener = { fn, ready: false, active: true };
-    this.listeners.add(listener);
-    // The current state comes first, on a microtask; a change before then is folded into it.
-    queueMicrotask(() => {
-      if (!listener.active) return;
-      listener.ready = true;
-      listener.fn(this.user);
-    });
-    return () => {
-      listener.active = false;
-      this.listeners.delete(listener);
-    };
+    return this.stateStream.subscribe(fn);
   }
 
   async signInWithEmail(email: string, password: string): Promise<AuthUser> {
@@ -324,8 +312,6 @@ export class MemoryAuth implements AuthService {
   }
 
   private emit(): void {
-    for (const listener of [...this.listeners]) {
-      if (listener.active && listener.ready) listener.fn(this.user);
-    }
+    this.stateStream.emit();
   }
 }

@@ -18,6 +18,7 @@ import {
   type AuthUser,
   type GoogleCredential,
 } from './types';
+import { AuthStateStream } from './stateStream';
 
 /** The preference that holds the remembered session. */
 export const SESSION_PREF_KEY = 'remoteAuth.session';
@@ -56,8 +57,6 @@ type Session = {
 };
 
 type StoredSession = { readonly version: 1; readonly refreshToken: string; readonly user: WireUser };
-
-type StateListener = { readonly fn: (user: AuthUser | null) => void; ready: boolean; active: boolean };
 
 function authError(code: AuthErrorCode): AuthError {
   return new AuthError(code, authErrorMessages[code]);
@@ -107,7 +106,7 @@ export class RemoteAuth implements AuthService {
   private session: Session | null = null;
   private refreshing: { readonly session: Session; readonly token: Promise<string> } | null = null;
   private refreshTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly stateListeners = new Set<StateListener>();
+  private readonly stateStream = new AuthStateStream(() => this.currentUser());
   private readonly tokenListeners = new Set<() => void>();
 
   constructor(options: RemoteAuthOptions) {
@@ -162,18 +161,7 @@ export class RemoteAuth implements AuthService {
   }
 
   onAuthStateChanged(fn: (user: AuthUser | null) => void): Unsubscribe {
-    const listener: StateListener = { fn, ready: false, active: true };
-    this.stateListeners.add(listener);
-    // The current state comes first, on a microtask; a change before then is folded into it.
-    queueMicrotask(() => {
-      if (!listener.active) return;
-      listener.ready = true;
-      listener.fn(this.currentUser());
-    });
-    return () => {
-      listener.active = false;
-      this.stateListeners.delete(listener);
-    };
+    return this.stateStream.subscribe(fn);
   }
 
   async signInWithEmail(email: string, password: string): Promise<AuthUser> {
@@ -386,14 +374,6 @@ export class RemoteAuth implements AuthService {
   }
 
   private emit(): void {
-    const user = this.currentUser();
-    for (const listener of [...this.stateListeners]) {
-      if (!listener.active || !listener.ready) continue;
-      try {
-        listener.fn(user);
-      } catch (error) {
-        rethrowLater(error);
-      }
-    }
+    this.stateStream.emit();
   }
 }

@@ -24,13 +24,18 @@ export function chipColorFor(profile: Profile, darkMode: boolean): string {
   return darkMode ? CHIP_COLORS.dark : CHIP_COLORS.light;
 }
 
-export type MyProfileBodyParams = {
+export type MyProfileBodyProps = {
   user: AuthUser;
   analytics: AnalyticsService;
+  /** Kept for the pages it opens; the editor itself reports no screens. */
   observer: ScreenObserver;
+  /** The page was pushed over another: back arrows, "Create Profile", and a created profile closes it. */
   showBackButton: boolean;
+  /** Only from the change-photo page: the private info form shows the photo instead of the name fields. */
   onlyPic?: boolean;
+  /** The one form to show, as "private" or "public-aboutMeWhileCreating". */
   section?: string;
+  /** Reports the completion of a new profile as a completed registration. */
   facebookAppEvents?: AppEventsService;
 };
 
@@ -67,7 +72,7 @@ export class _MyProfileBodyState {
   private navigator: Navigator | undefined;
   private rebuildView: () => void = () => undefined;
 
-  constructor(params: MyProfileBodyParams, myProfile: MyProfile) {
+  constructor(params: MyProfileBodyProps, myProfile: MyProfile) {
     this._user = params.user;
     this.analytics = params.analytics;
     this.observer = params.observer;
