@@ -38,7 +38,8 @@ function tab(name: string) {
 
 /** The system back button: the app's listeners, the latest first; true when one took the press. */
 function fakeBackButton() {
-  const listeners: (() => boolean | null | undefined)[] = [];
+  type Listener = Parameters<typeof BackHandler.addEventListener>[1];
+  const listeners: Listener[] = [];
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
     listeners.push(listener);
     return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
@@ -47,7 +48,8 @@ function fakeBackButton() {
     press(): boolean {
       let handled = false;
       act(() => {
-        handled = [...listeners].reverse().some((listener) => listener() === true);
+        const event = { type: 'hardwareBackPress', timeStamp: Date.now() };
+        handled = [...listeners].reverse().some((listener) => listener(event) === true);
       });
       return handled;
     },
