@@ -211,6 +211,12 @@ export type E2eSuite = {
   readonly serverLines: Lines;
   /** Registers a test that runs in a fresh browser session. */
   test(name: string, body: (app: AppSession) => Promise<void>, options?: TestOptions): void;
+  /** Registers a test with two users side by side: two fresh browser sessions against the same back end. */
+  testTwo(
+    name: string,
+    body: (first: AppSession, second: AppSession) => Promise<void>,
+    options?: TestOptions,
+  ): void;
   /** Registers an account through the back end (verified unless told otherwise), with a profile if given. */
   seedUser(options?: SeedOptions): Promise<SeededUser>;
   /** A fresh e-mail address for an account made in the browser. */
@@ -342,69 +348,114 @@ export function e2eSuite(name: string): E2eSuite {
     return id;
   };
 
-  const register = (
+  /** A fresh browser context at the phone viewport, talking to the local back end only, with its trace on. */
+  const newSession = async (outputDir: string): Promise<AppSession> => {
+    if (browser === undefined || server === undefined) throw new Error('The suite did not start.');
+    const origin = new URL(server.url).origin;
+    const context = await browser.newContext({
+      viewport: VIEWPORT,
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'en-IN',
+      timezoneId: 'Asia/Kolkata',
+    });
+    context.setDefaultTimeout(ACTION_TIMEOUT_MS);
+    // The app under test talks only to the local back end; nothing leaves this machine.
+    await context.route(
+      (url) => url.origin !== origin,
+      (route) => route.abort('blockedbyclient'),
+    );
+    await context.tracing.start({ screenshots: true, snapshots: true });
+    fs.mkdirSync(outputDir, { recursive: true });
+    return new AppSession(context, await context.newPage(), outputDir, server.url);
+  };
+
+  /**
+   * Runs `body` with `count` sessions side by side (one browser context each, as two phones would be). A failure
+   * leaves each session's screenshot, trace and console in its own folder (the second one's under "user-2/").
+   */
+  const registerWith = (
+    count: number,
     testName: string,
-    body: (app: AppSession) => Promise<void>,
-    { timeoutMs = TEST_TIMEOUT_MS }: TestOptions = {},
+    body: (sessions: AppSession[]) => Promise<void>,
+    { timeoutMs = TEST_TIMEOUT_MS }: TestOptions,
   ): void => {
     test(testName, { timeout: timeoutMs }, async () => {
-      if (browser === undefined || server === undefined) throw new Error('The suite did not start.');
       const outputDir = path.join(suiteDir, slug(testName));
       fs.rmSync(outputDir, { recursive: true, force: true });
-      fs.mkdirSync(outputDir, { recursive: true });
-      const origin = new URL(server.url).origin;
-      const context = await browser.newContext({
-        viewport: VIEWPORT,
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'en-IN',
-        timezoneId: 'Asia/Kolkata',
-      });
-      context.setDefaultTimeout(ACTION_TIMEOUT_MS);
-      // The app under test talks only to the local back end; nothing leaves this machine.
-      await context.route(
-        (url) => url.origin !== origin,
-        (route) => route.abort('blockedbyclient'),
-      );
-      await context.tracing.start({ screenshots: true, snapshots: true });
-      const app = new AppSession(context, await context.newPage(), outputDir, server.url);
+      const sessions: AppSession[] = [];
       const serverFrom = serverLines.mark();
       let failed = false;
       let failure: unknown;
       try {
-        await body(app);
-        // An uncaught error in the app is a fault even when the page looked right.
-        if (app.pageErrors.length > 0) {
-          throw new Error(`The app had uncaught errors:\n${app.pageErrors.join('\n')}`);
+        for (let i = 0; i < count; i++) {
+          sessions.push(await newSession(i === 0 ? outputDir : path.join(outputDir, `user-${i + 1}`)));
         }
+        await body(sessions);
+        // An uncaught error in the app is a fault even when the page looked right.
+        const errors = sessions.flatMap((session) => session.pageErrors);
+        if (errors.length > 0) throw new Error(`The app had uncaught errors:\n${errors.join('\n')}`);
       } catch (error) {
         failed = true;
         failure = error;
       }
-      try {
-        if (failed) {
-          await app.page.screenshot({ path: path.join(outputDir, 'failure.png') }).catch(() => undefined);
-          await context.tracing.stop({ path: path.join(outputDir, 'trace.zip') });
-          fs.writeFileSync(path.join(outputDir, 'console.log'), app.console.all.join('\n') + '\n');
-          fs.writeFileSync(
-            path.join(outputDir, 'server.log'),
-            serverLines.all.slice(serverFrom).join('\n') + '\n',
-          );
-        } else {
-          await context.tracing.stop();
+      for (const session of sessions) {
+        try {
+          if (failed) {
+            await session.page
+              .screenshot({ path: path.join(session.outputDir, 'failure.png') })
+              .catch(() => undefined);
+            await session.context.tracing.stop({ path: path.join(session.outputDir, 'trace.zip') });
+            fs.writeFileSync(
+              path.join(session.outputDir, 'console.log'),
+              session.console.all.join('\n') + '\n',
+            );
+          } else {
+            await session.context.tracing.stop();
+          }
+        } finally {
+          await session.context.close();
         }
-      } finally {
-        await context.close();
       }
-      if (failed) throw failure;
+      if (failed) {
+        fs.mkdirSync(outputDir, { recursive: true });
+        fs.writeFileSync(
+          path.join(outputDir, 'server.log'),
+          serverLines.all.slice(serverFrom).join('\n') + '\n',
+        );
+        throw failure;
+      }
       // A passing test keeps only the screenshots it took on purpose.
-      if (fs.readdirSync(outputDir).length === 0) fs.rmdirSync(outputDir);
+      for (const dir of [...sessions.map((session) => session.outputDir)].reverse()) {
+        if (fs.existsSync(dir) && fs.readdirSync(dir).length === 0) fs.rmdirSync(dir);
+      }
     });
   };
+
+  const register = (
+    testName: string,
+    body: (app: AppSession) => Promise<void>,
+    options: TestOptions = {},
+  ): void => registerWith(1, testName, ([app]) => body(app), options);
+
+  const registerTwo = (
+    testName: string,
+    body: (first: AppSession, second: AppSession) => Promise<void>,
+    options: TestOptions = {},
+  ): void => registerWith(2, testName, ([first, second]) => body(first, second), options);
 
   const signedInSocket = (user: SeededUser): Promise<SocketClient> =>
     SocketClient.open(running().url, user.idToken, `e2e-device-${user.uid}`);
 
-  return { server: running, serverLines, test: register, seedUser, newEmail, openChat, signedInSocket };
+  return {
+    server: running,
+    serverLines,
+    test: register,
+    testTwo: registerTwo,
+    seedUser,
+    newEmail,
+    openChat,
+    signedInSocket,
+  };
 }
