@@ -1,4 +1,6 @@
 // One place for the test environment: native module mocks and the default quiet print sink.
+import 'react-native-gesture-handler/jestSetup';
+
 import { setPrintSink } from '../src/utils/print';
 
 // The safe-area provider renders nothing until it has measured; the library's mock gives fixed metrics at once.
@@ -43,3 +45,8 @@ jest.mock('react-native/Libraries/ReactNative/AppContainer', () => ({
 beforeEach(() => {
   setPrintSink(() => undefined);
 });
+
+// Animation and gestures that follow a finger run on the UI thread on phones; under Jest the libraries' own mocks
+// run them on the JavaScript thread (the gesture library's set-up is imported at the top).
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
