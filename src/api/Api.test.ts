@@ -454,7 +454,9 @@ describe('documents', () => {
   it('setConversationState replaces the pair’s record whole, at the id both users derive', async () => {
     const id = conversationId('female1', 'male1');
     bundle.docs.seed(`conversations/${id}`, { state: 'chatOpen', blockedBy: ['female1'] });
-    await new Api().setConversationState('male1', 'female1', 'rejectedByFemale', true);
+    await expect(new Api().setConversationState('male1', 'female1', 'rejectedByFemale', true)).resolves.toBe(
+      true,
+    );
     expect(id).toBe(conversationId('male1', 'female1'));
     const [write] = bundle.docs.writes;
     expect(write).toMatchObject({ op: 'set', path: `conversations/${id}` });
@@ -471,8 +473,8 @@ describe('documents', () => {
 
   it('updatePeerState sets sta and lmt of an existing entry and never creates one', async () => {
     bundle.docs.seed('peers/me/connectedProfiles/p1', { sta: 'initiatedByMale', nam: 'Peer', cht: false });
-    await new Api().updatePeerState('me', 'p1', 'chatOpen');
-    await new Api().updatePeerState('me', 'p2', 'chatOpen');
+    await expect(new Api().updatePeerState('me', 'p1', 'chatOpen')).resolves.toBe(true);
+    await expect(new Api().updatePeerState('me', 'p2', 'chatOpen')).resolves.toBe(false);
     expect(bundle.docs.read('peers/me/connectedProfiles/p1')).toEqual({
       sta: 'chatOpen',
       nam: 'Peer',
@@ -481,6 +483,24 @@ describe('documents', () => {
     });
     expect(bundle.docs.read('peers/me/connectedProfiles/p2')).toBeUndefined();
     expect(printed).toHaveLength(1);
+  });
+
+  it('setConversationState gives false when the store refuses the record', async () => {
+    const id = conversationId('male1', 'female1');
+    bundle.docs.failNext('set', `conversations/${id}`, 'permission-denied');
+    await expect(new Api().setConversationState('male1', 'female1', 'initiatedByMale', false)).resolves.toBe(
+      false,
+    );
+    expect(bundle.docs.read(`conversations/${id}`)).toBeUndefined();
+  });
+
+  it('getConversationState tells a stored state, no record and a failed read apart', async () => {
+    const id = conversationId('male1', 'female1');
+    await expect(new Api().getConversationState('male1', 'female1')).resolves.toBeNull();
+    bundle.docs.seed(`conversations/${id}`, { state: 'chatOpen' });
+    await expect(new Api().getConversationState('female1', 'male1')).resolves.toBe('chatOpen');
+    bundle.docs.failNext('get', `conversations/${id}`);
+    await expect(new Api().getConversationState('male1', 'female1')).resolves.toBeUndefined();
   });
 
   it('submitFeedback stores one document with its keys in order', async () => {

@@ -325,13 +325,16 @@ export class Api {
     }
   }
 
-  /** Sets the pair's conversation record whole (a `blockedBy` list on it is gone afterwards). */
+  /**
+   * Sets the pair's conversation record whole (a `blockedBy` list on it is gone afterwards); whether the write
+   * succeeded, so that a caller shows a hi or an answer as done only once it is stored.
+   */
   async setConversationState(
     maleId: string,
     femaleId: string,
     state: string,
     interCaste: boolean,
-  ): Promise<void> {
+  ): Promise<boolean> {
     try {
       const id = conversationId(docId(maleId, 'user id'), docId(femaleId, 'user id'));
       await this.docs.set(`conversations/${id}`, {
@@ -341,20 +344,41 @@ export class Api {
         timestamp: serverTimestamp(),
         interCaste,
       });
+      return true;
     } catch (error) {
       print(error);
+      return false;
     }
   }
 
-  /** Sets `sta` and `lmt` of an existing connection entry; a missing entry is only printed. */
-  async updatePeerState(ownerId: string, peerId: string, state: string): Promise<void> {
+  /**
+   * Reads the state stored in the pair's conversation record: the state text, null when there is no record,
+   * undefined when it cannot be read.
+   */
+  async getConversationState(maleId: string, femaleId: string): Promise<string | null | undefined> {
+    try {
+      const id = conversationId(docId(maleId, 'user id'), docId(femaleId, 'user id'));
+      const snapshot = await this.docs.get(`conversations/${id}`);
+      if (!snapshot.exists) return null;
+      const state = snapshot.get('state');
+      return typeof state === 'string' ? state : undefined;
+    } catch (error) {
+      print(error);
+      return undefined;
+    }
+  }
+
+  /** Sets `sta` and `lmt` of an existing connection entry; whether it succeeded (a missing entry fails). */
+  async updatePeerState(ownerId: string, peerId: string, state: string): Promise<boolean> {
     try {
       await this.docs.update(
         `peers/${docId(ownerId, 'user id')}/connectedProfiles/${docId(peerId, 'peer id')}`,
         { sta: state, lmt: serverTimestamp() },
       );
+      return true;
     } catch (error) {
       print(error);
+      return false;
     }
   }
 

@@ -236,7 +236,7 @@ describe('setPeerStateLocally', () => {
     const seen = countNotifications(model);
     clock = T0 + 60_000;
 
-    model.setPeerStateLocally(ME, 'hi', 'chatOpen');
+    const written = model.setPeerStateLocally(ME, 'hi', 'chatOpen');
 
     expect(seen.count).toBe(1);
     expect(ids(model.incomingHis)).toEqual(['hi']);
@@ -244,6 +244,7 @@ describe('setPeerStateLocally', () => {
     await flush();
     expect(model.incomingHis).toEqual([]);
     expect(ids(model.chatDocumentSnapshots)).toEqual(['hi', 'newer']);
+    await expect(written).resolves.toBe(true);
     expect(p.docs.read(`${entriesPath()}/hi`)).toMatchObject({
       sta: 'chatOpen',
       lmt: Timestamp.fromMillis(T0 + 60_000),
@@ -254,7 +255,7 @@ describe('setPeerStateLocally', () => {
     seedEntry('hi', { sta: 'initiatedByMale' }, 1);
     const model = await started();
     p.docs.failNext('update', `${entriesPath()}/hi`);
-    model.setPeerStateLocally(ME, 'hi', 'chatOpen');
+    await expect(model.setPeerStateLocally(ME, 'hi', 'chatOpen')).resolves.toBe(false);
     await flush();
     expect(ids(model.incomingHis)).toEqual(['hi']);
     expect(p.docs.read(`${entriesPath()}/hi`)).toMatchObject({ sta: 'initiatedByMale' });

@@ -247,12 +247,20 @@ export class MyConnections extends Model {
   }
 
   /**
-   * Writes `state` with a fresh `lmt` into the owner's entry for the peer, without waiting, and notifies at once.
-   * The lists change only when the listener delivers the changed entry.
+   * Writes `state` with a fresh `lmt` into the owner's entry for the peer and notifies at once, before the write
+   * lands; the promise tells whether it was stored, for a caller that waits. The lists change only when the
+   * listener delivers the changed entry.
    */
-  setPeerStateLocally(ownerId: string, peerId: string, state: ConnectionState): void {
-    void new Api().updatePeerState(ownerId, peerId, state);
+  setPeerStateLocally(ownerId: string, peerId: string, state: ConnectionState): Promise<boolean> {
+    const written = new Api().updatePeerState(ownerId, peerId, state);
     this.notifyListeners();
+    return written;
+  }
+
+  /** The open hi (`hiOrResponse` "hi") or response of the peer `peerId`, as the lists hold it now. */
+  openHiOf(hiOrResponse: string | undefined, peerId: string): DocSnapshot | undefined {
+    const list = hiOrResponse === 'hi' ? this.incomingHis : this.incomingHiResponses;
+    return list.find((entry) => entry.id === peerId);
   }
 
   /** The entries of open and blocked chats, newest change first (a new list at each call). */
