@@ -15,6 +15,7 @@ import type { MemoryPlatform } from '../platform/memory';
 import { MyConnections } from '../scoped_models/MyConnections';
 import { MyProfile } from '../scoped_models/MyProfile';
 import { ScreenObserver } from '../toolkit/screenObserver';
+import { toastStore } from '../toolkit/toasts';
 import type { PageArgs } from './hiGuards';
 import { ViewConnectionProfilePage, type ViewConnectionProfilePageProps } from './ViewConnectionProfilePage';
 
@@ -129,4 +130,19 @@ export async function press(label: string): Promise<void> {
 
 export function shown(text: string): boolean {
   return screen.queryAllByText(text).length > 0;
+}
+
+/** The toasts each test of the file shows, in order (call at the top of a test file). */
+export function recordToasts(): string[] {
+  const texts: string[] = [];
+  let stop: () => void = () => undefined;
+  beforeEach(() => {
+    texts.length = 0;
+    stop = toastStore.subscribe(() => {
+      const toast = toastStore.get();
+      if (toast !== undefined) texts.push(toast.text);
+    });
+  });
+  afterEach(() => stop());
+  return texts;
 }

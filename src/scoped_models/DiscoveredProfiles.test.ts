@@ -2,6 +2,7 @@ import { execFileSync } from 'child_process';
 import path from 'path';
 
 import { AppConstants, ENGLISH2_PATH, REMOTE_CONTROL_PATH } from '../api/AppConstants';
+import { conversationId } from '../api/conversationId';
 import { setPlatform } from '../platform';
 import type { DocData } from '../platform/docs/values';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
@@ -344,26 +345,87 @@ describe('swiping', () => {
   it.each([
     { swipe: { emptySwipe: true }, genderId: 0, state: 'emptySwipeByMale', male: 'me', female: 'c1' },
     { swipe: { emptySwipe: true }, genderId: 1, state: 'emptySwipeByFemale', male: 'c1', female: 'me' },
-    { swipe: { emptySwipe: true }, genderId: 7, state: 'emptySwipeByFemale', male: 'c1', female: 'me' },
+    { swipe: { emptySwipe: true }, genderId: 7, state: undefined, male: '', female: '' },
     { swipe: { rightSwipe: true }, genderId: 0, state: 'initiatedByMale', male: 'me', female: 'c1' },
     { swipe: { rightSwipe: true }, genderId: 1, state: 'initiatedByFemale', male: 'c1', female: 'me' },
     { swipe: {}, genderId: 0, state: 'leftSwipedByMale', male: 'me', female: 'c1' },
     { swipe: {}, genderId: 1, state: 'leftSwipedByFemale', male: 'c1', female: 'me' },
-    { swipe: { rightSwipe: true }, genderId: 7, state: undefined, male: '', female: '' },
+    { swipe: { rightSwipe: true }, genderId: 7, state: undefined, male: '', female: '', stays: true },
     { swipe: {}, genderId: 7, state: undefined, male: '', female: '' },
-  ])('$swipe by gender code $genderId writes $state', async ({ swipe, genderId, state, male, female }) => {
-    const { deck, scope } = await world({ genderId, rows: [row('c1', { confetti: 1 }), row('c2')] });
-    await deck.fetchAll(scope);
-    await deck.swipe(scope, swipe);
-    await flush();
+  ])(
+    '$swipe by gender code $genderId writes $state',
+    async ({ swipe, genderId, state, male, female, stays }) => {
+      const { deck, scope } = await world({ genderId, rows: [row('c1', { confetti: 1 }), row('c2')] });
+      await deck.fetchAll(scope);
+      await deck.swipe(scope, swipe);
+      await flush();
 
-    expect(conversationWrites()).toEqual(
-      state === undefined
-        ? []
-        : [expect.objectContaining({ maleId: male, femaleId: female, state, interCaste: false })],
-    );
+      expect(conversationWrites()).toEqual(
+        state === undefined
+          ? []
+          : [expect.objectContaining({ maleId: male, femaleId: female, state, interCaste: false })],
+      );
+      expect(deck.currentProfileId).toBe(stays === true ? 'c1' : 'c2');
+      expect(deck.confettiTime).toBe(stays === true);
+    },
+  );
+
+  it.each([
+    { stored: 'initiatedByFemale', writes: false },
+    { stored: 'waitingForFemale', writes: false },
+    { stored: 'chatOpen', writes: false },
+    { stored: 'rejectedByFemale', writes: false },
+    { stored: 'leftSwipedByMale', writes: false },
+    { stored: 'emptySwipeByFemale', writes: true },
+    { stored: 'unreadable', writes: false },
+  ])('a skip and a no over a record holding "$stored" write: $writes', async ({ stored, writes }) => {
+    for (const swipe of [{ emptySwipe: true }, {}]) {
+      const { deck, scope } = await world({ rows: [row('c1')] });
+      await deck.fetchAll(scope);
+      const record = `conversations/${conversationId('me', 'c1')}`;
+      if (stored === 'unreadable') p.docs.failNext('get', record);
+      else p.docs.seed(record, { maleId: 'me', femaleId: 'c1', state: stored });
+      p.docs.clearWrites();
+      await expect(deck.swipe(scope, swipe)).resolves.toBe(true);
+      await flush();
+      expect(conversationWrites()).toHaveLength(writes ? 1 : 0);
+      expect(deck.currentIndex).toBe(1);
+    }
+  });
+
+  it('keeps the card in front when the hi is refused, and moves on once a hi goes through', async () => {
+    const { deck, scope, mySettings } = await world();
+    await deck.fetchAll(scope);
+    const mark = mySettings.lastDiscoveryTimestamp;
+    p.docs.failNext('set', `conversations/${conversationId('me', 'c1')}`, 'permission-denied');
+    await expect(deck.swipe(scope, { rightSwipe: true })).resolves.toBe(false);
+    expect([deck.currentIndex, deck.currentProfileId]).toEqual([0, 'c1']);
+    expect(mySettings.lastDiscoveryTimestamp).toBe(mark);
+
+    await expect(deck.swipe(scope, { rightSwipe: true })).resolves.toBe(true);
     expect(deck.currentProfileId).toBe('c2');
-    expect(deck.confettiTime).toBe(false);
+    expect(p.docs.read(`conversations/${conversationId('me', 'c1')}`)?.state).toBe('initiatedByMale');
+  });
+
+  it('a hi stored ahead by recordHi is not written again by the swipe that follows', async () => {
+    const { deck, scope } = await world();
+    await deck.fetchAll(scope);
+    await expect(deck.recordHi()).resolves.toBe(true);
+    await expect(deck.swipe(scope, { rightSwipe: true })).resolves.toBe(true);
+    await flush();
+    expect(conversationWrites()).toEqual([expect.objectContaining({ state: 'initiatedByMale' })]);
+    expect(deck.currentProfileId).toBe('c2');
+  });
+
+  it.each([
+    { what: 'refused', lockCode: '', fail: true },
+    { what: 'asked for under review', lockCode: 'hard_lock_profile_under_review', fail: false },
+  ])('recordHi gives false when the hi is $what', async ({ lockCode, fail }) => {
+    const { deck, scope } = await world({ lockCode });
+    await deck.fetchAll(scope);
+    if (fail) p.docs.failNext('set', `conversations/${conversationId('me', 'c1')}`, 'permission-denied');
+    await expect(deck.recordHi()).resolves.toBe(false);
+    expect(p.docs.read(`conversations/${conversationId('me', 'c1')}`)).toBeUndefined();
   });
 
   it('records a card of another community as inter-caste', async () => {

@@ -9,6 +9,7 @@ import type { ModelScope } from './ModelProvider';
 import { MyProfile } from './MyProfile';
 import { MySettings, _timestampNow } from './MySettings';
 import { REVIEW_MARK } from '../models/lockCodes';
+import type { ConnectionState } from '../models/connectionStates';
 
 const DAY_MS = 86_400_000;
 /** The largest distance from the epoch that a date can hold, in milliseconds. */
@@ -59,26 +60,24 @@ export function _timeToClearOldEmptySwipes(text: string | undefined): boolean {
   return _numCalendarDaysAfter(time) >= threshold;
 }
 
-/** The conversation state a swipe records, and whether the own user is the man of the pair. */
+/**
+ * The conversation state a swipe records, and whether the own user is the man of the pair. Only a man and a woman
+ * have a side in a record: any other gender label records nothing.
+ */
 function swipeState(
   gender: string,
   emptySwipe: boolean,
   rightSwipe: boolean,
-): { state: string; ownUserIsMale: boolean } | undefined {
+): { state: ConnectionState; ownUserIsMale: boolean } | undefined {
+  if (gender !== 'Male' && gender !== 'Female') return undefined;
   const male = gender === 'Male';
-  if (emptySwipe)
-    return male
-      ? { state: 'emptySwipeByMale', ownUserIsMale: true }
-      : { state: 'emptySwipeByFemale', ownUserIsMale: false };
-  if (!male && gender !== 'Female') return undefined;
-  if (rightSwipe)
-    return male
-      ? { state: 'initiatedByMale', ownUserIsMale: true }
-      : { state: 'initiatedByFemale', ownUserIsMale: false };
-  return male
-    ? { state: 'leftSwipedByMale', ownUserIsMale: true }
-    : { state: 'leftSwipedByFemale', ownUserIsMale: false };
+  if (emptySwipe) return { state: male ? 'emptySwipeByMale' : 'emptySwipeByFemale', ownUserIsMale: male };
+  if (rightSwipe) return { state: male ? 'initiatedByMale' : 'initiatedByFemale', ownUserIsMale: male };
+  return { state: male ? 'leftSwipedByMale' : 'leftSwipedByFemale', ownUserIsMale: male };
 }
+
+/** Stored states a skip or a no may replace: none yet, or an earlier skip. Anything else is a decision. */
+const REPLACEABLE_BY_A_SWIPE: readonly (string | null)[] = [null, 'emptySwipeByMale', 'emptySwipeByFemale'];
 
 /**
  * The day's deck of discovered profiles: fetches it from the back end, holds the card on show, records each
@@ -103,6 +102,8 @@ export class DiscoveredProfiles extends Model {
   myProfile: MyProfile | undefined = undefined;
   /** The card on show is of the user's own or a similar community. */
   confettiTime = false;
+  /** The card whose hi `recordHi` stored ahead of its swipe. */
+  private _hiRecordedFor: string | undefined = undefined;
 
   get length(): number {
     return this.profileList.length;
@@ -130,20 +131,30 @@ export class DiscoveredProfiles extends Model {
 
   /**
    * Records a finished swipe of the card on show and moves to the next card. `emptySwipe`: swiped away without a
-   * decision; otherwise `rightSwipe` says hi and neither turns the card down.
+   * decision; otherwise `rightSwipe` says hi and neither turns the card down. A skip or a no moves on at once and
+   * records itself on the side; a hi moves on only once its record is stored (or was stored by `recordHi`), so a
+   * hi the back end refused leaves its card in front. Resolves to whether the deck moved on.
    */
   async swipe(
     scope: ModelScope,
     { emptySwipe = false, rightSwipe = false }: { emptySwipe?: boolean; rightSwipe?: boolean } = {},
-  ): Promise<void> {
+  ): Promise<boolean> {
+    const numDiscovered = this.numDiscovered ?? 0;
+    const hasCard = this.currentIndex < numDiscovered;
+    if (hasCard && rightSwipe && !emptySwipe) {
+      const card = this.currentProfileId;
+      const recorded = card !== undefined && this._hiRecordedFor === card;
+      if (!recorded && !this._underReview() && !(await this._writeHi())) return false;
+    } else if (hasCard) {
+      void this._recordDecision(emptySwipe);
+    }
+    this._hiRecordedFor = undefined;
+
     const mySettings = scope.read(MySettings);
     const now = _timestampNow();
     const previous = mySettings.lastDiscoveryTimestamp;
     mySettings.lastDiscoveryTimestamp = now;
     void mySettings.smartUpdate();
-
-    const numDiscovered = this.numDiscovered ?? 0;
-    if (this.currentIndex < numDiscovered) this._recordSwipe(emptySwipe, rightSwipe);
 
     this.currentIndex += 1;
     if (this.currentIndex < numDiscovered) {
@@ -161,6 +172,20 @@ export class DiscoveredProfiles extends Model {
     if (this.remainingSwipes !== undefined)
       this.remainingSwipes = Math.max(0, numDiscovered - this.currentIndex);
     this.notifyListeners();
+    return true;
+  }
+
+  /**
+   * Stores the hi to the card on show before the card leaves the deck, so that the card flies out only for a hi
+   * that is stored; the swipe that follows for this card then only moves on. Whether the hi was stored.
+   */
+  async recordHi(): Promise<boolean> {
+    const card = this.currentProfileId;
+    if (card === undefined || this._underReview()) return false;
+    const written = await this._writeHi();
+    // The deck may have moved on meanwhile: the mark names the card the hi went to.
+    if (written) this._hiRecordedFor = card;
+    return written;
   }
 
   private async _fetch(scope: ModelScope): Promise<void> {
@@ -239,16 +264,46 @@ export class DiscoveredProfiles extends Model {
     this.confettiTime = profile?.confetti === true;
   }
 
-  /** Writes the pair's conversation state for the card on show, unless the own profile is under review. */
-  private _recordSwipe(emptySwipe: boolean, rightSwipe: boolean): void {
+  private _underReview(): boolean {
+    return this.myProfile?.document?.lockCode === UNDER_REVIEW;
+  }
+
+  /** The pair of the card on show with the state `swipe` stands for; undefined when nothing may be recorded. */
+  private _pairFor(
+    emptySwipe: boolean,
+    rightSwipe: boolean,
+  ): { maleId: string; femaleId: string; state: ConnectionState } | undefined {
     const document = this.myProfile?.document;
     const me = this.myProfile?.documentID;
     const card = this.currentProfileId;
-    if (document === undefined || me === undefined || card === undefined) return;
-    if (document.lockCode === UNDER_REVIEW) return;
+    if (document === undefined || me === undefined || card === undefined) return undefined;
+    if (document.lockCode === UNDER_REVIEW) return undefined;
     const outcome = swipeState(document.gender, emptySwipe, rightSwipe);
-    if (outcome === undefined) return;
+    if (outcome === undefined) return undefined;
     const [maleId, femaleId] = outcome.ownUserIsMale ? [me, card] : [card, me];
-    void this.api.setConversationState(maleId, femaleId, outcome.state, !this.confettiTime);
+    return { maleId, femaleId, state: outcome.state };
+  }
+
+  /** Writes the hi's record for the card on show; whether it was stored. */
+  private async _writeHi(): Promise<boolean> {
+    const pair = this._pairFor(false, true);
+    if (pair === undefined) return false;
+    return this.api.setConversationState(pair.maleId, pair.femaleId, pair.state, !this.confettiTime);
+  }
+
+  /**
+   * Records a skip or a no for the card on show, unless the pair already holds a decision (a hi, an answer, a
+   * chat, a no): a swipe never erases one. A record that cannot be read counts as holding one. Failures are quiet.
+   */
+  private async _recordDecision(emptySwipe: boolean): Promise<void> {
+    const pair = this._pairFor(emptySwipe, false);
+    if (pair === undefined) return;
+    const interCaste = !this.confettiTime;
+    const stored = await this.api.getConversationState(pair.maleId, pair.femaleId);
+    if (stored === undefined || !REPLACEABLE_BY_A_SWIPE.includes(stored)) {
+      if (stored !== undefined) print(`swipe: the pair already holds "${stored}", nothing recorded`);
+      return;
+    }
+    await this.api.setConversationState(pair.maleId, pair.femaleId, pair.state, interCaste);
   }
 }
