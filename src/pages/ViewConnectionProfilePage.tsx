@@ -4,7 +4,7 @@
 // "back", and the deck records the decision.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   BackHandler,
@@ -19,14 +19,36 @@ import {
 import { Chip, Text } from 'react-native-paper';
 
 import { AppConstants } from '../api/AppConstants';
-import type { Profile } from '../models/Profile';
+import { ProfileRights, type Profile } from '../models/Profile';
+import type { DocSnapshot } from '../platform/docs/types';
 import { useModel } from '../scoped_models/ModelProvider';
 import { MyConnections } from '../scoped_models/MyConnections';
 import { MyProfile } from '../scoped_models/MyProfile';
 import { MySettings } from '../scoped_models/MySettings';
-import { useNavigator } from '../toolkit/navigation';
+import { showDialog } from '../toolkit/dialogs';
+import { rootNavigator, useNavigator } from '../toolkit/navigation';
+import { useAppTheme } from '../toolkit/theme';
+import { showToast } from '../toolkit/toasts';
 import { runUnawaited, sendAnalyticsEvent } from '../utils/analyticsEvent';
-import { _enforcePersonalInfo, _showProfileReviewDialog, hiBlock, type PageArgs } from './hiGuards';
+import { ChatPage } from './ChatPage';
+import {
+  ANSWER_FAILED_TEXT,
+  NO_LONGER_OPEN_TEXT,
+  _signalAcceptance,
+  _signalReject,
+  answeredEntry,
+  entryProfile,
+  entryText,
+  type Answer,
+} from './hiAnswers';
+import {
+  _addPersonalInfo,
+  _enforcePersonalInfo,
+  _showProfileReviewDialog,
+  hiBlock,
+  type PageArgs,
+} from './hiGuards';
+import { HiSentPage } from './HiSentPage';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the bundler hands out pictures through require() */
 const waveImage: ImageSourcePropType = require('../../assets/images/wave.png');
@@ -37,6 +59,11 @@ const motherImage: ImageSourcePropType = require('../../assets/images/mother.png
 
 /** The page's results for its caller. */
 export const ProfilePageResult = { hi: 'hi', nohi: 'nohi', back: 'back' } as const;
+
+export const CHAT_OPENED_TEXT = 'Chat Opened';
+export const REJECTED_TEXT = 'Rejected';
+/** A man's accept shows the hi-sent page this long after the profile page closed. */
+export const HI_SENT_DELAY_MS = 100;
 
 /** The match gauge shows this long after the page opens. */
 export const GAUGE_DELAY_MS = 1_000;
@@ -49,6 +76,8 @@ const colors = {
   red: '#F44336',
   white: '#FFFFFF',
   green: '#4CAF50',
+  pink: '#E91E63',
+  pinkAccent: '#FF4081',
   translucentBlack: 'rgba(0, 0, 0, 0.4)',
   gradientEnd: 'rgba(0, 0, 0, 0.85)',
 } as const;
@@ -232,8 +261,17 @@ export function ViewConnectionProfilePage(props: ViewConnectionProfilePageProps)
   const { profile, showNames, showCommunityName } = args;
   const myProfile = useModel(MyProfile);
   const mySettings = useModel(MySettings);
-  useModel(MyConnections);
+  const myConnections = useModel(MyConnections);
   const navigator = useNavigator();
+  const theme = useAppTheme();
+  const [answering, setAnswering] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   const { height } = useWindowDimensions();
   const [gaugeShown, setGaugeShown] = useState(false);
 
@@ -275,6 +313,167 @@ export function ViewConnectionProfilePage(props: ViewConnectionProfilePageProps)
   const onNo = (): void => {
     _sendAnalyticsEvent(male() ? 'MEET_REJECT_FROM_MALE_ZAV' : 'MEET_REJECT_FROM_FEMALE_ZAV');
     navigator.pop(ProfilePageResult.nohi);
+  };
+
+  const female = (): boolean => myProfile.document?.gender === 'Female';
+  /** The colour of the answer dialogs' buttons: the accent for a man, pink otherwise. */
+  const answerColor = (): string =>
+    male()
+      ? theme.colors.accent
+      : AppConstants.instance().darkMode === true
+        ? colors.pinkAccent
+        : colors.pink;
+  const answerable = args.hiOrResponse !== undefined && args.hiScreenIndex !== undefined;
+  const answerContext = { args, myProfile, myConnections };
+
+  /** The answered entry as it stands now; a toast when the hi is no longer open. */
+  const openEntry = (): DocSnapshot | undefined => {
+    const entry = answeredEntry(myConnections, args.hiOrResponse, args.peerId);
+    if (entry === undefined) showToast(NO_LONGER_OPEN_TEXT);
+    return entry;
+  };
+
+  const _openChatPage = (ownId: string, peerId: string, peerAvatar: string, peerName: string): void => {
+    const own = myProfile.document;
+    void rootNavigator().push(
+      <ChatPage
+        id={ownId}
+        name={own?.name}
+        avatar={own?.thumbnail}
+        peerId={peerId}
+        peerName={peerName}
+        peerAvatar={peerAvatar}
+        peerProfilePic={undefined}
+        user={args.user}
+        analytics={args.analytics}
+        observer={args.observer}
+      />,
+      { fullscreenDialog: true },
+    );
+  };
+
+  const _openHiSentPage = async (peerId: string): Promise<void> => {
+    await new Promise((resolve) => setTimeout(resolve, HI_SENT_DELAY_MS));
+    await navigator.push(
+      <HiSentPage user={args.user} analytics={args.analytics} observer={args.observer} profileId={peerId} />,
+      { fullscreenDialog: true },
+    );
+  };
+
+  /**
+   * Writes the answer for the entry still open now. Only once the record is stored does the page close and the
+   * result show; otherwise the page stays and a toast says so. Whether it was stored.
+   */
+  const answer = async (kind: Answer): Promise<boolean> => {
+    const ownId = myProfile.documentID;
+    const entry = openEntry();
+    if (entry === undefined || ownId === undefined || answering) return false;
+    setAnswering(true);
+    const signal = kind === 'accept' ? _signalAcceptance : _signalReject;
+    const stored = await signal(ownId, entry.id, entry, answerContext);
+    if (mounted.current) setAnswering(false);
+    if (!stored) {
+      showToast(ANSWER_FAILED_TEXT);
+      return false;
+    }
+    navigator.pop();
+    if (kind === 'accept') {
+      if (female()) {
+        _openChatPage(ownId, entry.id, entryText(entry, 'thb'), entryText(entry, 'nam'));
+        showToast(CHAT_OPENED_TEXT);
+      } else {
+        runUnawaited(_openHiSentPage(entry.id));
+      }
+    }
+    return true;
+  };
+
+  const _photoPair = (): ReactNode => (
+    <View style={styles.photoPair}>
+      {[myProfile.document?.profilePhoto, profile.profilePhoto].map((uri, position) => (
+        <Image
+          key={position}
+          source={uri ? { uri } : defaultPhoto}
+          style={styles.pairPhoto}
+          contentFit="cover"
+          accessibilityLabel={position === 0 ? 'Your photo' : 'Their photo'}
+        />
+      ))}
+    </View>
+  );
+
+  const _acceptRequest = async (): Promise<void> => {
+    const entry = openEntry();
+    if (entry === undefined) return;
+    const nam = entryText(entry, 'nam');
+    const title = female()
+      ? `Open chat with ${nam}?`
+      : nam === ''
+        ? `Say Hi to this ${AppConstants.instance().getGroupFromCommunityId(entryProfile(entry)?.communityId ?? -1)} girl?`
+        : `Say Hi to ${nam}?`;
+    const text = female()
+      ? `Your private info will be sent to ${nam} and you two can immediately start chatting. Continue?`
+      : 'Your private info will be sent to her and you can start chatting once she approves. Continue?';
+    const choice = await showDialog({
+      title,
+      content: (
+        <View style={styles.dialogColumn}>
+          {_photoPair()}
+          <Text variant="bodyMedium">{text}</Text>
+        </View>
+      ),
+      actions: [
+        { label: 'No', value: 'no', color: answerColor() },
+        { label: 'Yes, continue', value: 'yes', mode: 'contained', color: answerColor() },
+      ],
+    });
+    if (choice === 'yes') await answer('accept');
+  };
+
+  const _enforcePrivateInfo = async (): Promise<void> => {
+    const entry = answeredEntry(myConnections, args.hiOrResponse, args.peerId);
+    const nam = entry === undefined ? (profile.name ?? '') : entryText(entry, 'nam');
+    const choice = await showDialog({
+      title: 'Fill private info to proceed',
+      content:
+        nam === ''
+          ? "This step requires you to send your private info (name, profile photo, father's name and mother's name) to the other end."
+          : `This step requires you to send your private info (name, profile photo, father's name and mother's name) to ${nam}.`,
+      actions: [
+        { label: 'Later', value: 'later' },
+        { label: 'Fill Private Info Now', value: 'fill', mode: 'contained' },
+      ],
+    });
+    if (choice === 'fill') await _addPersonalInfo(args, PRIVATE_INFO_TITLE);
+  };
+
+  const _declineRequest = async (): Promise<void> => {
+    _sendAnalyticsEvent('CONN_REQ_DECLINE');
+    const entry = openEntry();
+    if (entry === undefined) return;
+    const nam = entryText(entry, 'nam');
+    const to = nam === '' && !female() ? 'her' : nam;
+    const choice = await showDialog({
+      title: nam === '' ? 'Reject Hi?' : `Reject Hi from ${nam}?`,
+      content: `Your private info will not be sent to ${to} and you can never send messages to each other. Continue?`,
+      actions: [
+        { label: 'No', value: 'no', color: answerColor() },
+        { label: 'Yes, continue', value: 'yes', mode: 'contained', color: answerColor() },
+      ],
+    });
+    if (choice === 'yes' && (await answer('reject'))) showToast(REJECTED_TEXT);
+  };
+
+  const onAccept = (): void => {
+    if (!answerable || answering) return;
+    runUnawaited(
+      myProfile.document?.rights() === ProfileRights.fullInfoAdded ? _acceptRequest() : _enforcePrivateInfo(),
+    );
+  };
+
+  const onReject = (): void => {
+    if (!answerable || answering) return;
+    runUnawaited(_declineRequest());
   };
 
   // The report sheet of the hi's tab's pages.
@@ -354,6 +553,20 @@ export function ViewConnectionProfilePage(props: ViewConnectionProfilePageProps)
             <_profileInfoDivider label="Status & Verification" />
             <_activeNotice bold={bold} />
           </View>
+          {args.showFemaleResponseButtons || args.showMaleResponseButtons ? (
+            <View style={styles.buttons}>
+              <RoundButton label="Reject" onPress={onReject} disabled={answering}>
+                <MaterialIcons name="clear" size={36} color={colors.red} />
+              </RoundButton>
+              <RoundButton label="Accept" onPress={onAccept} disabled={answering}>
+                {args.showFemaleResponseButtons ? (
+                  <MaterialIcons name="chat-bubble" size={32} color={colors.green} />
+                ) : (
+                  <WaveIcon />
+                )}
+              </RoundButton>
+            </View>
+          ) : null}
           {args.initiationAllowed ? (
             <View style={styles.buttons}>
               <RoundButton label="No" onPress={onNo}>
@@ -450,4 +663,7 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.7 },
   wave: { width: 36, height: 36, transform: [{ rotate: '-60deg' }] },
+  dialogColumn: { gap: 12 },
+  photoPair: { flexDirection: 'row', justifyContent: 'center', gap: 16 },
+  pairPhoto: { width: 80, height: 80, borderRadius: 40 },
 });

@@ -13,6 +13,8 @@ export type DialogAction<T> = {
   readonly mode?: 'text' | 'contained';
   /** Drawn in the error colour (a block, a deletion). */
   readonly destructive?: boolean;
+  /** The colour of a text button's label or of a filled button (a choice that follows the viewer's gender). */
+  readonly color?: string;
 };
 
 export type DialogOptions<T> = {
@@ -100,6 +102,16 @@ function Content({ content }: { content: ReactNode }) {
   return <>{content}</>;
 }
 
+function dialogTextColor(action: DialogAction<unknown>, error: string): string | undefined {
+  if (action.mode === 'contained') return action.color === undefined ? undefined : '#FFFFFF';
+  return action.destructive ? error : action.color;
+}
+
+function dialogButtonColor(action: DialogAction<unknown>, error: string): string | undefined {
+  if (action.mode !== 'contained') return undefined;
+  return action.destructive ? error : action.color;
+}
+
 function AppDialog({ dialog }: { dialog: OpenDialog }) {
   const theme = useTheme();
   const { title, content, actions } = dialog.options;
@@ -124,8 +136,8 @@ function AppDialog({ dialog }: { dialog: OpenDialog }) {
           <Button
             key={`${index}-${action.label}`}
             mode={action.mode ?? 'text'}
-            textColor={action.destructive && action.mode !== 'contained' ? theme.colors.error : undefined}
-            buttonColor={action.destructive && action.mode === 'contained' ? theme.colors.error : undefined}
+            textColor={dialogTextColor(action, theme.colors.error)}
+            buttonColor={dialogButtonColor(action, theme.colors.error)}
             onPress={() => close(dialog.id, action.value)}
           >
             {action.label}
