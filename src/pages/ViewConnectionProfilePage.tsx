@@ -18,6 +18,7 @@ import {
 } from 'react-native';
 import { Chip, Text } from 'react-native-paper';
 
+import { Api } from '../api/Api';
 import { AppConstants } from '../api/AppConstants';
 import { ProfileRights, type Profile } from '../models/Profile';
 import type { DocSnapshot } from '../platform/docs/types';
@@ -25,7 +26,7 @@ import { useModel } from '../scoped_models/ModelProvider';
 import { MyConnections } from '../scoped_models/MyConnections';
 import { MyProfile } from '../scoped_models/MyProfile';
 import { MySettings } from '../scoped_models/MySettings';
-import { showDialog } from '../toolkit/dialogs';
+import { showBottomSheet, showDialog } from '../toolkit/dialogs';
 import { rootNavigator, useNavigator } from '../toolkit/navigation';
 import { useAppTheme } from '../toolkit/theme';
 import { showToast } from '../toolkit/toasts';
@@ -476,8 +477,67 @@ export function ViewConnectionProfilePage(props: ViewConnectionProfilePageProps)
     runUnawaited(_declineRequest());
   };
 
-  // The report sheet of the hi's tab's pages.
-  const onMenu = (): void => undefined;
+  /**
+   * A report or a block of the user who said hi: the report is filed (its own toast follows), the hi is rejected
+   * as the reject button does, and the page closes once the reject is stored.
+   */
+  const _reportAndReject = async (ownId: string, block: boolean): Promise<void> => {
+    const entry = openEntry();
+    if (entry === undefined || answering) return;
+    setAnswering(true);
+    const reported = new Api().reportUser(entry.id, ownId, { block });
+    const stored = await _signalReject(ownId, entry.id, entry, answerContext);
+    await reported;
+    if (mounted.current) setAnswering(false);
+    if (!stored) {
+      showToast(ANSWER_FAILED_TEXT);
+      return;
+    }
+    navigator.pop();
+  };
+
+  const _reportUser = async (ownId: string): Promise<void> => {
+    const choice = await showDialog({
+      title: 'Report user?',
+      content:
+        "Select 'Yes' below if this user discloses personally identifiable information such as name or contact details, or has posted offensive content. This action will also reject this user and is irreversible.",
+      actions: [
+        { label: 'No', value: 'no' },
+        { label: 'Yes', value: 'yes', mode: 'contained' },
+      ],
+    });
+    if (choice === 'yes') await _reportAndReject(ownId, false);
+  };
+
+  const _blockUser = async (ownId: string): Promise<void> => {
+    const choice = await showDialog({
+      title: 'Block user?',
+      content: "Select 'Yes' below if you want to block and reject this user. This action is not reversible.",
+      actions: [
+        { label: 'No', value: 'no' },
+        { label: 'Yes', value: 'yes', mode: 'contained' },
+      ],
+    });
+    if (choice === 'yes') await _reportAndReject(ownId, true);
+  };
+
+  const _reportButtons = async (ownId: string): Promise<void> => {
+    const choice = await showBottomSheet({
+      actions: [
+        { label: 'Report user', value: 'report' },
+        { label: 'Block user', value: 'block' },
+      ],
+      cancelLabel: 'Cancel',
+    });
+    if (choice === 'report') await _reportUser(ownId);
+    else if (choice === 'block') await _blockUser(ownId);
+  };
+
+  const onMenu = (): void => {
+    const ownId = myProfile.documentID;
+    if (ownId === undefined || answering) return;
+    runUnawaited(_reportButtons(ownId));
+  };
 
   const bold = showCommunityName;
   const valueStyle = [styles.value, bold ? styles.bold : styles.plain];

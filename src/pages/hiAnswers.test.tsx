@@ -322,3 +322,81 @@ describe('an answer goes to the shown user, and only once it is stored', () => {
     expect(page.analytics.eventNames()).toEqual([]);
   });
 });
+
+describe('report and block from the menu', () => {
+  const reports = (page: { platform: { docs: { readAll(c: string): { data: object }[] } } }) =>
+    page.platform.docs.readAll('reports').map((report) => report.data);
+
+  it.each([
+    { action: 'Report user', title: 'Report user?', block: false },
+    { action: 'Block user', title: 'Block user?', block: true },
+  ])(
+    '"$action", "Yes": a report is filed, the hi is rejected without "Rejected", the page closes',
+    async ({ action, title, block }) => {
+      const page = await answerPage({ own: ASHA(), peer: RAVI(), sta: 'initiatedByMale' });
+      await press('More options');
+      await press(action);
+      expect(shown(title)).toBe(true);
+      await press('Yes');
+
+      expect(reports(page)).toEqual([
+        expect.objectContaining({ offender: PEER, reportedBy: ME, block, offensiveProfile: true }),
+      ]);
+      expect(page.record()?.state).toBe('rejectedByFemale');
+      expect(page.record()?.blockedBy).toBeUndefined();
+      expect(page.ownEntry()?.sta).toBe('rejectedByFemale');
+      expect(toasts).toEqual(['Thanks for your help']);
+      expect(page.analytics.eventNames()).toEqual(['CONN_REJECTED_BY_FEMALE']);
+      expect(page.result()).toBeUndefined();
+    },
+  );
+
+  it('a block of a user already blocked files nothing new and rejects the hi all the same', async () => {
+    const page = await answerPage({
+      own: RAVI(),
+      peer: ASHA(),
+      sta: 'initiatedByFemale',
+    });
+    page.platform.docs.seed('reports/earlier', {
+      offender: PEER,
+      reportedBy: ME,
+      block: true,
+      offensiveProfile: true,
+    });
+    await press('More options');
+    await press('Block user');
+    await press('Yes');
+    expect(reports(page)).toHaveLength(1);
+    expect(toasts).toEqual(['Already blocked']);
+    expect(page.record()?.state).toBe('rejectedByMale');
+  });
+
+  it('"Cancel" on the sheet and "No" in a dialog store and log nothing and leave the page open', async () => {
+    const page = await answerPage({ own: ASHA(), peer: RAVI(), sta: 'initiatedByMale' });
+    await press('More options');
+    await press('Cancel');
+    await press('More options');
+    await press('Block user');
+    await press('No');
+    expect(page.platform.docs.writes).toEqual([]);
+    expect(page.analytics.events).toEqual([]);
+    expect(page.result()).toBe('open');
+  });
+
+  it('a report of a hi withdrawn meanwhile files nothing and says so', async () => {
+    const page = await answerPage({ own: ASHA(), peer: RAVI(), sta: 'initiatedByMale' });
+    await press('More options');
+    await press('Report user');
+    act(() => {
+      page.platform.docs.seed(`peers/${ME}/connectedProfiles/${PEER}`, {
+        ...RAVI().asMap(),
+        sta: 'chatOpen',
+        lmt: Timestamp.fromMillis(1_800_000_000_000),
+      });
+    });
+    await flush();
+    await press('Yes');
+    expect(page.platform.docs.writes).toEqual([]);
+    expect(toasts).toEqual(['This hi is no longer open']);
+  });
+});
