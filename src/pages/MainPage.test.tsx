@@ -205,7 +205,7 @@ describe('MainPage: tabs and badges', () => {
     // On the discovery tab back is not taken: it leaves the app.
     expect(backButton.press()).toBe(false);
     fireEvent.press(tab("hi's"));
-    expect(screen.getByText('IncomingHiBody')).toBeTruthy();
+    expect(screen.getByText("HI'S")).toBeTruthy();
     expect(analytics.eventNames()).toEqual(['TABS_SCREEN_LAUNCHED']);
   });
 

@@ -1,6 +1,7 @@
 // Test kit of the hi screens: the signed-in viewer with a stored profile, the peers' connection entries as the
 // back end writes them, and the other user's profile page pushed over a home page the way its callers push it.
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 import { BackHandler, Text, type HardwareBackPressEvent } from 'react-native';
 
 import { makeProfile, type ProfileFields } from '../../test/factories';
@@ -53,7 +54,7 @@ export function entryData(profile: Profile, sta: string): WriteData {
 }
 
 /** Mounts `home` for the signed-in viewer, with the connections model started over the seeded entries. */
-export async function showForViewer(home: React.ReactElement, setup: HiSetup) {
+export async function showForViewer(home: ReactElement | ((args: PageArgs) => ReactElement), setup: HiSetup) {
   const analytics = new MemoryAnalytics();
   const user: AuthUser = { uid: ME, email: 'me@example.test', emailVerified: true, phoneNumber: null };
   const args: PageArgs = { user, analytics, observer: new ScreenObserver(analytics) };
@@ -64,7 +65,7 @@ export async function showForViewer(home: React.ReactElement, setup: HiSetup) {
   profile.loading = false;
   profile.document = setup.own;
   const connections = new MyConnections();
-  const result = await renderWithApp(home, {
+  const result = await renderWithApp(typeof home === 'function' ? home(args) : home, {
     models: { profile, connections },
     prepare: async (platform) => {
       platform.auth.signInAs({ uid: ME, email: user.email ?? '', emailVerified: true });

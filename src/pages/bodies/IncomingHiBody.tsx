@@ -1,22 +1,268 @@
-import { StyleSheet, Text, View } from 'react-native';
+// The hi's tab: grids of photo tiles of the people who said hi to the user and, for a woman, of the men who
+// accepted her hi and wait for her. A tile opens that person's profile page with the answer buttons. The tab
+// writes nothing: it shows what the connections model holds and follows its every change.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import { useState, type ReactNode } from 'react';
+import {
+  Image as PlainImage,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type ImageSourcePropType,
+} from 'react-native';
+import { Appbar, Text } from 'react-native-paper';
 
-import type { AnalyticsService } from '../../platform/analytics/types';
-import type { AuthUser } from '../../platform/auth/types';
-import type { ScreenObserver } from '../../toolkit/screenObserver';
+import { AppConstants } from '../../api/AppConstants';
+import type { DocSnapshot } from '../../platform/docs/types';
+import { useModel } from '../../scoped_models/ModelProvider';
+import { MyConnections } from '../../scoped_models/MyConnections';
+import { MyProfile } from '../../scoped_models/MyProfile';
+import { useNavigator } from '../../toolkit/navigation';
+import { runUnawaited, sendAnalyticsEvent } from '../../utils/analyticsEvent';
+import { print } from '../../utils/print';
+import { entryProfile } from '../hiAnswers';
+import type { PageArgs } from '../hiGuards';
+import { ViewConnectionProfilePage } from '../ViewConnectionProfilePage';
 
-export type IncomingHiBodyProps = {
-  user: AuthUser;
-  analytics: AnalyticsService;
-  observer: ScreenObserver;
-};
+/* eslint-disable @typescript-eslint/no-require-imports -- the bundler hands out pictures through require() */
+const waveImage: ImageSourcePropType = require('../../../assets/images/wave.png');
+const textLogo: ImageSourcePropType = require('../../../assets/images/textlogo.png');
+const boyWaving: ImageSourcePropType = require('../../../assets/images/cartoon_boywaving.png');
+const girlWaving: ImageSourcePropType = require('../../../assets/images/cartoon_girlwaving.png');
+/* eslint-enable @typescript-eslint/no-require-imports */
 
-/** The hi's tab: incoming hi's and the answers to the user's own; for now it only names itself. */
-export function IncomingHiBody(_props: IncomingHiBodyProps) {
+export type IncomingHiBodyProps = PageArgs;
+
+const colors = {
+  grey800: '#424242',
+  grey: '#9E9E9E',
+  brown200: '#BCAAA4',
+  brown400: '#8D6E63',
+  pink400: '#EC407A',
+  blue700: '#1976D2',
+  white: '#FFFFFF',
+  black: '#000000',
+} as const;
+
+type Tag = 'hi' | 'response';
+
+/** The caption of a tile: a man sees each woman's year of birth, a woman each man's community. */
+export function tileCaption(entry: DocSnapshot, viewerIsMale: boolean): string {
+  if (viewerIsMale) {
+    const year = entry.get('yob');
+    return `${typeof year === 'number' ? year : ''} born`;
+  }
+  const community = entry.get('com');
+  return AppConstants.instance().getNameFromCommunityId(typeof community === 'number' ? community : -1);
+}
+
+function _waveIcon({ color, mirrored }: { color: string; mirrored: boolean }) {
   return (
-    <View style={styles.page}>
-      <Text>IncomingHiBody</Text>
+    <PlainImage
+      source={waveImage}
+      style={[styles.titleWave, { tintColor: color }, mirrored ? styles.mirrored : styles.turned]}
+      accessibilityIgnoresInvertColors
+    />
+  );
+}
+
+function TitleRow({ text, children }: { text: string; children: ReactNode }) {
+  return (
+    <View style={styles.titleRow} accessibilityRole="header">
+      <Text style={styles.titleText}>{text}</Text>
+      <View style={styles.rule} />
+      {children}
     </View>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+function _gridItemText({ text }: { text: string }) {
+  return (
+    <View style={styles.caption} pointerEvents="none">
+      <Text style={styles.captionText} numberOfLines={1}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+export function IncomingHiBody(props: IncomingHiBodyProps) {
+  const [args] = useState(() => props);
+  const myConnections = useModel(MyConnections);
+  const myProfile = useModel(MyProfile, { rebuild: false });
+  const navigator = useNavigator();
+  const { width } = useWindowDimensions();
+  const dark = AppConstants.instance().darkMode === true;
+  const gender = myProfile.document?.gender;
+  const viewerIsMale = gender === 'Male';
+  const viewerIsFemale = gender === 'Female';
+  const cell = (width - 3 * GRID_GAP) / 2;
+
+  const _sendAnalyticsEvent = (): void => {
+    runUnawaited(sendAnalyticsEvent(args.analytics, args.user, 'CONN_REQ_VIEW_PROFILE'));
+  };
+
+  const _openViewProfilePage = async (entry: DocSnapshot, tag: Tag, index: number): Promise<void> => {
+    _sendAnalyticsEvent();
+    const profile = entryProfile(entry);
+    if (profile === undefined) return;
+    const result = await navigator.push<string>(
+      <ViewConnectionProfilePage
+        profile={profile}
+        user={args.user}
+        analytics={args.analytics}
+        observer={args.observer}
+        showCommunityName
+        showNames={viewerIsFemale}
+        showFemaleResponseButtons={viewerIsFemale}
+        showMaleResponseButtons={viewerIsMale}
+        hiOrResponse={tag}
+        hiScreenIndex={index}
+        peerId={entry.id}
+        showThreeDotMenu
+      />,
+      { fullscreenDialog: true },
+    );
+    if (result !== undefined && result !== null) print(result);
+  };
+
+  const _gridItem = (index: number, list: readonly DocSnapshot[], tag: Tag) => {
+    const entry = list[index];
+    const photo = entry.get('pht');
+    const caption = tileCaption(entry, viewerIsMale);
+    return (
+      <Pressable
+        key={entry.id}
+        accessibilityRole="button"
+        accessibilityLabel={caption}
+        onPress={() => runUnawaited(_openViewProfilePage(entry, tag, index))}
+        style={[
+          styles.tile,
+          {
+            width: cell,
+            height: cell,
+            backgroundColor: entry.get('sex') === 1 ? colors.pink400 : colors.blue700,
+          },
+        ]}
+      >
+        {typeof photo === 'string' && photo !== '' ? (
+          <Image source={{ uri: photo }} style={styles.tilePhoto} contentFit="cover" />
+        ) : null}
+        <_gridItemText text={caption} />
+      </Pressable>
+    );
+  };
+
+  const grid = (list: readonly DocSnapshot[], tag: Tag) => (
+    <View style={styles.grid}>{list.map((_entry, index) => _gridItem(index, list, tag))}</View>
+  );
+
+  const his = myConnections.incomingHis;
+  const responses = myConnections.incomingHiResponses;
+
+  const _emptyMessage = () => (
+    <ScrollView contentContainerStyle={styles.empty}>
+      <View style={[styles.emptyCircle, { backgroundColor: dark ? colors.grey : colors.white }]}>
+        <PlainImage
+          source={viewerIsMale ? girlWaving : boyWaving}
+          style={styles.emptyCartoon}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+        />
+      </View>
+      <Text style={styles.emptyText}>
+        {viewerIsMale
+          ? "When girls say hi to you, you'll see them here."
+          : "When boys say hi to you, you'll see them here."}
+      </Text>
+    </ScrollView>
+  );
+
+  const _incomingConnectionList = () => (
+    <ScrollView alwaysBounceVertical contentContainerStyle={styles.sections}>
+      {viewerIsFemale && responses.length > 0 ? (
+        <>
+          <TitleRow text="Boys who responded to your hi">
+            <_waveIcon color={colors.brown400} mirrored={false} />
+            <MaterialIcons name="arrow-forward" size={18} color={colors.grey} />
+            <_waveIcon color={colors.brown200} mirrored />
+          </TitleRow>
+          {grid(responses, 'response')}
+        </>
+      ) : null}
+      {his.length > 0 ? (
+        <>
+          <TitleRow text={viewerIsMale ? 'Girls saying hi to you' : 'Boys saying hi to you'}>
+            <_waveIcon color={colors.brown200} mirrored />
+          </TitleRow>
+          {grid(his, 'hi')}
+        </>
+      ) : null}
+    </ScrollView>
+  );
+
+  const _incomingConnections = () =>
+    responses.length === 0 && his.length === 0 ? _emptyMessage() : _incomingConnectionList();
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header
+        style={{ backgroundColor: dark ? colors.grey800 : AppConstants.instance().tab1Color(gender ?? '') }}
+      >
+        <View style={styles.appBarTitle}>
+          <PlainImage
+            source={textLogo}
+            style={[styles.logo, dark ? { tintColor: colors.white } : null]}
+            resizeMode="contain"
+            accessibilityLabel="Tovanel"
+          />
+          <Text style={styles.appBarText}>{"HI'S"}</Text>
+        </View>
+      </Appbar.Header>
+      {_incomingConnections()}
+    </View>
+  );
+}
+
+const GRID_GAP = 8;
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  appBarTitle: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 12 },
+  logo: { width: 110, height: 28 },
+  appBarText: { color: colors.grey, fontSize: 18, fontWeight: 'bold' },
+  sections: { padding: GRID_GAP, gap: GRID_GAP, flexGrow: 1 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 8 },
+  titleText: { fontSize: 16, fontWeight: 'bold' },
+  rule: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: colors.grey },
+  titleWave: { width: 22, height: 22 },
+  turned: { transform: [{ rotate: '-60deg' }] },
+  mirrored: { transform: [{ scaleX: -1 }, { rotate: '-60deg' }] },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GRID_GAP },
+  tile: { borderRadius: 12, overflow: 'hidden' },
+  tilePhoto: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, borderRadius: 12 },
+  caption: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingHorizontal: 8,
+    paddingTop: 24,
+    paddingBottom: 8,
+    experimental_backgroundImage: `linear-gradient(to bottom, transparent, ${colors.black})`,
+  },
+  captionText: {
+    color: colors.white,
+    fontWeight: 'bold',
+    textShadowColor: 'rgba(0, 0, 0, 0.9)',
+    textShadowOffset: { width: 1, height: 1 },
+    textShadowRadius: 3,
+  },
+  empty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 24 },
+  emptyCircle: { width: 210, height: 210, borderRadius: 105, alignItems: 'center', justifyContent: 'center' },
+  emptyCartoon: { width: 200, height: 200 },
+  emptyText: { fontSize: 22, fontWeight: 'bold', textAlign: 'center' },
+});
