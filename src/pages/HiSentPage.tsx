@@ -1,6 +1,6 @@
 // The confirmation after a hi went out (from the deck, or a man's accept of a woman's hi): whether the private
 // info went with it and who moves next. It writes nothing; "OK" or the system back action closes it.
-import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { AppConstants } from '../api/AppConstants';
@@ -9,11 +9,7 @@ import { MyProfile } from '../scoped_models/MyProfile';
 import { useNavigator } from '../toolkit/navigation';
 import { useAppTheme } from '../toolkit/theme';
 import type { PageArgs } from './hiGuards';
-
-/* eslint-disable @typescript-eslint/no-require-imports -- the bundler hands out pictures through require() */
-const boyWaving: ImageSourcePropType = require('../../assets/images/cartoon_boywaving.png');
-const girlWaving: ImageSourcePropType = require('../../assets/images/cartoon_girlwaving.png');
-/* eslint-enable @typescript-eslint/no-require-imports */
+import { WavingCartoon } from './widgets/WavingCartoon';
 
 export const HI_SENT_TITLE = 'Congrats! Your Hi Was Sent!';
 
@@ -75,14 +71,7 @@ export function HiSentPage({ profileId }: HiSentPageProps) {
       <Text style={[styles.title, { color: dark ? colors.white : colors.black }]} accessibilityRole="header">
         {title}
       </Text>
-      <View style={[styles.circle, { backgroundColor: dark ? colors.darkCircle : colors.lightCircle }]}>
-        <Image
-          source={male ? boyWaving : girlWaving}
-          style={styles.cartoon}
-          resizeMode="contain"
-          accessibilityIgnoresInvertColors
-        />
-      </View>
+      <WavingCartoon boy={male} plateColor={dark ? colors.darkCircle : colors.lightCircle} />
       <Text style={[styles.text, { color: dark ? colors.white : colors.black }]}>{text}</Text>
       <Button
         mode="contained"
@@ -100,8 +89,6 @@ export function HiSentPage({ profileId }: HiSentPageProps) {
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'space-evenly', paddingHorizontal: 24 },
   title: { fontSize: 24, fontWeight: 'bold', textAlign: 'center' },
-  circle: { width: 210, height: 210, borderRadius: 105, alignItems: 'center', justifyContent: 'center' },
-  cartoon: { width: 200, height: 200 },
   text: { fontSize: 16, textAlign: 'center' },
   buttonContent: { minHeight: 44, paddingHorizontal: 24 },
 });

@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { advance, flush } from '../../test/timers';
+import { advance } from '../../test/timers';
 import { conversationId } from '../api/conversationId';
 import type { Profile } from '../models/Profile';
 import { Timestamp } from '../platform/docs/values';
@@ -8,6 +8,7 @@ import {
   FEMALE,
   MALE,
   ME,
+  entryChanges,
   NO_PRIVATE_INFO,
   PEER,
   man,
@@ -247,14 +248,7 @@ describe('an answer goes to the shown user, and only once it is stored', () => {
   it('a hi that arrives while the page is open does not change whose hi is answered', async () => {
     const page = await answerPage({ own: ASHA(), peer: RAVI(), sta: 'initiatedByMale' });
     // A newer hi takes position 0 of the list, the place the page was opened for.
-    act(() => {
-      page.platform.docs.seed(`peers/${ME}/connectedProfiles/u-newcomer`, {
-        ...man({ name: 'Newcomer' }).asMap(),
-        sta: 'initiatedByMale',
-        lmt: Timestamp.fromMillis(1_800_000_000_000),
-      });
-    });
-    await flush();
+    await entryChanges(page.platform, 'u-newcomer', man({ name: 'Newcomer' }), 'initiatedByMale');
     expect(page.connections.incomingHis[0].id).toBe('u-newcomer');
     await press('Reject');
     expect(shown('Reject Hi from Ravi Joshi?')).toBe(true);
@@ -268,14 +262,7 @@ describe('an answer goes to the shown user, and only once it is stored', () => {
     async (button) => {
       const page = await answerPage({ own: ASHA(), peer: RAVI(), sta: 'initiatedByMale' });
       await press(button);
-      act(() => {
-        page.platform.docs.seed(`peers/${ME}/connectedProfiles/${PEER}`, {
-          ...RAVI().asMap(),
-          sta: 'rejectedByMale',
-          lmt: Timestamp.fromMillis(1_800_000_000_000),
-        });
-      });
-      await flush();
+      await entryChanges(page.platform, PEER, RAVI(), 'rejectedByMale');
       await press('Yes, continue');
       expect(page.platform.docs.writes).toEqual([]);
       expect(toasts).toEqual(['This hi is no longer open']);
@@ -387,14 +374,7 @@ describe('report and block from the menu', () => {
     const page = await answerPage({ own: ASHA(), peer: RAVI(), sta: 'initiatedByMale' });
     await press('More options');
     await press('Report user');
-    act(() => {
-      page.platform.docs.seed(`peers/${ME}/connectedProfiles/${PEER}`, {
-        ...RAVI().asMap(),
-        sta: 'chatOpen',
-        lmt: Timestamp.fromMillis(1_800_000_000_000),
-      });
-    });
-    await flush();
+    await entryChanges(page.platform, PEER, RAVI(), 'chatOpen');
     await press('Yes');
     expect(page.platform.docs.writes).toEqual([]);
     expect(toasts).toEqual(['This hi is no longer open']);

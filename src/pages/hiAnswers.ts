@@ -18,7 +18,11 @@ export const ANSWER_FAILED_TEXT = 'Could not answer. Please try again.';
 export type Answer = 'accept' | 'reject';
 
 /** What an answer writes for a viewer of one gender: the states and the event. */
-type AnswerWrite = { readonly state: ConnectionState; readonly viewerIsMale: boolean; readonly event: string };
+type AnswerWrite = {
+  readonly state: ConnectionState;
+  readonly viewerIsMale: boolean;
+  readonly event: string;
+};
 
 const WRITES: Readonly<Record<'Female' | 'Male', Readonly<Record<Answer, AnswerWrite>>>> = {
   Female: {

@@ -147,3 +147,15 @@ export function recordToasts(): string[] {
   afterEach(() => stop());
   return texts;
 }
+
+/** The back end writes the viewer's entry of `peerId` anew (a new hi, or one withdrawn or answered elsewhere). */
+export async function entryChanges(platform: MemoryPlatform, peerId: string, profile: Profile, sta: string) {
+  act(() => {
+    platform.docs.seed(`peers/${ME}/connectedProfiles/${peerId}`, {
+      ...profile.asMap(),
+      sta,
+      lmt: Timestamp.fromMillis(SEEDED_AT + 100_000_000),
+    });
+  });
+  await flush();
+}

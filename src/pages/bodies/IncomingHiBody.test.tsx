@@ -1,10 +1,9 @@
-import { act, screen, within } from '@testing-library/react-native';
+import { screen, within } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { flush } from '../../../test/timers';
 import type { Profile } from '../../models/Profile';
-import { Timestamp } from '../../platform/docs/values';
-import { FEMALE, ME, man, press, recordToasts, showForViewer, shown, woman } from '../hiTestKit';
+import { FEMALE, ME, entryChanges, man, press, recordToasts, showForViewer, shown, woman } from '../hiTestKit';
 import { IncomingHiBody } from './IncomingHiBody';
 
 jest.mock('../ChatPage', () => ({
@@ -117,14 +116,7 @@ describe("the hi's tab", () => {
 
   it('shows a hi that arrives while the tab is open', async () => {
     const app = await showTab(man());
-    act(() => {
-      app.platform.docs.seed(`peers/${ME}/connectedProfiles/new`, {
-        ...woman({ birthYear: 2000 }).asMap(),
-        sta: 'initiatedByFemale',
-        lmt: Timestamp.fromMillis(1_800_000_000_000),
-      });
-    });
-    await flush();
+    await entryChanges(app.platform, 'new', woman({ birthYear: 2000 }), 'initiatedByFemale');
     expect(tiles()).toEqual(['2000 born']);
     expect(within(screen.getByRole('button', { name: '2000 born' })).getByText('2000 born')).toBeTruthy();
   });

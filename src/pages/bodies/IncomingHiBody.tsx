@@ -26,12 +26,11 @@ import { print } from '../../utils/print';
 import { entryProfile } from '../hiAnswers';
 import type { PageArgs } from '../hiGuards';
 import { ViewConnectionProfilePage } from '../ViewConnectionProfilePage';
+import { WavingCartoon } from '../widgets/WavingCartoon';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the bundler hands out pictures through require() */
 const waveImage: ImageSourcePropType = require('../../../assets/images/wave.png');
 const textLogo: ImageSourcePropType = require('../../../assets/images/textlogo.png');
-const boyWaving: ImageSourcePropType = require('../../../assets/images/cartoon_boywaving.png');
-const girlWaving: ImageSourcePropType = require('../../../assets/images/cartoon_girlwaving.png');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 export type IncomingHiBodyProps = PageArgs;
@@ -165,14 +164,7 @@ export function IncomingHiBody(props: IncomingHiBodyProps) {
 
   const _emptyMessage = () => (
     <ScrollView contentContainerStyle={styles.empty}>
-      <View style={[styles.emptyCircle, { backgroundColor: dark ? colors.grey : colors.white }]}>
-        <PlainImage
-          source={viewerIsMale ? girlWaving : boyWaving}
-          style={styles.emptyCartoon}
-          resizeMode="contain"
-          accessibilityIgnoresInvertColors
-        />
-      </View>
+      <WavingCartoon boy={!viewerIsMale} plateColor={dark ? colors.grey : colors.white} />
       <Text style={styles.emptyText}>
         {viewerIsMale
           ? "When girls say hi to you, you'll see them here."
@@ -262,7 +254,5 @@ const styles = StyleSheet.create({
     textShadowRadius: 3,
   },
   empty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 24 },
-  emptyCircle: { width: 210, height: 210, borderRadius: 105, alignItems: 'center', justifyContent: 'center' },
-  emptyCartoon: { width: 200, height: 200 },
   emptyText: { fontSize: 22, fontWeight: 'bold', textAlign: 'center' },
 });
