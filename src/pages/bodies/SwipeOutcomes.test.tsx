@@ -6,9 +6,16 @@ import { conversationId } from '../../api/conversationId';
 import { REVIEW_MARK } from '../../models/lockCodes';
 import type { Profile } from '../../models/Profile';
 import { DiscoveredProfiles } from '../../scoped_models/DiscoveredProfiles';
-import { ModelScope } from '../../scoped_models/ModelProvider';
+import { ModelProvider, ModelScope, useModel } from '../../scoped_models/ModelProvider';
+import type { PageArgs } from '../hiGuards';
 import { ME, NO_PRIVATE_INFO, man, press, recordToasts, showForViewer, shown, woman } from '../hiTestKit';
-import { HI_FAILED_TEXT, HI_SENT_DELAY_MS, SwipeOutcomes, type CardSwipeOrientation } from './SwipeOutcomes';
+import {
+  HI_FAILED_TEXT,
+  HI_SENT_DELAY_MS,
+  SwipeOutcomes,
+  useSwipeOutcomes,
+  type CardSwipeOrientation,
+} from './SwipeOutcomes';
 
 jest.mock('./MyProfileBody', () => ({
   MyProfileBody: ({ section }: { section?: string }) => {
@@ -227,5 +234,67 @@ describe("the full view's buttons", () => {
     expect(shown('Add Personal Info')).toBe(true);
     expect(shown('MyProfileBody section=private')).toBe(true);
     expect(app.stateOf('c1')).toBeUndefined();
+  });
+});
+
+describe('useSwipeOutcomes', () => {
+  /** A screen as the discovery screen wires the outcomes: the card in front and a stack that flies cards out. */
+  function DeckScreen({ args }: { args: PageArgs }) {
+    const deck = useModel(DiscoveredProfiles);
+    const outcomes: SwipeOutcomes = useSwipeOutcomes(args, {
+      cards: () => ({
+        triggerLeft: () => outcomes.onSwipeComplete('left', deck.currentIndex, { x: -30, y: 0 }),
+        triggerRight: () => outcomes.onSwipeComplete('right', deck.currentIndex, { x: 30, y: 0 }),
+      }),
+    });
+    if (outcomes.openingHiSent) return <Text>Loading</Text>;
+    const card = deck.currentProfile;
+    return card === undefined ? (
+      <Text>No cards</Text>
+    ) : (
+      <Text accessibilityRole="button" onPress={() => void outcomes._openViewProfilePage(card)}>
+        {`Card ${deck.currentProfileId ?? ''}`}
+      </Text>
+    );
+  }
+
+  it('rebuilds the screen through a hi: the card, the loading view, the hi-sent page, the next card', async () => {
+    // The deck is made once the test's platform is in place, as the main screen makes it.
+    const made: { deck?: DiscoveredProfiles } = {};
+    const Screen = ({ args }: { args: PageArgs }) => {
+      const deck = made.deck;
+      if (deck === undefined) throw new Error('The deck is not made yet');
+      return (
+        <ModelProvider model={deck}>
+          <DeckScreen args={args} />
+        </ModelProvider>
+      );
+    };
+    const app = await showForViewer((args) => <Screen args={args} />, {
+      own: man(),
+      prepare: () => {
+        const deck = new DiscoveredProfiles();
+        const cards = [woman(), woman()];
+        Object.assign(deck, {
+          profileList: cards,
+          profileIdList: ['c1', 'c2'],
+          numDiscovered: 2,
+          currentIndex: 0,
+          currentProfile: cards[0],
+          currentProfileId: 'c1',
+        });
+        made.deck = deck;
+      },
+    });
+    const deck = made.deck as DiscoveredProfiles;
+    deck.myProfile = app.myProfile;
+    await press('Card c1');
+    await press('Say hi');
+    expect(shown('Loading')).toBe(true);
+    await advance(HI_SENT_DELAY_MS);
+    expect(shown('Congrats! Your Hi Was Sent!')).toBe(true);
+    await press('OK');
+    expect(shown('Card c2')).toBe(true);
+    expect(app.platform.docs.read(record('c1'))?.state).toBe('initiatedByMale');
   });
 });

@@ -2,12 +2,14 @@
 // profile page closed with "hi" or "nohi" flies the card out right or left and records the decision, and the
 // full view of a same-community card has its own X and wave buttons. Every hi shows the hi-sent page, and only
 // once its record is stored: a hi the back end refused leaves the card in front and says so.
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+
 import type { Profile } from '../../models/Profile';
-import type { DiscoveredProfiles } from '../../scoped_models/DiscoveredProfiles';
+import { DiscoveredProfiles } from '../../scoped_models/DiscoveredProfiles';
 import { Model } from '../../scoped_models/Model';
-import type { ModelScope } from '../../scoped_models/ModelProvider';
-import type { MyProfile } from '../../scoped_models/MyProfile';
-import type { Navigator } from '../../toolkit/navigation';
+import { useModel, useModelScope, type ModelScope } from '../../scoped_models/ModelProvider';
+import { MyProfile } from '../../scoped_models/MyProfile';
+import { useNavigator, type Navigator } from '../../toolkit/navigation';
 import { showToast } from '../../toolkit/toasts';
 import { runUnawaited, sendAnalyticsEvent } from '../../utils/analyticsEvent';
 import { print } from '../../utils/print';
@@ -232,4 +234,46 @@ export class SwipeOutcomes extends Model {
   _addPersonalInfo(): Promise<void> {
     return addPersonalInfo(this.env.args, PRIVATE_INFO_TITLE);
   }
+}
+
+/**
+ * The discovery screen's outcomes, made once for the screen over the deck offered above it; the screen rebuilds on
+ * each of their notifications. `cards` gives the card stack's controller, `scrollFullViewToTop` the full view's.
+ */
+export function useSwipeOutcomes(
+  args: PageArgs,
+  controls: Pick<SwipeOutcomesEnv, 'cards' | 'scrollFullViewToTop'>,
+): SwipeOutcomes {
+  const deck = useModel(DiscoveredProfiles, { rebuild: false });
+  const myProfile = useModel(MyProfile, { rebuild: false });
+  const scope = useModelScope();
+  const navigator = useNavigator();
+  // What the long-lived model reads at the time it acts.
+  const latest = useRef({ scope, navigator, controls });
+  useEffect(() => {
+    latest.current = { scope, navigator, controls };
+  });
+  const [outcomes] = useState(
+    () =>
+      new SwipeOutcomes({
+        args,
+        deck,
+        myProfile,
+        scope: () => latest.current.scope,
+        navigator: () => latest.current.navigator,
+        cards: () => latest.current.controls.cards(),
+        scrollFullViewToTop: () => latest.current.controls.scrollFullViewToTop?.(),
+      }),
+  );
+  useSyncExternalStore(
+    useCallback(
+      (onChange: () => void) => {
+        outcomes.addListener(onChange);
+        return () => outcomes.removeListener(onChange);
+      },
+      [outcomes],
+    ),
+    () => outcomes.version,
+  );
+  return outcomes;
 }
