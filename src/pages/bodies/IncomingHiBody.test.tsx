@@ -3,7 +3,17 @@ import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { flush } from '../../../test/timers';
 import type { Profile } from '../../models/Profile';
-import { FEMALE, ME, entryChanges, man, press, recordToasts, showForViewer, shown, woman } from '../hiTestKit';
+import {
+  FEMALE,
+  ME,
+  entryChanges,
+  man,
+  press,
+  recordToasts,
+  showForViewer,
+  shown,
+  woman,
+} from '../hiTestKit';
 import { IncomingHiBody } from './IncomingHiBody';
 
 jest.mock('../ChatPage', () => ({
@@ -11,6 +21,11 @@ jest.mock('../ChatPage', () => ({
     const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
     return <Text>{`ChatPage ${peerName ?? ''}`}</Text>;
   },
+}));
+
+// Jest runs without the bundler's separate chunks: the page comes from the module registry.
+jest.mock('./loadProfilePage', () => ({
+  loadProfilePage: () => Promise.resolve(jest.requireActual('../ViewConnectionProfilePage')),
 }));
 
 const toasts = recordToasts();

@@ -25,8 +25,8 @@ import { runUnawaited, sendAnalyticsEvent } from '../../utils/analyticsEvent';
 import { print } from '../../utils/print';
 import { entryProfile } from '../hiAnswers';
 import type { PageArgs } from '../hiGuards';
-import { ViewConnectionProfilePage } from '../ViewConnectionProfilePage';
 import { WavingCartoon } from '../widgets/WavingCartoon';
+import { loadProfilePage } from './loadProfilePage';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the bundler hands out pictures through require() */
 const waveImage: ImageSourcePropType = require('../../../assets/images/wave.png');
@@ -108,6 +108,9 @@ export function IncomingHiBody(props: IncomingHiBodyProps) {
     _sendAnalyticsEvent();
     const profile = entryProfile(entry);
     if (profile === undefined) return;
+    // The page (with its answers, dialogs and the pages it opens) is fetched on the first tap, so that the main
+    // screen does not wait for it.
+    const { ViewConnectionProfilePage } = await loadProfilePage();
     const result = await navigator.push<string>(
       <ViewConnectionProfilePage
         profile={profile}
