@@ -104,6 +104,8 @@ export class DiscoveredProfiles extends Model {
   confettiTime = false;
   /** The card whose hi `recordHi` stored ahead of its swipe. */
   private _hiRecordedFor: string | undefined = undefined;
+  /** The card whose hi `recordHi` is storing now. */
+  private _hiInFlight: string | undefined = undefined;
 
   get length(): number {
     return this.profileList.length;
@@ -145,7 +147,8 @@ export class DiscoveredProfiles extends Model {
       const card = this.currentProfileId;
       const recorded = card !== undefined && this._hiRecordedFor === card;
       if (!recorded && !this._underReview() && !(await this._writeHi())) return false;
-    } else if (hasCard) {
+    } else if (hasCard && this.currentProfileId !== this._hiInFlight) {
+      // (A card whose hi is being stored has its decision: the hi.)
       void this._recordDecision(emptySwipe);
     }
     this._hiRecordedFor = undefined;
@@ -182,7 +185,9 @@ export class DiscoveredProfiles extends Model {
   async recordHi(): Promise<boolean> {
     const card = this.currentProfileId;
     if (card === undefined || this._underReview()) return false;
+    this._hiInFlight = card;
     const written = await this._writeHi();
+    if (this._hiInFlight === card) this._hiInFlight = undefined;
     // The deck may have moved on meanwhile: the mark names the card the hi went to.
     if (written) this._hiRecordedFor = card;
     return written;

@@ -110,6 +110,34 @@ describe('a card tapped and answered on its profile page', () => {
     expect(app.outcomes.pendingHi).toBe(false);
   });
 
+  it('a card dragged away while its hi is being stored: the next card is left alone', async () => {
+    const app = await showDeck();
+    // The store answers the hi only when the test lets it.
+    let answer: (() => void) | undefined;
+    const original = app.platform.docs.set.bind(app.platform.docs);
+    jest.spyOn(app.platform.docs, 'set').mockImplementation((path, data, options) =>
+      path === record('c1') && answer === undefined
+        ? new Promise<void>((resolve) => {
+            answer = () => resolve(original(path, data, options));
+          })
+        : original(path, data, options),
+    );
+    await app.tapCard();
+    await press('Say hi');
+    expect(app.outcomes.sendingHi).toBe(true);
+    act(() => app.outcomes.onSwipeComplete('up', 0, { x: 0, y: -40 }));
+    await flush();
+    expect(app.deck.currentProfileId).toBe('c2');
+
+    answer?.();
+    await advance(HI_SENT_DELAY_MS);
+    expect(app.flights).toEqual([]);
+    expect(app.deck.currentProfileId).toBe('c2');
+    expect(app.stateOf('c1')).toBe('initiatedByMale');
+    expect(app.stateOf('c2')).toBeUndefined();
+    expect(shown('Congrats! Your Hi Was Sent!')).toBe(true);
+  });
+
   it('"nohi": the card flies left and the no is recorded; "back" changes nothing', async () => {
     const app = await showDeck(woman());
     await app.tapCard();

@@ -145,11 +145,18 @@ export class SwipeOutcomes extends Model {
       if (this.sendingHi) return;
       this.sendingHi = true;
       this.notifyListeners();
+      const id = deck.currentProfileId;
       const stored = await deck.recordHi();
       this.sendingHi = false;
-      if (!stored) {
+      if (!stored || id === undefined) {
         showToast(HI_FAILED_TEXT);
         this.notifyListeners();
+        return;
+      }
+      if (deck.currentProfile !== profile) {
+        // The card left the deck some other way while the hi was stored: nothing flies, the hi went out all the same.
+        this.notifyListeners();
+        runUnawaited(this._openHiSentPage(id));
         return;
       }
       this.pendingHi = true;
