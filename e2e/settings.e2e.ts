@@ -7,8 +7,14 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { postJson } from '../backend/testClient';
-import { serverTimestamp } from '../src/platform/docs/values';
-import { button, signIn, waitForMainScreen } from './flows';
+import {
+  button,
+  recordNotifications,
+  sendChatMessage,
+  shownNotifications,
+  signIn,
+  waitForMainScreen,
+} from './flows';
 import { e2eSuite, waitFor, type AppSession, type SeededUser } from './kit';
 
 const suite = e2eSuite('settings');
@@ -84,18 +90,7 @@ suite.test(
     const asha = await suite.seedUser({ profile: WOMAN });
     const ravi = await suite.seedUser({ profile: MAN });
     const chat = suite.openChat(ravi, asha);
-    await app.context.grantPermissions(['notifications']);
-    // Each notification the page creates is recorded where the test can read it (a headless browser draws none).
-    await app.context.addInitScript(`
-      window.shownNotifications = [];
-      const Original = window.Notification;
-      window.Notification = class extends Original {
-        constructor(title, options) {
-          super(title, options);
-          window.shownNotifications.push({ title, body: (options && options.body) || '' });
-        }
-      };
-    `);
+    await recordNotifications(app);
     await signIn(app, asha);
     await waitForMainScreen(page);
     const light = await tabBarColour(page);
@@ -129,26 +124,8 @@ suite.test(
     assert.equal(await stop.isChecked(), true);
 
     // A message from Ravi now brings no notification; with notifications back on, the next one does.
-    const send = async (text: string): Promise<void> => {
-      const sender = await suite.signedInSocket(ravi);
-      try {
-        await sender.set(`conversations/${chat}/${chat}/${Date.now()}`, {
-          '0': ravi.uid,
-          '1': serverTimestamp(),
-          '2': text,
-          '3': 0,
-          '4': asha.uid,
-          '5': 'Ravi',
-          '6': '',
-        });
-      } finally {
-        await sender.close();
-      }
-    };
-    const notifications = () =>
-      page.evaluate(
-        () => (window as unknown as { shownNotifications: { body: string }[] }).shownNotifications,
-      );
+    const send = (text: string) => sendChatMessage(suite, { ...ravi, name: 'Ravi' }, asha, chat, text);
+    const notifications = () => shownNotifications(page);
     await send('Hello Asha');
     await page.waitForTimeout(2000);
     assert.deepEqual(await notifications(), [], 'no notification while chat notifications are stopped');
@@ -185,12 +162,21 @@ suite.test(
   },
 );
 
-/** On the settings page: the last link twice, then the first dialog. */
-async function askToDelete(page: Page): Promise<void> {
+const LAST_CHANCE = 'Last Chance to Save Your Account. Do You Really Want to Delete Everything?';
+
+/** On the settings page: the last link (twice on its first use), then the first dialog. */
+async function firstDeleteDialog(page: Page): Promise<void> {
   const dots = page.getByText('. . .', { exact: true });
   if ((await dots.count()) > 0) await dots.click();
   await page.getByText('Delete Account', { exact: true }).click();
   await page.getByText('Delete Account Permanently?', { exact: true }).waitFor();
+}
+
+/** The first dialog answered "Yes": the second one. */
+async function secondDeleteDialog(page: Page): Promise<void> {
+  await firstDeleteDialog(page);
+  await button(page, 'Yes').click();
+  await page.getByText(LAST_CHANCE, { exact: true }).waitFor();
 }
 
 async function signInWorks(user: SeededUser): Promise<boolean> {
@@ -226,27 +212,15 @@ suite.test(
     const { asha, ravi, chat } = await seededWithChat(app);
     await openSettings(page);
 
-    await askToDelete(page);
+    await firstDeleteDialog(page);
     await button(page, 'No').click();
     await page.getByText('Delete Account', { exact: true }).waitFor();
-    await askToDelete(page);
-    await button(page, 'Yes').click();
-    await page
-      .getByText('Last Chance to Save Your Account. Do You Really Want to Delete Everything?', {
-        exact: true,
-      })
-      .waitFor();
+    await secondDeleteDialog(page);
     await button(page, 'No').click();
     assert.notEqual(data(`profiles/${asha.uid}`), undefined, '"No" deletes nothing');
     assert.equal(await signInWorks(asha), true);
 
-    await askToDelete(page);
-    await button(page, 'Yes').click();
-    await page
-      .getByText('Last Chance to Save Your Account. Do You Really Want to Delete Everything?', {
-        exact: true,
-      })
-      .waitFor();
+    await secondDeleteDialog(page);
     await button(page, 'Yes').click();
     await page.getByText('Login or Register', { exact: true }).waitFor({ timeout: 30_000 });
 
@@ -275,8 +249,7 @@ suite.test('account deletion that the back end does not carry out keeps the user
     }),
   );
   await openSettings(page);
-  await askToDelete(page);
-  await button(page, 'Yes').click();
+  await secondDeleteDialog(page);
   await button(page, 'Yes').click();
 
   await page

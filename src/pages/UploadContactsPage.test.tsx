@@ -2,11 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { makeProfile } from '../../test/factories';
+import { pushPage } from '../../test/pages';
 import { renderWithApp } from '../../test/renderWithApp';
 import { flush } from '../../test/timers';
 import type { ContactsPermissionStatus } from '../platform/contacts/types';
 import type { MemoryPlatform } from '../platform/memory';
-import { ScreenObserver } from '../toolkit/screenObserver';
 import { UploadContactsPage } from './UploadContactsPage';
 import { CONTACTS_TEXTS } from './uploadContacts';
 
@@ -30,17 +30,7 @@ async function showPage(prepare: (p: MemoryPlatform) => void = () => undefined, 
   const genderId = gender === 'Male' ? 0 : 1;
   app.models.profile.document = makeProfile({ genderId });
   app.models.profile.documentID = 'u1';
-  const user = app.platform.auth.currentUser()!;
-  act(() => {
-    void app.navigator.push(
-      <UploadContactsPage
-        user={user}
-        analytics={app.platform.analytics}
-        observer={new ScreenObserver(app.platform.analytics)}
-      />,
-    );
-  });
-  await flush();
+  await pushPage(app, (args) => <UploadContactsPage {...args} />);
   return app;
 }
 

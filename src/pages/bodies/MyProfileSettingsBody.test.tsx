@@ -2,11 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { makeProfile, makeRemoteControl } from '../../../test/factories';
+import { pushPage } from '../../../test/pages';
 import { renderWithApp } from '../../../test/renderWithApp';
 import { flush } from '../../../test/timers';
 import { REMOTE_CONTROL_PATH } from '../../api/AppConstants';
 import type { MemoryPlatform } from '../../platform/memory';
-import { ScreenObserver } from '../../toolkit/screenObserver';
 import { SETTINGS_TEXTS, SettingsPage } from './MyProfileSettingsBody';
 
 const USER = { uid: 'u1', email: 'asha@example.com', emailVerified: true };
@@ -31,16 +31,7 @@ async function showSettings({
   const user = app.platform.auth.currentUser()!;
   await act(() => app.models.profile.init(user));
   if (settings) await act(() => app.models.settings.init('u1', app.models.profile));
-  act(() => {
-    void app.navigator.push(
-      <SettingsPage
-        user={user}
-        analytics={app.platform.analytics}
-        observer={new ScreenObserver(app.platform.analytics)}
-      />,
-    );
-  });
-  await flush();
+  await pushPage(app, (args) => <SettingsPage {...args} />);
   return app;
 }
 

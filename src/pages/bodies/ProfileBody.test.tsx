@@ -2,12 +2,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { makeProfile, type ProfileFields } from '../../../test/factories';
+import { pushPage } from '../../../test/pages';
 import { renderWithApp } from '../../../test/renderWithApp';
 import { flush } from '../../../test/timers';
 import { english2 } from '../../../data/config';
 import { GeoPoint } from '../../platform/docs/values';
 import type { MemoryPlatform } from '../../platform/memory';
-import { ScreenObserver } from '../../toolkit/screenObserver';
 import { ProfileBody, REVIEW_NOTICE } from './ProfileBody';
 
 jest.mock('./MyProfileBody', () => ({
@@ -37,18 +37,7 @@ async function showProfile({ profile = {}, dis = -1, fromHardLock, prepare }: Se
   app.models.profile.document = stored;
   app.models.profile.documentID = 'u1';
   await act(() => app.models.settings.init('u1', app.models.profile));
-  const user = app.platform.auth.currentUser()!;
-  act(() => {
-    void app.navigator.push(
-      <ProfileBody
-        user={user}
-        analytics={app.platform.analytics}
-        observer={new ScreenObserver(app.platform.analytics)}
-        fromHardLock={fromHardLock}
-      />,
-    );
-  });
-  await flush();
+  await pushPage(app, (args) => <ProfileBody {...args} fromHardLock={fromHardLock} />);
   return { ...app, stored };
 }
 

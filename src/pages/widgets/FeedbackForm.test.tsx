@@ -2,10 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { makeProfile } from '../../../test/factories';
+import { pushPage } from '../../../test/pages';
 import { renderWithApp } from '../../../test/renderWithApp';
 import { flush } from '../../../test/timers';
 import type { AuthUser } from '../../platform/auth/types';
-import { ScreenObserver } from '../../toolkit/screenObserver';
 import { ContactUsPage } from '../ContactUsPage';
 import { RatingFeedbackPage } from '../RatingFeedbackPage';
 
@@ -20,21 +20,12 @@ async function showPage(kind: 'contact' | 'rating', account: Partial<AuthUser> =
   });
   app.models.profile.document = makeProfile({ name: 'Asha', thumbnail: 'https://t' });
   app.models.profile.documentID = 'u1';
-  const user = app.platform.auth.currentUser()!;
-  const props = {
-    user,
-    analytics: app.platform.analytics,
-    observer: new ScreenObserver(app.platform.analytics),
-  };
   act(() => void app.navigator.push(<Text>Settings page</Text>));
-  let closed: Promise<unknown> = Promise.resolve();
-  act(() => {
-    closed = app.navigator.push(
-      kind === 'contact' ? <ContactUsPage {...props} /> : <RatingFeedbackPage {...props} />,
-      { fullscreenDialog: true },
-    );
-  });
-  await flush();
+  const { closed } = await pushPage(
+    app,
+    (args) => (kind === 'contact' ? <ContactUsPage {...args} /> : <RatingFeedbackPage {...args} />),
+    { fullscreenDialog: true },
+  );
   return { ...app, closed };
 }
 
