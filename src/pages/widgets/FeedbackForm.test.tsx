@@ -6,20 +6,30 @@ import { pushPage } from '../../../test/pages';
 import { renderWithApp } from '../../../test/renderWithApp';
 import { flush } from '../../../test/timers';
 import type { AuthUser } from '../../platform/auth/types';
+import { Profile } from '../../models/Profile';
 import { ContactUsPage } from '../ContactUsPage';
 import { RatingFeedbackPage } from '../RatingFeedbackPage';
 
 const ACCOUNT = { uid: 'u1', email: 'asha@example.com', emailVerified: true, phoneNumber: '+919845000001' };
 
 /** A home page with a page of the user over it, and the feedback page pushed over that. */
-async function showPage(kind: 'contact' | 'rating', account: Partial<AuthUser> = {}) {
+async function showPage(
+  kind: 'contact' | 'rating',
+  account: Partial<AuthUser> = {},
+  record: 'stored' | 'none yet' = 'stored',
+) {
   const app = await renderWithApp(<Text>Home page</Text>, {
     prepare: (p) => {
       p.auth.signInAs({ ...ACCOUNT, ...account });
     },
   });
-  app.models.profile.document = makeProfile({ name: 'Asha', thumbnail: 'https://t' });
-  app.models.profile.documentID = 'u1';
+  if (record === 'stored') {
+    app.models.profile.document = makeProfile({ name: 'Asha', thumbnail: 'https://t' });
+    app.models.profile.documentID = 'u1';
+  } else {
+    // A new user on a lock page: the blank record of the device, no stored one.
+    app.models.profile.document = Profile.createOnClient();
+  }
   act(() => void app.navigator.push(<Text>Settings page</Text>));
   const { closed } = await pushPage(
     app,
@@ -128,5 +138,12 @@ describe('the rating page', () => {
       nam: 'Asha',
       thb: 'https://t',
     });
+  });
+
+  it("sends the signed-in user's id before the profile record exists", async () => {
+    const app = await showPage('rating', {}, 'none yet');
+    type('Your feedback', 'Cannot finish my profile');
+    await send();
+    expect(stored(app)[0].data).toMatchObject({ uid: 'u1', nam: '', thb: '', com: -1, grp: 'Unregistered' });
   });
 });
