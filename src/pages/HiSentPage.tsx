@@ -7,16 +7,13 @@ import { AppConstants } from '../api/AppConstants';
 import { useModel } from '../scoped_models/ModelProvider';
 import { MyProfile } from '../scoped_models/MyProfile';
 import { useNavigator } from '../toolkit/navigation';
-import { useAppTheme } from '../toolkit/theme';
+import { genderButtonColor, useAppTheme } from '../toolkit/theme';
 import type { PageArgs } from './hiGuards';
 import { WavingCartoon } from './widgets/WavingCartoon';
 
 export const HI_SENT_TITLE = 'Congrats! Your Hi Was Sent!';
 
 const colors = {
-  blue400: '#42A5F5',
-  pink: '#E91E63',
-  pinkAccent: '#FF4081',
   lightCircle: '#EEEEEE',
   darkCircle: '#616161',
   white: '#FFFFFF',
@@ -58,13 +55,7 @@ export function HiSentPage({ profileId }: HiSentPageProps) {
   const dark = AppConstants.instance().darkMode === true;
   const male = myProfile.document?.gender === 'Male';
   const { title, text } = hiSentTexts(male, isDemoId(profileId));
-  const buttonColor = male
-    ? dark
-      ? colors.blue400
-      : theme.colors.accent
-    : dark
-      ? colors.pinkAccent
-      : colors.pink;
+  const buttonColor = genderButtonColor(male, dark, theme.colors.accent);
   const _popPage = (): void => navigator.pop();
   return (
     <View style={[styles.page, { backgroundColor: dark ? colors.black : colors.white }]}>

@@ -15,7 +15,7 @@ import { MyProfile } from '../scoped_models/MyProfile';
 import { useAppConstants } from '../scoped_models/useAppConstants';
 import { useNavigator } from '../toolkit/navigation';
 import type { ScreenObserver } from '../toolkit/screenObserver';
-import { useAppTheme } from '../toolkit/theme';
+import { genderButtonColor, useAppTheme } from '../toolkit/theme';
 import { showToast } from '../toolkit/toasts';
 import { runUnawaited } from '../utils/analyticsEvent';
 import { CONTACTS_TEXTS, uploadContacts } from './uploadContacts';
@@ -33,9 +33,6 @@ const cafeImage: ImageSourcePropType = require('../../assets/images/cartoon_cafe
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const colors = {
-  blue400: '#42A5F5',
-  pinkAccent: '#FF4081',
-  pink: '#E91E63',
   white: '#FFFFFF',
   grey800: '#424242',
 } as const;
@@ -71,13 +68,7 @@ export function UploadContactsPage({ user, analytics }: UploadContactsPageProps)
 
   const dark = AppConstants.instance().darkMode === true;
   const male = myProfile.document?.gender === 'Male';
-  const buttonColor = male
-    ? dark
-      ? colors.blue400
-      : theme.colors.accent
-    : dark
-      ? colors.pinkAccent
-      : colors.pink;
+  const buttonColor = genderButtonColor(male, dark, theme.colors.accent);
 
   const _buildMainContent = () => (
     <ScrollView contentContainerStyle={styles.content}>

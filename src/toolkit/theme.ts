@@ -110,3 +110,12 @@ export function buildTheme(darkMode: boolean | undefined): AppThemes {
 export function useAppTheme(): AppTheme {
   return useTheme<AppTheme>();
 }
+
+/**
+ * The filled button of a page that follows the viewer's gender: for a man blue 400 in the dark and the accent in
+ * the light theme, otherwise pink accent in the dark and pink in the light theme.
+ */
+export function genderButtonColor(male: boolean, darkMode: boolean, accent: string): string {
+  if (male) return darkMode ? '#42A5F5' : accent;
+  return darkMode ? '#FF4081' : '#E91E63';
+}
