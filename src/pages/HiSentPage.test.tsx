@@ -42,11 +42,18 @@ async function showHiSent(own = man(), profileId = 'u-peer', darkMode = false) {
 
 describe('HiSentPage', () => {
   it.each([
-    { who: 'a man', own: man(), text: MALE_TEXT, button: '#007AFF' },
-    { who: 'a woman', own: woman(), text: FEMALE_TEXT, button: '#E91E63' },
-    { who: 'a profile without a gender', own: man({ genderId: -1 }), text: FEMALE_TEXT, button: '#E91E63' },
-  ])('tells $who who moves next', async ({ own, text, button }) => {
+    { who: 'a man', own: man(), text: MALE_TEXT, button: '#007AFF', cartoon: 'A waving boy' },
+    { who: 'a woman', own: woman(), text: FEMALE_TEXT, button: '#E91E63', cartoon: 'A waving girl' },
+    {
+      who: 'a profile without a gender',
+      own: man({ genderId: -1 }),
+      text: FEMALE_TEXT,
+      button: '#E91E63',
+      cartoon: 'A waving girl',
+    },
+  ])('tells $who who moves next', async ({ own, text, button, cartoon }) => {
     await showHiSent(own);
+    expect(screen.getByLabelText(cartoon)).toBeTruthy();
     expect(shown('Congrats! Your Hi Was Sent!')).toBe(true);
     expect(shown(text)).toBe(true);
     expect(buttonColor()).toBe(button);

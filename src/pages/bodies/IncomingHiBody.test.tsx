@@ -50,11 +50,22 @@ function tileColor(caption: string): unknown {
 
 describe("the hi's tab", () => {
   it.each([
-    { viewer: 'a man', own: man(), text: "When girls say hi to you, you'll see them here." },
-    { viewer: 'a woman', own: woman(), text: "When boys say hi to you, you'll see them here." },
-  ])('shows $viewer with nothing open the empty state', async ({ own, text }) => {
+    {
+      viewer: 'a man',
+      own: man(),
+      text: "When girls say hi to you, you'll see them here.",
+      cartoon: 'A waving girl',
+    },
+    {
+      viewer: 'a woman',
+      own: woman(),
+      text: "When boys say hi to you, you'll see them here.",
+      cartoon: 'A waving boy',
+    },
+  ])('shows $viewer with nothing open the empty state', async ({ own, text, cartoon }) => {
     await showTab(own);
     expect(shown(text)).toBe(true);
+    expect(screen.getByLabelText(cartoon)).toBeTruthy();
     expect(shown("HI'S")).toBe(true);
   });
 
