@@ -3,7 +3,7 @@
 // The screen draws it and calls its methods; tests drive it without drawing.
 import { Api } from '../../api/Api';
 import { AppConstants } from '../../api/AppConstants';
-import { conversationId } from '../../api/conversationId';
+import { conversationId, isUserId } from '../../api/conversationId';
 import type { Profile } from '../../models/Profile';
 import { platform } from '../../platform';
 import type { AnalyticsService } from '../../platform/analytics/types';
@@ -35,11 +35,6 @@ export type ImageUpload = { readonly key: number; readonly startedAt: Date };
 
 export type SendOutcome = 'sent' | 'blank' | 'blocked' | 'failed';
 
-/** An id taken from outside (a push, a stored entry) must name one document, never a path. */
-function isPlainId(id: string): boolean {
-  return id !== '' && !id.includes('/') && id !== '.' && id !== '..' && !/^__.*__$/.test(id);
-}
-
 export class ChatSession extends Model {
   conversationId = '';
   /** The message field's text. */
@@ -70,7 +65,7 @@ export class ChatSession extends Model {
   _initChat(): void {
     const { id, peerId } = this.params;
     this.isBlocked = false;
-    if (!isPlainId(id) || !isPlainId(peerId)) {
+    if (!isUserId(id) || !isUserId(peerId)) {
       print('ERROR: no conversation between ' + printable(id) + ' and ' + printable(peerId));
       this.isLoading = false;
       this.notifyListeners();
@@ -152,7 +147,7 @@ export class ChatSession extends Model {
   async _clearUnreadFlag(): Promise<void> {
     const { id, peerId } = this.params;
     try {
-      if (!isPlainId(id) || !isPlainId(peerId)) throw new Error('No entry to mark read');
+      if (!isUserId(id) || !isUserId(peerId)) throw new Error('No entry to mark read');
       await platform().docs.update(`peers/${id}/connectedProfiles/${peerId}`, { lmr: true });
     } catch {
       print('Caught exception while clearing unread flag');
