@@ -5,8 +5,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { serverTimestamp } from '../src/platform/docs/values';
-import { button, signIn, waitForMainScreen } from './flows';
+import { button, signIn, textMessage, waitForMainScreen } from './flows';
 import { writePhotoFile } from './fixtures';
 import { e2eSuite, waitFor, type AppSession, type SeededUser } from './kit';
 
@@ -229,17 +228,11 @@ suite.test(
     assert.equal(await chatsTab.getByText('1', { exact: true }).count(), 0);
 
     const sender = await suite.signedInSocket(man);
-    const message = (text: string) => ({
-      '0': man.uid,
-      '1': serverTimestamp(),
-      '2': text,
-      '3': 0,
-      '4': woman.uid,
-      '5': 'Ravi',
-      '6': '',
-    });
     try {
-      await sender.set(`conversations/${chat}/${chat}/${Date.now()}`, message('First'));
+      await sender.set(
+        `conversations/${chat}/${chat}/${Date.now()}`,
+        textMessage(man, woman, 'First', 'Ravi'),
+      );
       await waitForBackground(page, 'Ravi', (colour) => colour === GREEN, 'the unread row');
       await chatsTab.getByText('1', { exact: true }).waitFor();
       await waitFor('the notification', async () =>
@@ -249,7 +242,10 @@ suite.test(
       await row(page, 'Ravi').click();
       await page.getByText('First', { exact: true }).waitFor();
       const before = await counts(page);
-      await sender.set(`conversations/${chat}/${chat}/${Date.now()}`, message('Second'));
+      await sender.set(
+        `conversations/${chat}/${chat}/${Date.now()}`,
+        textMessage(man, woman, 'Second', 'Ravi'),
+      );
       await page.getByText('Second', { exact: true }).waitFor();
       await waitFor('the chime', async () =>
         (await counts(page)).sounds > before.sounds ? true : undefined,

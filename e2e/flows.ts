@@ -3,6 +3,7 @@
 
 import type { Locator, Page } from 'playwright-core';
 
+import { serverTimestamp } from '../src/platform/docs/values';
 import type { AppSession, SeededUser } from './kit';
 
 /** `text` as a regular expression that matches it literally. */
@@ -54,4 +55,17 @@ export async function selectedTab(page: Page): Promise<(typeof MAIN_TABS)[number
     if ((await page.getByRole('tab', { name, exact: true, selected: true }).count()) > 0) return name;
   }
   return undefined;
+}
+
+/** A text message as the app stores it, from `sender` to `recipient`, stamped by the server. */
+export function textMessage(sender: SeededUser, recipient: SeededUser, text: string, senderName: string) {
+  return {
+    '0': sender.uid,
+    '1': serverTimestamp(),
+    '2': text,
+    '3': 0,
+    '4': recipient.uid,
+    '5': senderName,
+    '6': '',
+  };
 }

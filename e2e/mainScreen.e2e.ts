@@ -4,8 +4,7 @@
 
 import assert from 'node:assert/strict';
 
-import { serverTimestamp } from '../src/platform/docs/values';
-import { MAIN_TABS, button, selectedTab, signIn, waitForMainScreen } from './flows';
+import { MAIN_TABS, button, selectedTab, signIn, textMessage, waitForMainScreen } from './flows';
 import { e2eSuite, waitFor } from './kit';
 
 const suite = e2eSuite('main screen');
@@ -112,15 +111,10 @@ suite.test(
     const from = app.console.mark();
     const sender = await suite.signedInSocket(ravi);
     try {
-      await sender.set(`conversations/${chat}/${chat}/${Date.now()}`, {
-        '0': ravi.uid,
-        '1': serverTimestamp(),
-        '2': 'Hello Asha',
-        '3': 0,
-        '4': asha.uid,
-        '5': 'Ravi',
-        '6': '',
-      });
+      await sender.set(
+        `conversations/${chat}/${chat}/${Date.now()}`,
+        textMessage(ravi, asha, 'Hello Asha', 'Ravi'),
+      );
     } finally {
       await sender.close();
     }

@@ -8,14 +8,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
-  Image as PlainImage,
   Pressable,
   StyleSheet,
   Text,
   TextInput,
   View,
   useWindowDimensions,
-  type ImageSourcePropType,
 } from 'react-native';
 import { Appbar, IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -37,11 +35,8 @@ import { ChatSession } from './chat/ChatSession';
 import { MessageList, TimeLabel, imageSide } from './chat/MessageList';
 import { setOpenConversation } from './chat/openConversation';
 import { ViewConnectionProfilePage } from './ViewConnectionProfilePage';
+import { CircleAvatar } from './widgets/CircleAvatar';
 import { FullscreenImage } from './widgets/FullscreenImage';
-
-/* eslint-disable @typescript-eslint/no-require-imports -- the bundler hands out pictures through require() */
-const defaultProfilePic: ImageSourcePropType = require('../../assets/images/default_profile_pic.jpg');
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 export type ChatPageProps = {
   analytics: AnalyticsService;
@@ -173,7 +168,7 @@ function ChatScreen(props: ChatPageProps & { session: ChatSession }) {
           accessibilityRole="button"
           accessibilityLabel={`View ${peerName ?? ''}'s profile`}
         >
-          <Avatar url={peerAvatar} />
+          <CircleAvatar url={peerAvatar} size={40} />
           <Text style={styles.peerName} numberOfLines={1} ellipsizeMode="tail">
             {peerName ?? ''}
           </Text>
@@ -187,25 +182,6 @@ function ChatScreen(props: ChatPageProps & { session: ChatSession }) {
         <UploadPlaceholders />
         <InputBar listRef={listRef} />
       </SafeAreaView>
-    </View>
-  );
-}
-
-function Avatar({ url }: { url: string | undefined }) {
-  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  if (url === undefined || url === '' || state === 'failed') {
-    return <PlainImage source={defaultProfilePic} style={styles.avatar} accessibilityIgnoresInvertColors />;
-  }
-  return (
-    <View style={styles.avatar}>
-      <Image
-        source={{ uri: url }}
-        style={styles.avatar}
-        contentFit="cover"
-        onLoad={() => setState('loaded')}
-        onError={() => setState('failed')}
-      />
-      {state === 'loading' ? <ActivityIndicator size="small" style={styles.avatarProgress} /> : null}
     </View>
   );
 }
@@ -297,8 +273,6 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   title: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, paddingLeft: 8 },
   peerName: { flexShrink: 1, fontSize: 20, fontWeight: 'bold' },
-  avatar: { width: 40, height: 40, borderRadius: 20, overflow: 'hidden' },
-  avatarProgress: { position: 'absolute', top: 10, left: 10 },
   placeholderRow: { alignItems: 'flex-end', paddingHorizontal: 10, marginVertical: 4 },
   placeholder: {
     backgroundColor: colors.lightGrey,

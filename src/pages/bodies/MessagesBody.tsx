@@ -1,14 +1,11 @@
 // The chats tab: one row per open or blocked chat, newest change first, with the unread and not-yet-written
 // marks, a search over names and professions, and each row's sheet to view the profile, chat, block, unblock
 // or report. Everything shown comes from the shared models; the tab's own writes are the block marks.
-import { Image } from 'expo-image';
 import { useCallback, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   Image as PlainImage,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   TextInput,
@@ -38,12 +35,12 @@ import { runUnawaited, sendAnalyticsEvent } from '../../utils/analyticsEvent';
 import { print } from '../../utils/print';
 import { ChatPage } from '../ChatPage';
 import { ViewConnectionProfilePage } from '../ViewConnectionProfilePage';
+import { CartoonNotice } from '../widgets/CartoonNotice';
+import { CircleAvatar } from '../widgets/CircleAvatar';
 import { setBlocked } from './chats/chatActions';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the bundler hands out pictures through require() */
 const textLogoImage: ImageSourcePropType = require('../../../assets/images/textlogo.png');
-const churumuriImage: ImageSourcePropType = require('../../../assets/images/cartoon_churumuri.png');
-const defaultProfilePic: ImageSourcePropType = require('../../../assets/images/default_profile_pic.jpg');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const colors = {
@@ -290,12 +287,11 @@ export function MessagesBody({ user, analytics, observer }: MessagesBodyProps) {
       {connections.loadingChats !== false ? (
         <ProgressBar indeterminate accessibilityLabel="Loading chats" />
       ) : chats.length === 0 ? (
-        <ScrollView contentContainerStyle={styles.empty}>
-          <View style={[styles.circle, { backgroundColor: dark ? colors.grey : colors.white }]}>
-            <PlainImage source={churumuriImage} style={styles.cartoon} accessibilityIgnoresInvertColors />
-          </View>
-          <Text style={styles.emptyText}>Chat with Tovanel friends here (when you make them)</Text>
-        </ScrollView>
+        <CartoonNotice
+          text="Chat with Tovanel friends here (when you make them)"
+          circleColor={dark ? colors.grey : colors.white}
+          textStyle={styles.emptyText}
+        />
       ) : (
         <FlatList
           style={styles.page}
@@ -372,7 +368,7 @@ function ChatRow({ entry, dark, onOpen, onAvatar, onActions }: ChatRowProps) {
           accessibilityLabel={`Profile of ${name}`}
           accessibilityRole="imagebutton"
         >
-          <RowAvatar url={!blocked && typeof thumbnail === 'string' ? thumbnail : undefined} />
+          <CircleAvatar url={!blocked && typeof thumbnail === 'string' ? thumbnail : undefined} size={48} />
         </Pressable>
         <View style={styles.rowText}>
           <Text
@@ -389,39 +385,15 @@ function ChatRow({ entry, dark, onOpen, onAvatar, onActions }: ChatRowProps) {
   );
 }
 
-function RowAvatar({ url }: { url: string | undefined }) {
-  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  if (url === undefined || state === 'failed') {
-    return <PlainImage source={defaultProfilePic} style={styles.avatar} accessibilityIgnoresInvertColors />;
-  }
-  return (
-    <View style={styles.avatar}>
-      <Image
-        source={{ uri: url }}
-        style={styles.avatar}
-        contentFit="cover"
-        onLoad={() => setState('loaded')}
-        onError={() => setState('failed')}
-      />
-      {state === 'loading' ? <ActivityIndicator size="small" style={styles.avatarProgress} /> : null}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
   title: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8, paddingLeft: 12 },
   logo: { width: 110, height: 28 },
   chatsTitle: { color: colors.grey, fontSize: 16 },
   search: { flex: 1, fontSize: 18, paddingHorizontal: 12 },
-  empty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  circle: { width: 200, height: 200, borderRadius: 100, alignItems: 'center', justifyContent: 'center' },
-  cartoon: { width: 160, height: 160, resizeMode: 'contain' },
-  emptyText: { marginTop: 16, fontSize: 22, fontWeight: 'bold', textAlign: 'center' },
+  emptyText: { fontSize: 22, fontWeight: 'bold' },
   rowFrame: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.grey },
   row: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12, borderRadius: 8 },
   rowText: { flex: 1 },
   rowTitle: { fontSize: 18 },
-  avatar: { width: 48, height: 48, borderRadius: 24, overflow: 'hidden' },
-  avatarProgress: { position: 'absolute', top: 14, left: 14 },
 });

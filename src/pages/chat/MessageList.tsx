@@ -7,7 +7,6 @@ import {
   FlatList,
   Image as PlainImage,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -31,11 +30,11 @@ import {
   isLastMessageRight,
   type ChatMessage,
 } from './chatMessages';
+import { CartoonNotice } from '../widgets/CartoonNotice';
 import { ChatSession } from './ChatSession';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the bundler hands out pictures through require() */
 const notAvailableImage: ImageSourcePropType = require('../../../assets/images/img_not_available.jpeg');
-const churumuriImage: ImageSourcePropType = require('../../../assets/images/cartoon_churumuri.png');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const colors = {
@@ -162,17 +161,6 @@ function Progress() {
   );
 }
 
-function EmptyChat({ dark }: { dark: boolean }) {
-  return (
-    <ScrollView contentContainerStyle={styles.emptyContent}>
-      <View style={[styles.circle, { backgroundColor: dark ? colors.grey : colors.lightGrey }]}>
-        <PlainImage source={churumuriImage} style={styles.cartoon} accessibilityIgnoresInvertColors />
-      </View>
-      <Text style={styles.emptyText}>Enjoy your private chat</Text>
-    </ScrollView>
-  );
-}
-
 export type MessageListProps = {
   listRef: RefObject<FlatList<ChatMessage> | null>;
   onOpenImage: (url: string) => void;
@@ -220,7 +208,11 @@ export function MessageList({ listRef, onOpenImage }: MessageListProps) {
     );
   }
   if (window === undefined || !window.hasSnapshot) return <Progress />;
-  if (messages.length === 0) return <EmptyChat dark={dark} />;
+  if (messages.length === 0) {
+    return (
+      <CartoonNotice text="Enjoy your private chat" circleColor={dark ? colors.grey : colors.lightGrey} />
+    );
+  }
   return (
     <FlatList
       ref={listRef}
@@ -253,8 +245,4 @@ const styles = StyleSheet.create({
   time: { color: colors.grey, fontSize: 12, fontStyle: 'italic', marginTop: 4, marginHorizontal: 4 },
   centredArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   blocked: { fontSize: 18, textAlign: 'center' },
-  emptyContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  circle: { width: 200, height: 200, borderRadius: 100, alignItems: 'center', justifyContent: 'center' },
-  cartoon: { width: 160, height: 160, resizeMode: 'contain' },
-  emptyText: { marginTop: 16, fontSize: 18, textAlign: 'center' },
 });
