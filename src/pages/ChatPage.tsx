@@ -34,7 +34,7 @@ import type { ChatMessage } from './chat/chatMessages';
 import { ChatSession } from './chat/ChatSession';
 import { MessageList, TimeLabel, imageSide } from './chat/MessageList';
 import { setOpenConversation } from './chat/openConversation';
-import { ViewConnectionProfilePage } from './ViewConnectionProfilePage';
+import { pushPeerProfilePage } from './chat/peerProfilePage';
 import { CircleAvatar } from './widgets/CircleAvatar';
 import { FullscreenImage } from './widgets/FullscreenImage';
 
@@ -139,17 +139,7 @@ function ChatScreen(props: ChatPageProps & { session: ChatSession }) {
       return;
     }
     session._sendAnalyticsEvent('CHAT_VIEW_PROFILE');
-    void navigator.push(
-      <ViewConnectionProfilePage
-        profile={profile}
-        user={user}
-        analytics={analytics}
-        observer={observer}
-        showNames
-        showCommunityName
-      />,
-      { fullscreenDialog: true },
-    );
+    void pushPeerProfilePage(navigator, profile, { user, analytics, observer });
   }, [session, navigator, user, analytics, observer]);
 
   const openImage = useCallback(

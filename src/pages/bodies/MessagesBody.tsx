@@ -34,7 +34,7 @@ import { useAppTheme } from '../../toolkit/theme';
 import { runUnawaited, sendAnalyticsEvent } from '../../utils/analyticsEvent';
 import { print } from '../../utils/print';
 import { ChatPage } from '../ChatPage';
-import { ViewConnectionProfilePage } from '../ViewConnectionProfilePage';
+import { pushPeerProfilePage } from '../chat/peerProfilePage';
 import { CartoonNotice } from '../widgets/CartoonNotice';
 import { CircleAvatar } from '../widgets/CircleAvatar';
 import { setBlocked } from './chats/chatActions';
@@ -137,17 +137,11 @@ export function MessagesBody({ user, analytics, observer }: MessagesBodyProps) {
   const _openViewProfilePage = useCallback(
     async (entry: DocSnapshot) => {
       _sendAnalyticsEvent('NETW_VIEW_PROFILE');
-      const result = await navigator.push(
-        <ViewConnectionProfilePage
-          profile={Profile.fromSnapshot(entry)}
-          user={user}
-          analytics={analytics}
-          observer={observer}
-          showNames
-          showCommunityName
-        />,
-        { fullscreenDialog: true },
-      );
+      const result = await pushPeerProfilePage(navigator, Profile.fromSnapshot(entry), {
+        user,
+        analytics,
+        observer,
+      });
       if (result !== undefined && result !== null) print(result);
     },
     [_sendAnalyticsEvent, navigator, user, analytics, observer],
