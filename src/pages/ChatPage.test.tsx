@@ -10,6 +10,11 @@ import { ChatPage } from './ChatPage';
 import { openConversation } from './chat/openConversation';
 import { CID, ME, MESSAGES, MY_ENTRY, PEER, showChat, storedMessage } from './chat/chatTestKit';
 
+// Jest runs no dynamic imports: the view that the app loads on demand is handed over at once.
+jest.mock('./widgets/loadFullscreenImage', () => ({
+  loadFullscreenImage: async () => jest.requireActual('./widgets/FullscreenImage'),
+}));
+
 const IMAGE_URL = buildMumbaiUrl(`conversations/${CID}/1709791200000`);
 
 function inputShown(): boolean {
@@ -174,7 +179,7 @@ describe('the message list', () => {
       prepare: (p) => p.docs.seed(`${MESSAGES}/1`, storedMessage(PEER, 0, IMAGE_URL, 1)),
     });
     await press('Chat image');
-    expect(screen.getByLabelText('Full-screen image')).toBeTruthy();
+    expect(await screen.findByLabelText('Full-screen image')).toBeTruthy();
 
     pressBack();
     await flush();

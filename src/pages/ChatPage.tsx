@@ -36,7 +36,7 @@ import { MessageList, TimeLabel, imageSide } from './chat/MessageList';
 import { setOpenConversation } from './chat/openConversation';
 import { pushPeerProfilePage } from './chat/peerProfilePage';
 import { CircleAvatar } from './widgets/CircleAvatar';
-import { FullscreenImage } from './widgets/FullscreenImage';
+import { loadFullscreenImage } from './widgets/loadFullscreenImage';
 
 export type ChatPageProps = {
   analytics: AnalyticsService;
@@ -99,7 +99,7 @@ function ChatScreen(props: ChatPageProps & { session: ChatSession }) {
         // Left for another chat: marked read as if the user had left it.
         session.leave();
         leaving.current = true;
-        navigator.popAbove();
+        navigator.popAbove?.();
         return navigator.replace(page, options);
       },
     });
@@ -144,7 +144,9 @@ function ChatScreen(props: ChatPageProps & { session: ChatSession }) {
 
   const openImage = useCallback(
     (url: string) => {
-      void navigator.push(<FullscreenImage url={url} />, { fullscreenDialog: true });
+      void loadFullscreenImage().then(({ FullscreenImage }) =>
+        navigator.push(<FullscreenImage url={url} />, { fullscreenDialog: true }),
+      );
     },
     [navigator],
   );

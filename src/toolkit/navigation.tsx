@@ -50,7 +50,7 @@ export interface Navigator {
   /** Makes `page` the only page: every other page closes and unmounts. */
   reset(page: ReactElement, options?: PageOptions): void;
   /** Closes every page above this one (from the app-wide navigator: none, it acts on the top page). */
-  popAbove(): void;
+  popAbove?(): void;
   /** True when there is a page above the home page. */
   canPop(): boolean;
 }
