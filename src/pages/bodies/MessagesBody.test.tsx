@@ -174,7 +174,7 @@ describe('opening', () => {
     expect(screen.getByLabelText("View Asha's profile")).toBeTruthy();
     expect(navigator.ref.getRootState()?.routes).toHaveLength(2);
     expect(AppConstants.instance().getChatterId()).toBe('a');
-    expect(analytics.eventNames()).toEqual(['NETW_CHAT', 'NETW_CHAT']);
+    expect(analytics.eventNames()).toEqual(['NETW_CHAT']);
   });
 
   it("opens the peer's profile from the avatar", async () => {

@@ -208,6 +208,7 @@ export function MessagesBody({ user, analytics, observer }: MessagesBodyProps) {
           entry={item}
           dark={dark}
           onOpen={() => {
+            if (opening.current) return;
             _sendAnalyticsEvent('NETW_CHAT');
             _openChatPage(item);
           }}
