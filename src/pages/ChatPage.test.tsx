@@ -299,10 +299,21 @@ describe('sending an image', () => {
 
   it('uploads the picked image to the conversation and sends its address, keeping the typed text', async () => {
     const { platform, analytics } = await chatWithPicks();
-    type('');
+    const realUpload = platform.storage.uploadFile.bind(platform.storage);
+    let finish: () => void = () => undefined;
+    jest.spyOn(platform.storage, 'uploadFile').mockImplementationOnce(
+      (...args) =>
+        new Promise<void>((resolve) => {
+          finish = () => resolve(realUpload(...args));
+        }),
+    );
     await press('Send an image');
     expect(screen.getByText('Send this image?')).toBeTruthy();
     fireEvent.press(screen.getByText('Yes'));
+    await flush();
+    // The user goes on typing while the image uploads.
+    type('Look at this');
+    await act(async () => finish());
     await flush();
 
     const [upload] = platform.storage.uploads;
@@ -313,6 +324,7 @@ describe('sending an image', () => {
     expect(message.id).not.toBe(upload.objectName.split('/').pop());
     expect(analytics.eventNames()).toEqual(['CHAT_SEND_IMAGE', 'CHAT_SEND_MESSAGE']);
     expect(screen.getByLabelText('Chat image')).toBeTruthy();
+    expect(screen.getByLabelText('Message').props.value).toBe('Look at this');
   });
 
   it('sends nothing on "No"', async () => {
