@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
+import { Timestamp } from '../src/platform/docs/values';
 import { button, signIn, textMessage, waitForMainScreen } from './flows';
 import { writePhotoFile } from './fixtures';
 import { e2eSuite, waitFor, type AppSession, type SeededUser } from './kit';
@@ -256,3 +257,34 @@ suite.test(
     }
   },
 );
+
+suite.test('a long conversation shows older messages when scrolled to its top', async (app) => {
+  const { page } = app;
+  const woman = await suite.seedUser({ profile: ASHA });
+  const man = await suite.seedUser({ profile: RAVI });
+  const chat = suite.openChat(man, woman);
+  const engine = suite.server().engine;
+  const start = Date.now() - 3_600_000;
+  for (let i = 0; i < 35; i += 1) {
+    engine.apply({
+      op: 'set',
+      path: `conversations/${chat}/${chat}/${start + i}`,
+      data: {
+        ...textMessage(man, woman, `Message ${i}`, 'Ravi'),
+        '1': Timestamp.fromMillis(start + i * 1000),
+      },
+    });
+  }
+  await openChatsTab(app, woman);
+  await row(page, 'Ravi').click();
+  await page.getByText('Message 34', { exact: true }).waitFor();
+  assert.equal(await page.getByText('Message 14', { exact: true }).count(), 0);
+
+  // Scrolling up to the oldest message shown loads the page before it, twice, down to the first message.
+  await page.getByText('Message 34', { exact: true }).hover();
+  await waitFor('the first message', async () => {
+    await page.mouse.wheel(0, -2000);
+    return (await page.getByText('Message 0', { exact: true }).count()) > 0 ? true : undefined;
+  });
+  await app.screenshot('oldest messages');
+});
