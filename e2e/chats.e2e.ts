@@ -6,7 +6,14 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { Timestamp } from '../src/platform/docs/values';
-import { button, signIn, textMessage, waitForMainScreen } from './flows';
+import {
+  button,
+  recordNotifications,
+  sendChatMessage,
+  shownNotifications,
+  signIn,
+  waitForMainScreen,
+} from './flows';
 import { writePhotoFile } from './fixtures';
 import { e2eSuite, waitFor, type AppSession, type SeededUser } from './kit';
 
@@ -19,20 +26,11 @@ const MEERA = { sex: 1, nam: 'Meera', pro: 'Teacher' } as const;
 const GREEN = 'rgb(129, 199, 132)';
 const TIME_LABEL = /^\d\d [A-Z][a-z]{2} \d\d:\d\d$/;
 
-/** Records the browser notifications the page creates and the sounds it plays (a headless browser has neither). */
-async function recordNotificationsAndSounds(app: AppSession): Promise<void> {
-  await app.context.grantPermissions(['notifications']);
+/** Counts the sounds the page plays (a headless browser plays none). Call before the app opens. */
+async function recordSounds(app: AppSession): Promise<void> {
   // A plain script: a function here would be transpiled with helpers that the page does not have.
   await app.context.addInitScript(`
-    window.shownNotifications = [];
     window.playedSounds = 0;
-    const Original = window.Notification;
-    window.Notification = class extends Original {
-      constructor(title, options) {
-        super(title, options);
-        window.shownNotifications.push({ title, body: (options && options.body) || '' });
-      }
-    };
     const play = HTMLMediaElement.prototype.play;
     HTMLMediaElement.prototype.play = function () {
       window.playedSounds += 1;
@@ -42,10 +40,9 @@ async function recordNotificationsAndSounds(app: AppSession): Promise<void> {
 }
 
 async function counts(page: Page): Promise<{ notifications: number; sounds: number }> {
-  return page.evaluate(() => {
-    const w = window as unknown as { shownNotifications: unknown[]; playedSounds: number };
-    return { notifications: w.shownNotifications.length, sounds: w.playedSounds };
-  });
+  const notifications = (await shownNotifications(page)).length;
+  const sounds = await page.evaluate(() => (window as unknown as { playedSounds: number }).playedSounds);
+  return { notifications, sounds };
 }
 
 async function openChatsTab(app: AppSession, user: SeededUser): Promise<void> {
@@ -219,7 +216,8 @@ suite.test(
       data: { cht: true },
       merge: true,
     });
-    await recordNotificationsAndSounds(app);
+    await recordNotifications(app);
+    await recordSounds(app);
     await openChatsTab(app, woman);
     await waitFor('the device token of the app', () =>
       suite.server().engine.entry(`tokens/${woman.uid}`) !== undefined ? true : undefined,
@@ -228,33 +226,21 @@ suite.test(
     await row(page, 'Ravi').waitFor();
     assert.equal(await chatsTab.getByText('1', { exact: true }).count(), 0);
 
-    const sender = await suite.signedInSocket(man);
-    try {
-      await sender.set(
-        `conversations/${chat}/${chat}/${Date.now()}`,
-        textMessage(man, woman, 'First', 'Ravi'),
-      );
-      await waitForBackground(page, 'Ravi', (colour) => colour === GREEN, 'the unread row');
-      await chatsTab.getByText('1', { exact: true }).waitFor();
-      await waitFor('the notification', async () =>
-        (await counts(page)).notifications === 1 ? true : undefined,
-      );
+    const ravi = { ...man, name: 'Ravi' };
+    await sendChatMessage(suite, ravi, woman, chat, 'First');
+    await waitForBackground(page, 'Ravi', (colour) => colour === GREEN, 'the unread row');
+    await chatsTab.getByText('1', { exact: true }).waitFor();
+    await waitFor('the notification', async () =>
+      (await counts(page)).notifications === 1 ? true : undefined,
+    );
 
-      await row(page, 'Ravi').click();
-      await page.getByText('First', { exact: true }).waitFor();
-      const before = await counts(page);
-      await sender.set(
-        `conversations/${chat}/${chat}/${Date.now()}`,
-        textMessage(man, woman, 'Second', 'Ravi'),
-      );
-      await page.getByText('Second', { exact: true }).waitFor();
-      await waitFor('the chime', async () =>
-        (await counts(page)).sounds > before.sounds ? true : undefined,
-      );
-      assert.equal((await counts(page)).notifications, before.notifications);
-    } finally {
-      await sender.close();
-    }
+    await row(page, 'Ravi').click();
+    await page.getByText('First', { exact: true }).waitFor();
+    const before = await counts(page);
+    await sendChatMessage(suite, ravi, woman, chat, 'Second');
+    await page.getByText('Second', { exact: true }).waitFor();
+    await waitFor('the chime', async () => ((await counts(page)).sounds > before.sounds ? true : undefined));
+    assert.equal((await counts(page)).notifications, before.notifications);
   },
 );
 
@@ -270,8 +256,13 @@ suite.test('a long conversation shows older messages when scrolled to its top', 
       op: 'set',
       path: `conversations/${chat}/${chat}/${start + i}`,
       data: {
-        ...textMessage(man, woman, `Message ${i}`, 'Ravi'),
+        '0': man.uid,
         '1': Timestamp.fromMillis(start + i * 1000),
+        '2': `Message ${i}`,
+        '3': 0,
+        '4': woman.uid,
+        '5': 'Ravi',
+        '6': '',
       },
     });
   }
