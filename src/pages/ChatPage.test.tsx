@@ -15,6 +15,15 @@ jest.mock('./widgets/loadFullscreenImage', () => ({
   loadFullscreenImage: async () => jest.requireActual('./widgets/FullscreenImage'),
 }));
 
+// The message list draws its rows in batches on timers of its own; under fake timers they stay out of the way.
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
 const IMAGE_URL = buildMumbaiUrl(`conversations/${CID}/1709791200000`);
 
 function inputShown(): boolean {
@@ -214,7 +223,6 @@ describe('sending text', () => {
     expect(analytics.eventNames()).toEqual(['CHAT_SEND_MESSAGE']);
     expect(screen.getByLabelText('Message').props.value).toBe('');
     expect(screen.getByText('  Hello Asha  ')).toBeTruthy();
-    jest.useRealTimers();
   });
 
   it('writes no mark once the chat is written', async () => {
@@ -281,7 +289,6 @@ describe('sending text', () => {
     const stored = platform.docs.readAll(MESSAGES);
     expect(stored.map(({ id }) => id)).toEqual(['1709791200000', '1709791200001', '1709791200002']);
     expect(stored.map(({ data }) => data['2']).sort()).toEqual(['One', 'Peer first', 'Two']);
-    jest.useRealTimers();
   });
 });
 

@@ -15,6 +15,15 @@ import { MessagesBody } from './MessagesBody';
 
 const ME = 'u-rohan';
 
+// The list draws its rows in batches on timers of its own; under fake timers they stay out of the test's way.
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
 type Entries = Record<string, WriteData>;
 
 function entry(name: string, extra: WriteData = {}, age = 0): WriteData {
