@@ -49,6 +49,8 @@ suite.testTwo(
     await page.getByText(`Open chat with ${MAN.nam}?`, { exact: true }).waitFor();
     await button(page, 'Yes, continue').click();
     await page.getByText('Chat Opened', { exact: true }).waitFor();
+    // The conversation screen with him.
+    await page.getByLabel(`View ${MAN.nam}'s profile`, { exact: true }).waitFor();
     await womanApp.screenshot('chat opened');
 
     await waitFor('the open chat in the record and both entries', () =>
