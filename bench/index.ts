@@ -14,6 +14,9 @@
 // listeners has received its snapshot: once with every listener on the same query (the store works the change
 // out once and shares it) and once with a query of its own per listener.
 //
+// Web section (bench/web.ts): the sign-in page and the signed-in main screen of the web build in Chromium, next to
+// a blank Expo app measured the same way.
+//
 // Local back end section: the server on a free loopback port, and the time from one user's message write to the
 // other user's listener seeing it (median and 99th percentile over the messages), with 1 and with 200 clients.
 import { setPrintSink } from '../src/utils/print';
@@ -21,15 +24,26 @@ import { localBackendSection } from './backend';
 import { connectionsSnapshot } from './sections/connectionsSnapshot';
 import { storeFanOut } from './sections/storeFanOut';
 import type { BenchSection } from './section';
+import { webStartupSection } from './web';
 
-const sections: readonly BenchSection[] = [connectionsSnapshot, storeFanOut, localBackendSection];
+const sections: readonly BenchSection[] = [
+  connectionsSnapshot,
+  storeFanOut,
+  localBackendSection,
+  webStartupSection,
+];
 
 async function main(): Promise<void> {
   // The app's own printed lines (one per snapshot handled) would drown the tables.
   setPrintSink(() => undefined);
   const out = (line: string) => process.stdout.write(`${line}\n`);
   out(`Node ${process.version} on ${process.platform}/${process.arch}`);
-  for (const section of sections) {
+  // `npm run bench -- web` runs only the sections whose titles contain one of the words given.
+  const words = process.argv.slice(2).map((word) => word.toLowerCase());
+  const chosen = sections.filter(
+    (section) => words.length === 0 || words.some((word) => section.title.toLowerCase().includes(word)),
+  );
+  for (const section of chosen) {
     out('');
     out(section.title);
     await section.run((line) => out(`  ${line}`));
