@@ -49,6 +49,10 @@ module.exports = tseslint.config(
           paths: vendorSdks.map((name) => ({ name, message: 'Use platform() from src/platform instead.' })),
           patterns: [
             { group: ['expo-*/**', 'firebase', 'firebase/*'], message: 'Use platform() from src/platform.' },
+            {
+              group: ['@expo/vector-icons/*', '!@expo/vector-icons/createIconSet'],
+              message: 'Draw icons with AppIcon from src/toolkit/AppIcon (a font of only the glyphs the app uses).',
+            },
           ],
         },
       ],
