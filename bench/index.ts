@@ -17,8 +17,9 @@
 // Web section (bench/web.ts): the sign-in page and the signed-in main screen of the web build in Chromium, next to
 // a blank Expo app measured the same way.
 //
-// Local back end section: the server on a free loopback port, and the time from one user's message write to the
-// other user's listener seeing it (median and 99th percentile over the messages), with 1 and with 200 clients.
+// Local back end section (bench/backend.ts): the server in a process of its own, with a data folder on disk, and
+// the time from one user's message write to the other user's listener seeing it (median and 99th percentile),
+// with 1 and with 200 clients listening to that conversation; the clients are the app's own socket and store.
 import { setPrintSink } from '../src/utils/print';
 import { localBackendSection } from './backend';
 import { connectionsSnapshot } from './sections/connectionsSnapshot';
