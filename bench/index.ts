@@ -2,8 +2,8 @@
 // thresholds. Each section prints its own table; add a section by appending it to `sections`.
 //
 // Connections section: it times `MyConnections` handling one snapshot of 1,000, 10,000 and 100,000 connection
-// entries, and beside each a bare loop over the same entries (one key read per entry), as a ratio, so that the
-// growth and the cost per entry show. The model is started for real over the memory platform (so it holds the
+// entries, and beside each a baseline that copies the list and reads every entry's fields (as the handler must for a
+// whole snapshot), as a ratio; then the same model handed a snapshot in which one entry changed (a new message). The model is started for real over the memory platform (so it holds the
 // own profile and its listeners), but each snapshot is handed to its snapshot handler directly, built with the
 // store's own snapshot classes. Going through the store instead (seed the entries, write one, wait for the
 // model's notification) would add the store's re-sorting of the ordered query and the copying of its result to
