@@ -1,16 +1,28 @@
-// The app's icons: Material Icons cut down to the glyphs the app draws (assets/src/icons.txt; build-icons.sh
-// makes the font and its glyph map), so no icon font larger than those glyphs is ever loaded. react-native-paper
+// The app's icons: Material Icons (and a few of Font Awesome 5's solid style) cut down to the glyphs the app draws
+// (assets/src/icons.txt; build-icons.sh makes the fonts and their glyph maps), so no icon font larger than those glyphs is ever loaded. react-native-paper
 // draws its own few icons through `PaperIcon`, by their Material Design Icons names.
 import createIconSet from '@expo/vector-icons/createIconSet';
 import type { ComponentProps } from 'react';
 import { View } from 'react-native';
 
-import glyphMap from '../../assets/fonts/AppIcons.json';
+import glyphMap from '../../assets/fonts/MaterialIcons.json';
+import solidGlyphMap from '../../assets/fonts/FontAwesome5_Solid.json';
 
 export type AppIconName = keyof typeof glyphMap;
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the bundler hands out fonts through require() */
-export const AppIcon = createIconSet(glyphMap, 'tovanel-icons', require('../../assets/fonts/AppIcons.ttf'));
+/** Material Icons, by their names. */
+export const AppIcon = createIconSet(
+  glyphMap,
+  'tovanel-material',
+  require('../../assets/fonts/MaterialIcons.ttf'),
+);
+/** Font Awesome 5's solid style, by its names. */
+export const AppSolidIcon = createIconSet(
+  solidGlyphMap,
+  'tovanel-solid',
+  require('../../assets/fonts/FontAwesome5_Solid.ttf'),
+);
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 export type AppIconProps = ComponentProps<typeof AppIcon>;
