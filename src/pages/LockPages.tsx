@@ -16,9 +16,7 @@ import type { ScreenObserver } from '../toolkit/screenObserver';
 import { useAppTheme } from '../toolkit/theme';
 import { runUnawaited, sendAnalyticsEvent } from '../utils/analyticsEvent';
 import { print } from '../utils/print';
-import { ContactUsPage } from './ContactUsPage';
-import { MyProfileBody } from './bodies/MyProfileBody';
-import { ProfileBody } from './bodies/ProfileBody';
+import { ContactUsPage, MyProfileBody, ProfileBody } from './lazyPages';
 import { invitePeople2 } from './widgets/invitePeople2';
 import { LOCK_CODES, type LockCode } from '../models/lockCodes';
 

@@ -39,7 +39,7 @@ import {
   MyProfileBody,
   PhoneVerificationPage,
   preloadSignedInPages,
-} from './gatePages';
+} from './lazyPages';
 import { loadingWidget } from './widgets/loadingWidget';
 import { useAppConstants } from '../scoped_models/useAppConstants';
 
