@@ -20,9 +20,14 @@
 // Local back end section (bench/backend.ts): the server in a process of its own, with a data folder on disk, and
 // the time from one user's message write to the other user's listener seeing it (median and 99th percentile),
 // with 1 and with 200 clients listening to that conversation; the clients are the app's own socket and store.
+//
+// Conversation paging section: a conversation of 1,000 and of 10,000 messages opened over the app's socket client
+// (the newest page live) and paged back through 1,000 messages, with the time and the documents the server sent,
+// beside one live query whose limit grows page by page.
 import { setPrintSink } from '../src/utils/print';
 import { localBackendSection } from './backend';
 import { connectionsSnapshot } from './sections/connectionsSnapshot';
+import { conversationPaging } from './sections/conversationPaging';
 import { storeFanOut } from './sections/storeFanOut';
 import type { BenchSection } from './section';
 import { webStartupSection } from './web';
@@ -32,6 +37,7 @@ const sections: readonly BenchSection[] = [
   storeFanOut,
   localBackendSection,
   webStartupSection,
+  conversationPaging,
 ];
 
 async function main(): Promise<void> {

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { screen } from '@testing-library/react-native';
 import { Appbar, Checkbox, Chip, Searchbar } from 'react-native-paper';
 import { View } from 'react-native';
@@ -40,5 +43,22 @@ describe('the app icon font', () => {
     expect(drawn).toEqual(
       expect.arrayContaining(['search', 'close', 'check', 'check-box', 'check-box-outline-blank']),
     );
+  });
+
+  it('has a glyph for every icon the screens name to Paper', () => {
+    const names = new Set<string>();
+    const walk = (dir: string): void => {
+      for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+        const file = path.join(dir, entry.name);
+        if (entry.isDirectory()) walk(file);
+        else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) {
+          for (const match of fs.readFileSync(file, 'utf8').matchAll(/\bicon(?:=|: )["']([a-z0-9-]+)["']/g)) {
+            names.add(match[1]);
+          }
+        }
+      }
+    };
+    walk(path.join(__dirname, '..'));
+    expect([...names].filter((name) => appIconFor(name) === undefined)).toEqual([]);
   });
 });

@@ -30,6 +30,10 @@ export type AppIconProps = ComponentProps<typeof AppIcon>;
 /** Paper's own icon names (Material Design Icons) and the app's glyph each one is drawn with. */
 const PAPER_ICONS: Readonly<Record<string, AppIconName>> = {
   'arrow-left': 'arrow-back',
+  'block-helper': 'block',
+  'dots-vertical': 'more-vert',
+  image: 'image',
+  'notification-clear-all': 'clear-all',
   check: 'check',
   'checkbox-blank-outline': 'check-box-outline-blank',
   'checkbox-marked': 'check-box',
