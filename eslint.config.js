@@ -51,7 +51,8 @@ module.exports = tseslint.config(
             { group: ['expo-*/**', 'firebase', 'firebase/*'], message: 'Use platform() from src/platform.' },
             {
               group: ['@expo/vector-icons/*', '!@expo/vector-icons/createIconSet'],
-              message: 'Draw icons with AppIcon from src/toolkit/AppIcon (a font of only the glyphs the app uses).',
+              message:
+                'Draw icons with AppIcon or AppSolidIcon from src/toolkit/AppIcon: fonts of only the glyphs the app uses. A new glyph: add its name to assets/src/icons.txt and run assets/src/build-icons.sh.',
             },
           ],
         },
