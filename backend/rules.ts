@@ -1,6 +1,6 @@
 // Access rules of the document store, checked on every request against the uid of the caller's id token.
-// A read is judged by the stored state; a write by the document before and after it (the server works out the
-// result first and applies it only when the rules allow it). Anything no rule allows is refused, and so is
+// A read is judged by the stored state; a write by the document before and after it (the store applies the
+// write once and commits it only when the rules allow it). Anything no rule allows is refused, and so is
 // everything without a valid token, except the configuration documents and the announcements.
 
 import { conversationId } from '../src/api/conversationId';
@@ -304,9 +304,8 @@ function reportWriteAllowed(uid: string, check: WriteCheck): boolean {
 }
 
 /**
- * Whether `uid` could write at `path` at all, whatever the data: asked when a write fails before the rules can
- * judge it (an update of a missing document, a create over an existing one), so that the answer does not tell a
- * stranger whether someone else's document exists.
+ * Whether `uid` could write at `path` at all, whatever the data: asked before a write is decoded, so that a
+ * writer with no right there costs nothing more.
  */
 export function mayWriteAt(engine: DocEngine, uid: string | null, path: string): boolean {
   if (uid === null) return false;
@@ -323,6 +322,19 @@ export function mayWriteAt(engine: DocEngine, uid: string | null, path: string):
     if (collection === 'conversations' && sub === owner) return isMember(engine, uid, owner);
   }
   return false;
+}
+
+/**
+ * Whether a write that failed before the rules could judge it (an update of a missing document, a create over an
+ * existing one) may say why: not for reports and feedback, whose ids do not say whose they are, unless the
+ * document is the writer's own; so "not-found" and "already-exists" never tell whether someone else's exists.
+ */
+export function mayLearnOfFailure(engine: DocEngine, uid: string | null, path: string): boolean {
+  if (!mayWriteAt(engine, uid, path)) return false;
+  const [collection] = path.split('/');
+  if (collection === 'reports') return dataAt(engine, path)?.reportedBy === uid;
+  if (collection === 'feedback') return dataAt(engine, path)?.uid === uid;
+  return true;
 }
 
 export function canWrite(engine: DocEngine, uid: string | null, check: WriteCheck): boolean {

@@ -19,8 +19,8 @@ import {
   type QuerySpec,
   type Unsubscribe,
 } from '../src/platform/docs/types';
-import { Timestamp } from '../src/platform/docs/values';
-import { applyWrite, parseWriteData, type WriteKind } from '../src/platform/docs/writeData';
+import type { WriteData } from '../src/platform/docs/values';
+import type { WriteKind } from '../src/platform/docs/writeData';
 import type {
   ClientMessage,
   ServerMessage,
@@ -31,7 +31,8 @@ import type {
 import { decodeWriteData, encodeDocData, type JsonObject, type JsonValue } from '../src/platform/remote/wire';
 import type { Accounts } from './accounts';
 import { PushHub, isTopicName, type PushTarget } from './push';
-import { canQuery, canReadDoc, canWrite, mayWriteAt, type WriteCheck } from './rules';
+import { checkDocumentSize } from './documentSize';
+import { canQuery, canReadDoc, canWrite, mayLearnOfFailure, mayWriteAt, type WriteCheck } from './rules';
 
 const MAX_MESSAGE_BYTES = 2 * 1024 * 1024;
 const MAX_LISTENERS = 1000;
@@ -348,18 +349,28 @@ class Connection implements PushTarget {
   private write(kind: WriteKind, path: string, data: JsonObject | undefined): void {
     const { engine } = this.context;
     docLocation(path);
-    const written = data === undefined ? undefined : parseWriteData(decodeWriteData(data));
-    const before = engine.entry(path)?.data;
-    // The result the write would have, worked out first so the rules can judge it; it can throw "not-found".
-    let after: ReturnType<typeof applyWrite>;
+    // The cheap check comes first: a writer who may not write here at all costs no decoding and learns nothing.
+    if (!mayWriteAt(engine, this.uid, path)) throw denied();
+    const written = data === undefined ? undefined : decodeWriteData(data);
     try {
-      after = applyWrite(kind, path, before, written, () => Timestamp.fromMillis(engine.now()));
+      // One pass: the store parses and applies the write once, and the rules judge its before and after.
+      engine.apply(toDocWrite(kind, path, written), (pending) => {
+        const check: WriteCheck = {
+          kind,
+          path,
+          data: pending.data,
+          before: pending.before,
+          after: pending.after,
+        };
+        if (!canWrite(engine, this.uid, check)) throw denied();
+        checkDocumentSize(path, pending.after);
+      });
     } catch (error) {
-      throw mayWriteAt(engine, this.uid, path) ? error : denied();
+      // "not-found" and "already-exists" would tell whether someone else's document exists.
+      const revealing =
+        error instanceof DocsError && (error.code === 'not-found' || error.code === 'already-exists');
+      throw revealing && !mayLearnOfFailure(engine, this.uid, path) ? denied() : error;
     }
-    const check: WriteCheck = { kind, path, data: written, before, after };
-    if (!canWrite(engine, this.uid, check)) throw denied();
-    engine.apply(toDocWrite(kind, path, written));
   }
 
   private listen(message: Extract<ClientMessage, { op: 'listenDoc' | 'listenQuery' }>): void {
@@ -405,11 +416,7 @@ class Connection implements PushTarget {
   }
 }
 
-function toDocWrite(
-  kind: WriteKind,
-  path: string,
-  data: ReturnType<typeof parseWriteData> | undefined,
-): DocWrite {
+function toDocWrite(kind: WriteKind, path: string, data: WriteData | undefined): DocWrite {
   const fields = data ?? {};
   switch (kind) {
     case 'delete':
