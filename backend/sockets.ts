@@ -292,6 +292,8 @@ class Connection implements PushTarget {
         this.stopListener(message.id);
         return;
       case 'topic':
+        // Subscriptions are stored: a socket nobody signed in to would store them for any made-up device.
+        if (this.uid === null) throw denied();
         if (this.deviceToken === null)
           throw new DocsError('failed-precondition', 'No device token was given.');
         if (!isTopicName(message.topic)) throw invalid('A topic is a text without blanks.');
