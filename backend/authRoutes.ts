@@ -31,6 +31,7 @@ function resetForm(code: string, problem?: string): string {
 
 async function actionPage(
   accounts: Accounts,
+  durable: () => Promise<void>,
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
@@ -43,6 +44,7 @@ async function actionPage(
         linkProblem(res);
         return;
       }
+      await durable();
       sendHtml(
         res,
         200,
@@ -86,6 +88,7 @@ async function actionPage(
     }
     throw error;
   }
+  await durable();
   sendHtml(
     res,
     200,
@@ -94,48 +97,53 @@ async function actionPage(
   );
 }
 
+/** `durable` resolves once every write so far is on disk: no reply comes before it. */
 export async function handleAuth(
   accounts: Accounts,
+  durable: () => Promise<void>,
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
   name: string,
 ): Promise<void> {
   if (name === 'action') {
-    await actionPage(accounts, req, res, url);
+    await actionPage(accounts, durable, req, res, url);
     return;
   }
   if (req.method !== 'POST') throw new HttpFailure(405, 'invalid-argument', 'Use POST.');
-  const reply = (value: JsonValue): void => sendJson(res, 200, value);
+  const reply = async (value: JsonValue): Promise<void> => {
+    await durable();
+    sendJson(res, 200, value);
+  };
   switch (name) {
     case 'signUp':
-      reply((await accounts.signUp(await readJsonObject(req, BODY_LIMIT))) as unknown as JsonValue);
+      await reply((await accounts.signUp(await readJsonObject(req, BODY_LIMIT))) as unknown as JsonValue);
       return;
     case 'signIn':
-      reply((await accounts.signIn(await readJsonObject(req, BODY_LIMIT))) as unknown as JsonValue);
+      await reply((await accounts.signIn(await readJsonObject(req, BODY_LIMIT))) as unknown as JsonValue);
       return;
     case 'google':
-      reply(accounts.google(await readJsonObject(req, BODY_LIMIT)) as unknown as JsonValue);
+      await reply(accounts.google(await readJsonObject(req, BODY_LIMIT)) as unknown as JsonValue);
       return;
     case 'refresh':
-      reply(accounts.refresh(await readJsonObject(req, BODY_LIMIT)) as unknown as JsonValue);
+      await reply(accounts.refresh(await readJsonObject(req, BODY_LIMIT)) as unknown as JsonValue);
       return;
     case 'signOut':
       accounts.signOut(await readJsonObject(req, BODY_LIMIT));
-      reply({});
+      await reply({});
       return;
     case 'lookup': {
       const uid = accounts.requireUser(bearerOf(req));
-      reply({ user: accounts.userOf(uid) as unknown as JsonValue });
+      await reply({ user: accounts.userOf(uid) as unknown as JsonValue });
       return;
     }
     case 'sendVerification':
       accounts.sendVerification(accounts.requireUser(bearerOf(req)));
-      reply({});
+      await reply({});
       return;
     case 'sendPasswordReset':
       accounts.sendPasswordReset(await readJsonObject(req, BODY_LIMIT));
-      reply({});
+      await reply({});
       return;
     default:
       throw new HttpFailure(404, 'not-found', `No auth route /${name}.`);

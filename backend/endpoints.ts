@@ -25,6 +25,8 @@ export type EndpointContext = {
   readonly accounts: Accounts;
   readonly now: () => number;
   readonly log: (line: string) => void;
+  /** Resolves once every write so far is on disk: no answer comes before it. */
+  readonly durable: () => Promise<void>;
 };
 
 function badForm(message: string): HttpFailure {
@@ -46,7 +48,7 @@ function coordinate(form: URLSearchParams, key: string, limit: number): number {
 }
 
 export function createEndpoints(context: EndpointContext) {
-  const { engine, accounts, now, log } = context;
+  const { engine, accounts, now, log, durable } = context;
   const pending = new Map<string, PendingCode>();
   const sends = new Map<string, number[]>();
 
@@ -145,12 +147,18 @@ export function createEndpoints(context: EndpointContext) {
       case 'getOTP':
         sendText(res, 200, getOTP(uid, form));
         return;
-      case 'verifyOTP':
-        sendJson(res, 200, verifyOTP(uid, form));
+      case 'verifyOTP': {
+        const verified = verifyOTP(uid, form);
+        await durable();
+        sendJson(res, 200, verified);
         return;
-      case 'verifyCommunity':
-        sendJson(res, 200, verifyCommunity(uid, form));
+      }
+      case 'verifyCommunity': {
+        const stored = verifyCommunity(uid, form);
+        await durable();
+        sendJson(res, 200, stored);
         return;
+      }
       case 'getDiscoveredProfiles7': {
         const position = {
           latitude: coordinate(form, 'latitude', 90),

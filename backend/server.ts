@@ -45,8 +45,8 @@ export type ServerOptions = {
   readonly log?: (line: string) => void;
   /** scrypt's cost (a power of two); only tests and benchmarks lower it. */
   readonly passwordCost?: number;
-  /** How long after a change the documents are saved. */
-  readonly saveDelayMs?: number;
+  /** The change log's size that starts a snapshot of the documents. */
+  readonly compactAfterBytes?: number;
 };
 
 export type RunningServer = {
@@ -57,6 +57,10 @@ export type RunningServer = {
   readonly push: PushHub;
   /** Resolves once the back end has reacted to every change so far. */
   settled(): Promise<void>;
+  /** Resolves once every change so far, and the reactions to it, are on disk. */
+  durable(): Promise<void>;
+  /** Writes a snapshot of the documents now (it also happens by itself as the change log grows). */
+  compact(): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -78,19 +82,21 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const bucket = options.bucket ?? config.storageBucket;
   const webDir = options.webDir ?? DEFAULT_WEB_DIR;
   const dataDir = options.dataDir === undefined ? DEFAULT_DATA_DIR : options.dataDir;
-  const data: ServerData = dataDir === null ? memoryData() : folderData(dataDir, options.saveDelayMs);
+  const data: ServerData =
+    dataDir === null
+      ? memoryData()
+      : folderData(dataDir, { log, compactAfterBytes: options.compactAfterBytes });
 
   const engine = new DocEngine({
     now,
     onCallbackError: (error) => log(`ERROR: a listener failed: ${String(error)}`),
   });
   try {
-    if (!data.loadDocuments(engine)) seedConfiguration(engine);
+    if (!data.attach(engine)) seedConfiguration(engine);
   } catch (error) {
-    data.close(engine);
+    data.close();
     throw error;
   }
-  engine.observe(() => data.scheduleSave(engine));
 
   let publicUrl = '';
   const accounts = new Accounts({
@@ -103,9 +109,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   const push = new PushHub(engine);
   const reactions = startReactions(engine, push, log);
-  const endpoints = createEndpoints({ engine, accounts, now, log });
-  const storage = createStorage({ engine, data, accounts, bucket, now });
-  const sockets = createSockets({ engine, accounts, push, now });
+  /** A write is acknowledged once it, and the back end's reactions to it, are on disk. */
+  const durable = async (): Promise<void> => {
+    await reactions.settled();
+    await data.durable();
+  };
+  const endpoints = createEndpoints({ engine, accounts, now, log, durable });
+  const storage = createStorage({ engine, data, accounts, bucket, now, durable });
+  const sockets = createSockets({ engine, accounts, push, now, durable });
   const deletion = { engine, accounts, endpoints, storage, sockets };
   const backendInfo: BackendInfo = { backend: 'tovanel-local', version: 1, bucket };
 
@@ -122,7 +133,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     if (pathname === ROUTES.backendInfo) {
       sendJson(res, 200, backendInfo);
     } else if (pathname.startsWith(`${ROUTES.auth}/`)) {
-      await handleAuth(accounts, req, res, url, pathname.slice(ROUTES.auth.length + 1));
+      await handleAuth(accounts, durable, req, res, url, pathname.slice(ROUTES.auth.length + 1));
     } else if (pathname.startsWith(`${ROUTES.api}/`)) {
       await endpoints.handle(req, res, pathname.slice(ROUTES.api.length + 1));
     } else if (pathname === ROUTES.storageUpload) {
@@ -136,6 +147,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       const uid = accounts.requireUid(bearerOf(req));
       await readJsonObject(req, 64 * 1024);
       deleteAccount(deletion, uid);
+      await durable();
       sendJson(res, 200, { result: null });
     } else if (isApi) {
       throw new HttpFailure(404, 'not-found', `No route ${pathname}.`);
@@ -172,7 +184,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   } catch (error) {
     sockets.close();
     reactions.stop();
-    data.close(engine);
+    data.close();
     throw error;
   }
   const port = (server.address() as AddressInfo).port;
@@ -185,6 +197,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     engine,
     push,
     settled: () => reactions.settled(),
+    durable,
+    compact: () => data.compact(),
     close() {
       closing ??= (async () => {
         sockets.close();
@@ -194,7 +208,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         });
         await reactions.settled();
         reactions.stop();
-        data.close(engine);
+        data.close();
       })();
       return closing;
     },

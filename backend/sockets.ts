@@ -44,6 +44,8 @@ export type SocketContext = {
   readonly accounts: Accounts;
   readonly push: PushHub;
   readonly now: () => number;
+  /** Resolves once every write so far is on disk: a write is acknowledged only then. */
+  readonly durable: () => Promise<void>;
 };
 
 type Target =
@@ -269,13 +271,13 @@ class Connection implements PushTarget {
           message.path,
           message.data,
         );
-        this.reply(message.id);
+        this.replyWhenDurable(message.id);
         return;
       case 'add': {
         const collection = checkCollectionPath(message.collection);
         const { path, id } = childLocation(collection, engine.newId(collection));
         this.write('set', path, message.data);
-        this.reply(message.id, id);
+        this.replyWhenDurable(message.id, id);
         return;
       }
       case 'query': {
@@ -298,7 +300,7 @@ class Connection implements PushTarget {
           throw new DocsError('failed-precondition', 'No device token was given.');
         if (!isTopicName(message.topic)) throw invalid('A topic is a text without blanks.');
         this.context.push.setSubscribed(this.deviceToken, message.topic, message.subscribe);
-        this.reply(message.id);
+        this.replyWhenDurable(message.id);
         return;
       case 'deleteDeviceToken':
         if (this.deviceToken !== null) this.context.push.forgetDevice(this.deviceToken);
@@ -306,6 +308,10 @@ class Connection implements PushTarget {
         this.reply(message.id);
         return;
     }
+  }
+
+  private replyWhenDurable(id: number, value?: JsonValue): void {
+    void this.context.durable().then(() => this.reply(id, value));
   }
 
   private reply(id: number, value?: JsonValue): void {

@@ -28,6 +28,8 @@ export type StorageContext = {
   readonly accounts: Accounts;
   readonly bucket: string;
   readonly now: () => number;
+  /** Resolves once every write so far is on disk. */
+  readonly durable: () => Promise<void>;
 };
 
 function mayWrite(engine: DocEngine, uid: string, name: string): boolean {
@@ -40,7 +42,7 @@ function mayWrite(engine: DocEngine, uid: string, name: string): boolean {
 }
 
 export function createStorage(context: StorageContext) {
-  const { engine, data, accounts, bucket, now } = context;
+  const { engine, data, accounts, bucket, now, durable } = context;
   const metaPath = (key: string): string => `${PRIVATE.objects}/${key}`;
 
   const upload = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
@@ -60,12 +62,14 @@ export function createStorage(context: StorageContext) {
       throw new HttpFailure(400, 'invalid-argument', `Objects must be images (${CONTENT_TYPES.join(', ')}).`);
     }
     const bytes = await readBody(req, MAX_OBJECT_BYTES);
-    data.writeObject(key, bytes);
+    // The bytes first, then the record that makes them visible: an answer of 200 means both are on disk.
+    await data.writeObject(key, bytes);
     engine.apply({
       op: 'set',
       path: metaPath(key),
       data: { name, contentType, size: bytes.length, owner: uid, updated: now() },
     });
+    await durable();
     sendJson(res, 200, {});
   };
 
