@@ -1,5 +1,6 @@
 import { conversationId } from '../src/api/conversationId';
 import { serverTimestamp, Timestamp, type DocData, type WriteData } from '../src/platform/docs/values';
+import { ID_TOKEN_LIFETIME_S } from './accounts';
 import { SocketClient, type RequestError } from './testClient';
 import { FEMALE, MALE, profileData, startKit, type Kit, type TestUser } from './testKit';
 
@@ -144,6 +145,45 @@ describe('reads', () => {
       data: { sta: 'x' },
     });
     await expectDenied(man.socket.get(`profiles/${woman.uid}`));
+  });
+
+  it("ends a listener of a peer's profile once the right to it ends, before it delivers anything more", async () => {
+    const { kit } = cast;
+    const man = await kit.user({ profile: MALE });
+    const woman = await kit.user({ profile: FEMALE });
+    const id = conversationId(man.uid, woman.uid);
+    const pair = { maleId: man.uid, femaleId: woman.uid };
+    seed(`conversations/${id}`, { ...pair, state: 'chatOpen' });
+    seedEntry(kit, man, woman, 'chatOpen');
+    seedEntry(kit, woman, man, 'chatOpen');
+    const listening = man.socket.listenDoc(`profiles/${woman.uid}`);
+    expect((await listening.nth(1)).data?.nam).toBe('Asha');
+    await woman.socket.set(`conversations/${id}`, {
+      ...pair,
+      state: 'rejectedByFemale',
+      timestamp: serverTimestamp(),
+    });
+    await woman.socket.update(`profiles/${woman.uid}`, { cty: 'Mumbai, Maharashtra' });
+    await listening.until((l) => l.error !== undefined);
+    expect(listening.error?.code).toBe('permission-denied');
+    expect(listening.snapshots).toHaveLength(1);
+  });
+
+  it('ends the listeners of a socket whose token expired', async () => {
+    const { kit } = cast;
+    const user = await kit.user();
+    seed(`settings/${user.uid}`, { ntf: true });
+    const listening = user.socket.listenDoc(`settings/${user.uid}`);
+    await listening.nth(1);
+    kit.clock.now += (ID_TOKEN_LIFETIME_S + 1) * 1000;
+    try {
+      seed(`settings/${user.uid}`, { ntf: false });
+      await listening.until((l) => l.error !== undefined);
+    } finally {
+      kit.clock.now -= (ID_TOKEN_LIFETIME_S + 1) * 1000;
+    }
+    expect(listening.error?.code).toBe('permission-denied');
+    expect(listening.snapshots).toHaveLength(1);
   });
 
   it('ends the listeners a new identity may not read, and checks later requests against it', async () => {

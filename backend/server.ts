@@ -18,6 +18,7 @@ import { folderData, memoryData, type ServerData } from './dataFolder';
 import { deleteAccount } from './deleteAccount';
 import { createEndpoints } from './endpoints';
 import { HttpFailure, allowCrossOrigin, bearerOf, readJsonObject, sendFailure, sendJson } from './httpKit';
+import { limitsWith, type ServerLimits } from './limits';
 import { PushHub } from './push';
 import { startReactions } from './reactions';
 import { createSockets } from './sockets';
@@ -47,6 +48,8 @@ export type ServerOptions = {
   readonly passwordCost?: number;
   /** The change log's size that starts a snapshot of the documents. */
   readonly compactAfterBytes?: number;
+  /** What one client may ask of the server; tests and benchmarks relax the defaults. */
+  readonly limits?: Partial<ServerLimits>;
 };
 
 export type RunningServer = {
@@ -78,6 +81,7 @@ const API_PREFIXES = ['/api/', '/auth/', '/storage/', '/functions/', '/__tovanel
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const now = options.now ?? (() => Date.now());
+  const limits = limitsWith(options.limits);
   const log = options.log ?? print;
   const bucket = options.bucket ?? config.storageBucket;
   const webDir = options.webDir ?? DEFAULT_WEB_DIR;
@@ -116,7 +120,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   };
   const endpoints = createEndpoints({ engine, accounts, now, log, durable });
   const storage = createStorage({ engine, data, accounts, bucket, now, durable });
-  const sockets = createSockets({ engine, accounts, push, now, durable });
+  const sockets = createSockets({ engine, accounts, push, now, durable, limits });
   const deletion = { engine, accounts, endpoints, storage, sockets };
   const backendInfo: BackendInfo = { backend: 'tovanel-local', version: 1, bucket };
 

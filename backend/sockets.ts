@@ -30,12 +30,12 @@ import type {
 } from '../src/platform/remote/protocol';
 import { decodeWriteData, encodeDocData, type JsonObject, type JsonValue } from '../src/platform/remote/wire';
 import type { Accounts } from './accounts';
+import type { ServerLimits } from './limits';
 import { PushHub, isTopicName, type PushTarget } from './push';
 import { checkDocumentSize } from './documentSize';
 import { canQuery, canReadDoc, canWrite, mayLearnOfFailure, mayWriteAt, type WriteCheck } from './rules';
 
 const MAX_MESSAGE_BYTES = 2 * 1024 * 1024;
-const MAX_LISTENERS = 1000;
 const HEARTBEAT_MS = 30_000;
 const DEVICE_TOKEN_PATTERN = /^[A-Za-z0-9_:.-]{8,256}$/;
 
@@ -46,7 +46,31 @@ export type SocketContext = {
   readonly now: () => number;
   /** Resolves once every write so far is on disk: a write is acknowledged only then. */
   readonly durable: () => Promise<void>;
+  readonly limits: ServerLimits;
 };
+
+/** Listeners counted per client address and in all, so that no one address can hold the server's memory. */
+class ListenerBudget {
+  private total = 0;
+  private readonly byAddress = new Map<string, number>();
+
+  constructor(private readonly limits: ServerLimits) {}
+
+  take(address: string): boolean {
+    const held = this.byAddress.get(address) ?? 0;
+    if (held >= this.limits.listenersPerAddress || this.total >= this.limits.listenersTotal) return false;
+    this.byAddress.set(address, held + 1);
+    this.total += 1;
+    return true;
+  }
+
+  give(address: string): void {
+    const held = (this.byAddress.get(address) ?? 1) - 1;
+    if (held <= 0) this.byAddress.delete(address);
+    else this.byAddress.set(address, held);
+    this.total -= 1;
+  }
+}
 
 type Target =
   { readonly kind: 'doc'; readonly path: string } | { readonly kind: 'query'; readonly spec: QuerySpec };
@@ -206,6 +230,7 @@ class Connection implements PushTarget {
   /** The uid of the last `hello`'s valid token, and when that token expires (epoch seconds). */
   private signedIn: string | null = null;
   private tokenExpiry = 0;
+  private expiryTimer: NodeJS.Timeout | undefined;
   deviceToken: string | null = null;
   alive = true;
   private readonly listeners = new Map<number, { readonly target: Target; readonly stop: Unsubscribe }>();
@@ -213,6 +238,8 @@ class Connection implements PushTarget {
   constructor(
     private readonly socket: WebSocket,
     private readonly context: SocketContext,
+    private readonly address: string,
+    private readonly budget: ListenerBudget,
   ) {}
 
   /** The uid requests are checked against: none once the token has expired (the app then says hello anew). */
@@ -221,7 +248,14 @@ class Connection implements PushTarget {
   }
 
   send(message: ServerMessage): void {
-    if (this.socket.readyState === WebSocket.OPEN) this.socket.send(JSON.stringify(message));
+    if (this.socket.readyState !== WebSocket.OPEN) return;
+    // A client that stops reading would have the server keep everything unsent: past the bound it is dropped
+    // (the app reconnects and listens anew).
+    if (this.socket.bufferedAmount > this.context.limits.unsentBytesPerSocket) {
+      this.socket.terminate();
+      return;
+    }
+    this.socket.send(JSON.stringify(message));
   }
 
   sendPush(message: JsonObject): void {
@@ -324,6 +358,17 @@ class Connection implements PushTarget {
     this.tokenExpiry = claims?.exp ?? 0;
     this.deviceToken = DEVICE_TOKEN_PATTERN.test(deviceToken) ? deviceToken : null;
     this.recheckListeners();
+    // When the token runs out, every listener it alone allowed ends, until a new hello brings a new token.
+    if (this.expiryTimer !== undefined) clearTimeout(this.expiryTimer);
+    this.expiryTimer = undefined;
+    if (claims !== null) {
+      const left = claims.exp * 1000 - this.context.now();
+      this.expiryTimer = setTimeout(
+        () => this.recheckListeners(),
+        Math.min(Math.max(left, 0) + 10, 2 ** 31 - 1),
+      );
+      this.expiryTimer.unref();
+    }
     this.send({ op: 'ready', uid: this.signedIn });
   }
 
@@ -384,12 +429,13 @@ class Connection implements PushTarget {
   private listen(message: Extract<ClientMessage, { op: 'listenDoc' | 'listenQuery' }>): void {
     const { engine } = this.context;
     const { id } = message;
-    if (this.listeners.size >= MAX_LISTENERS && !this.listeners.has(id)) {
-      throw new DocsError('failed-precondition', `At most ${MAX_LISTENERS} listeners per connection.`);
-    }
+    const { listenersPerSocket } = this.context.limits;
     this.stopListener(id);
+    if (this.listeners.size >= listenersPerSocket) {
+      throw new DocsError('failed-precondition', `At most ${listenersPerSocket} listeners per connection.`);
+    }
     const onError = (error: DocsError): void => {
-      this.listeners.delete(id);
+      if (this.listeners.delete(id)) this.budget.give(this.address);
       this.send({ op: 'listenError', id, error: wireError(error) });
     };
     let target: Target;
@@ -400,26 +446,50 @@ class Connection implements PushTarget {
       if (!this.allowed(target)) throw denied();
       stop = engine.onDoc(
         message.path,
-        (snap) => this.send({ op: 'docSnapshot', id, doc: wireDoc(snap) }),
+        (snap) => this.deliver(id, target, () => ({ op: 'docSnapshot', id, doc: wireDoc(snap) })),
         onError,
       );
     } else {
       const spec = specOf(message.query);
       target = { kind: 'query', spec };
       if (!this.allowed(target)) throw denied();
-      stop = engine.onQuery(spec, (snap) => this.send(wireQuerySnapshot(id, snap)), onError);
+      stop = engine.onQuery(
+        spec,
+        (snap) => this.deliver(id, target, () => wireQuerySnapshot(id, snap)),
+        onError,
+      );
+    }
+    if (!this.budget.take(this.address)) {
+      stop();
+      throw new DocsError('failed-precondition', 'Too many listeners from this address.');
     }
     this.listeners.set(id, { target, stop });
+  }
+
+  /**
+   * Sends a listener's snapshot only while the right to read it holds: the right can end after the listener
+   * started (a rejected chat, an expired token), and the listener then ends with permission-denied.
+   */
+  private deliver(id: number, target: Target, message: () => ServerMessage): void {
+    if (!this.listeners.has(id)) return;
+    if (!this.allowed(target)) {
+      this.stopListener(id);
+      this.send({ op: 'listenError', id, error: wireError(denied()) });
+      return;
+    }
+    this.send(message());
   }
 
   private stopListener(id: number): void {
     const listener = this.listeners.get(id);
     if (listener === undefined) return;
     this.listeners.delete(id);
+    this.budget.give(this.address);
     listener.stop();
   }
 
   close(): void {
+    if (this.expiryTimer !== undefined) clearTimeout(this.expiryTimer);
     for (const id of [...this.listeners.keys()]) this.stopListener(id);
   }
 }
@@ -451,9 +521,19 @@ export type Sockets = {
 export function createSockets(context: SocketContext): Sockets {
   const server = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   const connections = new Map<WebSocket, Connection>();
+  const { limits } = context;
+  const budget = new ListenerBudget(limits);
+  const socketsByAddress = new Map<string, number>();
 
-  server.on('connection', (socket: WebSocket) => {
-    const connection = new Connection(socket, context);
+  server.on('connection', (socket: WebSocket, req: IncomingMessage) => {
+    const address = req.socket.remoteAddress ?? '';
+    const held = socketsByAddress.get(address) ?? 0;
+    if (held >= limits.socketsPerAddress || connections.size >= limits.socketsTotal) {
+      socket.close(1013, 'Too many connections; try again later.');
+      return;
+    }
+    socketsByAddress.set(address, held + 1);
+    const connection = new Connection(socket, context, address, budget);
     connections.set(socket, connection);
     context.push.add(connection);
     socket.on('message', (raw) => connection.receive(raw));
@@ -462,6 +542,9 @@ export function createSockets(context: SocketContext): Sockets {
     });
     socket.on('close', () => {
       connections.delete(socket);
+      const left = (socketsByAddress.get(address) ?? 1) - 1;
+      if (left <= 0) socketsByAddress.delete(address);
+      else socketsByAddress.set(address, left);
       context.push.remove(connection);
       connection.close();
     });

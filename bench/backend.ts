@@ -2,11 +2,16 @@
 // seeing it, over 1,000 messages sent one after another (median and 99th percentile), once with the receiver as
 // the only listening client and once with 200 listening clients: the receiver and 199 others, each signed in
 // with two live listeners (its connection entries and its settings), as the app keeps them. The sender is
-// connected besides. The server runs in this process, in memory.
+// connected besides. The server runs in this process, once in memory and once with a data folder, where each
+// write is acknowledged only once it is on disk.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { conversationId } from '../src/api/conversationId';
 import { serverTimestamp } from '../src/platform/docs/values';
+import { RELAXED_LIMITS } from '../backend/limits';
 import { startServer, type RunningServer } from '../backend/server';
 import { SocketClient, signUp, type Listening, type QueryUpdate } from '../backend/testClient';
 import type { BenchSection } from './section';
@@ -14,6 +19,8 @@ import { formatMs, row } from './timing';
 
 const MESSAGES = 1_000;
 const CLIENT_COUNTS = [1, 200] as const;
+/** 200 clients sign up and connect from one address within seconds. */
+const BENCH_LIMITS = RELAXED_LIMITS;
 
 function percentile(sorted: readonly number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
@@ -86,18 +93,32 @@ async function messageLatencies(server: RunningServer, clients: number): Promise
 export async function benchBackend(
   out: (line: string) => void = (line) => process.stdout.write(`${line}\n`),
 ): Promise<void> {
-  const server = await startServer({ port: 0, dataDir: null, passwordCost: 1024, log: () => undefined });
-  try {
-    const widths = [22, 12, 12];
-    out(row(['listening clients', 'median', '99th pct'], widths));
-    for (const clients of CLIENT_COUNTS) {
-      const sorted = (await messageLatencies(server, clients)).sort((a, b) => a - b);
-      out(
-        row([String(clients), formatMs(percentile(sorted, 0.5)), formatMs(percentile(sorted, 0.99))], widths),
-      );
+  const widths = [22, 22, 12, 12];
+  out(row(['listening clients', 'acknowledged', 'median', '99th pct'], widths));
+  // In memory, and with a data folder, where a write is acknowledged once it is on disk.
+  for (const storage of ['in memory', 'on disk'] as const) {
+    const folder = storage === 'on disk' ? fs.mkdtempSync(path.join(os.tmpdir(), 'tovanel-bench-')) : null;
+    const server = await startServer({
+      port: 0,
+      dataDir: folder,
+      passwordCost: 1024,
+      log: () => undefined,
+      limits: BENCH_LIMITS,
+    });
+    try {
+      for (const clients of CLIENT_COUNTS) {
+        const sorted = (await messageLatencies(server, clients)).sort((a, b) => a - b);
+        out(
+          row(
+            [String(clients), storage, formatMs(percentile(sorted, 0.5)), formatMs(percentile(sorted, 0.99))],
+            widths,
+          ),
+        );
+      }
+    } finally {
+      await server.close();
+      if (folder !== null) fs.rmSync(folder, { recursive: true, force: true });
     }
-  } finally {
-    await server.close();
   }
 }
 
