@@ -6,8 +6,39 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { JsonValue } from '../src/platform/remote/wire';
 import type { Accounts } from './accounts';
 import { HttpFailure, bearerOf, escapeHtml, readForm, readJsonObject, sendHtml, sendJson } from './httpKit';
+import { Throttle, longestWait, type ServerLimits } from './limits';
 
 const BODY_LIMIT = 64 * 1024;
+
+/** Throttles of the auth routes, per client address and per account. */
+export type AuthThrottles = ReturnType<typeof createAuthThrottles>;
+
+export function createAuthThrottles(limits: ServerLimits, now: () => number) {
+  return {
+    signInByAddress: new Throttle(limits.signInPerAddress, now),
+    signInByAccount: new Throttle(limits.signInPerAccount, now),
+    signUpByAddress: new Throttle(limits.signUpPerAddress, now),
+    linksByAddress: new Throttle(limits.linksPerAddress, now),
+    linksByAccount: new Throttle(limits.linksPerAccount, now),
+  };
+}
+
+/** Refuses with 429 while any of `checks` must still wait; otherwise counts the attempt with each. */
+function throttle(checks: readonly (readonly [Throttle, string])[], count = true): void {
+  const wait = longestWait(checks);
+  if (wait > 0) {
+    throw new HttpFailure(
+      429,
+      'too-many-requests',
+      `Too many attempts. Try again in ${Math.ceil(wait / 1000)} seconds.`,
+    );
+  }
+  if (count) for (const [limit, key] of checks) limit.hit(key);
+}
+
+function emailKey(body: Record<string, unknown>): string {
+  return typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
+}
 
 function linkProblem(res: ServerResponse): void {
   sendHtml(
@@ -101,6 +132,7 @@ async function actionPage(
 export async function handleAuth(
   accounts: Accounts,
   durable: () => Promise<void>,
+  limits: AuthThrottles,
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
@@ -115,16 +147,40 @@ export async function handleAuth(
     await durable();
     sendJson(res, 200, value);
   };
+  const address = req.socket.remoteAddress ?? '';
   switch (name) {
-    case 'signUp':
-      await reply((await accounts.signUp(await readJsonObject(req, BODY_LIMIT))) as unknown as JsonValue);
+    case 'signUp': {
+      const body = await readJsonObject(req, BODY_LIMIT);
+      throttle([[limits.signUpByAddress, address]]);
+      await reply((await accounts.signUp(body)) as unknown as JsonValue);
       return;
-    case 'signIn':
-      await reply((await accounts.signIn(await readJsonObject(req, BODY_LIMIT))) as unknown as JsonValue);
+    }
+    case 'signIn': {
+      const body = await readJsonObject(req, BODY_LIMIT);
+      const checks = [
+        [limits.signInByAddress, address],
+        [limits.signInByAccount, emailKey(body)],
+      ] as const;
+      // Only failures count: a user who signs in on many devices is not slowed down.
+      throttle(checks, false);
+      let session: Awaited<ReturnType<Accounts['signIn']>>;
+      try {
+        session = await accounts.signIn(body);
+      } catch (error) {
+        if (error instanceof HttpFailure && error.status === 400)
+          for (const [limit, key] of checks) limit.hit(key);
+        throw error;
+      }
+      limits.signInByAccount.reset(emailKey(body));
+      await reply(session as unknown as JsonValue);
       return;
-    case 'google':
-      await reply(accounts.google(await readJsonObject(req, BODY_LIMIT)) as unknown as JsonValue);
+    }
+    case 'google': {
+      const body = await readJsonObject(req, BODY_LIMIT);
+      throttle([[limits.signUpByAddress, address]]);
+      await reply(accounts.google(body) as unknown as JsonValue);
       return;
+    }
     case 'refresh':
       await reply(accounts.refresh(await readJsonObject(req, BODY_LIMIT)) as unknown as JsonValue);
       return;
@@ -137,14 +193,26 @@ export async function handleAuth(
       await reply({ user: accounts.userOf(uid) as unknown as JsonValue });
       return;
     }
-    case 'sendVerification':
-      accounts.sendVerification(accounts.requireUser(bearerOf(req)));
+    case 'sendVerification': {
+      const uid = accounts.requireUser(bearerOf(req));
+      throttle([
+        [limits.linksByAddress, address],
+        [limits.linksByAccount, uid],
+      ]);
+      accounts.sendVerification(uid);
       await reply({});
       return;
-    case 'sendPasswordReset':
-      accounts.sendPasswordReset(await readJsonObject(req, BODY_LIMIT));
+    }
+    case 'sendPasswordReset': {
+      const body = await readJsonObject(req, BODY_LIMIT);
+      throttle([
+        [limits.linksByAddress, address],
+        [limits.linksByAccount, emailKey(body)],
+      ]);
+      accounts.sendPasswordReset(body);
       await reply({});
       return;
+    }
     default:
       throw new HttpFailure(404, 'not-found', `No auth route /${name}.`);
   }

@@ -13,7 +13,7 @@ import { ROUTES, type BackendInfo } from '../src/platform/remote/protocol';
 import type { JsonObject } from '../src/platform/remote/wire';
 import { print } from '../src/utils/print';
 import { Accounts } from './accounts';
-import { handleAuth } from './authRoutes';
+import { createAuthThrottles, handleAuth } from './authRoutes';
 import { folderData, memoryData, type ServerData } from './dataFolder';
 import { deleteAccount } from './deleteAccount';
 import { createEndpoints } from './endpoints';
@@ -110,6 +110,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     log,
     publicUrl: () => publicUrl,
     passwordCost: options.passwordCost ?? PASSWORD_COST,
+    liveLinksPerAccount: limits.liveLinksPerAccount,
   });
   const push = new PushHub(engine);
   const reactions = startReactions(engine, push, log);
@@ -118,10 +119,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     await reactions.settled();
     await data.durable();
   };
-  const endpoints = createEndpoints({ engine, accounts, now, log, durable });
-  const storage = createStorage({ engine, data, accounts, bucket, now, durable });
+  const endpoints = createEndpoints({ engine, accounts, now, log, durable, limits });
+  const storage = createStorage({ engine, data, accounts, bucket, now, durable, limits });
   const sockets = createSockets({ engine, accounts, push, now, durable, limits });
   const deletion = { engine, accounts, endpoints, storage, sockets };
+  const authThrottles = createAuthThrottles(limits, now);
   const backendInfo: BackendInfo = { backend: 'tovanel-local', version: 1, bucket };
 
   const route = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
@@ -137,7 +139,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     if (pathname === ROUTES.backendInfo) {
       sendJson(res, 200, backendInfo);
     } else if (pathname.startsWith(`${ROUTES.auth}/`)) {
-      await handleAuth(accounts, durable, req, res, url, pathname.slice(ROUTES.auth.length + 1));
+      await handleAuth(
+        accounts,
+        durable,
+        authThrottles,
+        req,
+        res,
+        url,
+        pathname.slice(ROUTES.auth.length + 1),
+      );
     } else if (pathname.startsWith(`${ROUTES.api}/`)) {
       await endpoints.handle(req, res, pathname.slice(ROUTES.api.length + 1));
     } else if (pathname === ROUTES.storageUpload) {
