@@ -216,3 +216,21 @@ describe('storage', () => {
     expect((await upload(k, user, `profiles/${user.uid}/more.jpg`, 10)).status).toBe(429);
   });
 });
+
+describe('the Google stand-in', () => {
+  it.each<[string, { host?: string; googleStandIn?: boolean }, number, string]>([
+    ['on loopback', {}, 200, 'is on'],
+    ['reachable from the network', { host: '0.0.0.0' }, 400, 'is off'],
+    [
+      'reachable from the network with the development switch',
+      { host: '0.0.0.0', googleStandIn: true },
+      200,
+      'is on',
+    ],
+  ])('%s', async (_name, options, status, said) => {
+    kit = await startKit(options);
+    const reply = await postJson(`${kit.url}/auth/google`, { idToken: 'local-google:anyone@example.test' });
+    expect(reply.status).toBe(status);
+    expect(kit.lines.some((line) => line.startsWith('Google sign-in') && line.includes(said))).toBe(true);
+  });
+});

@@ -50,6 +50,11 @@ export type ServerOptions = {
   readonly compactAfterBytes?: number;
   /** What one client may ask of the server; tests and benchmarks relax the defaults. */
   readonly limits?: Partial<ServerLimits>;
+  /**
+   * The development stand-in for Google sign-in, which signs anyone in to any address they name: on by default
+   * only while the server listens on loopback; true turns it on anyway (a development switch).
+   */
+  readonly googleStandIn?: boolean;
 };
 
 export type RunningServer = {
@@ -75,6 +80,11 @@ function seedConfiguration(engine: DocEngine): void {
 function displayUrl(host: string, port: number): string {
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
+}
+
+/** Addresses only this machine can reach. */
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 }
 
 const API_PREFIXES = ['/api/', '/auth/', '/storage/', '/functions/', '/__tovanel/'];
@@ -124,6 +134,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const sockets = createSockets({ engine, accounts, push, now, durable, limits });
   const deletion = { engine, accounts, endpoints, storage, sockets };
   const authThrottles = createAuthThrottles(limits, now);
+  const host = options.host ?? DEFAULT_HOST;
+  const googleStandIn = options.googleStandIn === true || isLoopback(host);
+  log(
+    googleStandIn
+      ? 'Google sign-in: the development stand-in is on; anyone who reaches this server can sign in as any address.'
+      : 'Google sign-in: the development stand-in is off, since others can reach this server ' +
+          '(TOVANEL_DEV_GOOGLE_SIGNIN=1 turns it on).',
+  );
   const backendInfo: BackendInfo = { backend: 'tovanel-local', version: 1, bucket };
 
   const route = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
@@ -139,15 +157,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     if (pathname === ROUTES.backendInfo) {
       sendJson(res, 200, backendInfo);
     } else if (pathname.startsWith(`${ROUTES.auth}/`)) {
-      await handleAuth(
-        accounts,
-        durable,
-        authThrottles,
-        req,
-        res,
-        url,
-        pathname.slice(ROUTES.auth.length + 1),
-      );
+      const name = pathname.slice(ROUTES.auth.length + 1);
+      if (name === 'google' && !googleStandIn) {
+        throw new HttpFailure(
+          400,
+          'operation-not-allowed',
+          'Google sign-in is not available on this server.',
+        );
+      }
+      await handleAuth(accounts, durable, authThrottles, req, res, url, name);
     } else if (pathname.startsWith(`${ROUTES.api}/`)) {
       await endpoints.handle(req, res, pathname.slice(ROUTES.api.length + 1));
     } else if (pathname === ROUTES.storageUpload) {
@@ -186,7 +204,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     else socket.destroy();
   });
 
-  const host = options.host ?? DEFAULT_HOST;
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
