@@ -339,7 +339,7 @@ class Connection implements PushTarget {
       case 'deleteDeviceToken':
         if (this.deviceToken !== null) this.context.push.forgetDevice(this.deviceToken);
         this.deviceToken = null;
-        this.reply(message.id);
+        this.replyWhenDurable(message.id);
         return;
     }
   }
