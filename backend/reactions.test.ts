@@ -114,19 +114,22 @@ describe('reactions and blocks', () => {
     expect(entry(p.man, p.woman)?.sta).toBe('rejectedByMale');
   });
 
-  it('give no copy of a profile to someone who answers a hi that was never said', async () => {
+  // Each step: who writes which state; the man answers last and must get no copy of her profile.
+  it.each<[string, ['man' | 'woman', string][]]>([
+    ['a hi that was never said', [['man', 'rejectedByMale']]],
+    [
+      'a left swipe',
+      [
+        ['woman', 'leftSwipedByFemale'],
+        ['man', 'rejectedByMale'],
+      ],
+    ],
+  ])('give no copy of a profile to someone who rejects %s', async (_name, steps) => {
     const p = await pair();
-    await setState(p, p.man, 'rejectedByMale');
-    await kit.server.settled();
-    expect(entry(p.man, p.woman)).toBeUndefined();
-  });
-
-  it('give no copy for a left swipe answered with a rejection', async () => {
-    const p = await pair();
-    await setState(p, p.woman, 'leftSwipedByFemale');
-    await kit.server.settled();
-    await setState(p, p.man, 'rejectedByMale');
-    await kit.server.settled();
+    for (const [writer, state] of steps) {
+      await setState(p, p[writer], state);
+      await kit.server.settled();
+    }
     expect(entry(p.man, p.woman)).toBeUndefined();
   });
 });

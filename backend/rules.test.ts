@@ -451,6 +451,34 @@ describe('conversation states', () => {
     readonly before?: (kit: Kit, man: TestUser, woman: TestUser) => void;
   };
 
+  /** A new man and woman (as the situation has them) with the stored state; one of them writes `state`. */
+  async function expectStateWrite(
+    situation: Situation,
+    stored: string | undefined,
+    writer: 'man' | 'woman',
+    state: string,
+    allowed: boolean,
+  ): Promise<void> {
+    const { kit } = cast;
+    const man = await kit.user(situation.man === null ? {} : { profile: { ...MALE, ...situation.man } });
+    const woman = await kit.user(
+      situation.woman === null ? {} : { profile: { ...FEMALE, ...situation.woman } },
+    );
+    const id = conversationId(man.uid, woman.uid);
+    const pair = { maleId: man.uid, femaleId: woman.uid };
+    if (stored !== undefined)
+      kit.server.engine.apply({ op: 'set', path: `conversations/${id}`, data: { ...pair, state: stored } });
+    situation.before?.(kit, man, woman);
+    const attempt = (writer === 'man' ? man : woman).socket.set(`conversations/${id}`, {
+      ...pair,
+      state,
+      timestamp: serverTimestamp(),
+      interCaste: false,
+    });
+    if (allowed) await expect(attempt).resolves.toBeUndefined();
+    else await expectDenied(attempt);
+  }
+
   const blockReport = (by: TestUser, of: TestUser, block: boolean) => (kit: Kit) => {
     kit.server.engine.apply({
       op: 'add',
@@ -533,24 +561,7 @@ describe('conversation states', () => {
   ])(
     'with %s, %s then %s writing %s: allowed %s',
     async (_name, situation, stored, writer, state, allowed) => {
-      const { kit } = cast;
-      const man = await kit.user(situation.man === null ? {} : { profile: { ...MALE, ...situation.man } });
-      const woman = await kit.user(
-        situation.woman === null ? {} : { profile: { ...FEMALE, ...situation.woman } },
-      );
-      const id = conversationId(man.uid, woman.uid);
-      const pair = { maleId: man.uid, femaleId: woman.uid };
-      if (stored !== undefined)
-        kit.server.engine.apply({ op: 'set', path: `conversations/${id}`, data: { ...pair, state: stored } });
-      situation.before?.(kit, man, woman);
-      const attempt = (writer === 'man' ? man : woman).socket.set(`conversations/${id}`, {
-        ...pair,
-        state,
-        timestamp: serverTimestamp(),
-        interCaste: false,
-      });
-      if (allowed) await expect(attempt).resolves.toBeUndefined();
-      else await expectDenied(attempt);
+      await expectStateWrite(situation, stored, writer, state, allowed);
     },
   );
 
@@ -572,21 +583,6 @@ describe('conversation states', () => {
     ['initiatedByMale', 'woman', 'rejectedByMale', false],
     ['chatOpen', 'woman', 'blocked', false],
   ])('%s, then %s writes %s: allowed %s', async (stored, writer, state, allowed) => {
-    const { kit } = cast;
-    const man = await kit.user({ profile: MALE });
-    const woman = await kit.user({ profile: FEMALE });
-    const id = conversationId(man.uid, woman.uid);
-    const pair = { maleId: man.uid, femaleId: woman.uid };
-    if (stored !== undefined)
-      kit.server.engine.apply({ op: 'set', path: `conversations/${id}`, data: { ...pair, state: stored } });
-    const socket = writer === 'man' ? man.socket : woman.socket;
-    const attempt = socket.set(`conversations/${id}`, {
-      ...pair,
-      state,
-      timestamp: serverTimestamp(),
-      interCaste: false,
-    });
-    if (allowed) await expect(attempt).resolves.toBeUndefined();
-    else await expectDenied(attempt);
+    await expectStateWrite({}, stored, writer, state, allowed);
   });
 });
