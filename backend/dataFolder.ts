@@ -292,11 +292,11 @@ export function folderData(folder: string, options: FolderOptions = {}): ServerD
    */
   const compact = (): Promise<void> => {
     if (compacting !== undefined) return compacting;
+    const temporary = `${documentsFile}.${process.pid}.snapshot`;
     const run = async (): Promise<void> => {
       const documents = [...mirror];
       const covered = generation;
       openLog(generation + 1);
-      const temporary = `${documentsFile}.${process.pid}.snapshot`;
       const handle = await fs.promises.open(temporary, 'w', 0o600);
       try {
         await handle.write(`{"version":1,"journal":${generation},"documents":{`);
@@ -336,6 +336,7 @@ export function folderData(folder: string, options: FolderOptions = {}): ServerD
       .catch((error: unknown) => {
         // The logs still hold every change: nothing is lost, the next snapshot tries again.
         log(`ERROR: could not write a snapshot of the documents: ${String(error)}`);
+        fs.rmSync(temporary, { force: true, recursive: true });
       })
       .finally(() => {
         compacting = undefined;
@@ -399,6 +400,11 @@ export function folderData(folder: string, options: FolderOptions = {}): ServerD
         fs.rmSync(lockFile, { force: true });
         closed = true;
         throw error;
+      }
+      // What a server that stopped mid-write left behind.
+      for (const name of fs.readdirSync(root)) {
+        if (/^documents\.json\.\d+\.(snapshot|tmp)$/.test(name))
+          fs.rmSync(path.join(root, name), { force: true });
       }
       const documents: Record<string, unknown> = {};
       const setAside: Record<string, unknown> = {};

@@ -134,3 +134,25 @@ it('writes a snapshot of a large store without holding up the event loop, and st
     await again.close();
   }
 });
+
+it('reports a snapshot it cannot write and goes on, keeping every change in the log', async () => {
+  const kit = await startKit({ dataDir: folder });
+  kit.server.engine.apply({ op: 'set', path: 'settings/kept', data: { ntf: true } });
+  await kit.server.durable();
+  // A folder where the snapshot goes makes its rename fail.
+  fs.mkdirSync(path.join(folder, 'documents.json'));
+  await kit.server.compact();
+  expect(kit.lines.some((line) => line.startsWith('ERROR: could not write a snapshot'))).toBe(true);
+  kit.server.engine.apply({ op: 'set', path: 'settings/later', data: { ntf: false } });
+  await kit.server.durable();
+  await kit.close();
+  fs.rmdirSync(path.join(folder, 'documents.json'));
+
+  const again = await startKit({ dataDir: folder });
+  try {
+    expect(again.server.engine.get('settings/kept').data()).toEqual({ ntf: true });
+    expect(again.server.engine.get('settings/later').data()).toEqual({ ntf: false });
+  } finally {
+    await again.close();
+  }
+});
