@@ -248,7 +248,8 @@ export function folderData(folder: string, options: FolderOptions = {}): ServerD
         flush();
       }, RETRY_MS);
     };
-    fs.write(fd, bytes, 0, bytes.length, null, (writeError) => {
+    // writeFile goes on until every byte is written; the log is opened for appending.
+    fs.writeFile(fd, bytes, (writeError) => {
       if (writeError) {
         failed(writeError);
         return;
