@@ -2,9 +2,8 @@
 // Who opened it decides what else shows: the private names and the community (hi's tab, chats), the match gauge
 // and the hi buttons (a card of the deck). The page writes nothing for a hi: it closes with "hi", "nohi" or
 // "back", and the deck records the decision.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   BackHandler,
@@ -18,6 +17,7 @@ import {
 } from 'react-native';
 import { Chip, Text } from 'react-native-paper';
 
+import { AppIcon, type AppIconName } from '../toolkit/AppIcon';
 import { Api } from '../api/Api';
 import { AppConstants } from '../api/AppConstants';
 import { ProfileRights, type Profile } from '../models/Profile';
@@ -136,7 +136,7 @@ function hasBirthYear(profile: Profile): boolean {
   return profile.birthYear !== undefined && profile.birthYear !== null;
 }
 
-const ROW_ICONS: Record<string, ComponentProps<typeof MaterialIcons>['name']> = {
+const ROW_ICONS: Record<string, AppIconName> = {
   'Year of Birth': 'child-care',
   'Caste/Community': 'groups',
   'College/Company Name': 'work',
@@ -151,7 +151,7 @@ function rowIcon(label: string): ReactNode {
   if (label === "Father's Name") return <PlainImage source={fatherImage} style={styles.rowPicture} />;
   if (label === "Mother's Name") return <PlainImage source={motherImage} style={styles.rowPicture} />;
   const name = ROW_ICONS[label];
-  return name === undefined ? null : <MaterialIcons name={name} size={18} color={colors.grey} />;
+  return name === undefined ? null : <AppIcon name={name} size={18} color={colors.grey} />;
 }
 
 /** A row's header line: the label, a thin line filling the width, and the row's icon. */
@@ -248,9 +248,9 @@ function _activeNotice({ bold }: { bold: boolean }) {
     <View style={styles.status}>
       <View style={styles.dot} />
       <Text style={text}>Active</Text>
-      <MaterialIcons name="phone" size={16} color={colors.grey} />
+      <AppIcon name="phone" size={16} color={colors.grey} />
       <Text style={text}>Verified</Text>
-      <MaterialIcons name="alternate-email" size={16} color={colors.grey} />
+      <AppIcon name="alternate-email" size={16} color={colors.grey} />
       <Text style={text}>Verified</Text>
     </View>
   );
@@ -560,7 +560,7 @@ export function ViewConnectionProfilePage(props: ViewConnectionProfilePageProps)
           onPress={() => navigator.pop(ProfilePageResult.back)}
           style={[styles.photoButton, styles.topLeft]}
         >
-          <MaterialIcons name="arrow-back" size={24} color={colors.white} />
+          <AppIcon name="arrow-back" size={24} color={colors.white} />
         </Pressable>
         {args.showThreeDotMenu ? (
           <Pressable
@@ -569,7 +569,7 @@ export function ViewConnectionProfilePage(props: ViewConnectionProfilePageProps)
             onPress={onMenu}
             style={[styles.photoButton, styles.topRight]}
           >
-            <MaterialIcons name="more-vert" size={24} color={colors.white} />
+            <AppIcon name="more-vert" size={24} color={colors.white} />
           </Pressable>
         ) : null}
         <View style={styles.photoFoot}>
@@ -616,11 +616,11 @@ export function ViewConnectionProfilePage(props: ViewConnectionProfilePageProps)
           {args.showFemaleResponseButtons || args.showMaleResponseButtons ? (
             <View style={styles.buttons}>
               <RoundButton label="Reject" onPress={onReject} disabled={answering}>
-                <MaterialIcons name="clear" size={36} color={colors.red} />
+                <AppIcon name="clear" size={36} color={colors.red} />
               </RoundButton>
               <RoundButton label="Accept" onPress={onAccept} disabled={answering}>
                 {args.showFemaleResponseButtons ? (
-                  <MaterialIcons name="chat-bubble" size={32} color={colors.green} />
+                  <AppIcon name="chat-bubble" size={32} color={colors.green} />
                 ) : (
                   <WaveIcon />
                 )}
@@ -630,7 +630,7 @@ export function ViewConnectionProfilePage(props: ViewConnectionProfilePageProps)
           {args.initiationAllowed ? (
             <View style={styles.buttons}>
               <RoundButton label="No" onPress={onNo}>
-                <MaterialIcons name="clear" size={36} color={colors.red} />
+                <AppIcon name="clear" size={36} color={colors.red} />
               </RoundButton>
               <RoundButton label="Say hi" onPress={() => runUnawaited(onWave())}>
                 <WaveIcon />

@@ -1,7 +1,6 @@
 // The checks before a hi or an answer, shared by the deck and the other user's profile page: a profile under
 // review says no hi, a man says hi only with his private info, and every answer needs the private info. Each
 // check that stops the user explains why in a dialog; the private info form opens over the page that asked.
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
@@ -9,6 +8,7 @@ import { REVIEW_MARK } from '../models/lockCodes';
 import { ProfileRights, type Profile } from '../models/Profile';
 import type { AnalyticsService } from '../platform/analytics/types';
 import type { AuthUser } from '../platform/auth/types';
+import { AppSolidIcon } from '../toolkit/AppIcon';
 import { showDialog } from '../toolkit/dialogs';
 import { rootNavigator, useNavigator } from '../toolkit/navigation';
 import type { ScreenObserver } from '../toolkit/screenObserver';
@@ -41,7 +41,7 @@ export async function _showProfileReviewDialog(): Promise<void> {
     title: REVIEW_TITLE,
     content: (
       <View style={styles.reviewContent}>
-        <FontAwesome5 name="user-clock" size={40} color="#757575" />
+        <AppSolidIcon name="user-clock" size={40} color="#757575" />
         <Text variant="bodyMedium">{REVIEW_TEXT}</Text>
       </View>
     ),

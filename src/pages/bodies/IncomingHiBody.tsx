@@ -1,7 +1,6 @@
 // The hi's tab: grids of photo tiles of the people who said hi to the user and, for a woman, of the men who
 // accepted her hi and wait for her. A tile opens that person's profile page with the answer buttons. The tab
 // writes nothing: it shows what the connections model holds and follows its every change.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useState, type ReactNode } from 'react';
 import {
@@ -15,6 +14,7 @@ import {
 } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
+import { AppIcon } from '../../toolkit/AppIcon';
 import { AppConstants } from '../../api/AppConstants';
 import type { DocSnapshot } from '../../platform/docs/types';
 import { useModel } from '../../scoped_models/ModelProvider';
@@ -182,7 +182,7 @@ export function IncomingHiBody(props: IncomingHiBodyProps) {
         <>
           <TitleRow text="Boys who responded to your hi">
             <_waveIcon color={colors.brown400} mirrored={false} />
-            <MaterialIcons name="arrow-forward" size={18} color={colors.grey} />
+            <AppIcon name="arrow-forward" size={18} color={colors.grey} />
             <_waveIcon color={colors.brown200} mirrored />
           </TitleRow>
           {grid(responses, 'response')}
