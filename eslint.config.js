@@ -38,6 +38,11 @@ module.exports = tseslint.config(
     },
   },
   {
+    // The emulators' own scripts are CommonJS files that Node runs as they are.
+    files: ['emulators/**/*.js', 'emulators/**/*.cjs'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     // Vendor SDKs of platform services are reached only through src/platform.
     // Tests may look at the mocks of the vendor modules that the platform adapters wrap.
     files: ['src/**/*.ts', 'src/**/*.tsx'],

@@ -1,0 +1,238 @@
+import { DocsError, type DocSnapshot, type QuerySnapshot } from '../src/platform/docs/types';
+import {
+  arrayRemove,
+  arrayUnion,
+  GeoPoint,
+  serverTimestamp,
+  Timestamp,
+  type DocData,
+} from '../src/platform/docs/values';
+import { contractSuite, freshEmail, type ContractSession } from './targets';
+
+async function failure(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof DocsError) return error.code;
+    throw error;
+  }
+  throw new Error('The call succeeded');
+}
+
+/** Waits until `test` holds (listeners answer over the network on two of the targets). */
+async function until(what: string, test: () => boolean, timeoutMs = 5_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!test()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+const ids = (snap: QuerySnapshot) => snap.docs.map((doc) => doc.id);
+
+contractSuite('docs', (open) => {
+  /** A session signed in as a new user: the access rules let a user write the own settings and tokens. */
+  async function signedIn(): Promise<ContractSession & { uid: string }> {
+    const session = await open();
+    const { uid } = await session.auth.createUserWithEmail(freshEmail(), 'secret-password');
+    return { ...session, uid };
+  }
+
+  it('tells a missing document from a stored one and reads every value kind back as written', async () => {
+    const { docs, uid } = await signedIn();
+    const path = `settings/${uid}`;
+    const written: DocData = {
+      whole: 2,
+      fraction: 1.5,
+      text: 'नमस्ते',
+      yes: true,
+      nothing: null,
+      when: Timestamp.fromMillis(1_700_000_000_123),
+      where: new GeoPoint(12.97, 77.59),
+      list: [1, 'a', false],
+      map: { inner: { deep: 'x' } },
+    };
+
+    const missing = await docs.get(path);
+    expect([missing.exists, missing.data(), missing.id]).toEqual([false, undefined, uid]);
+
+    await docs.set(path, written);
+    const read = await docs.get(path);
+
+    expect(read.exists).toBe(true);
+    expect(read.data()).toEqual(written);
+    expect(Number.isInteger(read.get('whole'))).toBe(true);
+    expect(read.get('when')).toBeInstanceOf(Timestamp);
+    expect(read.get('where')).toBeInstanceOf(GeoPoint);
+    // A read hands back copies.
+    (read.data() as { map: DocData }).map.inner = 'changed';
+    expect(read.get('map')).toEqual({ inner: { deep: 'x' } });
+  });
+
+  it('replaces on set, merges on a merging set, changes nested fields on update, and deletes', async () => {
+    const { docs, uid } = await signedIn();
+    const path = `settings/${uid}`;
+    await docs.set(path, { a: 1, b: { x: 1, y: 2 }, c: 'kept?' });
+
+    await docs.set(path, { a: 2, b: { x: 9 } });
+    expect((await docs.get(path)).data()).toEqual({ a: 2, b: { x: 9 } });
+
+    await docs.set(path, { b: { y: 3 }, d: true }, { merge: true });
+    expect((await docs.get(path)).data()).toEqual({ a: 2, b: { x: 9, y: 3 }, d: true });
+
+    await docs.update(path, { 'b.x': 10, a: 3 });
+    expect((await docs.get(path)).data()).toEqual({ a: 3, b: { x: 10, y: 3 }, d: true });
+
+    await docs.delete(path);
+    expect((await docs.get(path)).exists).toBe(false);
+  });
+
+  it('refuses to update a missing document and to create over an existing one', async () => {
+    const { docs, uid } = await signedIn();
+    const path = `tokens/${uid}`;
+
+    expect(await failure(docs.update(path, { token: 't' }))).toBe('not-found');
+    expect((await docs.get(path)).exists).toBe(false);
+
+    await docs.create(path, { token: 'first' });
+    expect(await failure(docs.create(path, { token: 'second' }))).toBe('already-exists');
+    expect((await docs.get(path)).data()).toEqual({ token: 'first' });
+  });
+
+  it('fills in server time and applies array union and removal', async () => {
+    const { docs, uid } = await signedIn();
+    const path = `settings/${uid}`;
+    const before = Date.now();
+
+    await docs.set(path, { at: serverTimestamp(), tags: arrayUnion('a', 'b') });
+    await docs.update(path, { tags: arrayUnion('b', 'c') });
+    await docs.update(path, { tags: arrayRemove('a') });
+    const read = await docs.get(path);
+
+    expect(read.get('tags')).toEqual(['b', 'c']);
+    const at = read.get('at') as Timestamp;
+    expect(at).toBeInstanceOf(Timestamp);
+    expect(Math.abs(at.toMillis() - before)).toBeLessThan(60_000);
+  });
+
+  it('adds a document with a new id', async () => {
+    const { docs, uid } = await signedIn();
+
+    const first = await docs.add('reports', { offender: 'someone', reportedBy: uid, block: false });
+    const second = await docs.add('reports', { offender: 'someone-else', reportedBy: uid, block: true });
+    const found = await docs.query({ collection: 'reports', where: [['reportedBy', uid]] });
+
+    expect(first).not.toBe(second);
+    expect(new Set(ids(found))).toEqual(new Set([first, second]));
+  });
+
+  it('filters by equality, orders (leaving out documents without the field) and limits', async () => {
+    const session = await signedIn();
+    const { docs, uid, seed } = session;
+    const peers = `peers/${uid}/connectedProfiles`;
+    await seed(`${peers}/p1`, { sta: 'chatOpen', lmt: Timestamp.fromMillis(3_000) });
+    await seed(`${peers}/p2`, { sta: 'chatOpen', lmt: Timestamp.fromMillis(1_000) });
+    await seed(`${peers}/p3`, { sta: 'blocked', lmt: Timestamp.fromMillis(2_000) });
+    await seed(`${peers}/p4`, { sta: 'chatOpen' });
+
+    const cases: [string, Parameters<typeof docs.query>[0], string[]][] = [
+      ['no filter, by id', { collection: peers }, ['p1', 'p2', 'p3', 'p4']],
+      ['one filter', { collection: peers, where: [['sta', 'chatOpen']] }, ['p1', 'p2', 'p4']],
+      [
+        'newest first',
+        { collection: peers, orderBy: { field: 'lmt', direction: 'desc' } },
+        ['p1', 'p3', 'p2'],
+      ],
+      [
+        'filtered, oldest first',
+        { collection: peers, where: [['sta', 'chatOpen']], orderBy: { field: 'lmt' } },
+        ['p2', 'p1'],
+      ],
+      [
+        'filtered, newest, one',
+        {
+          collection: peers,
+          where: [['sta', 'chatOpen']],
+          orderBy: { field: 'lmt', direction: 'desc' },
+          limit: 1,
+        },
+        ['p1'],
+      ],
+      ['no match', { collection: peers, where: [['sta', 'rejectedByMale']] }, []],
+    ];
+    for (const [name, spec, expected] of cases) {
+      const snap = await docs.query(spec);
+      expect([name, ids(snap), snap.size, snap.empty]).toEqual([
+        name,
+        expected,
+        expected.length,
+        expected.length === 0,
+      ]);
+    }
+  });
+
+  it('tells a document listener the current state first, then each change', async () => {
+    const { docs, uid } = await signedIn();
+    const path = `settings/${uid}`;
+    const seen: (DocData | undefined)[] = [];
+    const stop = docs.onDoc(path, (snap: DocSnapshot) => seen.push(snap.data()));
+
+    await until('the first snapshot', () => seen.length === 1);
+    await docs.set(path, { darkMode: true });
+    await until('the written document', () => seen.at(-1)?.darkMode === true);
+    await docs.delete(path);
+    await until('the deletion', () => seen.at(-1) === undefined && seen.length > 2);
+    stop();
+
+    expect(seen[0]).toBeUndefined();
+    expect(seen.filter((data) => data !== undefined)).toEqual([{ darkMode: true }]);
+  });
+
+  it('shows a pending server time as null to the writer, then the stored time', async () => {
+    const { docs, uid } = await signedIn();
+    const path = `settings/${uid}`;
+    const seen: { at: unknown; pending: boolean }[] = [];
+    const stop = docs.onDoc(path, (snap) => {
+      if (snap.exists) seen.push({ at: snap.get('at'), pending: snap.hasPendingWrites });
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+
+    await docs.set(path, { at: serverTimestamp(), n: 1 });
+    await until('the stored time', () => seen.at(-1)?.at instanceof Timestamp);
+    stop();
+
+    const firstStamped = seen.findIndex((item) => item.at instanceof Timestamp);
+    expect(seen.slice(0, firstStamped).every((item) => item.at === null)).toBe(true);
+    expect(seen.at(-1)?.pending).toBe(false);
+  });
+
+  it('tells a query listener every document as added first, then what entered, changed and left', async () => {
+    const { docs, uid, seed } = await signedIn();
+    const peers = `peers/${uid}/connectedProfiles`;
+    await seed(`${peers}/p1`, { sta: 'chatOpen', lmt: Timestamp.fromMillis(1_000) });
+    const snaps: QuerySnapshot[] = [];
+    const stop = docs.onQuery(
+      { collection: peers, where: [['sta', 'chatOpen']], orderBy: { field: 'lmt', direction: 'desc' } },
+      (snap) => snaps.push(snap),
+    );
+    const changes = (snap: QuerySnapshot | undefined) =>
+      snap?.changes.map((change) => [change.type, change.doc.id, change.oldIndex, change.newIndex]);
+
+    await until('the first result', () => snaps.length === 1);
+    expect(changes(snaps[0])).toEqual([['added', 'p1', -1, 0]]);
+
+    await seed(`${peers}/p2`, { sta: 'chatOpen', lmt: Timestamp.fromMillis(2_000) });
+    await until('the new entry', () => snaps.at(-1)?.size === 2);
+    expect(ids(snaps.at(-1) as QuerySnapshot)).toEqual(['p2', 'p1']);
+    expect(changes(snaps.at(-1))).toEqual([['added', 'p2', -1, 0]]);
+
+    await seed(`${peers}/p1`, { sta: 'chatOpen', lmt: Timestamp.fromMillis(3_000) });
+    await until('the moved entry', () => snaps.at(-1)?.docs[0]?.id === 'p1');
+    expect(changes(snaps.at(-1))).toEqual([['modified', 'p1', 1, 0]]);
+
+    await seed(`${peers}/p2`, { sta: 'blocked', lmt: Timestamp.fromMillis(4_000) });
+    await until('the entry that left', () => snaps.at(-1)?.size === 1);
+    expect(changes(snaps.at(-1))).toEqual([['removed', 'p2', 1, -1]]);
+    stop();
+  });
+});

@@ -1,0 +1,39 @@
+import { AuthError } from '../src/platform/auth/types';
+import { FunctionsError } from '../src/platform/functions/types';
+import { contractSuite, freshEmail } from './targets';
+
+async function failure(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof FunctionsError || error instanceof AuthError) return error.code;
+    throw error;
+  }
+  throw new Error('The call succeeded');
+}
+
+contractSuite('functions', (open) => {
+  it('"deleteAccount" removes the caller\'s account', async () => {
+    const { auth, functions } = await open();
+    const email = freshEmail();
+    await auth.createUserWithEmail(email, 'secret-password');
+
+    expect(await functions.call('deleteAccount')).toBeNull();
+
+    await auth.signOut();
+    expect(await failure(auth.signInWithEmail(email, 'secret-password'))).toBe('user-not-found');
+  });
+
+  it('refuses "deleteAccount" to a caller who is not signed in', async () => {
+    const { functions } = await open();
+
+    expect(await failure(functions.call('deleteAccount'))).toBe('unauthenticated');
+  });
+
+  it('answers a function that does not exist with "not-found"', async () => {
+    const { auth, functions } = await open();
+    await auth.createUserWithEmail(freshEmail(), 'secret-password');
+
+    expect(await failure(functions.call('noSuchFunction', { a: 1 }))).toBe('not-found');
+  });
+});
