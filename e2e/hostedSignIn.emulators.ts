@@ -1,17 +1,20 @@
 // The web build made for the hosted project, pointed at the Auth emulator (`npm run contract` builds it into
 // dist-hosted/ and runs this file with the emulators up): a new address registers through the sign-in form and
 // is signed in, the session survives a reload, and after signing out the same address signs in again. The
-// browser's document store cannot reach the emulated one (it speaks only gRPC), so the test stops at the
-// verification page, which needs nothing but the auth service.
+// browser's document client cannot reach the emulated store (which speaks only gRPC): a stand-in hands it the
+// configuration documents, which decide that the sign-in page offers the e-mail form. The test stops at the
+// verification page, which needs nothing else of the store.
 
 import assert from 'node:assert/strict';
 
+import { english2, remoteControl } from '../data/config';
 import { button, openSignInPage, submitEmailForm } from './flows';
 import { e2eSuite, type AppSession } from './kit';
+import { serveDocumentsOverWebChannel } from './webChannelDocuments';
 
 const suite = e2eSuite('hosted sign-in');
 
-type Emulators = { readonly host: string; readonly auth: number };
+type Emulators = { readonly host: string; readonly projectId: string; readonly auth: number };
 
 function emulators(): Emulators {
   const named = process.env.TOVANEL_EMULATORS;
@@ -41,6 +44,16 @@ suite.test('registers a new address and signs it in on the hosted auth service',
   const { page } = app;
   const email = suite.newEmail('hosted');
   const password = 'secret-password';
+  // The kit keeps the page to the local back end's origin; the Auth emulator is on this machine too.
+  const { host, auth } = emulators();
+  await app.context.route(
+    (url) => url.origin === `http://${host}:${auth}`,
+    (route) => route.continue(),
+  );
+  await serveDocumentsOverWebChannel(app.context, emulators().projectId, {
+    'constants/english2': english2,
+    'constants/remoteControl': remoteControl,
+  });
   await openSignInPage(app);
 
   await submitEmailForm(app, email, password);

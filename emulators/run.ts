@@ -1,8 +1,9 @@
 // Runs the contract suites against the hosted services' local emulators: starts Auth and Functions (the CLI),
 // the document server (with its patch) and the storage emulator, all on 127.0.0.1, waits until each answers,
-// runs the suites with the emulators' addresses in the environment, and stops every emulator by its process id.
-// Nothing is downloaded: the emulators come from this folder's own pinned packages.
-//   npx tsx emulators/run.ts [extra jest arguments]
+// runs the suites with the emulators' addresses in the environment, then builds the web app for the emulated
+// project (dist-hosted/) and runs its browser test, and stops every emulator by its process id. Nothing is
+// downloaded: the emulators come from this folder's own pinned packages.
+//   npx tsx emulators/run.ts [--no-browser] [extra jest arguments]
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -84,6 +85,30 @@ function listening(port: number): Promise<boolean> {
   });
 }
 
+/** Runs a Node script in the project's root with the given environment; resolves with its exit code. */
+function run(args: string[], env: NodeJS.ProcessEnv): Promise<number> {
+  const child = spawn(process.execPath, args, { cwd: ROOT, stdio: 'inherit', env });
+  return new Promise((resolve) => child.once('exit', (code) => resolve(code ?? 1)));
+}
+
+/** The hosted-project values of the web build for the emulated project (no key of a real project). */
+function hostedBuildSettings(): Record<string, string> {
+  const address = (port: number) => `${HOST}:${port}`;
+  return {
+    EXPO_PUBLIC_FIREBASE_API_KEY: 'demo-key',
+    EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: `${PROJECT_ID}.firebaseapp.com`,
+    EXPO_PUBLIC_FIREBASE_PROJECT_ID: PROJECT_ID,
+    EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: `${PROJECT_ID}.appspot.com`,
+    EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '1',
+    EXPO_PUBLIC_FIREBASE_APP_ID: '1:1:web:1',
+    EXPO_PUBLIC_FIREBASE_API_BASE_URL: `http://${HOST}:1/api`,
+    EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR: address(PORTS.auth),
+    EXPO_PUBLIC_FIREBASE_FIRESTORE_EMULATOR: address(PORTS.firestore),
+    EXPO_PUBLIC_FIREBASE_STORAGE_EMULATOR: address(PORTS.storage),
+    EXPO_PUBLIC_FIREBASE_FUNCTIONS_EMULATOR: address(PORTS.functions),
+  };
+}
+
 async function main(): Promise<number> {
   const cli = path.join(HERE, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
   const started: Started[] = [];
@@ -130,25 +155,45 @@ async function main(): Promise<number> {
     ]);
     console.log(`Emulators up after ${Date.now() - began} ms`);
 
-    const jest = spawn(
-      process.execPath,
+    const args = process.argv.slice(2);
+    const browser = !args.includes('--no-browser');
+    const env = {
+      ...process.env,
+      TZ: 'Asia/Kolkata',
+      TOVANEL_EMULATORS: JSON.stringify({ host: HOST, projectId: PROJECT_ID, ...PORTS }),
+    };
+    const jestArgs = args.filter((arg) => arg !== '--no-browser');
+    const jest = await run(
       [
         path.join(ROOT, 'node_modules', 'jest', 'bin', 'jest.js'),
-        ...process.argv.slice(2),
+        ...jestArgs,
         '--selectProjects',
         'contract',
       ],
+      env,
+    );
+    if (jest !== 0 || !browser) return jest;
+
+    const webDir = path.join(ROOT, 'dist-hosted');
+    const expo = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
+    // TOVANEL_REUSE_HOSTED_WEB=1 keeps an earlier build (while working on the browser test).
+    const reuse =
+      process.env.TOVANEL_REUSE_HOSTED_WEB === '1' && fs.existsSync(path.join(webDir, 'index.html'));
+    const build = reuse
+      ? 0
+      : await run([expo, 'export', '--platform', 'web', '--clear', '--output-dir', webDir], {
+          ...env,
+          ...hostedBuildSettings(),
+        });
+    if (build !== 0) return build;
+    const tsx = path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+    return await run(
+      [tsx, path.join(ROOT, 'e2e', 'run.ts'), path.join(ROOT, 'e2e', 'hostedSignIn.emulators.ts')],
       {
-        cwd: ROOT,
-        stdio: 'inherit',
-        env: {
-          ...process.env,
-          TZ: 'Asia/Kolkata',
-          TOVANEL_EMULATORS: JSON.stringify({ host: HOST, projectId: PROJECT_ID, ...PORTS }),
-        },
+        ...env,
+        TOVANEL_WEB_DIR: webDir,
       },
     );
-    return await new Promise<number>((resolve) => jest.once('exit', (code) => resolve(code ?? 1)));
   } finally {
     await Promise.all(started.map(stop));
   }
