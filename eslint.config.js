@@ -24,7 +24,17 @@ const vendorSdks = [
 ];
 
 module.exports = tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', '.expo/**', '.tovanel-data/**', 'e2e-output/**', '*.config.js'] },
+  {
+    ignores: [
+      'node_modules/**',
+      'dist/**',
+      'dist-hosted/**',
+      '.expo/**',
+      '.tovanel-data/**',
+      'e2e-output/**',
+      '*.config.js',
+    ],
+  },
   ...tseslint.configs.recommended,
   {
     files: ['**/*.ts', '**/*.tsx'],

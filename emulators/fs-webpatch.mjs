@@ -8,25 +8,37 @@
 //  6. transactions: `verify` writes (unknown to the bundled proto) and update_time preconditions enforced;
 //  7. Listen must RESET a target on add, since the SDK resumes targets and the server ignores resume tokens;
 //  8. an array union or removal on a field that holds no list starts from an empty list (upstream refuses it).
-import { WriteResponse, ListenResponse, CommitResponse, TargetChangeTargetChangeType as TC, UnimplementedFirestoreService } from "@firestore-emulator/proto/dist/google/firestore/v1/firestore.js";
-import { Write as V1Write, WriteResult } from "@firestore-emulator/proto/dist/google/firestore/v1/write.js";
-import { TimestampFromDate, FirestoreStateDocument } from "@firestore-emulator/server";
-import { status } from "@grpc/grpc-js";
+import {
+  WriteResponse,
+  ListenResponse,
+  CommitResponse,
+  TargetChangeTargetChangeType as TC,
+  UnimplementedFirestoreService,
+} from '@firestore-emulator/proto/dist/google/firestore/v1/firestore.js';
+import { Write as V1Write, WriteResult } from '@firestore-emulator/proto/dist/google/firestore/v1/write.js';
+import { TimestampFromDate, FirestoreStateDocument } from '@firestore-emulator/server';
+import { status } from '@grpc/grpc-js';
 
 export function apply(fs) {
   const state = fs.state;
   const origWrite = state.writeV1Document.bind(state);
 
   // (8) The package keeps its list field class to itself: take it from a list written to a scratch project.
-  const scratch = "projects/patch-scratch/databases/(default)/documents/scratch/lists";
-  origWrite(new Date(), V1Write.fromObject({ update: { name: scratch, fields: { list: { array_value: { values: [] } } } } }));
-  const ArrayField = state.getDocument(scratch).getField("list").constructor;
+  const scratch = 'projects/patch-scratch/databases/(default)/documents/scratch/lists';
+  origWrite(
+    new Date(),
+    V1Write.fromObject({ update: { name: scratch, fields: { list: { array_value: { values: [] } } } } }),
+  );
+  const ArrayField = state.getDocument(scratch).getField('list').constructor;
 
   // (5) + (8)
   const origTransform = FirestoreStateDocument.prototype.v1Transform;
   FirestoreStateDocument.prototype.v1Transform = function (date, transforms) {
     for (const t of transforms) {
-      if ((t.has_append_missing_elements || t.has_remove_all_from_array) && !(this.getField(t.field_path) instanceof ArrayField))
+      if (
+        (t.has_append_missing_elements || t.has_remove_all_from_array) &&
+        !(this.getField(t.field_path) instanceof ArrayField)
+      )
         this.set(date, { [t.field_path]: new ArrayField([]) });
       origTransform.call(this, date, [t]);
     }
@@ -37,14 +49,19 @@ export function apply(fs) {
     if (!write.has_update && !write.has_delete) {
       // a `verify` write (transaction read-set check): the bundled proto drops its document name,
       // so its precondition cannot be checked; acknowledge it.
-      return WriteResult.fromObject({ transform_results: [], update_time: TimestampFromDate(date).toObject() });
+      return WriteResult.fromObject({
+        transform_results: [],
+        update_time: TimestampFromDate(date).toObject(),
+      });
     }
     if (write.has_current_document && write.current_document.has_update_time) {
       const doc = state.getDocument(write.has_delete ? write.delete : write.update.name);
       const t = write.current_document.update_time;
       const want = t.seconds * 1000 + Math.floor(t.nanos / 1e6);
       if (!doc.metadata.hasExist || doc.metadata.updatedAt.getTime() !== want)
-        throw Object.assign(new Error("update_time precondition failed"), { code: status.FAILED_PRECONDITION });
+        throw Object.assign(new Error('update_time precondition failed'), {
+          code: status.FAILED_PRECONDITION,
+        });
     }
     if (write.has_update) {
       const doc = state.getDocument(write.update.name);
@@ -53,7 +70,7 @@ export function apply(fs) {
       if (!mask && !hasPrecondition && doc.metadata.hasExist) doc.fields = {}; // plain set = replace
       const result = origWrite(date, write).toObject();
       if (mask) {
-        const absent = mask.filter((p) => !p.includes(".") && !write.update.fields.has(p));
+        const absent = mask.filter((p) => !p.includes('.') && !write.update.fields.has(p));
         if (absent.length) {
           const next = { ...doc.fields };
           for (const p of absent) delete next[p];
@@ -75,20 +92,36 @@ export function apply(fs) {
     const streamId = `s${++streamSeq}`;
     let token = 0;
     const nextToken = () => Uint8Array.from(Buffer.from(`${streamId}:${++token}`));
-    call.on("data", (req) => {
+    call.on('data', (req) => {
       const date = new Date();
       if (req.writes.length === 0) {
-        call.write(WriteResponse.fromObject({ stream_id: streamId, stream_token: nextToken(), commit_time: TimestampFromDate(date).toObject() }));
+        call.write(
+          WriteResponse.fromObject({
+            stream_id: streamId,
+            stream_token: nextToken(),
+            commit_time: TimestampFromDate(date).toObject(),
+          }),
+        );
         return;
       }
       try {
         const results = req.writes.map((w) => state.writeV1Document(date, w).toObject());
-        call.write(WriteResponse.fromObject({ stream_id: streamId, stream_token: nextToken(), write_results: results, commit_time: TimestampFromDate(date).toObject() }));
+        call.write(
+          WriteResponse.fromObject({
+            stream_id: streamId,
+            stream_token: nextToken(),
+            write_results: results,
+            commit_time: TimestampFromDate(date).toObject(),
+          }),
+        );
       } catch (err) {
-        call.emit("error", { code: typeof err.code === "number" ? err.code : status.UNIMPLEMENTED, details: err.message });
+        call.emit('error', {
+          code: typeof err.code === 'number' ? err.code : status.UNIMPLEMENTED,
+          details: err.message,
+        });
       }
     });
-    call.on("end", () => call.end());
+    call.on('end', () => call.end());
   };
 
   // Commit (transactions): same as upstream, but keeps the gRPC status of precondition failures (upstream: UNKNOWN).
@@ -96,44 +129,84 @@ export function apply(fs) {
     const date = new Date();
     try {
       const results = call.request.writes.map((w) => state.writeV1Document(date, w).toObject());
-      callback(null, CommitResponse.fromObject({ commit_time: TimestampFromDate(date).toObject(), write_results: results }));
+      callback(
+        null,
+        CommitResponse.fromObject({
+          commit_time: TimestampFromDate(date).toObject(),
+          write_results: results,
+        }),
+      );
     } catch (err) {
-      callback({ code: typeof err.code === "number" ? err.code : status.UNIMPLEMENTED, details: err.message });
+      callback({
+        code: typeof err.code === 'number' ? err.code : status.UNIMPLEMENTED,
+        details: err.message,
+      });
     }
   };
 
   // (2) Listen stream: every add_target is served independently; remove_target and stream end unsubscribe.
   const Listen = (call) => {
     const cleanups = new Map(); // targetId -> [fn]
-    const send = (msg) => { if (!call.cancelled && call.writable) call.write(msg); };
-    const stopAll = () => { for (const fns of cleanups.values()) fns.forEach((f) => f()); cleanups.clear(); };
-    call.on("data", (req) => {
+    const send = (msg) => {
+      if (!call.cancelled && call.writable) call.write(msg);
+    };
+    const stopAll = () => {
+      for (const fns of cleanups.values()) fns.forEach((f) => f());
+      cleanups.clear();
+    };
+    call.on('data', (req) => {
       if (req.has_add_target) {
         const id = req.add_target.target_id;
         const fns = [];
         cleanups.set(id, fns);
-        try { state.v1Listen(req, (res) => {
-          if (cleanups.get(id) !== fns) return;
-          send(res);
-          if (res.has_target_change && res.target_change.target_change_type === TC.ADD) // (7)
-            send(ListenResponse.fromObject({ target_change: { target_change_type: TC.RESET, target_ids: [id] } }));
-        }, (h) => fns.push(h)); } catch (err) { // unsupported query: reject this target instead of crashing the server
-          fns.forEach((f) => f()); cleanups.delete(id);
-          send(ListenResponse.fromObject({ target_change: { target_change_type: TC.REMOVE, target_ids: [id], cause: { code: status.UNIMPLEMENTED, message: `emulator: ${err.message}` } } }));
+        try {
+          state.v1Listen(
+            req,
+            (res) => {
+              if (cleanups.get(id) !== fns) return;
+              send(res);
+              if (res.has_target_change && res.target_change.target_change_type === TC.ADD)
+                // (7)
+                send(
+                  ListenResponse.fromObject({
+                    target_change: { target_change_type: TC.RESET, target_ids: [id] },
+                  }),
+                );
+            },
+            (h) => fns.push(h),
+          );
+        } catch (err) {
+          // unsupported query: reject this target instead of crashing the server
+          fns.forEach((f) => f());
+          cleanups.delete(id);
+          send(
+            ListenResponse.fromObject({
+              target_change: {
+                target_change_type: TC.REMOVE,
+                target_ids: [id],
+                cause: { code: status.UNIMPLEMENTED, message: `emulator: ${err.message}` },
+              },
+            }),
+          );
         }
       } else if (req.has_remove_target) {
         const id = req.remove_target;
         (cleanups.get(id) || []).forEach((f) => f());
         cleanups.delete(id);
-        send(ListenResponse.fromObject({ target_change: { target_change_type: TC.REMOVE, target_ids: [id] } }));
+        send(
+          ListenResponse.fromObject({ target_change: { target_change_type: TC.REMOVE, target_ids: [id] } }),
+        );
       }
     });
-    call.on("end", () => { stopAll(); call.end(); });
-    call.on("cancelled", stopAll);
-    call.on("close", stopAll);
+    call.on('end', () => {
+      stopAll();
+      call.end();
+    });
+    call.on('cancelled', stopAll);
+    call.on('close', stopAll);
   };
 
-  process.on("unhandledRejection", (e) => console.error("emulator: unhandled", e?.message)); // async listener re-evaluation
+  process.on('unhandledRejection', (e) => console.error('emulator: unhandled', e?.message)); // async listener re-evaluation
 
   // Re-register the service with the original unary/server-stream handlers plus the two above.
   const server = fs.server;
