@@ -181,7 +181,7 @@ async function main(): Promise<number> {
       process.env.TOVANEL_REUSE_HOSTED_WEB === '1' && fs.existsSync(path.join(webDir, 'index.html'));
     const build = reuse
       ? 0
-      : await run([expo, 'export', '--platform', 'web', '--clear', '--output-dir', webDir], {
+      : await run([expo, 'export', '--platform', 'web', '--output-dir', webDir], {
           ...env,
           ...hostedBuildSettings(),
         });
