@@ -1,17 +1,7 @@
 import { AuthError, type AuthUser } from '../src/platform/auth/types';
-import { contractSuite, freshEmail } from './targets';
+import { contractSuite, errorCode, freshEmail } from './targets';
 
 const PASSWORD = 'secret-password';
-
-async function failure(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof AuthError) return error.code;
-    throw error;
-  }
-  throw new Error('The call succeeded');
-}
 
 contractSuite('auth', (open) => {
   it('registers a new address signed in and unverified, gives id tokens, and signs out', async () => {
@@ -31,7 +21,7 @@ contractSuite('auth', (open) => {
 
     await auth.signOut();
     expect(auth.currentUser()).toBeNull();
-    expect(await failure(auth.getIdToken())).toBe('no-current-user');
+    expect(await errorCode(auth.getIdToken())).toBe('no-current-user');
     await new Promise((resolve) => setTimeout(resolve, 50));
     stop();
     // The first state is the one at subscription; each change follows once.
@@ -58,7 +48,7 @@ contractSuite('auth', (open) => {
     await auth.signOut();
     const asked = address === 'known' ? email : address === 'unknown' ? freshEmail() : address;
 
-    expect(await failure(auth.signInWithEmail(asked, password))).toBe(code);
+    expect(await errorCode(auth.signInWithEmail(asked, password))).toBe(code);
     expect(auth.currentUser()).toBeNull();
   });
 
@@ -72,7 +62,7 @@ contractSuite('auth', (open) => {
     await auth.signOut();
 
     expect(
-      await failure(auth.createUserWithEmail(address === 'taken' ? taken : freshEmail(), password)),
+      await errorCode(auth.createUserWithEmail(address === 'taken' ? taken : freshEmail(), password)),
     ).toBe(code);
   });
 

@@ -1,4 +1,4 @@
-import { DocsError, type DocSnapshot, type QuerySnapshot } from '../src/platform/docs/types';
+import type { DocSnapshot, QuerySnapshot } from '../src/platform/docs/types';
 import {
   arrayRemove,
   arrayUnion,
@@ -7,17 +7,7 @@ import {
   Timestamp,
   type DocData,
 } from '../src/platform/docs/values';
-import { contractSuite, freshEmail, type ContractSession } from './targets';
-
-async function failure(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof DocsError) return error.code;
-    throw error;
-  }
-  throw new Error('The call succeeded');
-}
+import { contractSuite, errorCode, freshEmail, type ContractSession } from './targets';
 
 /** Waits until `test` holds (listeners answer over the network on two of the targets). */
 async function until(what: string, test: () => boolean, timeoutMs = 5_000): Promise<void> {
@@ -91,11 +81,11 @@ contractSuite('docs', (open) => {
     const { docs, uid } = await signedIn();
     const path = `tokens/${uid}`;
 
-    expect(await failure(docs.update(path, { token: 't' }))).toBe('not-found');
+    expect(await errorCode(docs.update(path, { token: 't' }))).toBe('not-found');
     expect((await docs.get(path)).exists).toBe(false);
 
     await docs.create(path, { token: 'first' });
-    expect(await failure(docs.create(path, { token: 'second' }))).toBe('already-exists');
+    expect(await errorCode(docs.create(path, { token: 'second' }))).toBe('already-exists');
     expect((await docs.get(path)).data()).toEqual({ token: 'first' });
   });
 

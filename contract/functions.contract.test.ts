@@ -1,16 +1,4 @@
-import { AuthError } from '../src/platform/auth/types';
-import { FunctionsError } from '../src/platform/functions/types';
-import { contractSuite, freshEmail } from './targets';
-
-async function failure(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof FunctionsError || error instanceof AuthError) return error.code;
-    throw error;
-  }
-  throw new Error('The call succeeded');
-}
+import { contractSuite, errorCode, freshEmail } from './targets';
 
 contractSuite('functions', (open) => {
   it('"deleteAccount" removes the caller\'s account', async () => {
@@ -21,19 +9,19 @@ contractSuite('functions', (open) => {
     expect(await functions.call('deleteAccount')).toBeNull();
 
     await auth.signOut();
-    expect(await failure(auth.signInWithEmail(email, 'secret-password'))).toBe('user-not-found');
+    expect(await errorCode(auth.signInWithEmail(email, 'secret-password'))).toBe('user-not-found');
   });
 
   it('refuses "deleteAccount" to a caller who is not signed in', async () => {
     const { functions } = await open();
 
-    expect(await failure(functions.call('deleteAccount'))).toBe('unauthenticated');
+    expect(await errorCode(functions.call('deleteAccount'))).toBe('unauthenticated');
   });
 
   it('answers a function that does not exist with "not-found"', async () => {
     const { auth, functions } = await open();
     await auth.createUserWithEmail(freshEmail(), 'secret-password');
 
-    expect(await failure(functions.call('noSuchFunction', { a: 1 }))).toBe('not-found');
+    expect(await errorCode(functions.call('noSuchFunction', { a: 1 }))).toBe('not-found');
   });
 });

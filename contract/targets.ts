@@ -10,12 +10,12 @@ import { startServer, type RunningServer } from '../backend/server';
 import { readHostedProject, type HostedProject } from '../src/config';
 import { MemoryAuth } from '../src/platform/auth/memory';
 import { RemoteAuth } from '../src/platform/auth/remote';
-import type { AuthService } from '../src/platform/auth/types';
+import { AuthError, type AuthService } from '../src/platform/auth/types';
 import { MemoryCrash } from '../src/platform/crash/memory';
 import { FirebaseDocStore, firestoreOf } from '../src/platform/docs/firebase';
 import { MemoryDocStore } from '../src/platform/docs/memory';
 import { RemoteDocStore } from '../src/platform/docs/remote';
-import type { DocStore } from '../src/platform/docs/types';
+import { DocsError, type DocStore } from '../src/platform/docs/types';
 import type { WriteData } from '../src/platform/docs/values';
 import { MemoryFunctions } from '../src/platform/functions/memory';
 import { RemoteFunctions } from '../src/platform/functions/remote';
@@ -296,4 +296,16 @@ export function contractSuite(name: string, body: (open: () => Promise<ContractS
       body(() => target.open());
     },
   );
+}
+
+/** The code of the service error a call fails with; any other failure, or a success, fails the test. */
+export async function errorCode(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof AuthError || error instanceof DocsError || error instanceof FunctionsError)
+      return error.code;
+    throw error;
+  }
+  throw new Error('The call succeeded');
 }

@@ -9,6 +9,7 @@ import type { OperatingSystem } from '../appInfo/types';
 import type { Unsubscribe } from '../docs/types';
 import type { JsonObject } from '../remote/wire';
 import { pushForPlatform } from './remote';
+import { SettingsListeners } from './settingsListeners';
 import type { MessagingService, PushHandlers, PushMessage, PushPermissionRequest } from './types';
 
 type MessagingModule = typeof SdkMessaging;
@@ -31,7 +32,7 @@ export class FirebaseNativeMessaging implements MessagingService {
   private handlers: PushHandlers | null = null;
   private listening = false;
   private launchChecked = false;
-  private readonly settingsListeners = new Set<() => void>();
+  private readonly settingsListeners = new SettingsListeners();
   private readonly messaging: SdkMessaging.Messaging;
 
   constructor(
@@ -68,17 +69,13 @@ export class FirebaseNativeMessaging implements MessagingService {
       badge: request.badge,
       provisional: request.provisional,
     });
-    if (this.os === 'ios') for (const listener of [...this.settingsListeners]) listener();
+    if (this.os === 'ios') this.settingsListeners.emit();
     const { AuthorizationStatus } = this.sdk;
     return status === AuthorizationStatus.AUTHORIZED || status === AuthorizationStatus.PROVISIONAL;
   }
 
   onSettingsRegistered(listener: () => void): Unsubscribe {
-    const entry = () => listener();
-    this.settingsListeners.add(entry);
-    return () => {
-      this.settingsListeners.delete(entry);
-    };
+    return this.settingsListeners.add(listener);
   }
 
   async getToken(): Promise<string | null> {

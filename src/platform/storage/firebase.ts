@@ -11,7 +11,7 @@ import {
 } from 'firebase/storage';
 
 import type { EmulatorAddress } from '../../config';
-import { MAX_UPLOAD_BYTES } from './remote';
+import { checkUpload } from './remote';
 import type { StorageService } from './types';
 
 export type FirebaseStorageOptions = {
@@ -40,10 +40,7 @@ export class FirebaseStorageService implements StorageService {
   }
 
   async uploadBytes(bytes: Uint8Array, objectName: string, contentType: string): Promise<void> {
-    if (objectName === '') throw new Error('An upload needs an object name');
-    if (bytes.byteLength > MAX_UPLOAD_BYTES) {
-      throw new Error(`Upload of ${objectName} refused: larger than ${MAX_UPLOAD_BYTES / (1024 * 1024)} MB`);
-    }
+    checkUpload(bytes, objectName);
     if (!this.options.signedIn()) throw new Error(`Upload of ${objectName} refused: nobody is signed in`);
     try {
       await sdkUploadBytes(ref(this.storage, objectName), bytes, { contentType });
