@@ -225,4 +225,35 @@ contractSuite('docs', (open) => {
     expect(changes(snaps.at(-1))).toEqual([['removed', 'p2', 1, -1]]);
     stop();
   });
+
+  it('keeps a limited query listener to its window: a newer entry pushes the oldest out', async () => {
+    const { docs, uid, seed } = await signedIn();
+    const peers = `peers/${uid}/connectedProfiles`;
+    for (const [id, ms] of [
+      ['p1', 1_000],
+      ['p2', 2_000],
+      ['p3', 3_000],
+    ] as const) {
+      await seed(`${peers}/${id}`, { sta: 'chatOpen', lmt: Timestamp.fromMillis(ms) });
+    }
+    const snaps: QuerySnapshot[] = [];
+    const stop = docs.onQuery(
+      { collection: peers, orderBy: { field: 'lmt', direction: 'desc' }, limit: 2 },
+      (snap) => snaps.push(snap),
+    );
+
+    await until('the first window', () => snaps.length === 1);
+    expect(ids(snaps[0])).toEqual(['p3', 'p2']);
+
+    await seed(`${peers}/p4`, { sta: 'chatOpen', lmt: Timestamp.fromMillis(4_000) });
+    await until('the new window', () => snaps.at(-1)?.docs[0]?.id === 'p4');
+    stop();
+
+    const last = snaps.at(-1) as QuerySnapshot;
+    expect(ids(last)).toEqual(['p4', 'p3']);
+    expect(last.changes.map((change) => [change.type, change.doc.id])).toEqual([
+      ['removed', 'p2'],
+      ['added', 'p4'],
+    ]);
+  });
 });
