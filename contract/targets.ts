@@ -4,8 +4,6 @@
 // closes them. A session also offers what only the back end can do: write a document past the access rules,
 // open a verification link, read a stored object at its download address.
 
-import { deleteApp, getApp } from 'firebase/app';
-
 import { startServer, type RunningServer } from '../backend/server';
 import { readHostedProject, type HostedProject } from '../src/config';
 import { MemoryAuth } from '../src/platform/auth/memory';
@@ -20,7 +18,7 @@ import type { WriteData } from '../src/platform/docs/values';
 import { MemoryFunctions } from '../src/platform/functions/memory';
 import { RemoteFunctions } from '../src/platform/functions/remote';
 import { FunctionsError, type FunctionsService } from '../src/platform/functions/types';
-import { hostedApp } from '../src/platform/hosted/app';
+import { closeHostedApp, hostedApp } from '../src/platform/hosted/app';
 import { createHostedServices } from '../src/platform/hosted/services';
 import { MemoryFiles } from '../src/platform/images/memory';
 import { DeviceTokenStore } from '../src/platform/messaging/remote';
@@ -233,7 +231,7 @@ function hostedTarget(ports: EmulatorPorts): ContractTarget {
       );
     },
     stop: async () => {
-      await Promise.all(appNames.splice(0).map((name) => deleteApp(getApp(name)).catch(() => undefined)));
+      await Promise.all(appNames.splice(0).map((name) => closeHostedApp(name).catch(() => undefined)));
     },
     open: async () => {
       const files = new MemoryFiles();

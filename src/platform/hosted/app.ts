@@ -1,6 +1,6 @@
 // The hosted project's app object, made once per process from the configuration. Every hosted adapter reaches
 // its service through it, so that a test run points them all at the local emulators in one place.
-import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
+import { deleteApp, getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 
 import type { HostedProject } from '../../config';
 
@@ -19,4 +19,9 @@ export function hostedApp(project: HostedProject, name?: string): FirebaseApp {
     },
     appName,
   );
+}
+
+/** Ends an app made by `hostedApp` and its services' connections (tests: one app per "device"). */
+export async function closeHostedApp(name: string): Promise<void> {
+  if (getApps().some((app) => app.name === name)) await deleteApp(getApp(name));
 }
