@@ -1,4 +1,4 @@
-import type { DocSnapshot, QuerySnapshot } from '../src/platform/docs/types';
+import { DocsError, type DocSnapshot, type QuerySnapshot } from '../src/platform/docs/types';
 import {
   arrayRemove,
   arrayUnion,
@@ -20,7 +20,7 @@ async function until(what: string, test: () => boolean, timeoutMs = 5_000): Prom
 
 const ids = (snap: QuerySnapshot) => snap.docs.map((doc) => doc.id);
 
-contractSuite('docs', (open) => {
+contractSuite('docs', (open, target) => {
   /** A session signed in as a new user: the access rules let a user write the own settings and tokens. */
   async function signedIn(): Promise<ContractSession & { uid: string }> {
     const session = await open();
@@ -256,4 +256,27 @@ contractSuite('docs', (open) => {
       ['added', 'p4'],
     ]);
   });
+
+  // The emulated store has no access rules, so this runs on the other two only.
+  (target.refusesListeners ? it : it.skip)(
+    'ends a listener the store refuses through its error callback, with no snapshot',
+    async () => {
+      const session = await signedIn();
+      const snaps: QuerySnapshot[] = [];
+      const errors: unknown[] = [];
+
+      const stop = session.docs.onQuery(
+        session.refusedQuery(session.uid),
+        (snap) => snaps.push(snap),
+        (error) => errors.push(error),
+      );
+      await until('the refusal', () => errors.length > 0);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      stop();
+
+      expect(errors).toHaveLength(1);
+      expect(errors[0]).toBeInstanceOf(DocsError);
+      expect(snaps).toHaveLength(0);
+    },
+  );
 });

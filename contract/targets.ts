@@ -13,7 +13,7 @@ import { MemoryCrash } from '../src/platform/crash/memory';
 import { FirebaseDocStore, firestoreOf } from '../src/platform/docs/firebase';
 import { MemoryDocStore } from '../src/platform/docs/memory';
 import { RemoteDocStore } from '../src/platform/docs/remote';
-import { DocsError, type DocStore } from '../src/platform/docs/types';
+import { DocsError, type DocStore, type QuerySpec } from '../src/platform/docs/types';
 import type { WriteData } from '../src/platform/docs/values';
 import { MemoryFunctions } from '../src/platform/functions/memory';
 import { RemoteFunctions } from '../src/platform/functions/remote';
@@ -45,10 +45,14 @@ export type ContractSession = {
   verifyEmail(email: string): Promise<void>;
   /** The stored object as its download address serves it, or null when there is none. */
   download(objectName: string): Promise<StoredObject | null>;
+  /** A query that this store refuses to the signed-in user `uid` (each store has its own reason to). */
+  refusedQuery(uid: string): QuerySpec;
 };
 
 export type ContractTarget = {
   readonly name: string;
+  /** Whether the store refuses some listener (the emulated one has no access rules). */
+  readonly refusesListeners: boolean;
   start(): Promise<void>;
   open(): Promise<ContractSession>;
   stop(): Promise<void>;
@@ -77,6 +81,7 @@ async function fetchObject(url: string, headers: Record<string, string> = {}): P
 function memoryTarget(): ContractTarget {
   return {
     name: 'memory',
+    refusesListeners: true,
     start: async () => undefined,
     stop: async () => undefined,
     open: async () => {
@@ -100,6 +105,12 @@ function memoryTarget(): ContractTarget {
         seed: async (path, data) => docs.seed(path, data),
         verifyEmail: async (email) => auth.verifyEmail(email),
         download: async (name) => storage.object(name) ?? null,
+        refusedQuery: (uid) => {
+          // The memory store refuses only what a test tells it to.
+          const collection = `peers/${uid}-other/connectedProfiles`;
+          docs.failNext('listen', collection, 'permission-denied');
+          return { collection };
+        },
       };
     },
   };
@@ -119,6 +130,7 @@ function localBackendTarget(): ContractTarget {
   };
   return {
     name: 'local back end',
+    refusesListeners: true,
     start: async () => {
       server = await startServer({
         host: '127.0.0.1',
@@ -173,6 +185,8 @@ function localBackendTarget(): ContractTarget {
           const reply = await fetch(line.slice(line.indexOf('open: ') + 6));
           if (!reply.ok) throw new Error(`The verification link answered ${reply.status}`);
         },
+        // The access rules: nobody reads another user's connection entries.
+        refusedQuery: (uid) => ({ collection: `peers/${uid}-other/connectedProfiles` }),
         download: (name) =>
           fetchObject(
             `${baseUrl}${ROUTES.storageDownload}/v0/b/${BUCKET}/o/${encodeURIComponent(name)}?alt=media`,
@@ -224,6 +238,7 @@ function hostedTarget(ports: EmulatorPorts): ContractTarget {
   };
   return {
     name: 'hosted emulators',
+    refusesListeners: false,
     start: async () => {
       // The emulated store has no access rules: a client of its own stands for the back end's writes.
       seeder = new FirebaseDocStore(
@@ -261,6 +276,9 @@ function hostedTarget(ports: EmulatorPorts): ContractTarget {
           const opened = await fetch(code.oobLink);
           if (!opened.ok) throw new Error(`The verification link answered ${opened.status}`);
         },
+        refusedQuery: () => {
+          throw new Error('The emulated store has no access rules: it refuses no listener');
+        },
         download: async (name) => {
           const token = auth.currentUser() ? await auth.getIdToken() : null;
           return fetchObject(
@@ -285,13 +303,16 @@ export function contractTargets(): ContractTarget[] {
  * One contract, run against every target: `body` gets a function that opens a session (a device) of the
  * target under test.
  */
-export function contractSuite(name: string, body: (open: () => Promise<ContractSession>) => void): void {
+export function contractSuite(
+  name: string,
+  body: (open: () => Promise<ContractSession>, target: ContractTarget) => void,
+): void {
   describe.each(contractTargets().map((target) => [target.name, target] as const))(
     `${name} (%s)`,
     (_name, target) => {
       beforeAll(() => target.start(), 30_000);
       afterAll(() => target.stop(), 30_000);
-      body(() => target.open());
+      body(() => target.open(), target);
     },
   );
 }
