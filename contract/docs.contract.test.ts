@@ -161,6 +161,51 @@ contractSuite('docs', (open, target) => {
     }
   });
 
+  it('starts a page after a cursor, ties of the ordered field going by id', async () => {
+    const { docs, uid, seed } = await signedIn();
+    const peers = `peers/${uid}/connectedProfiles`;
+    const at = (ms: number) => Timestamp.fromMillis(ms);
+    await seed(`${peers}/p1`, { sta: 'chatOpen', lmt: at(3_000) });
+    await seed(`${peers}/p2`, { sta: 'chatOpen', lmt: at(2_000) });
+    await seed(`${peers}/p5`, { sta: 'chatOpen', lmt: at(2_000) });
+    await seed(`${peers}/p3`, { sta: 'blocked', lmt: at(1_000) });
+    await seed(`${peers}/p4`, { sta: 'chatOpen' });
+    const newest = { field: 'lmt', direction: 'desc' } as const;
+
+    const cases: [string, Parameters<typeof docs.query>[0], string[]][] = [
+      [
+        'after the newest',
+        { collection: peers, orderBy: newest, startAfter: { value: at(3_000), id: 'p1' } },
+        ['p5', 'p2', 'p3'],
+      ],
+      [
+        'between two of one time',
+        { collection: peers, orderBy: newest, startAfter: { value: at(2_000), id: 'p5' } },
+        ['p2', 'p3'],
+      ],
+      [
+        'after every one of a time',
+        { collection: peers, orderBy: newest, startAfter: { value: at(2_000) } },
+        ['p3'],
+      ],
+      [
+        'filtered, oldest first, one page',
+        {
+          collection: peers,
+          where: [['sta', 'chatOpen']],
+          orderBy: { field: 'lmt' },
+          startAfter: { value: at(2_000), id: 'p2' },
+          limit: 1,
+        },
+        ['p5'],
+      ],
+      ['in id order', { collection: peers, startAfter: { id: 'p2' }, limit: 2 }, ['p3', 'p4']],
+    ];
+    for (const [name, spec, expected] of cases) {
+      expect([name, ids(await docs.query(spec))]).toEqual([name, expected]);
+    }
+  });
+
   it('tells a document listener the current state first, then each change', async () => {
     const { docs, uid } = await signedIn();
     const path = `settings/${uid}`;

@@ -7,7 +7,9 @@
 //  5. every field transform of a write applied (upstream stops after the first);
 //  6. transactions: `verify` writes (unknown to the bundled proto) and update_time preconditions enforced;
 //  7. Listen must RESET a target on add, since the SDK resumes targets and the server ignores resume tokens;
-//  8. an array union or removal on a field that holds no list starts from an empty list (upstream refuses it).
+//  8. an array union or removal on a field that holds no list starts from an empty list (upstream refuses it);
+//  9. queries: documents lacking an ordered field are left out, ties go by document id in the order's direction,
+//     and a start cursor (startAt/startAfter) is applied before the limit (upstream ignores cursors).
 import {
   WriteResponse,
   ListenResponse,
@@ -30,6 +32,66 @@ export function apply(fs) {
     V1Write.fromObject({ update: { name: scratch, fields: { list: { array_value: { values: [] } } } } }),
   );
   const ArrayField = state.getDocument(scratch).getField('list').constructor;
+
+  // (9) A cursor's values become fields by way of the scratch document too.
+  const scratchValue = 'projects/patch-scratch/databases/(default)/documents/scratch/value';
+  const fieldOf = (value) => {
+    // The message itself goes in: its plain-object form lists every kind of value, which reads as null.
+    const write = V1Write.fromObject({ update: { name: scratchValue, fields: {} } });
+    write.update.fields.set('v', value);
+    origWrite(new Date(), write);
+    return state.getDocument(scratchValue).getField('v');
+  };
+  const idOfReference = (value) =>
+    String(value.reference_value ?? '')
+      .split('/')
+      .pop();
+  const origQuery = state.v1Query.bind(state);
+  state.v1Query = (parent, query) => {
+    // Upstream filters; the order, the cursor and the limit are applied here, in that order.
+    const unlimited = new Proxy(query, {
+      get: (target, key) => (key === 'has_limit' ? false : Reflect.get(target, key, target)),
+    });
+    const orders = query.order_by.map(({ field, direction }) => ({
+      path: field.field_path,
+      descending: direction === 2,
+    }));
+    const byName = (o) => o.path === '__name__';
+    let docs = origQuery(parent, unlimited).filter((doc) =>
+      orders.every((o) => byName(o) || doc.getField(o.path)),
+    );
+    const lastDescending = orders.length > 0 && orders[orders.length - 1].descending;
+    const compareField = (a, b) => (a.eq(b) ? 0 : a.lt(b) ? -1 : 1);
+    const compareIds = (a, b) => (a === b ? 0 : a < b ? -1 : 1);
+    const compare = (a, b) => {
+      for (const o of orders) {
+        const c = byName(o)
+          ? compareIds(a.name, b.name)
+          : compareField(a.getField(o.path), b.getField(o.path));
+        if (c !== 0) return o.descending ? -c : c;
+      }
+      const c = compareIds(a.name, b.name);
+      return lastDescending ? -c : c;
+    };
+    docs.sort(compare);
+    if (query.has_start_at) {
+      const { values, before } = query.start_at;
+      // The document's place against the cursor: negative before it, 0 at it, positive after it.
+      const against = (doc) => {
+        for (let i = 0; i < values.length; i++) {
+          const o = orders[i] ?? { path: '__name__', descending: lastDescending };
+          const c = byName(o)
+            ? compareIds(doc.name, idOfReference(values[i]))
+            : compareField(doc.getField(o.path), fieldOf(values[i]));
+          if (c !== 0) return o.descending ? -c : c;
+        }
+        return 0;
+      };
+      docs = docs.filter((doc) => (before ? against(doc) >= 0 : against(doc) > 0));
+    }
+    if (query.has_limit) docs = docs.slice(0, query.limit.value);
+    return docs;
+  };
 
   // (5) + (8)
   const origTransform = FirestoreStateDocument.prototype.v1Transform;

@@ -12,6 +12,7 @@ import {
   connectFirestoreEmulator,
   deleteDoc,
   doc,
+  documentId,
   GeoPoint as SdkGeoPoint,
   getDoc,
   getDocs,
@@ -24,6 +25,7 @@ import {
   runTransaction,
   serverTimestamp as sdkServerTimestamp,
   setDoc,
+  startAfter as sdkStartAfter,
   Timestamp as SdkTimestamp,
   updateDoc,
   where as sdkWhere,
@@ -368,7 +370,20 @@ export class FirebaseDocStore implements DocStore {
     const constraints: QueryConstraint[] = (spec.where ?? []).map(([field, value]) =>
       sdkWhere(field, '==', toSdk(parseDocValue(value, field))),
     );
-    if (spec.orderBy) constraints.push(sdkOrderBy(spec.orderBy.field, spec.orderBy.direction ?? 'asc'));
+    const direction = spec.orderBy?.direction ?? 'asc';
+    if (spec.orderBy) constraints.push(sdkOrderBy(spec.orderBy.field, direction));
+    const cursor = spec.startAfter;
+    if (cursor !== undefined) {
+      // Ties of the ordered field go by id, in the order's direction: the store does so too, and a cursor that
+      // names the id needs that order spelled out.
+      const values: unknown[] = [];
+      if (spec.orderBy) values.push(toSdk(parseDocValue(cursor.value ?? null, 'startAfter')));
+      if (cursor.id !== undefined) {
+        constraints.push(sdkOrderBy(documentId(), direction));
+        values.push(cursor.id);
+      }
+      constraints.push(sdkStartAfter(...values));
+    }
     if (compiled.limit !== Infinity) constraints.push(sdkLimit(compiled.limit));
     return sdkQuery(collection(this.firestore, compiled.collection), ...constraints);
   }
