@@ -42,6 +42,7 @@ import type { EmulatorAddress } from '../../config';
 import { checkCollectionPath, docLocation } from './paths';
 import { compileQuery } from './query';
 import {
+  DOCS_ERROR_CODES,
   DocsError,
   type DocChange,
   type DocsErrorCode,
@@ -64,16 +65,7 @@ import {
 } from './values';
 import { parseDocValue, parseWriteData } from './writeData';
 
-const OWN_CODES: ReadonlySet<string> = new Set<DocsErrorCode>([
-  'not-found',
-  'already-exists',
-  'permission-denied',
-  'unavailable',
-  'invalid-argument',
-  'failed-precondition',
-  'cancelled',
-  'internal',
-]);
+const OWN_CODES: ReadonlySet<string> = new Set<DocsErrorCode>(DOCS_ERROR_CODES);
 
 /** The SDK's codes without one of ours, by the nearest meaning for a caller. */
 const NEAREST: Readonly<Record<string, DocsErrorCode>> = {
