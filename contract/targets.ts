@@ -4,6 +4,7 @@
 // closes them. A session also offers what only the back end can do: write a document past the access rules,
 // open a verification link, read a stored object at its download address.
 
+import { RELAXED_LIMITS } from '../backend/limits';
 import { startServer, type RunningServer } from '../backend/server';
 import { readHostedProject, type HostedProject } from '../src/config';
 import { MemoryAuth } from '../src/platform/auth/memory';
@@ -138,6 +139,8 @@ function localBackendTarget(): ContractTarget {
         dataDir: null,
         bucket: BUCKET,
         passwordCost: 1024,
+        // The suites sign up many accounts from one address within seconds, as the browser tests do.
+        limits: RELAXED_LIMITS,
         log: (line) => lines.push(line),
       });
     },
