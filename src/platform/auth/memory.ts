@@ -136,6 +136,14 @@ export class MemoryAuth implements AuthService {
     account.emailVerified = true;
   }
 
+  /**
+   * Removes an account on the "server", as the back end's account deletion does. A device signed in to it stays
+   * signed in (its session ends at the next token refresh), as with the hosted service.
+   */
+  removeAccount(uid: string): void {
+    this.accounts.delete(uid);
+  }
+
   /** Makes the next call of `method` reject with the given code. */
   failNext(method: MemoryAuthMethod, code: AuthErrorCode): void {
     this.failures.push({ method, code });
