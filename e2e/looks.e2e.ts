@@ -1,0 +1,92 @@
+// How the app looks at the phone viewport where only a browser shows it: the loading view's layout, the splash
+// before the JavaScript runs, the theme's colours on the bars and chips, and the flags of the country picker.
+
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import { button, openSignInPage, waitForMainScreen } from './flows';
+import { VIEWPORT, e2eSuite, type AppSession } from './kit';
+
+const suite = e2eSuite('looks');
+
+type Box = { x: number; y: number; width: number; height: number };
+
+async function boxOf(page: Page, testId: string): Promise<Box> {
+  const box = await page.getByTestId(testId).first().boundingBox();
+  assert.ok(box, `${testId} is drawn`);
+  return box;
+}
+
+/**
+ * Holds every message the app sends over its socket from now on, until `release` is called: the app then waits
+ * for its data as on a slow network.
+ */
+async function holdSocket(app: AppSession): Promise<{ hold: () => void; release: () => void }> {
+  let holding = false;
+  const held: Array<() => void> = [];
+  await app.page.routeWebSocket(/\/ws/, (client) => {
+    const server = client.connectToServer();
+    client.onMessage((message) => {
+      const send = (): void => server.send(message);
+      if (holding) held.push(send);
+      else send();
+    });
+  });
+  return {
+    hold: () => {
+      holding = true;
+    },
+    release: () => {
+      holding = false;
+      for (const send of held.splice(0)) send();
+    },
+  };
+}
+
+suite.test('the loading view is centred: the logo over a 100-wide running bar', async (app) => {
+  const { page } = app;
+  const user = await suite.seedUser({ profile: { sex: 1, nam: 'Asha' } });
+  const socket = await holdSocket(app);
+  await openSignInPage(app);
+  await button(page, 'Sign in with email').click();
+  await page.getByLabel('Email', { exact: true }).fill(user.email);
+  await page.getByLabel('Password', { exact: true }).fill(user.password);
+  socket.hold();
+  await button(page, 'Submit').click();
+  await page.getByRole('progressbar', { name: 'Loading' }).waitFor();
+  await app.screenshot('loading view');
+
+  const icon = await boxOf(page, 'loading-icon');
+  const logo = await boxOf(page, 'loading-text-logo');
+  const bar = await boxOf(page, 'loading-bar');
+  const centreX = VIEWPORT.width / 2;
+  for (const [name, box] of [
+    ['icon', icon],
+    ['text logo', logo],
+    ['progress bar', bar],
+  ] as const) {
+    assert.ok(
+      Math.abs(box.x + box.width / 2 - centreX) <= 1,
+      `the ${name} is centred across (${JSON.stringify(box)})`,
+    );
+    assert.ok(box.y >= 0 && box.y + box.height <= VIEWPORT.height, `the ${name} is on screen`);
+  }
+  assert.deepEqual([icon.width, icon.height], [100, 100]);
+  assert.equal(Math.round(logo.width), 100);
+  assert.equal(Math.round(bar.width), 100);
+  assert.ok(bar.height <= 10, `the bar is a thin line (${bar.height})`);
+  // From top to bottom, and the column as a whole in the middle of the screen.
+  assert.ok(
+    icon.y + icon.height <= logo.y + 1 && logo.y + logo.height <= bar.y + 1,
+    'icon, logo, bar in order',
+  );
+  const columnMiddle = (icon.y + bar.y + bar.height) / 2;
+  assert.ok(
+    Math.abs(columnMiddle - VIEWPORT.height / 2) <= 40,
+    `the column is centred down (${columnMiddle})`,
+  );
+
+  socket.release();
+  await waitForMainScreen(page);
+});
