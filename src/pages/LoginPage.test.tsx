@@ -233,16 +233,48 @@ describe('LoginPage', () => {
       expect(shown('Incorrect email or password')).toBe(!registers);
     });
 
-    it('shows the form again, without a message, when the registration fails', async () => {
-      const { platform } = await showLoginPage();
+    it.each([
+      // Too short for the auth service, as it says itself.
+      ['a password too short', '12345', undefined, authErrorMessages['weak-password']],
+      [
+        'a password too long',
+        'x'.repeat(2000),
+        new AuthError('weak-password', 'Password should be at most 1024 characters'),
+        'Password should be at most 1024 characters',
+      ],
+    ])(
+      'shows the form again with the service’s reason when the registration fails on %s',
+      async (_case, pass, refusal, reason) => {
+        const { platform } = await showLoginPage();
+        if (refusal !== undefined)
+          jest.spyOn(platform.auth, 'createUserWithEmail').mockRejectedValueOnce(refusal);
 
-      // Too short for the auth service.
-      await fillEmailForm('new.user@gmail.com', '12345');
+        await fillEmailForm('new.user@gmail.com', pass);
+        await press('Submit');
+
+        expect(platform.auth.accountByEmail('new.user@gmail.com')).toBeUndefined();
+        expect(platform.auth.currentUser()).toBeNull();
+        expect(shown('Submit')).toBe(true);
+        expect(shown(reason)).toBe(true);
+        expect(shown('Incorrect email or password')).toBe(false);
+      },
+    );
+
+    it.each([
+      ['signing in', EXISTING.password],
+      ['registering', undefined],
+    ])('takes the last error away once %s succeeds', async (_case, retryPassword) => {
+      const { platform } = await showLoginPage({ prepare: withAccount });
+
+      await fillEmailForm(EXISTING.email, 'not-the-password');
+      await press('Submit');
+      expect(shown('Incorrect email or password')).toBe(true);
+
+      if (retryPassword === undefined) type('Email', 'new.user@gmail.com');
+      type('Password', retryPassword ?? 'fresh-pass');
       await press('Submit');
 
-      expect(platform.auth.accountByEmail('new.user@gmail.com')).toBeUndefined();
-      expect(platform.auth.currentUser()).toBeNull();
-      expect(shown('Submit')).toBe(true);
+      expect(platform.auth.currentUser()).not.toBeNull();
       expect(shown('Incorrect email or password')).toBe(false);
     });
 
