@@ -139,3 +139,18 @@ suite.test('"Sign Out" on the Email Verification page returns to the sign-in pag
   await openSignInPage(app);
   assert.equal(await page.getByRole('heading', { name: 'Email Verification', exact: true }).count(), 0);
 });
+
+suite.test('the policy links open in a new tab and leave the app where it was', async (app) => {
+  const { page, context } = app;
+  await openSignInPage(app);
+  const appAddress = page.url();
+  for (const link of ['End-User License Agreement', 'Terms & Conditions', 'Privacy Policy']) {
+    const opened = context.waitForEvent('page');
+    await page.getByRole('link', { name: link, exact: true }).click();
+    const tab = await opened;
+    assert.notEqual(tab, page);
+    await tab.close();
+    assert.equal(page.url(), appAddress);
+    await page.getByText('Login or Register', { exact: true }).waitFor();
+  }
+});
