@@ -149,3 +149,24 @@ suite.test(
     await waitForMainScreen(page);
   },
 );
+
+suite.test(
+  "the browser's back button on the chats tab returns to discovery, and only then leaves",
+  async (app) => {
+    const { page } = app;
+    const user = await suite.seedUser({ profile: WOMAN });
+    await signIn(app, user);
+    await waitForMainScreen(page);
+    const appAddress = page.url();
+
+    await page.getByRole('tab', { name: 'chats', exact: true }).click();
+    await waitFor('the chats tab', async () => ((await selectedTab(page)) === 'chats' ? true : undefined));
+    await page.goBack();
+    await waitFor('the discovery tab', async () => ((await selectedTab(page)) === 'home' ? true : undefined));
+    assert.equal(page.url(), appAddress, 'still in the app');
+
+    // On discovery, back leaves the app (here: to the blank page the browser started on).
+    await page.goBack();
+    await waitFor('the app left', () => (page.url() !== appAddress ? true : undefined));
+  },
+);
