@@ -90,3 +90,50 @@ suite.test('the loading view is centred: the logo over a 100-wide running bar', 
   socket.release();
   await waitForMainScreen(page);
 });
+
+suite.test(
+  'before the JavaScript runs the page shows the splash: the logo centred on the page colour',
+  async (app) => {
+    const { page } = app;
+    // A slow network: the app's scripts do not arrive until the test lets them.
+    let release: () => void = () => undefined;
+    const scriptsHeld = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/_expo\/static\/js\//, async (route) => {
+      await scriptsHeld;
+      await route.continue();
+    });
+    await page.goto(suite.server().url + '/', { waitUntil: 'commit' });
+    const splash = page.getByRole('img', { name: 'Tovanel is starting' });
+    await splash.waitFor();
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll('#splash img')).every(
+        (image) => (image as HTMLImageElement).complete,
+      ),
+    );
+    await app.screenshot('splash');
+
+    const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    assert.equal(background, 'rgb(245, 245, 245)');
+    const boxes = await page.locator('#splash img').evaluateAll((images) =>
+      images.map((image) => {
+        const box = image.getBoundingClientRect();
+        return { x: box.x, y: box.y, width: box.width, height: box.height };
+      }),
+    );
+    assert.equal(boxes.length, 2);
+    for (const box of boxes) {
+      assert.equal(Math.round(box.width), 100);
+      assert.ok(Math.abs(box.x + box.width / 2 - VIEWPORT.width / 2) <= 1, 'centred across');
+      assert.ok(box.height > 0, 'the picture loaded');
+    }
+    const middle = (boxes[0].y + boxes[1].y + boxes[1].height) / 2;
+    assert.ok(Math.abs(middle - VIEWPORT.height / 2) <= 40, `centred down (${middle})`);
+
+    // Once the app runs, its first page takes the splash's place.
+    release();
+    await page.getByText('Login or Register', { exact: true }).waitFor();
+    assert.equal(await splash.count(), 0);
+  },
+);
