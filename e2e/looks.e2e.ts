@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { button, openSignInPage, waitForMainScreen } from './flows';
+import { button, openSignInPage, signIn, waitForMainScreen } from './flows';
 import { VIEWPORT, e2eSuite, type AppSession } from './kit';
 
 const suite = e2eSuite('looks');
@@ -137,3 +137,56 @@ suite.test(
     assert.equal(await splash.count(), 0);
   },
 );
+
+/** The computed background colour of the first element that matches. */
+function backgroundOf(page: Page, selector: string): Promise<string> {
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((element) => getComputedStyle(element).backgroundColor);
+}
+
+/** The stored dark-mode preference, as the app keeps it, before the app starts. */
+async function storeDarkMode(app: AppSession, on: boolean): Promise<void> {
+  await app.page.addInitScript((value) => {
+    window.localStorage.setItem('darkMode', JSON.stringify({ t: 'bool', v: value }));
+  }, on);
+}
+
+for (const [mode, dark, colours] of [
+  ['light', false, { bar: 'rgb(238, 238, 238)', page: 'rgb(245, 245, 245)', chip: 'rgba(0, 0, 0, 0.12)' }],
+  ['dark', true, { bar: 'rgb(66, 66, 66)', page: 'rgb(66, 66, 66)', chip: 'rgba(255, 255, 255, 0.12)' }],
+] as const) {
+  suite.test(
+    `in ${mode} mode the bars, the page and the unselected chips take the app's colours`,
+    async (app) => {
+      const { page } = app;
+      await storeDarkMode(app, dark);
+      // Everything but the about-me words: the gate shows their form, an app bar over chips.
+      const user = await suite.seedUser({ profile: { sex: 1, nam: 'Asha', abt: '' } });
+      await signIn(app, user);
+      const chip = button(page, 'Foodie');
+      await chip.waitFor();
+      await app.screenshot(`about-me words in ${mode} mode`);
+
+      assert.equal(await backgroundOf(page, '[data-testid="appbar-header"]'), colours.bar);
+      assert.equal(
+        await chip.evaluate((element) => getComputedStyle(element.parentElement ?? element).backgroundColor),
+        colours.chip,
+      );
+      // The nearest ancestor with a colour of its own under the form's text: the page.
+      assert.equal(
+        await page
+          .getByText('Choose 3 to 5 words that describe you the best', { exact: true })
+          .evaluate((element) => {
+            for (let node: Element | null = element; node !== null; node = node.parentElement) {
+              const colour = getComputedStyle(node).backgroundColor;
+              if (colour !== 'rgba(0, 0, 0, 0)') return colour;
+            }
+            return '';
+          }),
+        colours.page,
+      );
+    },
+  );
+}

@@ -3,8 +3,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Divider, List, Modal, Portal, Searchbar, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Divider, List, Modal, Portal, Searchbar, Text, TouchableRipple } from 'react-native-paper';
 
+import { useAppTheme } from '../../toolkit/theme';
 import { countries, type Country } from '../../utils/countries';
 
 type Entry = { readonly country: Country; readonly name: string; readonly key: string };
@@ -37,7 +38,7 @@ export type CountryPickerProps = {
 };
 
 export function CountryPicker({ selected, onSelect }: CountryPickerProps) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const [open, setOpen] = useState(false);
   const [query, setQuery] = useState('');
   const shown = useMemo(() => matchCountries(query), [query]);
@@ -66,7 +67,7 @@ export function CountryPicker({ selected, onSelect }: CountryPickerProps) {
         <Modal
           visible={open}
           onDismiss={close}
-          contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface }]}
+          contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.canvas }]}
         >
           <Searchbar
             placeholder="Search country"
