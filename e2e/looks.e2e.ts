@@ -190,3 +190,58 @@ for (const [mode, dark, colours] of [
     },
   );
 }
+
+suite.test('the country picker shows a flag or the country code, and Escape closes its list', async (app) => {
+  const { page } = app;
+  const user = await suite.seedUser({ profile: { sex: 1, nam: 'Asha', phv: false } });
+  await signIn(app, user);
+  const picker = page.getByRole('button', { name: 'Country: India, +91', exact: true });
+  await picker.waitFor();
+  const emojiFont = await page.evaluate(() => {
+    // Whether this machine paints the flag in colour (an emoji font is installed).
+    const canvas = document.createElement('canvas');
+    const context = canvas.getContext('2d');
+    if (context === null) return false;
+    context.font = '24px sans-serif';
+    context.fillText('\u{1F1EE}\u{1F1F3}', 0, 24);
+    const data = context.getImageData(0, 0, 32, 32).data;
+    for (let i = 0; i < data.length; i += 4) {
+      if (
+        data[i + 3] > 0 &&
+        Math.max(data[i], data[i + 1], data[i + 2]) - Math.min(data[i], data[i + 1], data[i + 2]) > 48
+      )
+        return true;
+    }
+    return false;
+  });
+  const label = await picker.innerText();
+  assert.ok(label.includes(emojiFont ? '\u{1F1EE}\u{1F1F3}' : 'IN'), `the picker shows "${label}"`);
+  await app.screenshot('country picker button');
+
+  await picker.click();
+  const search = page.getByPlaceholder('Search country');
+  await search.waitFor();
+  await search.fill('emirates');
+  await page.getByText(emojiFont ? '\u{1F1E6}\u{1F1EA}' : 'AE', { exact: true }).waitFor();
+  await app.screenshot('country list');
+  await page.keyboard.press('Escape');
+  await search.waitFor({ state: 'detached' });
+  assert.equal(await picker.count(), 1, 'India is still chosen');
+});
+
+suite.test('the community search field shows no border or focus outline', async (app) => {
+  const { page } = app;
+  const user = await suite.seedUser({ profile: { sex: 1, nam: 'Asha', com: -1 } });
+  await signIn(app, user);
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  const field = page.getByLabel('Search', { exact: true }).and(page.locator('input'));
+  await field.waitFor();
+  await field.focus();
+  const look = await field.evaluate((element) => {
+    const style = getComputedStyle(element);
+    return { outline: style.outlineWidth, outlineStyle: style.outlineStyle, border: style.borderTopWidth };
+  });
+  await app.screenshot('community search focused');
+  assert.ok(look.outline === '0px' || look.outlineStyle === 'none', JSON.stringify(look));
+  assert.equal(look.border, '0px');
+});

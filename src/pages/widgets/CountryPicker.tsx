@@ -1,10 +1,11 @@
 // The country of a phone number: a small button with the chosen country's flag and calling code, which opens a
 // searchable list of every country the phone-number library knows.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Divider, List, Modal, Portal, Searchbar, Text, TouchableRipple } from 'react-native-paper';
 
+import { canShowFlagEmoji, onEscapeKey } from '../../platform/webInput';
 import { useAppTheme } from '../../toolkit/theme';
 import { countries, type Country } from '../../utils/countries';
 
@@ -32,6 +33,11 @@ export function matchCountries(query: string): readonly Entry[] {
   );
 }
 
+/** The flag, or the ISO code where no emoji font draws flags (empty boxes tell the user nothing). */
+export function flagOrCode(country: Country): string {
+  return canShowFlagEmoji() ? country.flag : country.isoCode;
+}
+
 export type CountryPickerProps = {
   selected: Country;
   onSelect: (country: Country) => void;
@@ -48,6 +54,15 @@ export function CountryPicker({ selected, onSelect }: CountryPickerProps) {
     setQuery('');
   };
 
+  // A keyboard's Escape closes the list, as the back button does.
+  useEffect(() => {
+    if (!open) return;
+    return onEscapeKey(() => {
+      setOpen(false);
+      setQuery('');
+    });
+  }, [open]);
+
   return (
     <>
       <TouchableRipple
@@ -58,7 +73,9 @@ export function CountryPicker({ selected, onSelect }: CountryPickerProps) {
         borderless
       >
         <View style={styles.buttonContent}>
-          <Text style={styles.flag}>{selected.flag}</Text>
+          <Text style={[styles.flag, canShowFlagEmoji() ? null : styles.isoCode]}>
+            {flagOrCode(selected)}
+          </Text>
           <Text style={styles.code}>+{selected.callingCode}</Text>
           <MaterialIcons name="arrow-drop-down" size={20} color={theme.colors.onSurfaceVariant} />
         </View>
@@ -85,7 +102,11 @@ export function CountryPicker({ selected, onSelect }: CountryPickerProps) {
             renderItem={({ item }) => (
               <List.Item
                 title={item.name}
-                left={() => <Text style={styles.listFlag}>{item.country.flag}</Text>}
+                left={() => (
+                  <Text style={[styles.listFlag, canShowFlagEmoji() ? null : styles.isoCode]}>
+                    {flagOrCode(item.country)}
+                  </Text>
+                )}
                 right={() => <Text style={styles.listCode}>+{item.country.callingCode}</Text>}
                 onPress={() => {
                   close();
@@ -105,6 +126,7 @@ const styles = StyleSheet.create({
   buttonContent: { flexDirection: 'row', alignItems: 'center' },
   flag: { fontSize: 24, marginRight: 6 },
   code: { fontSize: 16 },
+  isoCode: { fontSize: 14, fontWeight: 'bold', minWidth: 24, textAlign: 'center' },
   sheet: { marginHorizontal: 16, marginVertical: 48, borderRadius: 16, paddingVertical: 8, flex: 1 },
   search: { marginHorizontal: 12, marginBottom: 8 },
   listFlag: { fontSize: 24, alignSelf: 'center', marginLeft: 8 },

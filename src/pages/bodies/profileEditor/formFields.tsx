@@ -5,6 +5,8 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
+import { typedText } from '../../../toolkit/typedText';
+
 /** One field as its form sees it. */
 export type FieldHandle = {
   /** Shows the field's error (or none) and tells whether the text passes. */
@@ -51,7 +53,10 @@ export type FormTextFieldProps = {
   label: string;
   initialValue: string;
   hint: string;
+  /** Counted in characters as the user sees them (an emoji is one). */
   maxLength: number;
+  /** The field takes digits only (a year). */
+  digitsOnly?: boolean;
   autoCapitalize?: TextInputProps['autoCapitalize'];
   keyboardType?: KeyboardTypeOptions;
   validator: Validator;
@@ -65,6 +70,7 @@ export function FormTextField({
   initialValue,
   hint,
   maxLength,
+  digitsOnly,
   autoCapitalize,
   keyboardType,
   validator,
@@ -92,7 +98,8 @@ export function FormTextField({
     [form],
   );
 
-  const changed = (next: string) => {
+  const changed = (typed: string) => {
+    const next = typedText(text, typed, { maxLength, digitsOnly, autoCapitalize });
     setText(next);
     if (validated) setError(validator(next));
     onChanged?.(next);
@@ -105,7 +112,6 @@ export function FormTextField({
         value={text}
         onChangeText={changed}
         placeholder={hint}
-        maxLength={maxLength}
         autoCapitalize={autoCapitalize}
         keyboardType={keyboardType}
         accessibilityLabel={label}
