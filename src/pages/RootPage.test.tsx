@@ -71,6 +71,12 @@ describe('RootPage: the page of each state, first match wins', () => {
       event: 'page_verify_phone',
     },
     {
+      state: 'phone verification unset (not false)',
+      profile: makeProfile({ phoneVerified: undefined }),
+      page: 'PhoneVerificationPage',
+      event: 'page_verify_phone',
+    },
+    {
       state: 'no mother tongue (before the community)',
       profile: makeProfile({ motherTongueId: -1, communityId: -1 }),
       page: LANGUAGE_FORM,
