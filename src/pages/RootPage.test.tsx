@@ -6,7 +6,6 @@ import { advance, flush } from '../../test/timers';
 import type { Profile } from '../models/Profile';
 import { USER_PROPERTY_NAMES } from '../utils/userProperties';
 import { USER, editorMounts, mainPageMounts, press, showGate, shown } from './gateTestKit';
-import { invitedByOf } from './RootPage';
 
 jest.mock('./MainPage', () => ({ MainPage: jest.requireActual('./gateTestKit').MainPageStub }));
 jest.mock('./PhoneVerificationPage', () => ({
@@ -378,17 +377,6 @@ describe('RootPage: the invitation link', () => {
     await advance(2000);
 
     expect(gate.models.profile.inviterInfo).toBeUndefined();
-  });
-
-  it.each([
-    ['https://a.b/?invitedBy=x%2By', 'x+y'],
-    ['https://a.b/?invitedBy=a+b&c=1', 'a b'],
-    ['https://a.b/?invitedBy', ''],
-    ['https://a.b/?invitedByX=1', null],
-    ['https://a.b/#?invitedBy=1', null],
-    ['https://a.b/?invitedBy=%E0%A4%A', null],
-  ])('reads the inviter of %p as %p', (link, inviter) => {
-    expect(invitedByOf(link)).toBe(inviter);
   });
 });
 

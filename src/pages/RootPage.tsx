@@ -20,6 +20,7 @@ import type { ScreenObserver } from '../toolkit/screenObserver';
 import { useAppTheme } from '../toolkit/theme';
 import { localDateTimeText, runUnawaited, sendAnalyticsEvent } from '../utils/analyticsEvent';
 import { print, printable } from '../utils/print';
+import { queryParameter } from '../utils/queryParameter';
 import { signOutAndRestart } from '../utils/signOut';
 import { registerUserProperties, resetUserProperties } from '../utils/userProperties';
 import { CommunityPickerPage } from './CommunityPickerPage';
@@ -120,24 +121,7 @@ function isBeyondOnboarding(kind: GateStep['kind']): boolean {
 
 /** The inviter named by an invitation link: its "invitedBy" query parameter, decoded; null when missing. */
 export function invitedByOf(link: string): string | null {
-  const hash = link.indexOf('#');
-  const address = hash < 0 ? link : link.slice(0, hash);
-  const start = address.indexOf('?');
-  if (start < 0) return null;
-  const query = address.slice(start + 1);
-  for (const pair of query.split('&')) {
-    const split = pair.indexOf('=');
-    const key = split < 0 ? pair : pair.slice(0, split);
-    if (key !== 'invitedBy') continue;
-    const raw = split < 0 ? '' : pair.slice(split + 1);
-    try {
-      return decodeURIComponent(raw.replace(/\+/g, ' '));
-    } catch {
-      // A malformed escape names nobody.
-      return null;
-    }
-  }
-  return null;
+  return queryParameter(link, 'invitedBy');
 }
 
 /** What the log may say about a user: the id and the verified mark, never the whole object or a token. */
