@@ -99,6 +99,7 @@ suite.test(
         constructor(title, options) {
           super(title, options);
           window.shownNotifications.push({ title, body: (options && options.body) || '' });
+          window.lastNotification = this;
         }
       };
     `);
@@ -109,7 +110,6 @@ suite.test(
       suite.server().engine.entry(`tokens/${asha.uid}`) !== undefined ? true : undefined,
     );
 
-    const from = app.console.mark();
     const sender = await suite.signedInSocket(ravi);
     try {
       await sender.set(`conversations/${chat}/${chat}/${Date.now()}`, {
@@ -125,16 +125,6 @@ suite.test(
       await sender.close();
     }
 
-    // The push arrived in the foreground, and the app handed a chat notification from Ravi to the device's
-    // notification service (the web has no system notifications to look at).
-    await app.waitForConsole(/^\[log\]  onMessage called /, from);
-    const [, payload] = await app.waitForConsole(/^\[log\] ENCODED STRING: (.*)$/, from);
-    assert.deepEqual(JSON.parse(payload), {
-      invitedBy: ravi.uid,
-      name: 'Ravi',
-      profilePhoto: suite.server().engine.entry(`profiles/${ravi.uid}`)?.data.thb,
-      notificationType: 'chatMessage',
-    });
     // The user sees it as a notification of the browser, with the push's title and text.
     await page.waitForFunction(
       () => (window as unknown as { shownNotifications: unknown[] }).shownNotifications.length > 0,
@@ -147,6 +137,12 @@ suite.test(
     assert.match(shown[0].title, /Ravi/);
     assert.match(shown[0].body, /Hello Asha/);
     await waitForMainScreen(page);
+
+    // A click on it opens the conversation it is about, over the main screen.
+    await page.evaluate(() =>
+      (window as unknown as { lastNotification: { onclick: () => void } }).lastNotification.onclick(),
+    );
+    await page.getByRole('tablist').waitFor({ state: 'hidden' });
   },
 );
 

@@ -77,10 +77,11 @@ suite.test(
     assert.equal(suite.serverLines.all.slice(from).filter((line) => VERIFY_LINE(email).test(line)).length, 1);
 
     // "Continue" before the link was followed keeps the page.
-    const beforeContinue = app.console.mark();
+    const reloaded = page.waitForResponse((response) => new URL(response.url()).pathname === '/auth/lookup');
     await button(page, 'Continue').click();
-    await app.waitForConsole(/emailVerified=false/, beforeContinue);
+    await reloaded;
     await page.getByRole('heading', { name: 'Email Verification', exact: true }).waitFor();
+    assert.equal(await page.getByRole('heading', { name: 'Swipe left or right on profiles' }).count(), 0);
 
     // The user opens the printed link (as from the mail) in another tab, then comes back.
     const mailTab = await app.context.newPage();
