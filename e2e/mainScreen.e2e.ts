@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 
 import { serverTimestamp } from '../src/platform/docs/values';
-import { MAIN_TABS, button, selectedTab, signIn, waitForMainScreen } from './flows';
+import { MAIN_TABS, button, selectedTab, signIn, submitEmailForm, waitForMainScreen } from './flows';
 import { e2eSuite, waitFor } from './kit';
 
 const suite = e2eSuite('main screen');
@@ -164,5 +164,65 @@ suite.test(
     // On discovery, back leaves the app (here: to the blank page the browser started on).
     await page.goBack();
     await waitFor('the app left', () => (page.url() !== appAddress ? true : undefined));
+  },
+);
+
+suite.testTwo(
+  'a password reset in another browser ends the session here: nothing of that user stays for the next one',
+  async (first, second) => {
+    const { page } = first;
+    const asha = await suite.seedUser({ profile: WOMAN });
+    const ravi = await suite.seedUser({ profile: MAN });
+    const meera = await suite.seedUser({ profile: { ...WOMAN, nam: 'Meera' } });
+    suite.openChat(ravi, asha);
+    // Ravi's message waits unread in Asha's chats.
+    suite.server().engine.apply({
+      op: 'update',
+      path: `peers/${asha.uid}/connectedProfiles/${ravi.uid}`,
+      data: { lmr: false, cht: true },
+    });
+    await signIn(first, asha);
+    await waitForMainScreen(page);
+    const chatsTab = page.getByRole('tab', { name: 'chats', exact: true });
+    await waitFor('the unread chat on the chats tab', async () =>
+      (await chatsTab.innerText()).includes('1') ? true : undefined,
+    );
+    await waitFor('the device token of the app', () =>
+      suite.server().engine.entry(`tokens/${asha.uid}`) !== undefined ? true : undefined,
+    );
+    await waitFor("the day's deck", () =>
+      first.requests.some((path) => path.endsWith('/getDiscoveredProfiles7')) ? true : undefined,
+    );
+
+    // Asha resets her password from another browser.
+    const from = suite.serverLines.mark();
+    await fetch(`${suite.server().url}/auth/sendPasswordReset`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: asha.email }),
+    });
+    const [, link] = await suite.serverLines.waitFor(/^To reset the password of \S+, open: (\S+)$/, from);
+    await second.page.goto(link);
+    await second.page.getByLabel('New password').fill('a-new-password');
+    await second.page.getByRole('button', { name: 'Save password' }).click();
+    await second.page.getByRole('heading', { name: 'Your password is changed' }).waitFor();
+    await second.screenshot('password changed');
+
+    // The app, opened again with its remembered session, finds that session gone.
+    await first.open();
+    await page.getByText('You were signed out. Please sign in again.', { exact: true }).waitFor();
+    await page.getByText('Login or Register', { exact: true }).waitFor();
+    await first.screenshot('signed out');
+    assert.equal(await page.getByRole('tablist').count(), 0);
+
+    // Meera signs in on the same page: none of Asha's chats or badges.
+    await submitEmailForm(first, meera.email, meera.password);
+    await waitForMainScreen(page);
+    await first.screenshot('the next user');
+    await waitFor('the device token of the next user', () =>
+      suite.server().engine.entry(`tokens/${meera.uid}`) !== undefined ? true : undefined,
+    );
+    assert.equal((await chatsTab.innerText()).includes('1'), false, 'no unread chat of Asha');
+    await page.getByRole('tab', { name: "hi's", exact: true }).waitFor();
   },
 );
