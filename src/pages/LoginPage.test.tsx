@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { makeRemoteControl } from '../../test/factories';
@@ -61,6 +61,16 @@ function shown(text: string): boolean {
 }
 
 const EXISTING = { email: 'rohan.patil@gmail.com', password: 'secret-pass' };
+
+// The logo's animation runs on timers: under the fake clock it moves only when a test lets time pass (inside
+// act), so it warns of no update outside act.
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
 
 describe('LoginPage', () => {
   describe('the controls per platform and switches', () => {
@@ -141,7 +151,10 @@ describe('LoginPage', () => {
       const { platform } = await renderWithApp(<LoginPage />, { seedConfig: false });
       expect(shown('Sign in with email')).toBe(false);
 
-      await platform.docs.set(REMOTE_CONTROL_PATH, makeRemoteControl({ allowEmailSignInOnAndroid: true }));
+      // The snapshot redraws the page: inside act, as any update from outside a tap.
+      await act(() =>
+        platform.docs.set(REMOTE_CONTROL_PATH, makeRemoteControl({ allowEmailSignInOnAndroid: true })),
+      );
       await flush();
 
       expect(shown('Sign in with email')).toBe(true);

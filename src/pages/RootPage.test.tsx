@@ -137,6 +137,8 @@ describe('RootPage: the page of each state, first match wins', () => {
   it.each(rows)(
     '$state: $page',
     async ({ profile, verified = true, signedOut, page, event, beyondOnboarding }) => {
+      // The sign-in page's logo animation runs on timers: under the fake clock it moves only inside act.
+      if (signedOut) jest.useFakeTimers();
       const gate = await showGate({
         account: signedOut ? null : { emailVerified: verified },
         profile: profile === undefined ? makeProfile() : profile,
