@@ -4,8 +4,17 @@
 
 import assert from 'node:assert/strict';
 
-import { serverTimestamp } from '../src/platform/docs/values';
-import { MAIN_TABS, button, selectedTab, signIn, submitEmailForm, waitForMainScreen } from './flows';
+import {
+  MAIN_TABS,
+  button,
+  recordNotifications,
+  selectedTab,
+  sendChatMessage,
+  shownNotifications,
+  signIn,
+  submitEmailForm,
+  waitForMainScreen,
+} from './flows';
 import { e2eSuite, waitFor } from './kit';
 
 const suite = e2eSuite('main screen');
@@ -88,21 +97,7 @@ suite.test(
     const asha = await suite.seedUser({ profile: WOMAN });
     const ravi = await suite.seedUser({ profile: MAN });
     const chat = suite.openChat(ravi, asha);
-    // The browser's notifications are allowed, and each one the page creates is recorded where the test can
-    // read it (a headless browser draws none).
-    await app.context.grantPermissions(['notifications']);
-    // A plain script: a function here would be transpiled with helpers that the page does not have.
-    await app.context.addInitScript(`
-      window.shownNotifications = [];
-      const Original = window.Notification;
-      window.Notification = class extends Original {
-        constructor(title, options) {
-          super(title, options);
-          window.shownNotifications.push({ title, body: (options && options.body) || '' });
-          window.lastNotification = this;
-        }
-      };
-    `);
+    await recordNotifications(app);
     await signIn(app, asha);
     await waitForMainScreen(page);
     // The main screen registered this device for pushes.
@@ -110,29 +105,13 @@ suite.test(
       suite.server().engine.entry(`tokens/${asha.uid}`) !== undefined ? true : undefined,
     );
 
-    const sender = await suite.signedInSocket(ravi);
-    try {
-      await sender.set(`conversations/${chat}/${chat}/${Date.now()}`, {
-        '0': ravi.uid,
-        '1': serverTimestamp(),
-        '2': 'Hello Asha',
-        '3': 0,
-        '4': asha.uid,
-        '5': 'Ravi',
-        '6': '',
-      });
-    } finally {
-      await sender.close();
-    }
+    await sendChatMessage(suite, { ...ravi, name: 'Ravi' }, asha, chat, 'Hello Asha');
 
     // The user sees it as a notification of the browser, with the push's title and text.
-    await page.waitForFunction(
-      () => (window as unknown as { shownNotifications: unknown[] }).shownNotifications.length > 0,
+    await waitFor('the notification', async () =>
+      (await shownNotifications(page)).length > 0 ? true : undefined,
     );
-    const shown = await page.evaluate(
-      () =>
-        (window as unknown as { shownNotifications: { title: string; body: string }[] }).shownNotifications,
-    );
+    const shown = await shownNotifications(page);
     assert.equal(shown.length, 1);
     assert.match(shown[0].title, /Ravi/);
     assert.match(shown[0].body, /Hello Asha/);

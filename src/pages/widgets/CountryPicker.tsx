@@ -1,11 +1,11 @@
 // The country of a phone number: a small button with the chosen country's flag and calling code, which opens a
 // searchable list of every country the phone-number library knows.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Divider, List, Modal, Portal, Searchbar, Text, TouchableRipple } from 'react-native-paper';
 
 import { canShowFlagEmoji, onEscapeKey } from '../../platform/webInput';
+import { AppIcon } from '../../toolkit/AppIcon';
 import { useAppTheme } from '../../toolkit/theme';
 import { countries, type Country } from '../../utils/countries';
 
@@ -77,7 +77,7 @@ export function CountryPicker({ selected, onSelect }: CountryPickerProps) {
             {flagOrCode(selected)}
           </Text>
           <Text style={styles.code}>+{selected.callingCode}</Text>
-          <MaterialIcons name="arrow-drop-down" size={20} color={theme.colors.onSurfaceVariant} />
+          <AppIcon name="arrow-drop-down" size={20} color={theme.colors.onSurfaceVariant} />
         </View>
       </TouchableRipple>
       <Portal>

@@ -59,6 +59,9 @@ export type FormTextFieldProps = {
   digitsOnly?: boolean;
   autoCapitalize?: TextInputProps['autoCapitalize'];
   keyboardType?: KeyboardTypeOptions;
+  /** A text of several lines, shown up to this many lines before it scrolls. */
+  maxLines?: number;
+  returnKeyType?: TextInputProps['returnKeyType'];
   validator: Validator;
   onSaved: (text: string) => void;
   onChanged?: (text: string) => void;
@@ -73,6 +76,8 @@ export function FormTextField({
   digitsOnly,
   autoCapitalize,
   keyboardType,
+  maxLines,
+  returnKeyType,
   validator,
   onSaved,
   onChanged,
@@ -114,6 +119,10 @@ export function FormTextField({
         placeholder={hint}
         autoCapitalize={autoCapitalize}
         keyboardType={keyboardType}
+        multiline={maxLines !== undefined && maxLines > 1}
+        style={maxLines !== undefined && maxLines > 1 ? { maxHeight: LINE_HEIGHT * maxLines } : undefined}
+        returnKeyType={returnKeyType}
+        submitBehavior={maxLines !== undefined && maxLines > 1 ? 'blurAndSubmit' : undefined}
         accessibilityLabel={label}
         error={error !== undefined}
         dense
@@ -126,5 +135,8 @@ export function FormTextField({
     </View>
   );
 }
+
+/** The height of one line of a field's text. */
+const LINE_HEIGHT = 24;
 
 const styles = StyleSheet.create({ field: { marginTop: 4, marginBottom: 8 } });
