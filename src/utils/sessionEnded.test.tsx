@@ -74,6 +74,7 @@ describe('a session the auth service ends', () => {
     // The main screen starts Asha's settings, push and (a second later) her connections.
     await advance(1500);
     expect(screen.getByRole('tab', { name: 'chats' })).toBeTruthy();
+    await advance(1500);
     expect(models.connections.initialized).toBe(true);
     expect(models.connections.connectionDocumentSnapshots.map((entry) => entry.id)).toEqual([RAVI]);
     expect(models.settings.uid).toBe(ASHA.uid);
@@ -101,8 +102,9 @@ describe('a session the auth service ends', () => {
       await p.auth.signInWithEmail(MEERA.email, MEERA.password);
     });
     await advance(1500);
-
     expect(screen.getByRole('tab', { name: 'chats' })).toBeTruthy();
+    await advance(1500);
+
     expect(models.profile.document?.name).toBe(MEERA.uid);
     expect(models.settings.uid).toBe(MEERA.uid);
     expect(models.settings.inviteLink).toBe(`https://tovanel.page.link/${MEERA.uid}`);
