@@ -448,6 +448,8 @@ describe('RootPage: the e-mail verification page', () => {
   });
 
   it('a failed Google sign-out is reported and the user is signed out all the same', async () => {
+    // The sign-in page's logo animation runs on timers: under the fake clock it moves only inside act.
+    jest.useFakeTimers();
     const gate = await showGate({
       account: { emailVerified: false },
       prepare: (p) => p.google.failNext('signOut'),
