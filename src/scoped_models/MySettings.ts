@@ -225,6 +225,19 @@ export class MySettings extends Model {
     this._endSession();
   }
 
+  /**
+   * Stops listening and forgets the user's settings (their invitation link among them), for a session that
+   * ended without a sign-out of the app's own: the pages of the next user before the main screen (the lock
+   * pages' invitation) must not find them. Local preferences stay; they belong to the device.
+   */
+  forgetUser(): void {
+    this._endSession();
+    this._resetSettings();
+    this._received = false;
+    this.uid = undefined;
+    this.user = undefined;
+  }
+
   override toString(): string {
     const values: [SettingsKey, unknown][] = [
       ['sex', this.sex],

@@ -96,6 +96,7 @@ describe('a session the auth service ends', () => {
     expect(models.connections.connectionDocumentSnapshots).toEqual([]);
     expect(models.connections.initialized).toBe(false);
     expect(models.profile.document).toBeUndefined();
+    expect([models.settings.uid, models.settings.inviteLink]).toEqual([undefined, undefined]);
 
     // Meera signs in on the same page.
     await act(async () => {

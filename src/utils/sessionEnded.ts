@@ -47,7 +47,7 @@ export async function restartAfterSessionEnded(options: SessionEndedOptions): Pr
   } catch (error) {
     recordUncaughtError(platform().crash, error);
   }
-  mySettings.unsubscribe();
+  mySettings.forgetUser();
   myProfile.unsubscribe();
   if (signedOut) {
     await platform()
