@@ -203,7 +203,8 @@ describe('the day step of a fetch', () => {
     expect(mySettings.lastDiscoveryTimestamp).toBe(newDay ? String(at(now)) : mark);
     // The same calendar day writes no settings in the day step.
     expect(settingsWrites().map((write) => write.data?.ldd)).toEqual(newDay ? [String(at(now))] : []);
-    expect(deck.remainingSwipes).toBeDefined();
+    // Both cards of the reply are left to swipe.
+    expect(deck.remainingSwipes).toBe(2);
   });
 
   it('reads the day mark from the document before the settings have arrived; an absent mark is a new day', async () => {
@@ -225,6 +226,37 @@ describe('the day step of a fetch', () => {
     expect(mySettings.lastDiscoveryTimestamp).toBe(mark);
   });
 
+  it('waits for settings that arrive after the first fetch began, so one day asks for one deck', async () => {
+    const yesterday = String(at('2024-03-09T21:00:00'));
+    const { deck, scope, mySettings, myProfile } = await world({ received: false, mark: yesterday });
+    // The settings listener of the session is attached, but its first snapshot is late.
+    const onDoc = p.docs.onDoc.bind(p.docs);
+    let deliver: () => void = () => undefined;
+    jest.spyOn(p.docs, 'onDoc').mockImplementationOnce((path, onNext, onError) => {
+      let unsubscribe: () => void = () => undefined;
+      deliver = () => {
+        unsubscribe = onDoc(path, onNext, onError);
+      };
+      return () => unsubscribe();
+    });
+    void mySettings.init('me', myProfile);
+
+    const fetching = deck.fetchAll(scope);
+    await flush();
+    expect(deckRequests()).toHaveLength(0);
+    deliver();
+    await fetching;
+
+    // The new day's mark is stored, so swiping through the deck the same day asks for nothing more.
+    expect(clearFlags()).toEqual(['true']);
+    expect(settingsWrites().map((write) => write.data?.ldd)).toContain(String(Date.now()));
+    await deck.swipe(scope);
+    await deck.swipe(scope);
+    await flush();
+    expect(deckRequests()).toHaveLength(1);
+    expect(deck.currentProfile).toBeUndefined();
+  });
+
   it('treats a user without a settings document as active today', async () => {
     const { deck, scope } = await world({ received: false, threshold: 7, settingsDocument: false });
     await deck.fetchAll(scope);
@@ -243,7 +275,7 @@ describe('fetching the deck', () => {
 
     expect(seen).toEqual([true, false]);
     expect(deck.profileIdList).toEqual(['c1', 'c2']);
-    expect([deck.numDiscovered, deck.length, deck.currentIndex]).toEqual([2, 2, 0]);
+    expect([deck.numDiscovered, deck.length, deck.currentIndex, deck.remainingSwipes]).toEqual([2, 2, 0, 2]);
     expect(deck.currentProfileId).toBe('c1');
     expect(deck.currentProfile?.name).toBe('Name c1');
     expect(deck.confettiTime).toBe(true);
@@ -295,7 +327,8 @@ describe('fetching the deck', () => {
     await deck.fetchAll(scope);
     expect([deck.numDiscovered, deck.length, deck.fetching]).toEqual([0, 0, false]);
     expect(deck.currentProfile).toBeUndefined();
-    expect(deck.remainingSwipes).toBeDefined();
+    // Set (the screen stops waiting), with nothing to swipe.
+    expect(deck.remainingSwipes).toBe(0);
   });
 
   it('empties the deck on a failed request and keeps the earlier count', async () => {

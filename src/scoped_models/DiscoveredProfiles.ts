@@ -14,6 +14,8 @@ const DAY_MS = 86_400_000;
 /** The largest distance from the epoch that a date can hold, in milliseconds. */
 const MAX_EPOCH_MS = 8.64e15;
 const UNDER_REVIEW = REVIEW_MARK;
+/** How long the first fetch of a session waits for the user's settings before it reads the day mark itself. */
+export const SETTINGS_WAIT_MS = 10_000;
 
 /** The calendar date of a moment in the device's zone, counted in days from 1 January 1970. */
 function localDayNumber(ms: number): number {
@@ -178,8 +180,10 @@ export class DiscoveredProfiles extends Model {
       });
     }
 
-    // Settings step: before the settings have arrived, the day mark comes from the document itself.
-    if (!mySettings.settingsReceived) {
+    // Settings step: a new day's mark written before the settings have arrived would be refused and lost, and
+    // the same day would ask for a second deck; so the first fetch waits for them. Only when they do not come
+    // in time does the mark come from the document itself.
+    if (!mySettings.settingsReceived && !(await mySettings.whenReceived(SETTINGS_WAIT_MS))) {
       mySettings.lastDiscoveryTimestamp = await this._readDayMark();
     }
 

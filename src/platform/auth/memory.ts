@@ -154,6 +154,17 @@ export class MemoryAuth implements AuthService {
     return this.token ? `token-${this.token.uid}-${this.token.n}` : null;
   }
 
+  /**
+   * The service ends the session on its own (a password reset elsewhere, a revoked or expired session): the
+   * client is signed out without having asked.
+   */
+  endSession(): void {
+    this.token = null;
+    if (this.user === null) return;
+    this.user = null;
+    this.emit();
+  }
+
   get listenerCount(): number {
     return this.stateStream.size;
   }
