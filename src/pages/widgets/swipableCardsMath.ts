@@ -188,6 +188,7 @@ export function animationTarget(
   preventSwipe: boolean,
   exitX: number,
 ): AnimationTarget {
+  'worklet';
   const edge = preventSwipe ? PREVENTED_EDGE : SWIPE_EDGE;
   if (direction === 'none') {
     if (from.x > edge)
