@@ -1,8 +1,10 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Suspense, lazy } from 'react';
 
 import type { AnalyticsService } from '../../platform/analytics/types';
 import type { AuthUser } from '../../platform/auth/types';
 import type { ScreenObserver } from '../../toolkit/screenObserver';
+import { loadingWidget } from '../widgets/loadingWidget';
+import { loadMeetScreen } from './meet/loadMeetScreen';
 
 export type MeetBodyProps = {
   user: AuthUser;
@@ -10,13 +12,15 @@ export type MeetBodyProps = {
   observer: ScreenObserver;
 };
 
-/** The discovery tab: the day's deck (offered above it by the main screen) as a swipe stack; for now it only names itself. */
-export function MeetBody(_props: MeetBodyProps) {
+// The deck's views (the card stack with its gesture and animation libraries, the full view, the gauge and the
+// confetti) are loaded when the tab is first shown, so that the sign-in page does not wait for them.
+const MeetScreen = lazy(loadMeetScreen);
+
+/** The discovery tab: the day's deck (offered above it by the main screen) as a stack of swipe cards. */
+export function MeetBody(props: MeetBodyProps) {
   return (
-    <View style={styles.page}>
-      <Text>MeetBody</Text>
-    </View>
+    <Suspense fallback={loadingWidget()}>
+      <MeetScreen {...props} />
+    </Suspense>
   );
 }
-
-const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
