@@ -9,7 +9,12 @@ import { CardController, SwipableCards, type SwipeCompleteCallback } from './Swi
 const STACK = 'stack';
 
 function showStack(
-  options: { totalNum?: number; startFrom?: number; preventSwipe?: boolean; controller?: CardController } = {},
+  options: {
+    totalNum?: number;
+    startFrom?: number;
+    preventSwipe?: boolean;
+    controller?: CardController;
+  } = {},
 ) {
   const onComplete = jest.fn<ReturnType<SwipeCompleteCallback>, Parameters<SwipeCompleteCallback>>();
   const controller = options.controller ?? new CardController();

@@ -218,19 +218,23 @@ function Stack({
     motion.animating.value = true;
     motion.back.value = 0;
     motion.back.value = withTiming(1, { duration: BACK_DURATION_MS, easing: Easing.linear });
-    motion.progress.value = withTiming(1, { duration: ANIM_DURATION_MS, easing: Easing.linear }, (finished) => {
-      if (!finished) return;
-      const end = { x: motion.toX.value, y: motion.toY.value };
-      const orientation = orientationAt(end);
-      const lastDrag = dragged.value ? { x: lastDragX.value, y: lastDragY.value } : undefined;
-      if (orientation === 'recover') {
-        // The card is home: it rests there from the next frame on.
-        motion.fromX.value = FRONT_ALIGNMENT.x;
-        motion.fromY.value = FRONT_ALIGNMENT.y;
-        motion.animating.value = false;
-      }
-      scheduleOnRN(complete, orientation, lastDrag);
-    });
+    motion.progress.value = withTiming(
+      1,
+      { duration: ANIM_DURATION_MS, easing: Easing.linear },
+      (finished) => {
+        if (!finished) return;
+        const end = { x: motion.toX.value, y: motion.toY.value };
+        const orientation = orientationAt(end);
+        const lastDrag = dragged.value ? { x: lastDragX.value, y: lastDragY.value } : undefined;
+        if (orientation === 'recover') {
+          // The card is home: it rests there from the next frame on.
+          motion.fromX.value = FRONT_ALIGNMENT.x;
+          motion.fromY.value = FRONT_ALIGNMENT.y;
+          motion.animating.value = false;
+        }
+        scheduleOnRN(complete, orientation, lastDrag);
+      },
+    );
   };
 
   // The owner's triggers: registered on every drawing, so the stack drawn last receives them.

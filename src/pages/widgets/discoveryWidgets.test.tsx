@@ -47,7 +47,8 @@ describe('confetti', () => {
 
   it('ends when the burst is over and the particles have fallen away', () => {
     let particles = step([], 16, true, 800, Math.random);
-    for (let t = 0; t < 20_000 && particles.length > 0; t += 16) particles = step(particles, 16, false, 800, Math.random);
+    for (let t = 0; t < 20_000 && particles.length > 0; t += 16)
+      particles = step(particles, 16, false, 800, Math.random);
     expect(particles).toEqual([]);
   });
 });
@@ -58,7 +59,8 @@ describe('the animated indicators', () => {
 
   it('blinks the dot every 700 ms, starting shown, and stops its timer when removed', () => {
     const view = render(<BlinkingDot />);
-    const color = () => screen.getByTestId('blinking-dot', { includeHiddenElements: true }).props.style[1].backgroundColor;
+    const color = () =>
+      screen.getByTestId('blinking-dot', { includeHiddenElements: true }).props.style[1].backgroundColor;
     expect(color()).toBe('#4CAF50');
     act(() => jest.advanceTimersByTime(BLINK_MS));
     expect(color()).toBe('transparent');

@@ -95,20 +95,28 @@ describe('a drag', () => {
 });
 
 describe('where a card goes', () => {
-  const cases: [string, TriggerDirection, Alignment, boolean, 'left' | 'right' | 'recover', 'x' | 'home'][] = [
-    ['released past the right edge flies out right', 'none', { x: 20, y: 0 }, false, 'right', 'x'],
-    ['released past the left edge flies out left', 'none', { x: -14, y: 3 }, false, 'left', 'x'],
-    ['released inside the edge springs back', 'none', { x: -5, y: 2 }, false, 'recover', 'home'],
-    ['released at the very edge springs back', 'none', { x: 13, y: 0 }, false, 'recover', 'home'],
-    ['released far down inside the edge springs back', 'none', { x: 5, y: 12 }, false, 'recover', 'home'],
-    ['prevented: released past the edge springs back', 'none', { x: 20, y: 0 }, true, 'recover', 'home'],
-    ['prevented: released diagonally springs back on both axes', 'none', { x: 20, y: 12 }, true, 'recover', 'home'],
-    ['prevented: released up and left springs back', 'none', { x: -30, y: -15 }, true, 'recover', 'home'],
-    ['triggered right flies out right', 'right', FRONT_ALIGNMENT, false, 'right', 'x'],
-    ['triggered left flies out left', 'left', FRONT_ALIGNMENT, false, 'left', 'x'],
-    ['prevented: triggered right still flies out', 'right', FRONT_ALIGNMENT, true, 'right', 'x'],
-    ['prevented: triggered left still flies out', 'left', { x: 2, y: 1 }, true, 'left', 'x'],
-  ];
+  const cases: [string, TriggerDirection, Alignment, boolean, 'left' | 'right' | 'recover', 'x' | 'home'][] =
+    [
+      ['released past the right edge flies out right', 'none', { x: 20, y: 0 }, false, 'right', 'x'],
+      ['released past the left edge flies out left', 'none', { x: -14, y: 3 }, false, 'left', 'x'],
+      ['released inside the edge springs back', 'none', { x: -5, y: 2 }, false, 'recover', 'home'],
+      ['released at the very edge springs back', 'none', { x: 13, y: 0 }, false, 'recover', 'home'],
+      ['released far down inside the edge springs back', 'none', { x: 5, y: 12 }, false, 'recover', 'home'],
+      ['prevented: released past the edge springs back', 'none', { x: 20, y: 0 }, true, 'recover', 'home'],
+      [
+        'prevented: released diagonally springs back on both axes',
+        'none',
+        { x: 20, y: 12 },
+        true,
+        'recover',
+        'home',
+      ],
+      ['prevented: released up and left springs back', 'none', { x: -30, y: -15 }, true, 'recover', 'home'],
+      ['triggered right flies out right', 'right', FRONT_ALIGNMENT, false, 'right', 'x'],
+      ['triggered left flies out left', 'left', FRONT_ALIGNMENT, false, 'left', 'x'],
+      ['prevented: triggered right still flies out', 'right', FRONT_ALIGNMENT, true, 'right', 'x'],
+      ['prevented: triggered left still flies out', 'left', { x: 2, y: 1 }, true, 'left', 'x'],
+    ];
 
   it.each(cases)('%s', (_name, direction, from, prevent, outcome, where) => {
     const { end } = animationTarget(direction, from, prevent, EXIT_X);

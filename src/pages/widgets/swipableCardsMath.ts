@@ -246,7 +246,11 @@ export function exitDistance(areaWidth: number, cardWidth: number, cardHeight: n
 }
 
 /** The pixel offset of a card of `size` placed at `alignment` in an area of `area`. */
-export function alignedOffset(alignment: Alignment, area: CardSize, size: CardSize): { left: number; top: number } {
+export function alignedOffset(
+  alignment: Alignment,
+  area: CardSize,
+  size: CardSize,
+): { left: number; top: number } {
   'worklet';
   return {
     left: ((alignment.x + 1) / 2) * (area.width - size.width),

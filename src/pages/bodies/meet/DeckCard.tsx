@@ -36,7 +36,11 @@ const waveImage: ImageSourcePropType = require('../../../../assets/images/wave.p
 export const FONT = 'Gabriela';
 const GREY = '#9E9E9E';
 const WAVE_BROWN = '#795548';
-const shadow = { textShadowColor: 'rgba(0,0,0,0.75)', textShadowRadius: 4, textShadowOffset: { width: 1, height: 1 } };
+const shadow = {
+  textShadowColor: 'rgba(0,0,0,0.75)',
+  textShadowRadius: 4,
+  textShadowOffset: { width: 1, height: 1 },
+};
 
 /** A gradient from transparent to black downward, behind the texts at the foot of a photo. */
 function FootGradient() {
@@ -288,8 +292,23 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingTop: 40,
   },
-  community: { color: '#FFFFFF', fontSize: 28, fontWeight: 'bold', fontFamily: FONT, flexShrink: 1, marginBottom: 10 },
-  hint: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  community: {
+    color: '#FFFFFF',
+    fontSize: 28,
+    fontWeight: 'bold',
+    fontFamily: FONT,
+    flexShrink: 1,
+    marginBottom: 10,
+  },
+  hint: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   rows: { paddingHorizontal: 16, paddingTop: 8 },
   infoRow: { marginTop: 16 },
   divider: { flexDirection: 'row', alignItems: 'center', gap: 8 },

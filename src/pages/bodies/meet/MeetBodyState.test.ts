@@ -73,7 +73,17 @@ async function setUp(own: Parameters<typeof makeProfile>[0] = {}) {
     log: (name) => events.push(name),
     wait: async () => undefined,
   });
-  return { state, deck, show, swipes, triggers, hiSent, dialogs, events, answer: (r: ProfilePageResult) => answerPage(r) };
+  return {
+    state,
+    deck,
+    show,
+    swipes,
+    triggers,
+    hiSent,
+    dialogs,
+    events,
+    answer: (r: ProfilePageResult) => answerPage(r),
+  };
 }
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
@@ -82,20 +92,23 @@ describe('decisions on the card they were made for', () => {
   it.each([
     ['hi', 'right', { rightSwipe: true }, ['w1']],
     ['nohi', 'left', { rightSwipe: false }, []],
-  ] as const)('a profile page closed with %p swipes that card %p and records it', async (result, side, flags, hiSent) => {
-    const world = await setUp();
-    const opened = world.state.openViewProfilePage(world.deck.profileList[0], 'w1');
-    world.answer(result);
-    await opened;
-    expect(world.triggers).toEqual([side]);
-    expect(world.state.pending).toEqual({ profileId: 'w1', kind: result });
+  ] as const)(
+    'a profile page closed with %p swipes that card %p and records it',
+    async (result, side, flags, hiSent) => {
+      const world = await setUp();
+      const opened = world.state.openViewProfilePage(world.deck.profileList[0], 'w1');
+      world.answer(result);
+      await opened;
+      expect(world.triggers).toEqual([side]);
+      expect(world.state.pending).toEqual({ profileId: 'w1', kind: result });
 
-    world.state.onSwipeComplete(side, 0, undefined);
-    await flush();
-    expect(world.swipes).toEqual([{ card: 'w1', flags }]);
-    expect(world.hiSent).toEqual(hiSent);
-    expect(world.state.pending).toBeUndefined();
-  });
+      world.state.onSwipeComplete(side, 0, undefined);
+      await flush();
+      expect(world.swipes).toEqual([{ card: 'w1', flags }]);
+      expect(world.hiSent).toEqual(hiSent);
+      expect(world.state.pending).toBeUndefined();
+    },
+  );
 
   it('drops a hi given on the page of a card that left meanwhile: the card behind gets no hi', async () => {
     const world = await setUp();
@@ -160,7 +173,7 @@ describe('decisions on the card they were made for', () => {
     ]);
   });
 
-  it('decides nothing without a man\'s or a woman\'s label', async () => {
+  it("decides nothing without a man's or a woman's label", async () => {
     const world = await setUp({ genderId: 9 });
     world.state.blocked('w1');
     const opened = world.state.openViewProfilePage(world.deck.profileList[0], 'w1');
@@ -175,8 +188,22 @@ describe('the full view buttons', () => {
     // own profile, swipes, dialogs, events, hi-sent
     ['a complete man', {}, [{ rightSwipe: true }], [], ['MEET_HI_FROM_MALE'], ['w2']],
     ['a man without private info', { fatherName: '' }, [], ['private info'], [], []],
-    ['a woman without private info', { genderId: 1, fatherName: '' }, [{ rightSwipe: true }], [], ['MEET_HI_FROM_FEMALE'], ['w2']],
-    ['a man under review', { lockCode: 'hard_lock_profile_under_review' }, [{ rightSwipe: true }], ['review'], [], []],
+    [
+      'a woman without private info',
+      { genderId: 1, fatherName: '' },
+      [{ rightSwipe: true }],
+      [],
+      ['MEET_HI_FROM_FEMALE'],
+      ['w2'],
+    ],
+    [
+      'a man under review',
+      { lockCode: 'hard_lock_profile_under_review' },
+      [{ rightSwipe: true }],
+      ['review'],
+      [],
+      [],
+    ],
   ])('the wave of %s', async (_who, own, swipes, dialogs, events, hiSent) => {
     const world = await setUp(own);
     world.show(1);
@@ -201,10 +228,10 @@ describe('the full view buttons', () => {
 
   it('bursts the confetti once per profile while the screen lives', async () => {
     const world = await setUp();
-    expect([world.state.firstShowing('w2'), world.state.firstShowing('w2'), world.state.firstShowing('w3')]).toEqual([
-      true,
-      false,
-      true,
-    ]);
+    expect([
+      world.state.firstShowing('w2'),
+      world.state.firstShowing('w2'),
+      world.state.firstShowing('w3'),
+    ]).toEqual([true, false, true]);
   });
 });

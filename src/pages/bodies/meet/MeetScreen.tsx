@@ -122,7 +122,8 @@ export default function MeetScreen({ user, analytics, observer }: PageArgs) {
     if (!deckView) return;
     const profile = myProfile.document;
     if (profile?.lockCode !== REVIEW_MARK) return;
-    if (AppConstants.instance().submitNewProfilesForReview !== true || myProfile.reviewNoticeShown === true) return;
+    if (AppConstants.instance().submitNewProfilesForReview !== true || myProfile.reviewNoticeShown === true)
+      return;
     showToast("No hi's when profile under review");
     myProfile.setReviewNoticeShown(true);
   });
@@ -143,7 +144,8 @@ export default function MeetScreen({ user, analytics, observer }: PageArgs) {
 
   if (own === undefined || own.genderId === undefined) return <View style={styles.fill} />;
 
-  const background = AppConstants.instance().darkMode === true ? GREY_800 : AppConstants.instance().tab1Color(gender);
+  const background =
+    AppConstants.instance().darkMode === true ? GREY_800 : AppConstants.instance().tab1Color(gender);
   const pageArgs = { user, analytics, observer };
 
   let body;
@@ -251,7 +253,15 @@ function Circle({ children }: { children: React.ReactNode }) {
   return <View style={[styles.circle, { backgroundColor: dark ? '#9E9E9E' : '#FFFFFF' }]}>{children}</View>;
 }
 
-function LocationNudge({ color, onTurnOn, onSkip }: { color: string; onTurnOn: () => void; onSkip: () => void }) {
+function LocationNudge({
+  color,
+  onTurnOn,
+  onSkip,
+}: {
+  color: string;
+  onTurnOn: () => void;
+  onSkip: () => void;
+}) {
   return (
     <ScrollView contentContainerStyle={styles.centred}>
       <Circle>
@@ -260,7 +270,13 @@ function LocationNudge({ color, onTurnOn, onSkip }: { color: string; onTurnOn: (
       <Text variant="titleLarge" style={styles.headline}>
         {"Turn on location to search nearby & see others' locations"}
       </Text>
-      <Button mode="contained" buttonColor={color} textColor="#FFFFFF" onPress={onTurnOn} style={styles.button}>
+      <Button
+        mode="contained"
+        buttonColor={color}
+        textColor="#FFFFFF"
+        onPress={onTurnOn}
+        style={styles.button}
+      >
         Turn On
       </Button>
       <Button mode="text" textColor={color} onPress={onSkip}>
@@ -276,7 +292,13 @@ function FetchFailed({ color, onRetry }: { color: string; onRetry: () => void })
       <Text variant="titleLarge" style={styles.headline} accessibilityRole="alert">
         Could not load profiles. Please check your connection.
       </Text>
-      <Button mode="contained" buttonColor={color} textColor="#FFFFFF" onPress={onRetry} style={styles.button}>
+      <Button
+        mode="contained"
+        buttonColor={color}
+        textColor="#FFFFFF"
+        onPress={onRetry}
+        style={styles.button}
+      >
         Try again
       </Button>
     </ScrollView>
@@ -298,7 +320,12 @@ function EndOfSwipes({ lockCode, color, onShare, onShown }: EndOfSwipesProps) {
         {underReview ? (
           <FontAwesome5 name="user-clock" size={64} color="#9E9E9E" solid />
         ) : (
-          <Image source={templeImage} style={styles.temple} resizeMode="contain" accessibilityIgnoresInvertColors />
+          <Image
+            source={templeImage}
+            style={styles.temple}
+            resizeMode="contain"
+            accessibilityIgnoresInvertColors
+          />
         )}
       </Circle>
       <Text variant="titleLarge" style={styles.headline}>

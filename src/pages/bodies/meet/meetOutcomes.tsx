@@ -54,7 +54,7 @@ export function makeMeetOutcomes(navigator: Navigator, args: PageArgs): MeetOutc
       await showDialog({
         title: 'Your profile is under review',
         content:
-          'We review all new profiles and edits to critical profile data. This process may take up to 24 hours. You cannot send or receive hi\'s during this process.',
+          "We review all new profiles and edits to critical profile data. This process may take up to 24 hours. You cannot send or receive hi's during this process.",
         actions: [{ label: 'OK', value: true, mode: 'contained' }],
       });
     },
