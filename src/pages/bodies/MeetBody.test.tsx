@@ -150,6 +150,18 @@ describe('MeetBody: gestures and decisions', () => {
     expect(within(frontCard()).getByText('Doctor')).toBeTruthy();
   });
 
+  it('opens the profile page of a tapped card; closed without an answer, the card stays', async () => {
+    const { platform, analytics } = await showDeck();
+    fireEvent.press(frontCard());
+    await flush();
+    expect(screen.getByText('ViewConnectionProfilePage')).toBeTruthy();
+    expect(analytics.eventNames()).toContain('NETW_VIEW_PROFILE');
+    fireEvent.press(screen.getByText('Back'));
+    await advance(500);
+    expect(conversationStates(platform)).toEqual([]);
+    expect(within(frontCard()).getByText('Architect')).toBeTruthy();
+  });
+
   it('springs a card back after a small drag and records nothing', async () => {
     const { platform } = await showDeck();
     await dragFrontCard(5);

@@ -5,7 +5,16 @@
 //
 // The finger, the front card and the cards behind move on the UI thread (gesture-handler and Reanimated
 // worklets); only the end of an animation comes back to JavaScript. The arithmetic is in `swipableCardsMath`.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, {
@@ -99,6 +108,14 @@ export type SwipableCardsProps = {
   testID?: string;
 };
 
+/** Whether the finger has dragged since it last touched the stack: a press that became a drag is not a tap. */
+const DraggedContext = createContext<() => boolean>(() => false);
+
+/** For a card's press handler: true while the press under way has dragged the stack. */
+export function useStackDragged(): () => boolean {
+  return useContext(DraggedContext);
+}
+
 /** A new deck length starts the stack over, as when it was first shown. */
 export function SwipableCards(props: SwipableCardsProps) {
   return <Stack key={props.totalNum} {...props} />;
@@ -162,7 +179,7 @@ function Stack({
   const prevent = useSharedValue(preventSwipe);
   const lastDragX = useSharedValue(0);
   const lastDragY = useSharedValue(0);
-  const dragged = useSharedValue(false);
+  const hasDragged = useSharedValue(false);
   const panX = useSharedValue(0);
   const panY = useSharedValue(0);
 
@@ -225,7 +242,7 @@ function Stack({
         if (!finished) return;
         const end = { x: motion.toX.value, y: motion.toY.value };
         const orientation = orientationAt(end);
-        const lastDrag = dragged.value ? { x: lastDragX.value, y: lastDragY.value } : undefined;
+        const lastDrag = hasDragged.value ? { x: lastDragX.value, y: lastDragY.value } : undefined;
         if (orientation === 'recover') {
           // The card is home: it rests there from the next frame on.
           motion.fromX.value = FRONT_ALIGNMENT.x;
@@ -246,11 +263,22 @@ function Stack({
     return () => cardController.removeListener(listener);
   });
 
+  // Set when a drag starts, cleared at the next touch: the cards' press handlers read it.
+  const draggedRef = useRef(false);
+  const setDragged = useCallback((value: boolean) => {
+    draggedRef.current = value;
+  }, []);
+  const dragged = useCallback(() => draggedRef.current, []);
+
   const notifyUpdate = swipeUpdateCallback;
   const pan = Gesture.Pan()
+    .onBegin(() => {
+      scheduleOnRN(setDragged, false);
+    })
     .onStart(() => {
       panX.value = 0;
       panY.value = 0;
+      scheduleOnRN(setDragged, true);
     })
     .onUpdate((event) => {
       const dx = event.translationX - panX.value;
@@ -264,7 +292,7 @@ function Stack({
       motion.fromY.value += next.y - now.y;
       lastDragX.value = next.x;
       lastDragY.value = next.y;
-      dragged.value = true;
+      hasDragged.value = true;
       if (notifyUpdate) scheduleOnRN(notifyUpdate, next);
     })
     .onEnd(() => {
@@ -293,7 +321,7 @@ function Stack({
     <GestureHandlerRootView style={styles.fill}>
       <GestureDetector gesture={pan}>
         <View style={styles.fill} onLayout={onLayout} testID={testID}>
-          {slots}
+          <DraggedContext.Provider value={dragged}>{slots}</DraggedContext.Provider>
         </View>
       </GestureDetector>
     </GestureHandlerRootView>

@@ -25,6 +25,7 @@ import type { MyProfile } from '../../../scoped_models/MyProfile';
 import { BlinkingDot } from '../../../utils/BlinkingDot';
 import { Confetti, type ConfettiController } from '../../widgets/Confetti';
 import { MatchGauge } from '../../widgets/MatchGauge';
+import { useStackDragged } from '../../widgets/SwipableCards';
 import { ThrobbingIcon } from '../../widgets/ThrobbingIcon';
 import { placeText } from './placeText';
 
@@ -45,7 +46,7 @@ const shadow = {
 /** A gradient from transparent to black downward, behind the texts at the foot of a photo. */
 function FootGradient() {
   return (
-    <Svg style={StyleSheet.absoluteFill} preserveAspectRatio="none">
+    <Svg width="100%" height="100%" style={StyleSheet.absoluteFill} preserveAspectRatio="none">
       <Defs>
         <LinearGradient id="foot" x1="0" y1="0" x2="0" y2="1">
           <Stop offset="0" stopColor="#000000" stopOpacity={0} />
@@ -82,10 +83,14 @@ export type DeckCardProps = {
 export function DeckCard({ profile, profileId, dis, myProfile, onTap, onMenu }: DeckCardProps) {
   const place = placeText(profile, dis, myProfile);
   const photo = profile.profilePhoto;
+  const dragged = useStackDragged();
   return (
     <Pressable
       style={styles.card}
-      onPress={() => onTap(profile, profileId)}
+      onPress={() => {
+        // A press that became a drag of the stack is not a tap.
+        if (!dragged()) onTap(profile, profileId);
+      }}
       accessibilityRole="button"
       accessibilityLabel={profile.profession}
       testID={`deck-card-${profileId}`}
