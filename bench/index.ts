@@ -16,13 +16,17 @@
 //
 // Local back end section: the server on a free loopback port, and the time from one user's message write to the
 // other user's listener seeing it (median and 99th percentile over the messages), with 1 and with 200 clients.
+//
+// Web build section: the scripts the sign-in page loads at start against those loaded on demand, and the sign-in
+// page's start-up in Chromium (see sections/webBundle.ts).
 import { setPrintSink } from '../src/utils/print';
 import { localBackendSection } from './backend';
 import { connectionsSnapshot } from './sections/connectionsSnapshot';
 import { storeFanOut } from './sections/storeFanOut';
+import { webBundle } from './sections/webBundle';
 import type { BenchSection } from './section';
 
-const sections: readonly BenchSection[] = [connectionsSnapshot, storeFanOut, localBackendSection];
+const sections: readonly BenchSection[] = [connectionsSnapshot, storeFanOut, localBackendSection, webBundle];
 
 async function main(): Promise<void> {
   // The app's own printed lines (one per snapshot handled) would drown the tables.
