@@ -270,19 +270,29 @@ function LocationNudge({
       <Text variant="titleLarge" style={styles.headline}>
         {"Turn on location to search nearby & see others' locations"}
       </Text>
-      <Button
-        mode="contained"
-        buttonColor={color}
-        textColor="#FFFFFF"
-        onPress={onTurnOn}
-        style={styles.button}
-      >
+      <FilledButton color={color} onPress={onTurnOn}>
         Turn On
-      </Button>
+      </FilledButton>
       <Button mode="text" textColor={color} onPress={onSkip}>
         Skip
       </Button>
     </ScrollView>
+  );
+}
+
+function FilledButton({
+  color,
+  onPress,
+  children,
+}: {
+  color: string;
+  onPress: () => void;
+  children: string;
+}) {
+  return (
+    <Button mode="contained" buttonColor={color} textColor="#FFFFFF" onPress={onPress} style={styles.button}>
+      {children}
+    </Button>
   );
 }
 
@@ -292,15 +302,9 @@ function FetchFailed({ color, onRetry }: { color: string; onRetry: () => void })
       <Text variant="titleLarge" style={styles.headline} accessibilityRole="alert">
         Could not load profiles. Please check your connection.
       </Text>
-      <Button
-        mode="contained"
-        buttonColor={color}
-        textColor="#FFFFFF"
-        onPress={onRetry}
-        style={styles.button}
-      >
+      <FilledButton color={color} onPress={onRetry}>
         Try again
-      </Button>
+      </FilledButton>
     </ScrollView>
   );
 }
