@@ -54,15 +54,22 @@ async function releasePush(myProfile: MyProfile): Promise<void> {
 
 /**
  * Signs the user out, each step after the one before: the push release, the caller's own step, Google sign-in's
- * sign-out (for every user, whichever way they signed in), the app's sign-out, the event (not awaited), and a
- * reset of the page stack to a new `RootPage` without an app-events reporter. A failing sign-out ends it there:
- * the error reaches the caller, nothing is logged and the pages stay.
+ * sign-out (for every user, whichever way they signed in; a failure there is reported and the sign-out goes
+ * on), the app's sign-out, the event (not awaited), and a reset of the page stack to a new `RootPage` without an
+ * app-events reporter. A failing sign-out of the app ends it there: the error reaches the caller, nothing is
+ * logged and the pages stay.
  */
 export async function signOutAndRestart(options: SignOutOptions): Promise<void> {
   const { analytics, observer, user, myProfile, eventName } = options;
   await releasePush(myProfile);
   await options.beforeSignOut?.();
-  await platform().google.signOut();
+  try {
+    await platform().google.signOut();
+  } catch (error) {
+    // Google's session is its own: a failure there must not keep the user signed in to the app.
+    print(`signOut: the Google sign-out failed: ${printable(error)}`);
+    recordUncaughtError(platform().crash, error);
+  }
   await platform().auth.signOut();
   runUnawaited(sendAnalyticsEvent(analytics, user, eventName));
   (options.navigator ?? rootNavigator()).reset(createElement(RootPage, { analytics, observer }));

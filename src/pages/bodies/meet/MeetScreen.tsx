@@ -30,22 +30,21 @@ import { useAppTheme } from '../../../toolkit/theme';
 import { showToast } from '../../../toolkit/toast';
 import { runUnawaited, sendAnalyticsEvent } from '../../../utils/analyticsEvent';
 import { print } from '../../../utils/print';
+import { showRateMyAppDialog } from '../../../utils/showRateMyAppDialog';
 import { ConfettiController } from '../../widgets/Confetti';
 import { invitePeople2 } from '../../widgets/invitePeople2';
 import { loadingWidget } from '../../widgets/loadingWidget';
+import { MeetAppBar, meetBackground } from '../../widgets/MeetAppBar';
 import { CardController, SwipableCards } from '../../widgets/SwipableCards';
 import { _actionButtons } from './cardMenu';
 import { ConfettiProfile, DeckCard, FONT } from './DeckCard';
-import { MeetAppBar } from './MeetAppBar';
 import { MeetBodyState } from './MeetBodyState';
 import { makeMeetOutcomes, type PageArgs } from './meetOutcomes';
-import { showRateMyAppDialog } from './ratingPrompt';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the bundler hands out pictures through require() */
 const templeImage: ImageSourcePropType = require('../../../../assets/images/cartoon_temple.png');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-const GREY_800 = '#424242';
 const RATING_PROMPT_DELAY_MS = 100;
 const VIBRATION_MS = 500;
 
@@ -144,8 +143,7 @@ export default function MeetScreen({ user, analytics, observer }: PageArgs) {
 
   if (own === undefined || own.genderId === undefined) return <View style={styles.fill} />;
 
-  const background =
-    AppConstants.instance().darkMode === true ? GREY_800 : AppConstants.instance().tab1Color(gender);
+  const background = meetBackground(gender);
   const pageArgs = { user, analytics, observer };
 
   let body;
@@ -229,20 +227,14 @@ export default function MeetScreen({ user, analytics, observer }: PageArgs) {
           log('MEET_SHARE_APP');
           runUnawaited(invitePeople2(scope));
         }}
-        onShown={() => showRateMyAppDialog(pageArgs)}
+        onShown={() => runUnawaited(showRateMyAppDialog(user, analytics, observer))}
       />
     );
   }
 
   return (
     <View style={[styles.fill, { backgroundColor: background }]}>
-      {/* The app bar: logo, "HOME" and the own thumbnail. */}
-      <MeetAppBar
-        {...pageArgs}
-        backgroundColor={background}
-        thumbnail={own.thumbnail ?? ''}
-        flat={state.showConfettiProfile}
-      />
+      <MeetAppBar {...pageArgs} flat={state.showConfettiProfile} />
       <View style={styles.fill}>{body}</View>
     </View>
   );
