@@ -102,6 +102,12 @@ describe('MeetBody: what the body shows', () => {
     expect(screen.queryAllByTestId(/^deck-card-/)).toEqual([]);
   });
 
+  it('is an empty page, without app bar, for an own profile without a gender code', async () => {
+    await showDeck({ profile: { genderId: undefined } });
+    expect(screen.queryByText('HOME')).toBeNull();
+    expect(screen.queryAllByTestId(/^deck-card-/)).toEqual([]);
+  });
+
   it('shows the cards of the deck, the front one last', async () => {
     await showDeck();
     expect(screen.getByText('HOME')).toBeTruthy();

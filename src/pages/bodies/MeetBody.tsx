@@ -1,9 +1,14 @@
-import { Suspense, lazy } from 'react';
+import { Suspense, lazy, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import type { AnalyticsService } from '../../platform/analytics/types';
 import type { AuthUser } from '../../platform/auth/types';
+import { useModel } from '../../scoped_models/ModelProvider';
+import { MyProfile } from '../../scoped_models/MyProfile';
+import { useAppConstants } from '../../scoped_models/useAppConstants';
 import type { ScreenObserver } from '../../toolkit/screenObserver';
 import { loadingWidget } from '../widgets/loadingWidget';
+import { MeetAppBar, meetBackground } from '../widgets/MeetAppBar';
 import { loadMeetScreen } from './meet/loadMeetScreen';
 
 export type MeetBodyProps = {
@@ -13,14 +18,29 @@ export type MeetBodyProps = {
 };
 
 // The deck's views (the card stack with its gesture and animation libraries, the full view, the gauge and the
-// confetti) are loaded when the tab is first shown, so that the sign-in page does not wait for them.
+// confetti) are loaded when the tab is first shown, so that the sign-in page does not wait for them; the app bar
+// shows at once.
 const MeetScreen = lazy(loadMeetScreen);
 
-/** The discovery tab: the day's deck (offered above it by the main screen) as a stack of swipe cards. */
+/** The discovery tab: the app bar over the day's deck (offered above it by the main screen). */
 export function MeetBody(props: MeetBodyProps) {
+  // Built again when a configuration document arrives (the gender label picks the background).
+  useAppConstants();
+  const myProfile = useModel(MyProfile, { rebuild: false });
+  // The bar casts no shadow while the full view of a same-community card shows.
+  const [fullView, setFullView] = useState(false);
+  const own = myProfile.document;
+  if (own === undefined || own.genderId === undefined) return <View style={styles.page} />;
   return (
-    <Suspense fallback={loadingWidget()}>
-      <MeetScreen {...props} />
-    </Suspense>
+    <View style={[styles.page, { backgroundColor: meetBackground(own.gender) }]}>
+      <MeetAppBar {...props} flat={fullView} />
+      <View style={styles.page}>
+        <Suspense fallback={loadingWidget()}>
+          <MeetScreen {...props} onFullView={setFullView} />
+        </Suspense>
+      </View>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({ page: { flex: 1 } });

@@ -34,7 +34,6 @@ import { showRateMyAppDialog } from '../../../utils/showRateMyAppDialog';
 import { ConfettiController } from '../../widgets/Confetti';
 import { invitePeople2 } from '../../widgets/invitePeople2';
 import { loadingWidget } from '../../widgets/loadingWidget';
-import { MeetAppBar, meetBackground } from '../../widgets/MeetAppBar';
 import { CardController, SwipableCards } from '../../widgets/SwipableCards';
 import { _actionButtons } from './cardMenu';
 import { ConfettiProfile, DeckCard, FONT } from './DeckCard';
@@ -73,7 +72,12 @@ async function _vibrateDevice(): Promise<void> {
   if (await vibration.canVibrate()) await vibration.vibrate(VIBRATION_MS);
 }
 
-export default function MeetScreen({ user, analytics, observer }: PageArgs) {
+export type MeetScreenProps = PageArgs & {
+  /** Told whether the full view of a same-community card replaces the deck. */
+  onFullView: (shown: boolean) => void;
+};
+
+export default function MeetScreen({ user, analytics, observer, onFullView }: MeetScreenProps) {
   // Built again when a configuration document arrives (labels and switches are read while drawing).
   useAppConstants();
   useFonts({ [FONT]: Gabriela_400Regular });
@@ -141,10 +145,10 @@ export default function MeetScreen({ user, analytics, observer }: PageArgs) {
     });
   }, []);
 
-  if (own === undefined || own.genderId === undefined) return <View style={styles.fill} />;
+  const fullView = state.showConfettiProfile;
+  useEffect(() => onFullView(fullView), [onFullView, fullView]);
 
-  const background = meetBackground(gender);
-  const pageArgs = { user, analytics, observer };
+  if (own === undefined || own.genderId === undefined) return <View style={styles.fill} />;
 
   let body;
   if (busy) {
@@ -232,12 +236,7 @@ export default function MeetScreen({ user, analytics, observer }: PageArgs) {
     );
   }
 
-  return (
-    <View style={[styles.fill, { backgroundColor: background }]}>
-      <MeetAppBar {...pageArgs} flat={state.showConfettiProfile} />
-      <View style={styles.fill}>{body}</View>
-    </View>
-  );
+  return <View style={styles.fill}>{body}</View>;
 }
 
 function Circle({ children }: { children: React.ReactNode }) {
