@@ -116,6 +116,22 @@ describe('MeetBody: what the body shows', () => {
   });
 
   it.each([
+    [true, true],
+    [false, false],
+  ])(
+    'under review with new profiles reviewed %p: the notice shows %p, the cards in both cases',
+    async (reviewed, toast) => {
+      const { profile } = await showDeck({
+        profile: { lockCode: 'hard_lock_profile_under_review' },
+        remoteControl: { submitNewProfilesForReview: reviewed },
+      });
+      expect(screen.queryByText("No hi's when profile under review") !== null).toBe(toast);
+      expect(profile.reviewNoticeShown === true).toBe(toast);
+      expect(within(frontCard()).getByText('Architect')).toBeTruthy();
+    },
+  );
+
+  it.each([
     // lock code, text, "Share App" shown
     ['', "That's all for today. See you tomorrow!", true],
     ['hard_lock_profile_under_review', 'Your profile is under review. Please check back in 24 hours.', false],
