@@ -15,7 +15,7 @@ import type {
   WireError,
   WireQuery,
 } from '../src/platform/remote/protocol';
-import { encodeWriteData, type JsonObject, type JsonValue } from '../src/platform/remote/wire';
+import { encodeCursor, encodeWriteData, type JsonObject, type JsonValue } from '../src/platform/remote/wire';
 
 export class RequestError extends Error {
   constructor(
@@ -89,6 +89,7 @@ function wireQuery(spec: QuerySpec): WireQuery {
     collection: spec.collection,
     where: spec.where?.map(([field, value]) => [field, encodeValue(value)] as const),
     orderBy: spec.orderBy,
+    ...(spec.startAfter !== undefined ? { startAfter: encodeCursor(spec.startAfter) } : {}),
     limit: spec.limit,
   };
 }

@@ -17,16 +17,27 @@
 // Local back end section: the server on a free loopback port, and the time from one user's message write to the
 // other user's listener seeing it (median and 99th percentile over the messages), with 1 and with 200 clients.
 //
+// Conversation paging section: a conversation of 1,000 and of 10,000 messages opened over the app's socket client
+// (the newest page live) and paged back through 1,000 messages, with the time and the documents the server sent,
+// beside one live query whose limit grows page by page.
+//
 // Web build section: the scripts the sign-in page loads at start against those loaded on demand, and the sign-in
 // page's start-up in Chromium (see sections/webBundle.ts).
 import { setPrintSink } from '../src/utils/print';
 import { localBackendSection } from './backend';
 import { connectionsSnapshot } from './sections/connectionsSnapshot';
+import { conversationPaging } from './sections/conversationPaging';
 import { storeFanOut } from './sections/storeFanOut';
 import { webBundle } from './sections/webBundle';
 import type { BenchSection } from './section';
 
-const sections: readonly BenchSection[] = [connectionsSnapshot, storeFanOut, localBackendSection, webBundle];
+const sections: readonly BenchSection[] = [
+  connectionsSnapshot,
+  storeFanOut,
+  localBackendSection,
+  conversationPaging,
+  webBundle,
+];
 
 async function main(): Promise<void> {
   // The app's own printed lines (one per snapshot handled) would drown the tables.

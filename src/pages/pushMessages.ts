@@ -20,6 +20,7 @@ import { LocalNotification, type NotificationPayload } from '../utils/LocalNotif
 import { print, printable } from '../utils/print';
 import { SoundManager } from '../utils/SoundManager';
 import { ProfileBody } from './bodies/ProfileBody';
+import { openConversation } from './chat/openConversation';
 import { ChatPage } from './ChatPage';
 
 /** The kinds of push ("notificationType"); any other value is ignored. */
@@ -340,10 +341,12 @@ export class MainPagePush {
       peerProfilePic: textOrNull(data.profilePhoto) ?? undefined,
     });
     const root = rootNavigator();
+    const open = openConversation();
     let closed: Promise<unknown>;
-    if (chatterId !== undefined) {
+    if (chatterId !== undefined && open !== undefined) {
       print('PUSH-REPLACING CHAT SCREEN FOR ' + peerId);
-      closed = root.replace(page, { fullscreenDialog: true });
+      // The open conversation screen itself goes, not whatever page lies on top of it.
+      closed = open.replaceWith(page, { fullscreenDialog: true });
     } else {
       print('PUSHING CHAT SCREEN FOR ' + peerId);
       closed = root.push(page, { fullscreenDialog: true });

@@ -49,6 +49,8 @@ export interface Navigator {
   replace<T = unknown>(page: ReactElement, options?: PageOptions): Promise<T | undefined>;
   /** Makes `page` the only page: every other page closes and unmounts. */
   reset(page: ReactElement, options?: PageOptions): void;
+  /** Closes every page above this one (from the app-wide navigator: none, it acts on the top page). */
+  popAbove?(): void;
   /** True when there is a page above the home page. */
   canPop(): boolean;
 }
@@ -120,6 +122,8 @@ export class StackNavigator implements Navigator {
     return (this.state()?.routes.length ?? 0) > 1;
   }
 
+  popAbove(): void {}
+
   /** A navigator whose `pop` and `replace` act on one page, wherever it is in the stack. */
   forPage(pageId: string): Navigator {
     return {
@@ -132,6 +136,7 @@ export class StackNavigator implements Navigator {
       },
       reset: (page, options) => this.reset(page, options),
       canPop: () => this.canPop(),
+      popAbove: () => this.closePagesAbove(pageId),
     };
   }
 
@@ -215,6 +220,16 @@ export class StackNavigator implements Navigator {
     const entry = this.pages.get(pageId);
     if (entry && !entry.settled) entry.result = result;
     this.ref.dispatch({ ...StackActions.pop(1), source: state.routes[index].key, target: state.key });
+    this.sync();
+  }
+
+  private closePagesAbove(pageId: string): void {
+    const state = this.state();
+    if (!state) return;
+    const index = state.routes.findIndex((route) => route.params?.pageId === pageId);
+    if (index < 0 || index === state.routes.length - 1) return;
+    const routes = state.routes.slice(0, index + 1);
+    this.ref.dispatch(CommonActions.reset({ ...state, routes, index: routes.length - 1 }));
     this.sync();
   }
 

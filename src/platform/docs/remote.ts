@@ -4,7 +4,7 @@
 // end before they show: a listener sees a write once it is stored, server timestamps already filled in.
 // After a reconnect every listener is subscribed again and speaks only when its state changed while away.
 
-import { encodeWriteData, decodeDocData } from '../remote/wire';
+import { encodeCursor, encodeWriteData, decodeDocData } from '../remote/wire';
 import type { WireChange, WireDoc, WireQuery } from '../remote/protocol';
 import type { JsonValue } from '../remote/wire';
 import type { RemoteSocket } from '../remote/socket';
@@ -95,6 +95,7 @@ function wireQuery(spec: QuerySpec): WireQuery {
     ...(spec.orderBy !== undefined
       ? { orderBy: { field: spec.orderBy.field, direction: spec.orderBy.direction ?? 'asc' } }
       : {}),
+    ...(spec.startAfter !== undefined ? { startAfter: encodeCursor(spec.startAfter) } : {}),
     ...(spec.limit !== undefined ? { limit: spec.limit } : {}),
   };
 }

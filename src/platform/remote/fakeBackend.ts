@@ -20,7 +20,7 @@ import { DocsError, type DocSnapshot, type QuerySpec, type Unsubscribe } from '.
 import type { ClientMessage, ServerMessage, WireDoc, WireQuery } from './protocol';
 import type { FetchLike } from './httpJson';
 import type { WebSocketFactory, WebSocketLike } from './socket';
-import { decodeWriteData, encodeDocData, type JsonObject, type JsonValue } from './wire';
+import { decodeCursor, decodeWriteData, encodeDocData, type JsonObject, type JsonValue } from './wire';
 
 export type FakeAccount = { uid: string; email: string; password: string | null; emailVerified: boolean };
 
@@ -54,6 +54,7 @@ function querySpec(query: WireQuery): QuerySpec {
     collection: query.collection,
     where: query.where?.map(([field, value]) => [field, decodeValue(value)] as const),
     orderBy: query.orderBy,
+    startAfter: query.startAfter && decodeCursor(query.startAfter),
     limit: query.limit,
   };
 }

@@ -2,7 +2,7 @@
 // both sides name them once.
 
 import type { DocsErrorCode, OrderDirection } from '../docs/types';
-import type { JsonObject, JsonValue } from './wire';
+import type { JsonObject, JsonValue, WireCursor } from './wire';
 
 export const ROUTES = {
   /** Answers when the app is served by the local back end; the web build looks for it at start. */
@@ -22,6 +22,7 @@ export type WireQuery = {
   readonly collection: string;
   readonly where?: readonly (readonly [string, JsonValue])[];
   readonly orderBy?: { readonly field: string; readonly direction?: OrderDirection };
+  readonly startAfter?: WireCursor;
   readonly limit?: number;
 };
 
