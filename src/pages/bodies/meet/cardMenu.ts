@@ -1,7 +1,7 @@
 // The report and block sheet of a deck card's three-dot button, and its two dialogs. A report leaves the card in
 // the deck; a block tells the caller, so that the blocked user's card leaves the deck.
 import { Api } from '../../../api/Api';
-import { showBottomSheet, showDialog } from '../../../toolkit/dialogs';
+import { showBottomSheet, showConfirmDialog as confirm } from '../../../toolkit/dialogs';
 
 type Choice = 'report' | 'block';
 
@@ -16,18 +16,6 @@ export async function _actionButtons(id: string, ownId: string | undefined, onBl
   });
   if (choice === 'report') await _reportUser(id, ownId);
   else if (choice === 'block') await _blockUser(id, ownId, onBlocked);
-}
-
-async function confirm(title: string, content: string): Promise<boolean> {
-  const answer = await showDialog({
-    title,
-    content,
-    actions: [
-      { label: 'No', value: false },
-      { label: 'Yes', value: true, mode: 'contained' },
-    ],
-  });
-  return answer === true;
 }
 
 export async function _reportUser(id: string, ownId: string | undefined): Promise<void> {
