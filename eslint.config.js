@@ -49,6 +49,11 @@ module.exports = tseslint.config(
           paths: vendorSdks.map((name) => ({ name, message: 'Use platform() from src/platform instead.' })),
           patterns: [
             { group: ['expo-*/**', 'firebase', 'firebase/*'], message: 'Use platform() from src/platform.' },
+            {
+              group: ['@expo/vector-icons/*', '!@expo/vector-icons/createIconSet'],
+              message:
+                'Draw icons with AppIcon or AppSolidIcon from src/toolkit/AppIcon: fonts of only the glyphs the app uses. A new glyph: add its name to assets/src/icons.txt and run assets/src/build-icons.sh.',
+            },
           ],
         },
       ],

@@ -3,6 +3,7 @@
 
 import { GeoPoint, type DocData } from '../src/platform/docs/values';
 import type { AuthSession } from '../src/platform/remote/protocol';
+import { RELAXED_LIMITS } from './limits';
 import { startServer, type RunningServer, type ServerOptions } from './server';
 import { SocketClient, signUp } from './testClient';
 
@@ -70,6 +71,7 @@ export async function startKit(options: ServerOptions = {}): Promise<Kit> {
     port: 0,
     dataDir: null,
     passwordCost: 1024,
+    limits: RELAXED_LIMITS,
     now: () => clock.now,
     log: (line) => lines.push(line),
     ...options,

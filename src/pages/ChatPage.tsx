@@ -1,7 +1,6 @@
 // The conversation with one peer: the app bar with the peer's avatar and name (which open the peer's profile),
 // the live message list, the placeholders of images being sent and the input bar. The screen is left only by
 // its close button or the system back action, both of which mark the chat read.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -18,6 +17,7 @@ import {
 import { Appbar, IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { AppIcon } from '../toolkit/AppIcon';
 import { AppConstants } from '../api/AppConstants';
 import { platform } from '../platform';
 import type { AnalyticsService } from '../platform/analytics/types';
@@ -228,7 +228,7 @@ function InputBar({ listRef }: { listRef: React.RefObject<FlatList<ChatMessage> 
       ) : null}
       <View style={styles.flex} />
       <IconButton
-        icon={({ size }) => <MaterialIcons name="send" size={size} color={theme.colors.accent} />}
+        icon={({ size }) => <AppIcon name="send" size={size} color={theme.colors.accent} />}
         accessibilityLabel="Send"
         onPress={send}
       />

@@ -19,9 +19,8 @@ import { runUnawaited, sendAnalyticsEvent } from '../utils/analyticsEvent';
 import { LocalNotification, type NotificationPayload } from '../utils/LocalNotification';
 import { print, printable } from '../utils/print';
 import { SoundManager } from '../utils/SoundManager';
-import { ProfileBody } from './bodies/ProfileBody';
 import { openConversation } from './chat/openConversation';
-import { ChatPage } from './ChatPage';
+import { ChatPage, ProfileBody } from './lazyPages';
 
 /** The kinds of push ("notificationType"); any other value is ignored. */
 export const PushKind = {

@@ -15,7 +15,7 @@ import {
   type NativeStackNavigationOptions,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { createContext, useContext, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { Suspense, createContext, useContext, useEffect, useMemo, useState, type ReactElement } from 'react';
 
 import { ErrorBoundary, ErrorFallback } from './ErrorBoundary';
 
@@ -337,6 +337,8 @@ export function useNavigator(): Navigator {
   return navigator;
 }
 
+const PageFallbackContext = createContext<ReactElement | null>(null);
+
 const Stack = createNativeStackNavigator<PageParamList>();
 
 function pageOptions({ route }: { route: { params: PageParams } }): NativeStackNavigationOptions {
@@ -352,6 +354,7 @@ function PageScreen({ route }: NativeStackScreenProps<PageParamList, 'Page'>) {
   const [element] = useState(() => stack.elementOf(pageId));
   const navigator = useMemo(() => stack.forPage(pageId), [stack, pageId]);
   const onError = useContext(PageErrorContext);
+  const fallback = useContext(PageFallbackContext);
   useEffect(() => stack.pageMounted(pageId), [stack, pageId]);
   return (
     <PageNavigatorContext.Provider value={navigator}>
@@ -361,7 +364,7 @@ function PageScreen({ route }: NativeStackScreenProps<PageParamList, 'Page'>) {
           <ErrorFallback onRetry={retry} onBack={stack.canPop() ? () => navigator.pop() : undefined} />
         )}
       >
-        {element ?? null}
+        <Suspense fallback={fallback}>{element ?? null}</Suspense>
       </ErrorBoundary>
     </PageNavigatorContext.Provider>
   );
@@ -377,28 +380,40 @@ export type PageStackProps = {
   title: string;
   /** Told about render errors of a page; the page then shows a fallback while the rest of the app stays. */
   onPageError: (error: unknown, componentStack: string | undefined) => void;
+  /** Shown in a page whose code is still loading (pages are loaded on first use). */
+  pageFallback?: ReactElement;
 };
 
 /** The navigation container with its one stack of pages. */
-export function PageStack({ navigator, home, homeOptions, theme, title, onPageError }: PageStackProps) {
+export function PageStack({
+  navigator,
+  home,
+  homeOptions,
+  theme,
+  title,
+  onPageError,
+  pageFallback,
+}: PageStackProps) {
   const [initialState] = useState(() => navigator.start(home, homeOptions));
   useEffect(() => navigator.activate(), [navigator]);
   const documentTitle = useMemo(() => ({ formatter: () => title }), [title]);
   return (
     <StackContext.Provider value={navigator}>
       <PageErrorContext.Provider value={onPageError}>
-        <NavigationContainer
-          ref={navigator.ref}
-          theme={theme}
-          initialState={initialState}
-          onReady={navigator.handleReady}
-          onStateChange={navigator.handleStateChange}
-          documentTitle={documentTitle}
-        >
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Page" component={PageScreen} options={pageOptions} />
-          </Stack.Navigator>
-        </NavigationContainer>
+        <PageFallbackContext.Provider value={pageFallback ?? null}>
+          <NavigationContainer
+            ref={navigator.ref}
+            theme={theme}
+            initialState={initialState}
+            onReady={navigator.handleReady}
+            onStateChange={navigator.handleStateChange}
+            documentTitle={documentTitle}
+          >
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="Page" component={PageScreen} options={pageOptions} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PageFallbackContext.Provider>
       </PageErrorContext.Provider>
     </StackContext.Provider>
   );
