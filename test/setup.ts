@@ -56,8 +56,3 @@ jest.mock('react-native-reanimated', () => {
   const { useState } = jest.requireActual('react');
   return { ...mock, useSharedValue: (init: unknown) => useState(() => mock.useSharedValue(init))[0] };
 });
-
-// Jest runs modules as CommonJS, without dynamic imports: the views the app loads on demand are handed over at once.
-jest.mock('../src/pages/bodies/meet/loadMeetScreen', () => ({
-  loadMeetScreen: () => Promise.resolve(jest.requireActual('../src/pages/bodies/meet/MeetScreen')),
-}));

@@ -9,7 +9,6 @@ import { useAppConstants } from '../../scoped_models/useAppConstants';
 import type { ScreenObserver } from '../../toolkit/screenObserver';
 import { loadingWidget } from '../widgets/loadingWidget';
 import { MeetAppBar, meetBackground } from '../widgets/MeetAppBar';
-import { loadMeetScreen } from './meet/loadMeetScreen';
 
 export type MeetBodyProps = {
   user: AuthUser;
@@ -20,7 +19,7 @@ export type MeetBodyProps = {
 // The deck's views (the card stack with its gesture and animation libraries, the full view, the gauge and the
 // confetti) are loaded when the tab is first shown, so that the sign-in page does not wait for them; the app bar
 // shows at once.
-const MeetScreen = lazy(loadMeetScreen);
+const MeetScreen = lazy(() => import('./meet/MeetScreen'));
 
 /** The discovery tab: the app bar over the day's deck (offered above it by the main screen). */
 export function MeetBody(props: MeetBodyProps) {

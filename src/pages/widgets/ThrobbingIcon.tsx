@@ -1,15 +1,15 @@
 // The bobbing arrow over a same-community profile's photo: it hints that there is more below until the user
 // scrolls. Down, up, a pause of a second, again, for as long as it is shown; each icon bobs at its own pace.
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Animated, Easing, StyleSheet } from 'react-native';
+import { AppSolidIcon } from '../../toolkit/AppIcon';
 
 const BOX = 50;
 const PAUSE_MS = 1000;
 
 export type ThrobbingIconProps = {
   /** A name of the solid icon font. */
-  icon: string;
+  icon: ComponentProps<typeof AppSolidIcon>['name'];
   size: number;
   color: string;
 };
@@ -48,7 +48,7 @@ export function ThrobbingIcon({ icon, size, color }: ThrobbingIconProps) {
 
   return (
     <Animated.View style={[styles.box, { marginTop: margin }]}>
-      <FontAwesome5 name={icon} size={size} color={color} solid />
+      <AppSolidIcon name={icon} size={size} color={color} />
     </Animated.View>
   );
 }

@@ -1,10 +1,8 @@
 // The two views of a discovered profile: the deck card the stack shows (photo, profession, place, the menu), and
 // the full view of a same-community card (tall photo with community and match gauge, the profile's rows, the X
 // and wave buttons, the confetti burst).
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ComponentProps, type ReactNode } from 'react';
 import {
   Image as PlainImage,
   Pressable,
@@ -28,6 +26,7 @@ import { MatchGauge } from '../../widgets/MatchGauge';
 import { useStackDragged } from '../../widgets/SwipableCards';
 import { ThrobbingIcon } from '../../widgets/ThrobbingIcon';
 import { placeText } from './placeText';
+import { AppIcon, AppSolidIcon } from '../../../toolkit/AppIcon';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the bundler hands out pictures through require() */
 const defaultProfilePic: ImageSourcePropType = require('../../../../assets/images/default_profile_pic.jpg');
@@ -62,7 +61,7 @@ function TopInfoRow({ onMenu }: { onMenu: () => void }) {
   return (
     <View style={styles.topRow}>
       <IconButton
-        icon={({ size }) => <MaterialIcons name="more-vert" size={size} color="#FFFFFF" />}
+        icon={({ size }) => <AppIcon name="more-vert" size={size} color="#FFFFFF" />}
         accessibilityLabel="Report or block"
         onPress={onMenu}
       />
@@ -132,17 +131,19 @@ function Value({ children }: { children: ReactNode }) {
   return <Text style={styles.value}>{children}</Text>;
 }
 
-const solid = (name: string) => <FontAwesome5 name={name} size={16} color={GREY} solid />;
-const material = (name: 'school' | 'location-on') => <MaterialIcons name={name} size={18} color={GREY} />;
+const solid = (name: ComponentProps<typeof AppSolidIcon>['name']) => (
+  <AppSolidIcon name={name} size={16} color={GREY} />
+);
+const material = (name: 'school' | 'location-on') => <AppIcon name={name} size={18} color={GREY} />;
 
 function ActiveNotice() {
   return (
     <View style={styles.active}>
       <BlinkingDot />
       <Text style={styles.value}>Active</Text>
-      <MaterialIcons name="phone" size={18} color={GREY} />
+      <AppIcon name="phone" size={18} color={GREY} />
       <Text style={styles.value}>Verified</Text>
-      <MaterialIcons name="alternate-email" size={18} color={GREY} />
+      <AppIcon name="alternate-email" size={18} color={GREY} />
       <Text style={styles.value}>Verified</Text>
     </View>
   );
@@ -255,7 +256,7 @@ export function ConfettiProfile(props: ConfettiProfileProps) {
             accessibilityLabel="No"
             onPress={() => props.onReject(profileId)}
           >
-            <MaterialIcons name="clear" size={36} color="#F44336" />
+            <AppIcon name="clear" size={36} color="#F44336" />
           </Pressable>
           <Pressable
             style={styles.roundButton}

@@ -1,8 +1,6 @@
 // The discovery tab: the day's deck as a stack of swipe cards, the full view of a same-community card, the
 // location nudge and the end of the day. The main screen fetches the deck; this screen shows it and turns the
 // user's gestures into decisions (`MeetBodyState`).
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFonts, Gabriela_400Regular } from '@expo-google-fonts/gabriela';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
@@ -39,6 +37,7 @@ import { _actionButtons } from './cardMenu';
 import { ConfettiProfile, DeckCard, FONT } from './DeckCard';
 import { MeetBodyState } from './MeetBodyState';
 import { makeMeetOutcomes, type PageArgs } from './meetOutcomes';
+import { AppIcon, AppSolidIcon } from '../../../toolkit/AppIcon';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the bundler hands out pictures through require() */
 const templeImage: ImageSourcePropType = require('../../../../assets/images/cartoon_temple.png');
@@ -256,7 +255,7 @@ function LocationNudge({
   return (
     <ScrollView contentContainerStyle={styles.centred}>
       <Circle>
-        <MaterialIcons name="location-on" size={72} color={color} />
+        <AppIcon name="location-on" size={72} color={color} />
       </Circle>
       <Text variant="titleLarge" style={styles.headline}>
         {"Turn on location to search nearby & see others' locations"}
@@ -313,7 +312,7 @@ function EndOfSwipes({ lockCode, color, onShare, onShown }: EndOfSwipesProps) {
     <ScrollView contentContainerStyle={styles.centred}>
       <Circle>
         {underReview ? (
-          <FontAwesome5 name="user-clock" size={64} color="#9E9E9E" solid />
+          <AppSolidIcon name="user-clock" size={64} color="#9E9E9E" />
         ) : (
           <Image
             source={templeImage}
@@ -332,7 +331,7 @@ function EndOfSwipes({ lockCode, color, onShare, onShown }: EndOfSwipesProps) {
         <Button
           mode="text"
           textColor={color}
-          icon={({ size }) => <FontAwesome5 name="share-alt" size={size} color={color} solid />}
+          icon={({ size }) => <AppSolidIcon name="share-alt" size={size} color={color} />}
           onPress={onShare}
         >
           Share App
