@@ -17,6 +17,7 @@ import {
 import { IconButton, Text } from 'react-native-paper';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
+import { AppIcon, AppSolidIcon } from '../../../toolkit/AppIcon';
 import { AppConstants } from '../../../api/AppConstants';
 import type { Profile } from '../../../models/Profile';
 import type { MyProfile } from '../../../scoped_models/MyProfile';
@@ -26,7 +27,6 @@ import { MatchGauge } from '../../widgets/MatchGauge';
 import { useStackDragged } from '../../widgets/SwipableCards';
 import { ThrobbingIcon } from '../../widgets/ThrobbingIcon';
 import { placeText } from './placeText';
-import { AppIcon, AppSolidIcon } from '../../../toolkit/AppIcon';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the bundler hands out pictures through require() */
 const defaultProfilePic: ImageSourcePropType = require('../../../../assets/images/default_profile_pic.jpg');

@@ -23,6 +23,7 @@ import { useModel, useModelScope } from '../../../scoped_models/ModelProvider';
 import { MyProfile } from '../../../scoped_models/MyProfile';
 import { MySettings } from '../../../scoped_models/MySettings';
 import { useAppConstants } from '../../../scoped_models/useAppConstants';
+import { AppIcon, AppSolidIcon } from '../../../toolkit/AppIcon';
 import { useNavigator } from '../../../toolkit/navigation';
 import { useAppTheme } from '../../../toolkit/theme';
 import { showToast } from '../../../toolkit/toast';
@@ -37,7 +38,6 @@ import { _actionButtons } from './cardMenu';
 import { ConfettiProfile, DeckCard, FONT } from './DeckCard';
 import { MeetBodyState } from './MeetBodyState';
 import { makeMeetOutcomes, type PageArgs } from './meetOutcomes';
-import { AppIcon, AppSolidIcon } from '../../../toolkit/AppIcon';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the bundler hands out pictures through require() */
 const templeImage: ImageSourcePropType = require('../../../../assets/images/cartoon_temple.png');
