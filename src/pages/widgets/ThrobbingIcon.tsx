@@ -2,6 +2,7 @@
 // scrolls. Down, up, a pause of a second, again, for as long as it is shown; each icon bobs at its own pace.
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Animated, Easing, StyleSheet } from 'react-native';
+
 import { AppSolidIcon } from '../../toolkit/AppIcon';
 
 const BOX = 50;
