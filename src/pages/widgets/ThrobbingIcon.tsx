@@ -10,12 +10,12 @@ const PAUSE_MS = 1000;
 
 export type ThrobbingIconProps = {
   /** A name of the solid icon font. */
-  icon: ComponentProps<typeof AppSolidIcon>['name'];
+  name: ComponentProps<typeof AppSolidIcon>['name'];
   size: number;
   color: string;
 };
 
-export function ThrobbingIcon({ icon, size, color }: ThrobbingIconProps) {
+export function ThrobbingIcon({ name, size, color }: ThrobbingIconProps) {
   // Drawn once per icon shown: 100 to 199 ms for each way.
   const [duration] = useState(() => 100 + Math.floor(Math.random() * 100));
   const margin = useRef(new Animated.Value(50)).current;
@@ -49,7 +49,7 @@ export function ThrobbingIcon({ icon, size, color }: ThrobbingIconProps) {
 
   return (
     <Animated.View style={[styles.box, { marginTop: margin }]}>
-      <AppSolidIcon name={icon} size={size} color={color} />
+      <AppSolidIcon name={name} size={size} color={color} />
     </Animated.View>
   );
 }

@@ -82,7 +82,7 @@ describe('the animated indicators', () => {
     jest.spyOn(Math, 'random').mockReturnValue(0.999);
     const timing = jest.spyOn(Animated, 'timing');
     const targets = () => timing.mock.calls.map((call) => (call[1] as { toValue: number }).toValue);
-    const view = render(<ThrobbingIcon icon="angle-double-up" size={50} color="white" />);
+    const view = render(<ThrobbingIcon name="angle-double-up" size={50} color="white" />);
     act(() => jest.advanceTimersByTime(450));
     expect(targets()).toEqual([60, 50]);
     act(() => jest.advanceTimersByTime(950));

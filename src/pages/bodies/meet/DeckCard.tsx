@@ -212,7 +212,7 @@ export function ConfettiProfile(props: ConfettiProfileProps) {
           </View>
           {userScrolled ? null : (
             <View style={styles.hint} pointerEvents="none">
-              <ThrobbingIcon icon="angle-double-up" size={50} color="rgba(255,255,255,0.6)" />
+              <ThrobbingIcon name="angle-double-up" size={50} color="rgba(255,255,255,0.6)" />
             </View>
           )}
         </View>
