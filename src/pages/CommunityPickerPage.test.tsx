@@ -169,9 +169,7 @@ describe('CommunityPickerPage: the icon colour follows the gender', () => {
     const searchIcon = within(screen.getByRole('button', { name: 'Search' })).UNSAFE_getByType(AppIcon);
     expect(searchIcon.props.color).toBe(colour);
     await pressIcon('Search');
-    const clearIcon = within(screen.getByRole('button', { name: 'Clear search' })).UNSAFE_getByType(
-      AppIcon,
-    );
+    const clearIcon = within(screen.getByRole('button', { name: 'Clear search' })).UNSAFE_getByType(AppIcon);
     expect(clearIcon.props.color).toBe(colour);
   });
 });

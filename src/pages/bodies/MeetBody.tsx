@@ -1,4 +1,4 @@
-import { Suspense, lazy, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { AnalyticsService } from '../../platform/analytics/types';
@@ -7,19 +7,14 @@ import { useModel } from '../../scoped_models/ModelProvider';
 import { MyProfile } from '../../scoped_models/MyProfile';
 import { useAppConstants } from '../../scoped_models/useAppConstants';
 import type { ScreenObserver } from '../../toolkit/screenObserver';
-import { loadingWidget } from '../widgets/loadingWidget';
 import { MeetAppBar, meetBackground } from '../widgets/MeetAppBar';
+import { MeetScreen } from './meet/MeetScreen';
 
 export type MeetBodyProps = {
   user: AuthUser;
   analytics: AnalyticsService;
   observer: ScreenObserver;
 };
-
-// The deck's views (the card stack with its gesture and animation libraries, the full view, the gauge and the
-// confetti) are loaded when the tab is first shown, so that the sign-in page does not wait for them; the app bar
-// shows at once.
-const MeetScreen = lazy(() => import('./meet/MeetScreen'));
 
 /** The discovery tab: the app bar over the day's deck (offered above it by the main screen). */
 export function MeetBody(props: MeetBodyProps) {
@@ -34,9 +29,7 @@ export function MeetBody(props: MeetBodyProps) {
     <View style={[styles.page, { backgroundColor: meetBackground(own.gender) }]}>
       <MeetAppBar {...props} flat={fullView} />
       <View style={styles.page}>
-        <Suspense fallback={loadingWidget()}>
-          <MeetScreen {...props} onFullView={setFullView} />
-        </Suspense>
+        <MeetScreen {...props} onFullView={setFullView} />
       </View>
     </View>
   );

@@ -5,22 +5,7 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { G, Path } from 'react-native-svg';
 
 import { BURST_MS, drawStar, step, type Particle } from './confetti';
-
-/** Starts bursts; the view that listens plays each one. */
-export class ConfettiController {
-  private listener: (() => void) | undefined = undefined;
-
-  play(): void {
-    this.listener?.();
-  }
-
-  listen(listener: () => void): () => void {
-    this.listener = listener;
-    return () => {
-      if (this.listener === listener) this.listener = undefined;
-    };
-  }
-}
+import type { ConfettiController } from './ConfettiController';
 
 export function Confetti({ controller }: { controller: ConfettiController }) {
   const [particles, setParticles] = useState<readonly Particle[]>([]);

@@ -22,10 +22,12 @@ import { AppConstants } from '../../../api/AppConstants';
 import type { Profile } from '../../../models/Profile';
 import type { MyProfile } from '../../../scoped_models/MyProfile';
 import { BlinkingDot } from '../../../utils/BlinkingDot';
-import { Confetti, type ConfettiController } from '../../widgets/Confetti';
+import { Confetti } from '../../widgets/Confetti';
+import type { ConfettiController } from '../../widgets/ConfettiController';
 import { MatchGauge } from '../../widgets/MatchGauge';
 import { useStackDragged } from '../../widgets/SwipableCards';
 import { ThrobbingIcon } from '../../widgets/ThrobbingIcon';
+import { FONT } from './font';
 import { placeText } from './placeText';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the bundler hands out pictures through require() */
@@ -33,7 +35,6 @@ const defaultProfilePic: ImageSourcePropType = require('../../../../assets/image
 const waveImage: ImageSourcePropType = require('../../../../assets/images/wave.png');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-export const FONT = 'Gabriela';
 const GREY = '#9E9E9E';
 const WAVE_BROWN = '#795548';
 const shadow = {

@@ -10,7 +10,7 @@ import type { ModelScope } from '../../../scoped_models/ModelProvider';
 import type { DiscoveredProfiles } from '../../../scoped_models/DiscoveredProfiles';
 import type { MyProfile } from '../../../scoped_models/MyProfile';
 import { print } from '../../../utils/print';
-import type { CardController } from '../../widgets/SwipableCards';
+import type { CardController } from '../../widgets/CardController';
 import { SWIPE_EDGE, type Alignment, type CardSwipeOrientation } from '../../widgets/swipableCardsMath';
 
 /** How the other user's profile page closed. */

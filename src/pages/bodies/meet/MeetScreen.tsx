@@ -2,15 +2,8 @@
 // location nudge and the end of the day. The main screen fetches the deck; this screen shows it and turns the
 // user's gestures into decisions (`MeetBodyState`).
 import { useFonts, Gabriela_400Regular } from '@expo-google-fonts/gabriela';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import {
-  Image,
-  ScrollView,
-  StyleSheet,
-  View,
-  useWindowDimensions,
-  type ImageSourcePropType,
-} from 'react-native';
+import { Suspense, lazy, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Image, ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { AppConstants } from '../../../api/AppConstants';
@@ -30,12 +23,12 @@ import { showToast } from '../../../toolkit/toast';
 import { runUnawaited, sendAnalyticsEvent } from '../../../utils/analyticsEvent';
 import { print } from '../../../utils/print';
 import { showRateMyAppDialog } from '../../../utils/showRateMyAppDialog';
-import { ConfettiController } from '../../widgets/Confetti';
+import { CardController } from '../../widgets/CardController';
+import { ConfettiController } from '../../widgets/ConfettiController';
 import { invitePeople2 } from '../../widgets/invitePeople2';
 import { loadingWidget } from '../../widgets/loadingWidget';
-import { CardController, SwipableCards } from '../../widgets/SwipableCards';
 import { _actionButtons } from './cardMenu';
-import { ConfettiProfile, DeckCard, FONT } from './DeckCard';
+import { FONT } from './font';
 import { MeetBodyState } from './MeetBodyState';
 import { makeMeetOutcomes, type PageArgs } from './meetOutcomes';
 
@@ -45,6 +38,14 @@ const templeImage: ImageSourcePropType = require('../../../../assets/images/cart
 
 const RATING_PROMPT_DELAY_MS = 100;
 const VIBRATION_MS = 500;
+
+// The card stack and the full view come with the gesture, animation and drawing libraries, on demand.
+const DeckView = lazy(() =>
+  import('../../widgets/gestureViews').then((views) => ({ default: views.DeckView })),
+);
+const ConfettiProfile = lazy(() =>
+  import('../../widgets/gestureViews').then((views) => ({ default: views.ConfettiProfile })),
+);
 
 /** Re-renders on every notification of a model the screen owns. */
 function useOwnModel(model: Model): void {
@@ -76,7 +77,7 @@ export type MeetScreenProps = PageArgs & {
   onFullView: (shown: boolean) => void;
 };
 
-export default function MeetScreen({ user, analytics, observer, onFullView }: MeetScreenProps) {
+export function MeetScreen({ user, analytics, observer, onFullView }: MeetScreenProps) {
   // Built again when a configuration document arrives (labels and switches are read while drawing).
   useAppConstants();
   useFonts({ [FONT]: Gabriela_400Regular });
@@ -86,7 +87,6 @@ export default function MeetScreen({ user, analytics, observer, onFullView }: Me
   const scope = useModelScope();
   const navigator = useNavigator();
   const theme = useAppTheme();
-  const screen = useWindowDimensions();
 
   const scopeRef = useRef(scope);
   useEffect(() => {
@@ -186,33 +186,16 @@ export default function MeetScreen({ user, analytics, observer, onFullView }: Me
       runUnawaited(state.openViewProfilePage(profile, profileId));
     };
     body = (
-      <SwipableCards
-        testID="card-stack"
-        totalNum={numDiscovered}
-        startFrom={deck.currentIndex}
-        maxWidth={screen.width - 20}
-        maxHeight={screen.height - 150}
-        minWidth={screen.width - 21}
-        minHeight={screen.height - 300}
-        cardController={cards}
+      <DeckView
+        deck={deck}
+        myProfile={myProfile}
+        dis={mySettings.dis ?? AppConstants.instance().locationOff}
+        cards={cards}
         // Without a man's or woman's label no swipe can be recorded, so no card may leave.
         preventSwipe={deck.confettiTime || !state.canDecide}
-        cardBuilder={(index) => {
-          const profile = deck.profileList[index];
-          const profileId = deck.profileIdList[index];
-          if (profile === undefined || profileId === undefined) return null;
-          return (
-            <DeckCard
-              profile={profile}
-              profileId={profileId}
-              dis={mySettings.dis ?? AppConstants.instance().locationOff}
-              myProfile={myProfile}
-              onTap={onTap}
-              onMenu={onMenu}
-            />
-          );
-        }}
-        swipeCompleteCallback={(orientation, index, lastDrag) =>
+        onTap={onTap}
+        onMenu={onMenu}
+        onSwipeComplete={(orientation, index, lastDrag) =>
           state.onSwipeComplete(orientation, index, lastDrag)
         }
       />
@@ -235,7 +218,11 @@ export default function MeetScreen({ user, analytics, observer, onFullView }: Me
     );
   }
 
-  return <View style={styles.fill}>{body}</View>;
+  return (
+    <View style={styles.fill}>
+      <Suspense fallback={loadingWidget()}>{body}</Suspense>
+    </View>
+  );
 }
 
 function Circle({ children }: { children: React.ReactNode }) {
