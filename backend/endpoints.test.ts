@@ -139,6 +139,8 @@ describe('the deck', () => {
       sameGroup: { ...FEMALE, com: 3 },
       subGroup: { ...FEMALE, com: 5 },
       otherGroup: { ...FEMALE, com: 7 },
+      // A marital status that was never set counts as single.
+      statusUnset: { ...FEMALE, com: 7, mar: -1 },
     };
     const excluded: Record<string, Partial<DocData>> = {
       aMan: { ...MALE },
@@ -149,6 +151,9 @@ describe('the deck', () => {
       reportedMe: { ...FEMALE },
       reportedByMe: { ...FEMALE },
       connected: { ...FEMALE },
+      divorced: { ...FEMALE, mar: 1 },
+      phoneNotVerified: { ...FEMALE, phv: false },
+      phoneNeverVerified: { ...FEMALE, phv: undefined },
     };
     for (const [name, profile] of Object.entries({ ...women, ...excluded })) {
       seed(
@@ -173,6 +178,7 @@ describe('the deck', () => {
     expect([byName.sameGroup.confetti, byName.subGroup.confetti, byName.otherGroup.confetti]).toEqual([
       1, 1, 0,
     ]);
+    expect(byName.statusUnset.confetti).toBe(0);
     expect(byName.sameGroup).toMatchObject({
       nam: '',
       fnm: '',

@@ -338,6 +338,11 @@ describe('fetching the deck', () => {
     replyWith(null, 500);
     await deck.fetchAll(scope);
     expect([deck.length, deck.currentIndex, deck.numDiscovered, deck.fetching]).toEqual([0, 0, 2, false]);
+    // The screen tells a failed request from the end of the day; the next successful fetch clears the mark.
+    expect(deck.fetchFailed).toBe(true);
+    replyWith([row('c3')]);
+    await deck.fetchAll(scope);
+    expect([deck.fetchFailed, deck.currentProfileId]).toEqual([false, 'c3']);
   });
 
   it.each([
@@ -352,6 +357,7 @@ describe('fetching the deck', () => {
     expect(notified.count).toBe(2);
     expect(deckRequests()).toHaveLength(0);
     expect(lines).toContain('fetchAll: caught exception');
+    expect(deck.fetchFailed).toBe(true);
   });
 
   it('ends the fetch when the awaited location flow fails', async () => {
@@ -377,11 +383,13 @@ describe('swiping', () => {
   it.each([
     { swipe: { emptySwipe: true }, genderId: 0, state: 'emptySwipeByMale', male: 'me', female: 'c1' },
     { swipe: { emptySwipe: true }, genderId: 1, state: 'emptySwipeByFemale', male: 'c1', female: 'me' },
-    { swipe: { emptySwipe: true }, genderId: 7, state: 'emptySwipeByFemale', male: 'c1', female: 'me' },
     { swipe: { rightSwipe: true }, genderId: 0, state: 'initiatedByMale', male: 'me', female: 'c1' },
     { swipe: { rightSwipe: true }, genderId: 1, state: 'initiatedByFemale', male: 'c1', female: 'me' },
     { swipe: {}, genderId: 0, state: 'leftSwipedByMale', male: 'me', female: 'c1' },
     { swipe: {}, genderId: 1, state: 'leftSwipedByFemale', male: 'c1', female: 'me' },
+    // A gender label other than "Male" and "Female" (the configuration has not arrived): no role, no write, and
+    // the card stays in front.
+    { swipe: { emptySwipe: true }, genderId: 7, state: undefined, male: '', female: '' },
     { swipe: { rightSwipe: true }, genderId: 7, state: undefined, male: '', female: '' },
     { swipe: {}, genderId: 7, state: undefined, male: '', female: '' },
   ])('$swipe by gender code $genderId writes $state', async ({ swipe, genderId, state, male, female }) => {
@@ -395,8 +403,9 @@ describe('swiping', () => {
         ? []
         : [expect.objectContaining({ maleId: male, femaleId: female, state, interCaste: false })],
     );
-    expect(deck.currentProfileId).toBe('c2');
-    expect(deck.confettiTime).toBe(false);
+    expect(deck.currentProfileId).toBe(state === undefined ? 'c1' : 'c2');
+    expect(deck.confettiTime).toBe(state === undefined);
+    if (state === undefined) expect(settingsWrites()).toEqual([]);
   });
 
   it('records a card of another community as inter-caste', async () => {

@@ -105,6 +105,8 @@ export class DiscoveredProfiles extends Model {
   myProfile: MyProfile | undefined = undefined;
   /** The card on show is of the user's own or a similar community. */
   confettiTime = false;
+  /** The last fetch ended without a deck (the request failed, or a step before it): not the end of the day. */
+  fetchFailed = false;
 
   get length(): number {
     return this.profileList.length;
@@ -118,10 +120,12 @@ export class DiscoveredProfiles extends Model {
     }
     print("fetchAll called. Let's fetch!");
     this.fetching = true;
+    this.fetchFailed = false;
     this.notifyListeners();
     try {
       await this._fetch(scope);
     } catch (error) {
+      this.fetchFailed = true;
       print('fetchAll: caught exception');
       print(error);
     } finally {
@@ -138,6 +142,13 @@ export class DiscoveredProfiles extends Model {
     scope: ModelScope,
     { emptySwipe = false, rightSwipe = false }: { emptySwipe?: boolean; rightSwipe?: boolean } = {},
   ): Promise<void> {
+    // A swipe is a decision of a man or a woman: with any other label (the configuration has not arrived) it
+    // would be recorded under a guessed role, so nothing is written and the card stays.
+    const gender = (this.myProfile ?? scope.read(MyProfile)).document?.gender ?? '';
+    if (gender !== 'Male' && gender !== 'Female') {
+      print('swipe: no gender to record the swipe under, so the card stays');
+      return;
+    }
     const mySettings = scope.read(MySettings);
     const now = _timestampNow();
     const previous = mySettings.lastDiscoveryTimestamp;
@@ -211,7 +222,10 @@ export class DiscoveredProfiles extends Model {
     );
 
     this.currentIndex = 0;
-    if (result === null) return;
+    if (result === null) {
+      this.fetchFailed = true;
+      return;
+    }
     this.profileList = result.documents;
     this.profileIdList = result.documentIDs;
     this.numDiscovered = result.documents.length;

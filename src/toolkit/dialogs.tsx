@@ -75,6 +75,19 @@ export function showDialog<T>(options: DialogOptions<T>): Promise<T | undefined>
   return open('dialog', options);
 }
 
+/** A question answered "No" (only closes) or "Yes" (the filled button); true only for "Yes". */
+export async function showConfirmDialog(title: string, content: string): Promise<boolean> {
+  const answer = await showDialog({
+    title,
+    content,
+    actions: [
+      { label: 'No', value: false },
+      { label: 'Yes', value: true, mode: 'contained' },
+    ],
+  });
+  return answer === true;
+}
+
 /** Shows a modal sheet rising from the bottom; resolves like `showDialog`. */
 export function showBottomSheet<T>(options: BottomSheetOptions<T>): Promise<T | undefined> {
   return open('sheet', options);
