@@ -24,7 +24,17 @@ const vendorSdks = [
 ];
 
 module.exports = tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', '.expo/**', '.tovanel-data/**', 'e2e-output/**', '*.config.js'] },
+  {
+    ignores: [
+      'node_modules/**',
+      'dist/**',
+      'dist-hosted/**',
+      '.expo/**',
+      '.tovanel-data/**',
+      'e2e-output/**',
+      '*.config.js',
+    ],
+  },
   ...tseslint.configs.recommended,
   {
     files: ['**/*.ts', '**/*.tsx'],
@@ -36,6 +46,11 @@ module.exports = tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/ban-ts-comment': 'error',
     },
+  },
+  {
+    // The emulators' own scripts are CommonJS files that Node runs as they are.
+    files: ['emulators/**/*.js', 'emulators/**/*.cjs'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
     // Vendor SDKs of platform services are reached only through src/platform.

@@ -14,7 +14,14 @@ module.exports = {
         '^(@expo/vector-icons|react-native-vector-icons)/MaterialCommunityIcons$|^@react-native-vector-icons/material-design-icons$':
           '<rootDir>/src/toolkit/paperIconSet.tsx',
       },
-      testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '<rootDir>/backend/'],
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '/e2e/',
+        '/dist/',
+        '<rootDir>/backend/',
+        '<rootDir>/contract/',
+      ],
+      modulePathIgnorePatterns: ['<rootDir>/emulators/'],
       transformIgnorePatterns: [
         '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|react-navigation|@react-navigation|jpeg-js|fast-png|iobuffer|libphonenumber-js))',
         '/node_modules/@react-native/babel-preset/',
@@ -27,6 +34,16 @@ module.exports = {
       roots: ['<rootDir>/backend'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       // babel-preset-expo reads environment variables through this small module.
+      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
+    },
+    {
+      // One contract per back-end service, run against every implementation (contract/targets.ts); the hosted
+      // one joins when `emulators/run.ts` has started the emulators. Plain Node, as the SDK's Node build needs.
+      displayName: 'contract',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/contract'],
+      modulePathIgnorePatterns: ['<rootDir>/emulators/'],
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
     },
   ],

@@ -18,6 +18,7 @@ import { ActivityIndicator, Appbar, Button, Text, TextInput, useTheme } from 're
 import { Api } from '../api/Api';
 import { AppConstants } from '../api/AppConstants';
 import { platform } from '../platform';
+import { OTP_GONE_REPLY } from '../platform/remote/protocol';
 import type { AnalyticsService } from '../platform/analytics/types';
 import type { AuthUser } from '../platform/auth/types';
 import { useModel } from '../scoped_models/ModelProvider';
@@ -55,6 +56,9 @@ const AUTO_READING_MIN_SECONDS = 5;
 const TICK_MS = 1000;
 const CODE_LENGTH = 6;
 const REFRESH_DELAY_MS = 2000;
+
+/** Said when the back end no longer holds a code for the number (expired, used, or too many wrong tries). */
+export const CODE_GONE_TEXT = 'This OTP has expired. Please ask for a new one.';
 
 export const PRIVACY_NOTE =
   'Tovanel takes your privacy seriously. We will never share your phone number with any third parties.';
@@ -104,6 +108,8 @@ export function PhoneVerificationPage(_props: PhoneVerificationPageProps) {
   const [autoReading, setAutoReading] = useState(os === 'android');
   const [isVerified, setIsVerified] = useState(false);
   const [otpCode, setOtpCode] = useState('');
+  // The back end dropped the code: retyping it cannot help, so the page offers to send a new one.
+  const [codeGone, setCodeGone] = useState(false);
   const [, setTicks] = useState(0);
 
   const mounted = useRef(true);
@@ -197,6 +203,7 @@ export function PhoneVerificationPage(_props: PhoneVerificationPageProps) {
       if (!mounted.current) return;
       if (reply === 'true') {
         setOtpSent(true);
+        setCodeGone(false);
         setOtpCode('');
         // The number entry, if shown again, starts empty.
         setPhoneText('');
@@ -231,7 +238,12 @@ export function PhoneVerificationPage(_props: PhoneVerificationPageProps) {
         setTimeout(() => {
           void profile.refresh();
         }, REFRESH_DELAY_MS);
-      } else if (mounted.current) {
+      } else if (!mounted.current) {
+        return;
+      } else if (reply === OTP_GONE_REPLY) {
+        // Said on the page, beside the offer, rather than in a toast that fades while the user reads.
+        setCodeGone(true);
+      } else {
         showToast('Wrong OTP. Please try again.');
       }
     },
@@ -264,7 +276,14 @@ export function PhoneVerificationPage(_props: PhoneVerificationPageProps) {
   const _changePhoneNumber = () => {
     setPhoneNumber('');
     setOtpCode('');
+    setCodeGone(false);
     setOtpSent(false);
+  };
+
+  // The same number again; the selected country's code is already off it.
+  const sendNewCode = () => {
+    if (requesting.current) return;
+    void _getOTP(phoneNumber);
   };
 
   const shownNumber = '+' + selectedCountry.callingCode + phoneNumber;
@@ -298,6 +317,19 @@ export function PhoneVerificationPage(_props: PhoneVerificationPageProps) {
     ) : (
       <View style={styles.otpEntry}>
         <CodeField value={otpCode} onChange={onCodeChanged} onSubmit={() => void _verifyOTP(otpCode)} />
+        {codeGone ? (
+          <View style={styles.codeGone}>
+            <Text style={styles.codeGoneText}>{CODE_GONE_TEXT}</Text>
+            <Button
+              mode="contained"
+              onPress={sendNewCode}
+              accessibilityLabel="Send New OTP"
+              aria-busy={isRequestingOtp}
+            >
+              {isRequestingOtp ? <ActivityIndicator size={16} color="#FFFFFF" /> : 'Send New OTP'}
+            </Button>
+          </View>
+        ) : null}
         <Button mode="text" onPress={_changePhoneNumber} style={styles.changeNumber}>
           Change Phone Number
         </Button>
@@ -435,6 +467,8 @@ const styles = StyleSheet.create({
   verifyButton: { marginTop: 24, minWidth: 180 },
   otpEntry: { alignItems: 'center', marginTop: 16 },
   changeNumber: { marginTop: 16 },
+  codeGone: { alignItems: 'center', marginTop: 16, gap: 8 },
+  codeGoneText: { textAlign: 'center' },
   codeField: { flexDirection: 'row', justifyContent: 'center' },
   codeBox: {
     width: 40,

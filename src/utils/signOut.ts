@@ -36,7 +36,7 @@ export type SignOutOptions = {
  * Waits for the push release, at most `PUSH_RELEASE_WAIT_MS`: without a connection it could wait for ever, and
  * the user asked to sign out. A release that fails or takes longer is printed and reported, and sign-out goes on.
  */
-async function releasePush(myProfile: MyProfile): Promise<void> {
+export async function releasePush(myProfile: MyProfile): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timedOut = new Promise<'timeout'>((resolve) => {
     timer = setTimeout(() => resolve('timeout'), PUSH_RELEASE_WAIT_MS);
@@ -61,16 +61,30 @@ async function releasePush(myProfile: MyProfile): Promise<void> {
  */
 export async function signOutAndRestart(options: SignOutOptions): Promise<void> {
   const { analytics, observer, user, myProfile, eventName } = options;
-  await releasePush(myProfile);
-  await options.beforeSignOut?.();
+  // The gate hears the sign-out as the user going; while this runs, it leaves the restart to this flow.
+  ownSignOuts += 1;
   try {
-    await platform().google.signOut();
-  } catch (error) {
-    // Google's session is its own: a failure there must not keep the user signed in to the app.
-    print(`signOut: the Google sign-out failed: ${printable(error)}`);
-    recordUncaughtError(platform().crash, error);
+    await releasePush(myProfile);
+    await options.beforeSignOut?.();
+    try {
+      await platform().google.signOut();
+    } catch (error) {
+      // Google's session is its own: a failure there must not keep the user signed in to the app.
+      print(`signOut: the Google sign-out failed: ${printable(error)}`);
+      recordUncaughtError(platform().crash, error);
+    }
+    await platform().auth.signOut();
+    runUnawaited(sendAnalyticsEvent(analytics, user, eventName));
+    (options.navigator ?? rootNavigator()).reset(createElement(RootPage, { analytics, observer }));
+  } finally {
+    ownSignOuts -= 1;
   }
-  await platform().auth.signOut();
-  runUnawaited(sendAnalyticsEvent(analytics, user, eventName));
-  (options.navigator ?? rootNavigator()).reset(createElement(RootPage, { analytics, observer }));
+}
+
+/** Sign-outs of the app's own running now: the sign-in state they change is expected, not a lost session. */
+let ownSignOuts = 0;
+
+/** Whether the app itself is signing the user out at this moment. */
+export function ownSignOutRunning(): boolean {
+  return ownSignOuts > 0;
 }

@@ -15,6 +15,12 @@ export const ROUTES = {
   functions: '/functions',
 } as const;
 
+/**
+ * The answer of "/verifyOTP" (a JSON text) when the number has no code to check any more: it expired, was used,
+ * or the tries are used up. "false" stays the answer for a wrong code that may still be retried.
+ */
+export const OTP_GONE_REPLY = 'codeExpired';
+
 export type BackendInfo = { readonly backend: 'tovanel-local'; readonly version: 1; readonly bucket: string };
 
 /** A query as it travels: values in wire form. */

@@ -5,7 +5,7 @@
 // against the identity the app has now. Requests made while the socket is down wait for it, up to a time-out.
 
 import { rethrowLater } from '../docs/listeners';
-import { DocsError, type DocsErrorCode, type Unsubscribe } from '../docs/types';
+import { DOCS_ERROR_CODES, DocsError, type Unsubscribe } from '../docs/types';
 import type { ClientMessage, ServerMessage, WireError } from './protocol';
 import type { JsonObject, JsonValue } from './wire';
 
@@ -88,20 +88,9 @@ type Listener = {
   fresh: boolean;
 };
 
-const ERROR_CODES: readonly DocsErrorCode[] = [
-  'not-found',
-  'already-exists',
-  'permission-denied',
-  'unavailable',
-  'invalid-argument',
-  'failed-precondition',
-  'cancelled',
-  'internal',
-];
-
 /** The store's error for a wire error; an unknown code reads as "internal". */
 export function docsErrorOf(error: WireError | undefined): DocsError {
-  const code = ERROR_CODES.find((known) => known === error?.code) ?? 'internal';
+  const code = DOCS_ERROR_CODES.find((known) => known === error?.code) ?? 'internal';
   const message = typeof error?.message === 'string' ? error.message : `The local back end failed (${code}).`;
   return new DocsError(code, message);
 }

@@ -12,6 +12,7 @@ import type { Profile } from '../../../models/Profile';
 import { platform } from '../../../platform';
 import type { CropRequest, PickedImage } from '../../../platform/images/types';
 import { showBottomSheet } from '../../../toolkit/dialogs';
+import { showToast } from '../../../toolkit/toasts';
 import { print, printable } from '../../../utils/print';
 import type { _MyProfileBodyState } from './MyProfileBodyState';
 
@@ -69,8 +70,24 @@ async function sizeOf(picked: PickedImage): Promise<Size> {
   return images.decode(await images.readFile(picked.uri));
 }
 
-/** Lets the user choose the frame and crops the photo to it; undefined when the user cancels (or it fails). */
-async function _cropImage(picked: PickedImage): Promise<PickedImage | undefined> {
+export const UNREADABLE_PICTURE_TEXT = 'Could not read that picture. Please choose another.';
+
+/** A file that is no picture (a text file named .jpg) or that the cropper could not work on. */
+const UNREADABLE = 'unreadable';
+
+/**
+ * Lets the user choose the frame and crops the photo to it; undefined when the user cancels. A file that cannot
+ * be read as a picture is found before the frames are offered (or by the crop) and told to the user.
+ */
+async function _cropImage(picked: PickedImage): Promise<PickedImage | undefined | typeof UNREADABLE> {
+  let size: Size;
+  try {
+    size = await sizeOf(picked);
+  } catch (error) {
+    print('Image decode error');
+    print(error);
+    return UNREADABLE;
+  }
   const preset = await showBottomSheet<CropPreset>({
     title: 'Crop photo',
     actions: CROP_PRESETS.map((option) => ({ label: option.label, value: option })),
@@ -78,16 +95,26 @@ async function _cropImage(picked: PickedImage): Promise<PickedImage | undefined>
   });
   if (preset === undefined) return undefined;
   try {
-    return await platform().images.crop(cropRequestFor(picked.uri, await sizeOf(picked), preset.ratio));
+    return await platform().images.crop(cropRequestFor(picked.uri, size, preset.ratio));
   } catch (error) {
     print('Image cropper error');
     print(error);
-    return undefined;
+    return UNREADABLE;
   }
 }
 
-/** Selects a cropped photo; no photo (a cancelled crop) clears an earlier selection. */
-function _selectCropped(state: _MyProfileBodyState, cropped: PickedImage | undefined): void {
+/**
+ * Selects a cropped photo; no photo (a cancelled crop) clears an earlier selection. A picture that could not be
+ * read keeps the earlier one, and the user is told to choose another.
+ */
+function _selectCropped(
+  state: _MyProfileBodyState,
+  cropped: PickedImage | undefined | typeof UNREADABLE,
+): void {
+  if (cropped === UNREADABLE) {
+    showToast(UNREADABLE_PICTURE_TEXT);
+    return;
+  }
   state.setState(() => {
     state._selectedImageFile = cropped;
     state._selectedImagePath = cropped === undefined ? undefined : fileUriOf(cropped.uri);
