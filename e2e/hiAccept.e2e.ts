@@ -9,7 +9,8 @@ import {
   MAN,
   MAN_COMMUNITY,
   entryOf,
-  hiFromDevice,
+  WOMAN,
+  sayHiFromDeck,
   openMainScreen,
   recordOf,
   seedPair,
@@ -28,8 +29,9 @@ suite.testTwo(
     const { page } = womanApp;
     await waitForBadge(page, "hi's", 0);
 
-    // His hi, as his deck records it once he said hi to her card.
-    await hiFromDevice(suite, pair, 'man');
+    // He taps her card, sees neither her names nor her community, and says hi.
+    await sayHiFromDeck(manApp, pair.woman, [WOMAN.nam, WOMAN.fnm, WOMAN.mnm]);
+    assert.equal(recordOf(suite, pair)?.state, 'initiatedByMale');
 
     await waitForBadge(page, "hi's", 1);
     await page.getByRole('tab', { name: "hi's", exact: true }).click();

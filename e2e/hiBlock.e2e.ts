@@ -6,7 +6,16 @@ import assert from 'node:assert/strict';
 
 import { conversationId } from '../src/api/conversationId';
 import { button } from './flows';
-import { MAN_COMMUNITY, hiFromDevice, openMainScreen, recordOf, seedPair, waitForBadge } from './hiFlows';
+import {
+  MAN_COMMUNITY,
+  WOMAN,
+  hiFromDevice,
+  openMainScreen,
+  recordOf,
+  sayHiFromDeck,
+  seedPair,
+  waitForBadge,
+} from './hiFlows';
 import { e2eSuite, waitFor } from './kit';
 
 const suite = e2eSuite('hi blocked');
@@ -17,7 +26,7 @@ suite.testTwo(
     const pair = await seedPair(suite);
     await openMainScreen(manApp, pair.man);
     await openMainScreen(womanApp, pair.woman);
-    await hiFromDevice(suite, pair, 'man');
+    await sayHiFromDeck(manApp, pair.woman, [WOMAN.nam]);
 
     const { page } = womanApp;
     await waitForBadge(page, "hi's", 1);

@@ -9,7 +9,7 @@ import { postForm } from '../backend/testClient';
 import { conversationId } from '../src/api/conversationId';
 import { ROUTES } from '../src/platform/remote/protocol';
 import { serverTimestamp, type DocData } from '../src/platform/docs/values';
-import { signIn, waitForMainScreen } from './flows';
+import { button, signIn, waitForMainScreen } from './flows';
 import { waitFor, type AppSession, type E2eSuite, type SeededUser } from './kit';
 
 /** Ravi: a man with his private info, of the community "Deshastha Brahmin". */
@@ -54,6 +54,31 @@ export async function hiFromDevice(
   } finally {
     await sender.close();
   }
+}
+
+/** Taps the card of `receiver` at the front of the signed-in user's deck and says hi on the profile page. */
+export async function sayHiFromDeck(
+  app: AppSession,
+  receiver: SeededUser,
+  hidden: readonly string[],
+): Promise<void> {
+  const { page } = app;
+  const card = page.locator(`[data-testid="deck-card-${receiver.uid}"]`);
+  await waitFor("the receiver's card or the location nudge", async () =>
+    (await card.count()) > 0 || (await button(page, 'Skip').count()) > 0 ? true : undefined,
+  );
+  if ((await button(page, 'Skip').count()) > 0) await button(page, 'Skip').click();
+  await card.click();
+  // Her or his profile page as the deck opens it: no names, no community.
+  await button(page, 'Say hi').waitFor();
+  await page.getByText('Year of Birth', { exact: true }).last().waitFor();
+  assert.equal(await page.getByText('Caste/Community', { exact: true }).count(), 0);
+  for (const text of hidden) assert.equal(await page.getByText(text, { exact: true }).count(), 0, text);
+  await app.screenshot('profile page from the deck');
+  await button(page, 'Say hi').click();
+  await page.getByText('Congrats! Your Hi Was Sent!', { exact: true }).waitFor();
+  await app.screenshot('hi sent');
+  await button(page, 'OK').click();
 }
 
 /** The stored conversation record of the pair. */

@@ -10,7 +10,8 @@ import {
   WOMAN,
   deckOf,
   entryOf,
-  hiFromDevice,
+  MAN,
+  sayHiFromDeck,
   openMainScreen,
   recordOf,
   seedPair,
@@ -29,8 +30,8 @@ suite.testTwo(
     await openMainScreen(womanApp, pair.woman);
     assert.deepEqual(await deckOf(suite, pair.man), [pair.woman.uid]);
 
-    // Her hi, as her deck records it once she said hi to his card.
-    await hiFromDevice(suite, pair, 'woman');
+    // She taps his card and says hi; a woman's hi goes without her names.
+    await sayHiFromDeck(womanApp, pair.man, [MAN.nam, MAN.fnm, MAN.mnm]);
 
     const { page } = manApp;
     await waitForBadge(page, "hi's", 1);

@@ -64,16 +64,16 @@ describe('what the page shows, by who opened it', () => {
     try {
       await showProfilePage({ profile: man({ matchPercentage: 87 }), ...DECK }, { own: woman() });
       await advance(GAUGE_DELAY_MS - 100);
-      expect(screen.queryByLabelText('87% match')).toBeNull();
+      expect(screen.queryByLabelText('Match 87%')).toBeNull();
       await advance(100);
-      expect(screen.getByLabelText('87% match')).toBeTruthy();
+      expect(screen.getByLabelText('Match 87%')).toBeTruthy();
     } finally {
       jest.useRealTimers();
     }
     await showProfilePage({ profile: man({ matchPercentage: 87 }), ...CHATS }, { own: woman() });
     await new Promise((resolve) => setTimeout(resolve, GAUGE_DELAY_MS + 50));
     await flush();
-    expect(screen.queryByLabelText('87% match')).toBeNull();
+    expect(screen.queryByLabelText('Match 87%')).toBeNull();
   });
 
   it('hides the name rows that are empty', async () => {

@@ -2,6 +2,7 @@
 // Who opened it decides what else shows: the private names and the community (hi's tab, chats), the match gauge
 // and the hi buttons (a card of the deck). The page writes nothing for a hi: it closes with "hi", "nohi" or
 // "back", and the deck records the decision.
+import { Gabriela_400Regular, useFonts } from '@expo-google-fonts/gabriela';
 import { Image } from 'expo-image';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
@@ -17,7 +18,6 @@ import {
 } from 'react-native';
 import { Chip, Text } from 'react-native-paper';
 
-import { AppIcon, type AppIconName } from '../toolkit/AppIcon';
 import { Api } from '../api/Api';
 import { AppConstants } from '../api/AppConstants';
 import { ProfileRights, type Profile } from '../models/Profile';
@@ -26,11 +26,13 @@ import { useModel } from '../scoped_models/ModelProvider';
 import { MyConnections } from '../scoped_models/MyConnections';
 import { MyProfile } from '../scoped_models/MyProfile';
 import { MySettings } from '../scoped_models/MySettings';
+import { AppIcon, type AppIconName } from '../toolkit/AppIcon';
 import { showBottomSheet, showDialog } from '../toolkit/dialogs';
 import { rootNavigator, useNavigator } from '../toolkit/navigation';
 import { useAppTheme } from '../toolkit/theme';
 import { showToast } from '../toolkit/toasts';
 import { runUnawaited, sendAnalyticsEvent } from '../utils/analyticsEvent';
+import { BlinkingDot } from '../utils/BlinkingDot';
 import { ChatPage } from './ChatPage';
 import {
   ANSWER_FAILED_TEXT,
@@ -49,7 +51,9 @@ import {
   hiBlock,
   type PageArgs,
 } from './hiGuards';
+import { FONT } from './bodies/meet/font';
 import { HiSentPage } from './HiSentPage';
+import { MatchGauge } from './widgets/MatchGauge';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the bundler hands out pictures through require() */
 const waveImage: ImageSourcePropType = require('../../assets/images/wave.png');
@@ -202,16 +206,6 @@ export function WaveIcon() {
   );
 }
 
-/** The match percentage on the photo; the gauge of the deck's full view stands in its place once it exists. */
-function _matchGauge({ percentage }: { percentage: number }) {
-  return (
-    <View style={styles.gauge} accessibilityLabel={`${percentage}% match`}>
-      <Text style={styles.gaugeText}>{`${percentage}%`}</Text>
-      <Text style={styles.gaugeCaption}>match</Text>
-    </View>
-  );
-}
-
 /** The photo with its progress indicator while it loads and the default picture when it cannot be loaded. */
 function ProfilePhoto({ uri }: { uri: string | undefined }) {
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>(
@@ -246,7 +240,7 @@ function _activeNotice({ bold }: { bold: boolean }) {
   const text = [styles.value, bold ? styles.bold : null];
   return (
     <View style={styles.status}>
-      <View style={styles.dot} />
+      <BlinkingDot />
       <Text style={text}>Active</Text>
       <AppIcon name="phone" size={16} color={colors.grey} />
       <Text style={text}>Verified</Text>
@@ -260,6 +254,8 @@ export function ViewConnectionProfilePage(props: ViewConnectionProfilePageProps)
   // The page keeps the values it was opened with.
   const [args] = useState(() => props);
   const { profile, showNames, showCommunityName } = args;
+  // The bold style draws in the app's typeface, whichever screen opened the page.
+  useFonts({ [FONT]: Gabriela_400Regular });
   const myProfile = useModel(MyProfile);
   const mySettings = useModel(MySettings);
   const myConnections = useModel(MyConnections);
@@ -582,7 +578,7 @@ export function ViewConnectionProfilePage(props: ViewConnectionProfilePageProps)
           )}
           {!showCommunityName ? (
             gaugeShown ? (
-              <_matchGauge percentage={profile.matchPercentage ?? 0} />
+              <MatchGauge percentage={profile.matchPercentage ?? 0} />
             ) : (
               <View style={{ height: GAUGE_HEIGHT }} />
             )
@@ -684,17 +680,6 @@ const styles = StyleSheet.create({
     textShadowOffset: { width: 1, height: 1 },
     textShadowRadius: 4,
   },
-  gauge: {
-    height: GAUGE_HEIGHT,
-    width: GAUGE_HEIGHT,
-    borderRadius: GAUGE_HEIGHT / 2,
-    borderWidth: 4,
-    borderColor: colors.green,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  gaugeText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
-  gaugeCaption: { color: colors.white, fontSize: 11 },
   rows: { paddingHorizontal: 16, paddingTop: 8, gap: 12 },
   row: { gap: 4 },
   divider: { flexDirection: 'row', alignItems: 'center', gap: 8 },
@@ -702,11 +687,10 @@ const styles = StyleSheet.create({
   dividerLine: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: colors.grey },
   rowPicture: { width: 18, height: 18, tintColor: colors.grey },
   value: { fontSize: 17 },
-  bold: { fontWeight: 'bold' },
+  bold: { fontWeight: 'bold', fontFamily: FONT },
   plain: { fontSize: 15 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   status: { flexDirection: 'row', alignItems: 'center', gap: 6, flexWrap: 'wrap' },
-  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.green },
   buttons: { flexDirection: 'row', justifyContent: 'center', gap: 48, paddingVertical: 16 },
   roundButton: {
     width: 72,

@@ -1,6 +1,7 @@
 // The hi's tab: grids of photo tiles of the people who said hi to the user and, for a woman, of the men who
 // accepted her hi and wait for her. A tile opens that person's profile page with the answer buttons. The tab
 // writes nothing: it shows what the connections model holds and follows its every change.
+import { Gabriela_400Regular, useFonts } from '@expo-google-fonts/gabriela';
 import { Image } from 'expo-image';
 import { useState, type ReactNode } from 'react';
 import {
@@ -27,6 +28,7 @@ import { entryProfile } from '../hiAnswers';
 import type { PageArgs } from '../hiGuards';
 import { WavingCartoon } from '../widgets/WavingCartoon';
 import { loadProfilePage } from './loadProfilePage';
+import { FONT } from './meet/font';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the bundler hands out pictures through require() */
 const waveImage: ImageSourcePropType = require('../../../assets/images/wave.png');
@@ -90,6 +92,8 @@ function _gridItemText({ text }: { text: string }) {
 
 export function IncomingHiBody(props: IncomingHiBodyProps) {
   const [args] = useState(() => props);
+  // The captions here and the profile page opened from a tile draw in the app's typeface.
+  useFonts({ [FONT]: Gabriela_400Regular });
   const myConnections = useModel(MyConnections);
   const myProfile = useModel(MyProfile, { rebuild: false });
   const navigator = useNavigator();
@@ -252,6 +256,7 @@ const styles = StyleSheet.create({
   captionText: {
     color: colors.white,
     fontWeight: 'bold',
+    fontFamily: FONT,
     textShadowColor: 'rgba(0, 0, 0, 0.9)',
     textShadowOffset: { width: 1, height: 1 },
     textShadowRadius: 3,
