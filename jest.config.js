@@ -1,3 +1,15 @@
+/** A plain Node project over one top-level folder. */
+function nodeProject(folder) {
+  return {
+    displayName: folder,
+    testEnvironment: 'node',
+    roots: [`<rootDir>/${folder}`],
+    transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+    // babel-preset-expo reads environment variables through this small module.
+    transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
+  };
+}
+
 /** @type {import('jest').Config} */
 module.exports = {
   projects: [
@@ -6,20 +18,14 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
-      testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '<rootDir>/backend/'],
+      testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '<rootDir>/backend/', '<rootDir>/common/'],
       transformIgnorePatterns: [
         '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|react-navigation|@react-navigation|jpeg-js|fast-png|iobuffer|libphonenumber-js))',
         '/node_modules/@react-native/babel-preset/',
       ],
     },
-    {
-      // The local back end: plain Node.
-      displayName: 'backend',
-      testEnvironment: 'node',
-      roots: ['<rootDir>/backend'],
-      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
-      // babel-preset-expo reads environment variables through this small module.
-      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
-    },
+    // What the app and the local back end share, and the local back end itself: plain Node, no React Native.
+    nodeProject('common'),
+    nodeProject('backend'),
   ],
 };

@@ -10,9 +10,9 @@ import {
   type ScryptOptions,
 } from 'node:crypto';
 
-import type { DocEngine } from '../src/platform/docs/engine';
-import type { AuthSession, WireUser } from '../src/platform/remote/protocol';
-import type { DocData } from '../src/platform/docs/values';
+import type { DocEngine } from '../common/docs/engine';
+import type { AuthSession, WireUser } from '../common/wire/protocol';
+import type { DocData } from '../common/docs/values';
 import { HttpFailure } from './httpKit';
 import { PRIVATE, text } from './model';
 import { digest, newSecretToken, newUid } from './secrets';

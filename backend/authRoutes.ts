@@ -3,7 +3,7 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import type { JsonValue } from '../src/platform/remote/wire';
+import type { JsonValue } from '../common/wire/wire';
 import type { Accounts } from './accounts';
 import { HttpFailure, bearerOf, escapeHtml, readForm, readJsonObject, sendHtml, sendJson } from './httpKit';
 

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { DocEngine } from '../src/platform/docs/engine';
+import type { DocEngine } from '../common/docs/engine';
 
 export interface ServerData {
   /** Null in memory. */

@@ -8,9 +8,9 @@
 //   (0, 0).
 // So two strangers far apart score 50, and two people with the same words in the same town score 100.
 
-import type { DocEngine } from '../src/platform/docs/engine';
-import { GeoPoint, type DocData, type DocValue } from '../src/platform/docs/values';
-import type { JsonObject } from '../src/platform/remote/wire';
+import type { DocEngine } from '../common/docs/engine';
+import { GeoPoint, type DocData, type DocValue } from '../common/docs/values';
+import type { JsonObject } from '../common/wire/wire';
 import {
   PRIVATE_NAME_KEYS,
   PROFILE_KEYS,

@@ -2,7 +2,7 @@
 // token, connection entries both ways, uploaded objects, verified number and contacts), then signs out every
 // connection of that account. Conversation records and messages stay with the other user.
 
-import type { DocEngine } from '../src/platform/docs/engine';
+import type { DocEngine } from '../common/docs/engine';
 import type { Accounts } from './accounts';
 import type { Endpoints } from './endpoints';
 import type { Sockets } from './sockets';

@@ -1,5 +1,5 @@
-import { conversationId } from '../src/api/conversationId';
-import { GeoPoint, type DocData } from '../src/platform/docs/values';
+import { conversationId } from '../common/conversationId';
+import { GeoPoint, type DocData } from '../common/docs/values';
 import { matchPercentage } from './deck';
 import { postForm, postJson, type HttpReply } from './testClient';
 import { FEMALE, MALE, profileData, startKit, type Kit, type TestUser } from './testKit';

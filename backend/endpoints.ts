@@ -4,8 +4,8 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import type { DocEngine } from '../src/platform/docs/engine';
-import { serverTimestamp } from '../src/platform/docs/values';
+import type { DocEngine } from '../common/docs/engine';
+import { serverTimestamp } from '../common/docs/values';
 import type { Accounts } from './accounts';
 import { discoverProfiles } from './deck';
 import { HttpFailure, bearerOf, readForm, sendJson, sendText } from './httpKit';

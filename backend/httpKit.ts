@@ -3,8 +3,8 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import type { WireFailure } from '../src/platform/remote/protocol';
-import type { JsonValue } from '../src/platform/remote/wire';
+import type { WireFailure } from '../common/wire/protocol';
+import type { JsonValue } from '../common/wire/wire';
 
 /** A request that ends with an error reply: HTTP status, error code and message. */
 export class HttpFailure extends Error {

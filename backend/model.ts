@@ -1,11 +1,11 @@
 // What the server knows of the app's documents: collection names (the app's and the server's own), profile
 // keys, connection states, lock codes, and lookups in the configuration documents it holds.
 
-import type { DocEngine } from '../src/platform/docs/engine';
-import { isDocData, type DocData, type DocValue } from '../src/platform/docs/values';
+import type { DocEngine } from '../common/docs/engine';
+import { isDocData, type DocData, type DocValue } from '../common/docs/values';
 import { PROFILE_KEYS } from '../src/models/Profile';
-import { CONNECTION_STATES, ConnectionState } from '../src/models/connectionStates';
-import { CLEARED_SUFFIX, REVIEW_MARK } from '../src/models/lockCodes';
+import { CONNECTION_STATES, ConnectionState } from '../common/connectionStates';
+import { CLEARED_SUFFIX, REVIEW_MARK } from '../common/lockCodes';
 
 /**
  * The server's own collections. No access rule names them, so no client can read or write them; they live in

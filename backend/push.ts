@@ -3,8 +3,8 @@
 // that has since signed in as someone else does not get the previous user's chats), and a push for a topic to
 // every device subscribed to it. Subscriptions are kept per device token and saved with the documents.
 
-import type { DocEngine } from '../src/platform/docs/engine';
-import type { JsonObject } from '../src/platform/remote/wire';
+import type { DocEngine } from '../common/docs/engine';
+import type { JsonObject } from '../common/wire/wire';
 import { PRIVATE, dataAt, text } from './model';
 import { digest } from './secrets';
 

@@ -3,8 +3,8 @@
 // "openHisTab"; an answer updates (or creates) both users' entries; a message marks the recipient's entry unread
 // and pushes "chatMessage" unless the recipient turned chat notifications off.
 
-import type { CommittedChange, DocEngine } from '../src/platform/docs/engine';
-import { serverTimestamp, type DocData, type WriteData } from '../src/platform/docs/values';
+import type { CommittedChange, DocEngine } from '../common/docs/engine';
+import { serverTimestamp, type DocData, type WriteData } from '../common/docs/values';
 import { PRIVATE, STATES, dataAt, profileCopy, text } from './model';
 import type { PushHub, PushMessage } from './push';
 import { conversationMembers } from './rules';

@@ -8,10 +8,10 @@ import path from 'node:path';
 
 import { english2, remoteControl } from '../data/config';
 import { config } from '../src/config';
-import { DocEngine } from '../src/platform/docs/engine';
-import { ROUTES, type BackendInfo } from '../src/platform/remote/protocol';
-import type { JsonObject } from '../src/platform/remote/wire';
-import { print } from '../src/utils/print';
+import { DocEngine } from '../common/docs/engine';
+import { ROUTES, type BackendInfo } from '../common/wire/protocol';
+import type { JsonObject } from '../common/wire/wire';
+import { print } from '../common/print';
 import { Accounts } from './accounts';
 import { handleAuth } from './authRoutes';
 import { folderData, memoryData, type ServerData } from './dataFolder';

@@ -8,27 +8,27 @@ import type { Duplex } from 'node:stream';
 
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
-import type { DocEngine, DocWrite } from '../src/platform/docs/engine';
-import { decodeValue } from '../src/platform/docs/jsonCodec';
-import { checkCollectionPath, childLocation, docLocation } from '../src/platform/docs/paths';
-import { compileQuery } from '../src/platform/docs/query';
+import type { DocEngine, DocWrite } from '../common/docs/engine';
+import { decodeValue } from '../common/docs/jsonCodec';
+import { checkCollectionPath, childLocation, docLocation } from '../common/docs/paths';
+import { compileQuery } from '../common/docs/query';
 import {
   DocsError,
   type DocSnapshot,
   type QuerySnapshot,
   type QuerySpec,
   type Unsubscribe,
-} from '../src/platform/docs/types';
-import { Timestamp } from '../src/platform/docs/values';
-import { applyWrite, parseWriteData, type WriteKind } from '../src/platform/docs/writeData';
+} from '../common/docs/types';
+import { Timestamp } from '../common/docs/values';
+import { applyWrite, parseWriteData, type WriteKind } from '../common/docs/writeData';
 import type {
   ClientMessage,
   ServerMessage,
   WireDoc,
   WireError,
   WireQuery,
-} from '../src/platform/remote/protocol';
-import { decodeWriteData, encodeDocData, type JsonObject, type JsonValue } from '../src/platform/remote/wire';
+} from '../common/wire/protocol';
+import { decodeWriteData, encodeDocData, type JsonObject, type JsonValue } from '../common/wire/wire';
 import type { Accounts } from './accounts';
 import { PushHub, isTopicName, type PushTarget } from './push';
 import { canQuery, canReadDoc, canWrite, mayWriteAt, type WriteCheck } from './rules';

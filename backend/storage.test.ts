@@ -1,4 +1,4 @@
-import { conversationId } from '../src/api/conversationId';
+import { conversationId } from '../common/conversationId';
 import { config } from '../src/config';
 import { postJson } from './testClient';
 import { FEMALE, MALE, startKit, type Kit, type TestUser } from './testKit';

@@ -4,7 +4,7 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import type { DocEngine } from '../src/platform/docs/engine';
+import type { DocEngine } from '../common/docs/engine';
 import type { Accounts } from './accounts';
 import type { ServerData } from './dataFolder';
 import { HttpFailure, bearerOf, readBody, sendJson } from './httpKit';

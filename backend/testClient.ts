@@ -3,9 +3,9 @@
 
 import { WebSocket } from 'ws';
 
-import { encodeValue } from '../src/platform/docs/jsonCodec';
-import type { QuerySpec } from '../src/platform/docs/types';
-import type { WriteData } from '../src/platform/docs/values';
+import { encodeValue } from '../common/docs/jsonCodec';
+import type { QuerySpec } from '../common/docs/types';
+import type { WriteData } from '../common/docs/values';
 import type {
   AuthSession,
   ClientMessage,
@@ -14,8 +14,8 @@ import type {
   WireDoc,
   WireError,
   WireQuery,
-} from '../src/platform/remote/protocol';
-import { encodeWriteData, type JsonObject, type JsonValue } from '../src/platform/remote/wire';
+} from '../common/wire/protocol';
+import { encodeWriteData, type JsonObject, type JsonValue } from '../common/wire/wire';
 
 export class RequestError extends Error {
   constructor(

@@ -1,8 +1,8 @@
 // Shared set-up of the back end's tests: a server in memory on a free port with a settable clock and the printed
 // lines collected, users made through the real sign-up route, and complete profiles to seed the store with.
 
-import { GeoPoint, type DocData } from '../src/platform/docs/values';
-import type { AuthSession } from '../src/platform/remote/protocol';
+import { GeoPoint, type DocData } from '../common/docs/values';
+import type { AuthSession } from '../common/wire/protocol';
 import { startServer, type RunningServer, type ServerOptions } from './server';
 import { SocketClient, signUp } from './testClient';
 

@@ -5,8 +5,8 @@
 // connected besides. The server runs in this process, in memory.
 import { performance } from 'node:perf_hooks';
 
-import { conversationId } from '../src/api/conversationId';
-import { serverTimestamp } from '../src/platform/docs/values';
+import { conversationId } from '../common/conversationId';
+import { serverTimestamp } from '../common/docs/values';
 import { startServer, type RunningServer } from '../backend/server';
 import { SocketClient, signUp, type Listening, type QueryUpdate } from '../backend/testClient';
 import type { BenchSection } from './section';

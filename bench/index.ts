@@ -16,7 +16,7 @@
 //
 // Local back end section: the server on a free loopback port, and the time from one user's message write to the
 // other user's listener seeing it (median and 99th percentile over the messages), with 1 and with 200 clients.
-import { setPrintSink } from '../src/utils/print';
+import { setPrintSink } from '../common/print';
 import { localBackendSection } from './backend';
 import { connectionsSnapshot } from './sections/connectionsSnapshot';
 import { storeFanOut } from './sections/storeFanOut';

@@ -4,7 +4,7 @@
 
 import assert from 'node:assert/strict';
 
-import { serverTimestamp } from '../src/platform/docs/values';
+import { serverTimestamp } from '../common/docs/values';
 import { MAIN_TABS, button, selectedTab, signIn, waitForMainScreen } from './flows';
 import { e2eSuite, waitFor } from './kit';
 

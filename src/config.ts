@@ -1,7 +1,7 @@
 // Deployment values. Each can be set at build time through an EXPO_PUBLIC_* variable; the defaults serve
 // the local back end (`npm start`) and the tests. When the app finds the local back end at start-up,
 // `pointAtLocalBackend` points the back-end addresses at it.
-import { ROUTES } from './platform/remote/protocol';
+import { ROUTES } from '../common/wire/protocol';
 
 function setting(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;

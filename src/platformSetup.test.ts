@@ -2,7 +2,7 @@
 import { config } from './config';
 import { createMemoryPlatform } from './platform/memory';
 import { MemoryPrefs } from './platform/prefs/memory';
-import { FakeBackend, nodeFetch, until, wsFactory } from './platform/remote/fakeBackend';
+import { FakeBackend, nodeFetch, until, wsFactory } from '../test/fakeBackend';
 import {
   createRemotePlatform,
   createStartupPlatform,
@@ -11,7 +11,7 @@ import {
   type DeviceAdapters,
   type RemotePlatform,
 } from './platformSetup';
-import { setPrintSink } from './utils/print';
+import { setPrintSink } from '../common/print';
 
 let backend: FakeBackend;
 const bundles: RemotePlatform[] = [];

@@ -19,10 +19,10 @@ import { MemoryFiles } from './platform/images/memory';
 import { createMemoryPlatform } from './platform/memory';
 import { DeviceTokenStore, RemoteMessaging } from './platform/messaging/remote';
 import { getJsonOrNull, type FetchLike } from './platform/remote/httpJson';
-import { ROUTES, type BackendInfo } from './platform/remote/protocol';
+import { ROUTES, type BackendInfo } from '../common/wire/protocol';
 import { RemoteSocket, type WebSocketFactory } from './platform/remote/socket';
 import { RemoteStorage } from './platform/storage/remote';
-import { print } from './utils/print';
+import { print } from '../common/print';
 
 /** How long the web build waits for its origin to say whether it is the local back end. */
 const PROBE_TIMEOUT_MS = 3_000;

@@ -4,7 +4,7 @@ import { config } from '../config';
 import { PhoneContact } from '../models/PhoneContact';
 import { Profile } from '../models/Profile';
 import { setPlatform } from '../platform';
-import { FieldSentinel, GeoPoint, Timestamp } from '../platform/docs/values';
+import { FieldSentinel, GeoPoint, Timestamp } from '../../common/docs/values';
 import { decodeImage, encodeJpeg, pngCodec } from '../platform/images/codec';
 import type { DecodedImage } from '../platform/images/types';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
@@ -18,7 +18,7 @@ import {
   updateProfileRecord,
 } from './Api';
 import { AppConstants } from './AppConstants';
-import { conversationId } from './conversationId';
+import { conversationId } from '../../common/conversationId';
 import { REQUEST_TIMEOUT_MS } from './http';
 
 jest.mock('../toolkit/toasts', () => ({ showToast: jest.fn() }));

@@ -6,14 +6,14 @@ import { config } from '../config';
 import type { PhoneContact } from '../models/PhoneContact';
 import { Profile } from '../models/Profile';
 import { platform } from '../platform';
-import type { DocStore } from '../platform/docs/types';
-import { serverTimestamp, type WriteData } from '../platform/docs/values';
+import type { DocStore } from '../../common/docs/types';
+import { serverTimestamp, type WriteData } from '../../common/docs/values';
 import { FunctionsError } from '../platform/functions/types';
 import type { DecodedImage } from '../platform/images/types';
 import { showToast } from '../toolkit/toasts';
-import { print, printable } from '../utils/print';
+import { print, printable } from '../../common/print';
 import { AppConstants } from './AppConstants';
-import { conversationId } from './conversationId';
+import { conversationId } from '../../common/conversationId';
 import { decodeJson, postForm, type JsonValue } from './http';
 
 export type ProfileWithId = { document: Profile; documentID: string };

@@ -4,9 +4,9 @@
 // Nobody is notified of a change: screens read the fields directly and see new values at their next build.
 
 import { platform } from '../platform';
-import type { DocSnapshot, Unsubscribe } from '../platform/docs/types';
-import { print } from '../utils/print';
-import { LOCK_CODES } from '../models/lockCodes';
+import type { DocSnapshot, Unsubscribe } from '../../common/docs/types';
+import { print } from '../../common/print';
+import { LOCK_CODES } from '../../common/lockCodes';
 import { RateMyApp } from '../utils/RateMyApp';
 import { reportUncaught } from '../utils/reportUncaught';
 import {

@@ -15,9 +15,9 @@ import {
   readString,
   readTimestamp,
 } from '../api/fields';
-import type { DocSnapshot } from '../platform/docs/types';
-import { type DocValue, GeoPoint } from '../platform/docs/values';
-import { print, printable } from '../utils/print';
+import type { DocSnapshot } from '../../common/docs/types';
+import { type DocValue, GeoPoint } from '../../common/docs/values';
+import { print, printable } from '../../common/print';
 
 /** How complete a profile is; the values are the members' text forms. */
 export const ProfileRights = {

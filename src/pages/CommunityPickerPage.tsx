@@ -17,7 +17,7 @@ import type { ScreenObserver } from '../toolkit/screenObserver';
 import { useAppTheme } from '../toolkit/theme';
 import { showToast } from '../toolkit/toasts';
 import { runUnawaited, sendAnalyticsEvent } from '../utils/analyticsEvent';
-import { print } from '../utils/print';
+import { print } from '../../common/print';
 import { registerUserProperties } from '../utils/userProperties';
 import { useAppConstants } from '../scoped_models/useAppConstants';
 

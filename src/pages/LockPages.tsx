@@ -15,12 +15,12 @@ import { rootNavigator, useNavigator } from '../toolkit/navigation';
 import type { ScreenObserver } from '../toolkit/screenObserver';
 import { useAppTheme } from '../toolkit/theme';
 import { runUnawaited, sendAnalyticsEvent } from '../utils/analyticsEvent';
-import { print } from '../utils/print';
+import { print } from '../../common/print';
 import { ContactUsPage } from './ContactUsPage';
 import { MyProfileBody } from './bodies/MyProfileBody';
 import { ProfileBody } from './bodies/ProfileBody';
 import { invitePeople2 } from './widgets/invitePeople2';
-import { LOCK_CODES, type LockCode } from '../models/lockCodes';
+import { LOCK_CODES, type LockCode } from '../../common/lockCodes';
 
 /** The lock codes that have a page, in the order in which they are tested. */
 export type LockPageCode = Exclude<LockCode, 'soft_lock_add_achievement'>;

@@ -20,7 +20,7 @@ import { platform } from '../platform';
 import { AuthError, type AuthUser } from '../platform/auth/types';
 import { showSnackBar } from '../toolkit/snackBar';
 import { accentColor, buildPaperTheme, useAppTheme } from '../toolkit/theme';
-import { print, printable } from '../utils/print';
+import { print, printable } from '../../common/print';
 import { TEXT_LOGO_ASPECT_RATIO } from './widgets/loadingWidget';
 import { useAppConstants } from '../scoped_models/useAppConstants';
 

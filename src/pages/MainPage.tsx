@@ -32,7 +32,7 @@ import type { ScreenObserver } from '../toolkit/screenObserver';
 import { useAppTheme } from '../toolkit/theme';
 import { localDateTimeText, runUnawaited, sendAnalyticsEvent } from '../utils/analyticsEvent';
 import { LocalNotification } from '../utils/LocalNotification';
-import { print } from '../utils/print';
+import { print } from '../../common/print';
 import { SoundManager } from '../utils/SoundManager';
 import { IncomingHiBody } from './bodies/IncomingHiBody';
 import { MeetBody } from './bodies/MeetBody';

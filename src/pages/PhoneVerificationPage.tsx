@@ -25,7 +25,7 @@ import { MyProfile } from '../scoped_models/MyProfile';
 import type { ScreenObserver } from '../toolkit/screenObserver';
 import { showToast } from '../toolkit/toasts';
 import { countries, countryByIsoCode, type Country } from '../utils/countries';
-import { print } from '../utils/print';
+import { print } from '../../common/print';
 import { CountryPicker } from './widgets/CountryPicker';
 import { useAppConstants } from '../scoped_models/useAppConstants';
 

@@ -3,7 +3,7 @@ import path from 'path';
 
 import { AppConstants, ENGLISH2_PATH, REMOTE_CONTROL_PATH } from '../api/AppConstants';
 import { setPlatform } from '../platform';
-import type { DocData } from '../platform/docs/values';
+import type { DocData } from '../../common/docs/values';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { makeEnglish2, makeProfile, makeRemoteControl } from '../../test/factories';
 import { capturePrints } from '../../test/prints';

@@ -3,12 +3,12 @@ import { AppConstants } from '../api/AppConstants';
 import { readString } from '../api/fields';
 import type { Profile } from '../models/Profile';
 import { platform } from '../platform';
-import { print } from '../utils/print';
+import { print } from '../../common/print';
 import { Model } from './Model';
 import type { ModelScope } from './ModelProvider';
 import { MyProfile } from './MyProfile';
 import { MySettings, _timestampNow } from './MySettings';
-import { REVIEW_MARK } from '../models/lockCodes';
+import { REVIEW_MARK } from '../../common/lockCodes';
 
 const DAY_MS = 86_400_000;
 /** The largest distance from the epoch that a date can hold, in milliseconds. */

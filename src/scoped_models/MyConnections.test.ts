@@ -4,7 +4,7 @@ import { capturePrints } from '../../test/prints';
 import { flush } from '../../test/timers';
 import { AppConstants, ENGLISH2_PATH } from '../api/AppConstants';
 import { setPlatform } from '../platform';
-import { Timestamp, type WriteData } from '../platform/docs/values';
+import { Timestamp, type WriteData } from '../../common/docs/values';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { MyConnections } from './MyConnections';
 import { MyProfile } from './MyProfile';

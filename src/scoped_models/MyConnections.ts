@@ -1,19 +1,19 @@
 import { parsePhoneNumberWithError, isSupportedCountry, type CountryCode } from 'libphonenumber-js';
 
 import { Api } from '../api/Api';
-import { ConnectionState } from '../models/connectionStates';
+import { ConnectionState } from '../../common/connectionStates';
 import { PhoneContact } from '../models/PhoneContact';
 import { Profile } from '../models/Profile';
 import { platform } from '../platform';
 import type { DeviceContact, PhoneItem } from '../platform/contacts/types';
-import type { DocSnapshot, DocsError, QuerySnapshot, Unsubscribe } from '../platform/docs/types';
+import type { DocSnapshot, DocsError, QuerySnapshot, Unsubscribe } from '../../common/docs/types';
 import { countryByIsoCode } from '../utils/countries';
-import { print, printable } from '../utils/print';
+import { print, printable } from '../../common/print';
 import { reportUncaught } from '../utils/reportUncaught';
 import { Model } from './Model';
 import type { MyProfile } from './MyProfile';
 
-export { ConnectionState } from '../models/connectionStates';
+export { ConnectionState } from '../../common/connectionStates';
 
 /** The region phone numbers are read for while the SIM has told us none. */
 const DEFAULT_REGION: CountryCode = 'IN';

@@ -7,7 +7,7 @@ import { config } from '../config';
 import type { Profile } from '../models/Profile';
 import { setPlatform } from '../platform';
 import type { AuthUser } from '../platform/auth/types';
-import { FieldSentinel, GeoPoint, Timestamp, type DocData } from '../platform/docs/values';
+import { FieldSentinel, GeoPoint, Timestamp, type DocData } from '../../common/docs/values';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { MyProfile } from './MyProfile';
 

@@ -3,10 +3,10 @@ import { readBool, readInt, readString, type Fields } from '../api/fields';
 import { platform } from '../platform';
 import type { AppEventsService } from '../platform/appEvents/types';
 import type { AuthUser } from '../platform/auth/types';
-import type { DocSnapshot, Unsubscribe } from '../platform/docs/types';
-import type { WriteData } from '../platform/docs/values';
+import type { DocSnapshot, Unsubscribe } from '../../common/docs/types';
+import type { WriteData } from '../../common/docs/values';
 import type { PrefsService } from '../platform/prefs/types';
-import { print, printable } from '../utils/print';
+import { print, printable } from '../../common/print';
 import { Model } from './Model';
 import type { MyProfile } from './MyProfile';
 

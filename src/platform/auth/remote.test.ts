@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { MemoryPrefs } from '../prefs/memory';
-import { FakeBackend, nodeFetch, until } from '../remote/fakeBackend';
+import { FakeBackend, nodeFetch, until } from '../../../test/fakeBackend';
 import { authErrorMessages } from './memory';
 import { RemoteAuth, SESSION_PREF_KEY } from './remote';
 import { AuthError, type AuthUser } from './types';

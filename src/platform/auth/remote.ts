@@ -3,13 +3,13 @@
 // render. The id token lives in memory only: after a restart the first request fetches a fresh one. Tokens and
 // passwords are never printed.
 
-import { print } from '../../utils/print';
-import { rethrowLater } from '../docs/listeners';
-import type { Unsubscribe } from '../docs/types';
+import { print } from '../../../common/print';
+import { rethrowLater } from '../../../common/docs/listeners';
+import type { Unsubscribe } from '../../../common/docs/types';
 import type { PrefsService } from '../prefs/types';
 import { postJson, RemoteHttpError, RemoteNetworkError, type FetchLike } from '../remote/httpJson';
-import { ROUTES, type AuthSession, type WireUser } from '../remote/protocol';
-import type { JsonValue } from '../remote/wire';
+import { ROUTES, type AuthSession, type WireUser } from '../../../common/wire/protocol';
+import type { JsonValue } from '../../../common/wire/wire';
 import { authErrorMessages } from './memory';
 import {
   AuthError,

@@ -1,10 +1,10 @@
 /** @jest-environment node */
-import { FakeBackend, until, wsFactory } from '../remote/fakeBackend';
+import { FakeBackend, until, wsFactory } from '../../../test/fakeBackend';
 import { RemoteSocket } from '../remote/socket';
 import { diffEntries, RemoteDocStore } from './remote';
-import type { DocEntry } from './snapshots';
-import { DocsError, type DocSnapshot, type QuerySnapshot } from './types';
-import { arrayUnion, GeoPoint, serverTimestamp, Timestamp } from './values';
+import type { DocEntry } from '../../../common/docs/snapshots';
+import { DocsError, type DocSnapshot, type QuerySnapshot } from '../../../common/docs/types';
+import { arrayUnion, GeoPoint, serverTimestamp, Timestamp } from '../../../common/docs/values';
 
 let backend: FakeBackend;
 let socket: RemoteSocket;

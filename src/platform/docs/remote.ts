@@ -4,14 +4,14 @@
 // end before they show: a listener sees a write once it is stored, server timestamps already filled in.
 // After a reconnect every listener is subscribed again and speaks only when its state changed while away.
 
-import { encodeWriteData, decodeDocData } from '../remote/wire';
-import type { WireChange, WireDoc, WireQuery } from '../remote/protocol';
-import type { JsonValue } from '../remote/wire';
+import { encodeWriteData, decodeDocData } from '../../../common/wire/wire';
+import type { WireChange, WireDoc, WireQuery } from '../../../common/wire/protocol';
+import type { JsonValue } from '../../../common/wire/wire';
 import type { RemoteSocket } from '../remote/socket';
-import { encodeValue } from './jsonCodec';
-import { checkCollectionPath, docLocation, type DocLocation } from './paths';
-import { compileQuery } from './query';
-import { StoreDocSnapshot, StoreQuerySnapshot, type DocEntry, type EntryChange } from './snapshots';
+import { encodeValue } from '../../../common/docs/jsonCodec';
+import { checkCollectionPath, docLocation, type DocLocation } from '../../../common/docs/paths';
+import { compileQuery } from '../../../common/docs/query';
+import { StoreDocSnapshot, StoreQuerySnapshot, type DocEntry, type EntryChange } from '../../../common/docs/snapshots';
 import {
   DocsError,
   type DocSnapshot,
@@ -20,10 +20,10 @@ import {
   type QuerySpec,
   type SetOptions,
   type Unsubscribe,
-} from './types';
-import { dataEqual } from './valueOrder';
-import type { DocData, WriteData } from './values';
-import { parseDocValue, parseWriteData } from './writeData';
+} from '../../../common/docs/types';
+import { dataEqual } from '../../../common/docs/valueOrder';
+import type { DocData, WriteData } from '../../../common/docs/values';
+import { parseDocValue, parseWriteData } from '../../../common/docs/writeData';
 
 type WriteOp = 'set' | 'update' | 'delete' | 'create';
 

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { FakeBackend, nodeFetch } from '../remote/fakeBackend';
+import { FakeBackend, nodeFetch } from '../../../test/fakeBackend';
 import { RemoteFunctions } from './remote';
 import { FunctionsError } from './types';
 

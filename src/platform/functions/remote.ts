@@ -2,8 +2,8 @@
 // a refusal or failure comes back as a `FunctionsError` with the back end's code, message and details.
 
 import { postJson, RemoteHttpError, RemoteNetworkError, type FetchLike } from '../remote/httpJson';
-import { ROUTES } from '../remote/protocol';
-import type { JsonValue } from '../remote/wire';
+import { ROUTES } from '../../../common/wire/protocol';
+import type { JsonValue } from '../../../common/wire/wire';
 import { FunctionsError, type FunctionsService } from './types';
 
 export type RemoteFunctionsOptions = {

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { FakeBackend, nodeFetch } from '../remote/fakeBackend';
+import { FakeBackend, nodeFetch } from '../../../test/fakeBackend';
 import { encodeForm, FetchHttp, FORM_CONTENT_TYPE } from './fetch';
 
 describe('encodeForm', () => {

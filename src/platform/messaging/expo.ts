@@ -18,7 +18,7 @@ import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
 import type { OperatingSystem } from '../appInfo/types';
-import type { Unsubscribe } from '../docs/types';
+import type { Unsubscribe } from '../../../common/docs/types';
 import type { MessagingService, PushHandlers, PushMessage, PushPermissionRequest } from './types';
 
 /**

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { MemoryPrefs } from '../prefs/memory';
-import { FakeBackend, until, wsFactory } from '../remote/fakeBackend';
+import { FakeBackend, until, wsFactory } from '../../../test/fakeBackend';
 import { RemoteSocket } from '../remote/socket';
 import { DEVICE_TOKEN_PREF_KEY, DeviceTokenStore, pushForPlatform, RemoteMessaging } from './remote';
 import type { PushHandlers, PushMessage } from './types';

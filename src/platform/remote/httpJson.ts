@@ -2,8 +2,8 @@
 // `RemoteHttpError` with the code the back end gave; no answer at all (no connection, a time-out) becomes a
 // `RemoteNetworkError`. Bodies are never logged: they carry passwords and tokens.
 
-import type { WireFailure } from './protocol';
-import type { JsonValue } from './wire';
+import type { WireFailure } from '../../../common/wire/protocol';
+import type { JsonValue } from '../../../common/wire/wire';
 
 export const HTTP_TIMEOUT_MS = 30_000;
 

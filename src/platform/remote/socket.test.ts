@@ -1,6 +1,6 @@
 /** @jest-environment node */
-import { DocsError } from '../docs/types';
-import { FakeBackend, until, wsFactory } from './fakeBackend';
+import { DocsError } from '../../../common/docs/types';
+import { FakeBackend, until, wsFactory } from '../../../test/fakeBackend';
 import { RemoteSocket, type SocketIdentity } from './socket';
 
 let backend: FakeBackend;

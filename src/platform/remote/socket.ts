@@ -4,10 +4,10 @@
 // change of identity. While a `hello` waits for its `ready`, nothing else is sent, so every request is checked
 // against the identity the app has now. Requests made while the socket is down wait for it, up to a time-out.
 
-import { rethrowLater } from '../docs/listeners';
-import { DocsError, type DocsErrorCode, type Unsubscribe } from '../docs/types';
-import type { ClientMessage, ServerMessage, WireError } from './protocol';
-import type { JsonObject, JsonValue } from './wire';
+import { rethrowLater } from '../../../common/docs/listeners';
+import { DocsError, type DocsErrorCode, type Unsubscribe } from '../../../common/docs/types';
+import type { ClientMessage, ServerMessage, WireError } from '../../../common/wire/protocol';
+import type { JsonObject, JsonValue } from '../../../common/wire/wire';
 
 export const REQUEST_TIMEOUT_MS = 30_000;
 const FIRST_RECONNECT_DELAY_MS = 250;

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { FakeBackend, nodeFetch, type FakeReply, type FakeRequest } from '../remote/fakeBackend';
+import { FakeBackend, nodeFetch, type FakeReply, type FakeRequest } from '../../../test/fakeBackend';
 import { MAX_UPLOAD_BYTES, RemoteStorage } from './remote';
 
 let backend: FakeBackend;

@@ -2,7 +2,7 @@
 // address that `Api.buildMumbaiUrl` builds.
 
 import { postJson, RemoteHttpError, type FetchLike } from '../remote/httpJson';
-import { ROUTES } from '../remote/protocol';
+import { ROUTES } from '../../../common/wire/protocol';
 import type { StorageService } from './types';
 
 /** The largest object the back end takes. */

@@ -16,7 +16,7 @@ import {
   recordWrites,
   showEditor,
   storedRecord,
-} from './editorTestKit';
+} from '../../../../test/editorTestKit';
 import { cropRequestFor } from './photo';
 
 const STORED_PHOTO = 'https://storage.example/profiles/u1/photo.jpg';

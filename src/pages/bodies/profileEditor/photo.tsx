@@ -12,7 +12,7 @@ import type { Profile } from '../../../models/Profile';
 import { platform } from '../../../platform';
 import type { CropRequest, PickedImage } from '../../../platform/images/types';
 import { showBottomSheet } from '../../../toolkit/dialogs';
-import { print, printable } from '../../../utils/print';
+import { print, printable } from '../../../../common/print';
 import type { _MyProfileBodyState } from './MyProfileBodyState';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the bundler hands out pictures through require() */

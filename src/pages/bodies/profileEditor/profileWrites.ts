@@ -6,8 +6,8 @@
 import { updateProfileRecord } from '../../../api/Api';
 import { AppConstants } from '../../../api/AppConstants';
 import type { Profile } from '../../../models/Profile';
-import type { WriteData } from '../../../platform/docs/values';
-import { print } from '../../../utils/print';
+import type { WriteData } from '../../../../common/docs/values';
+import { print } from '../../../../common/print';
 
 /** The lock code that puts a profile under review until the back end has looked at it. */
 export const REVIEW_MARK = 'hard_lock_profile_under_review';

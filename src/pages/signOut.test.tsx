@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { makeProfile } from '../../test/factories';
 import { renderWithApp } from '../../test/renderWithApp';
 import { advance, flush } from '../../test/timers';
-import { fcmTopics } from '../pages/pushMessages';
+import { fcmTopics } from './pushMessages';
 import type { MemoryPlatform } from '../platform/memory';
 import { ScreenObserver } from '../toolkit/screenObserver';
 import { PUSH_RELEASE_WAIT_MS, signOutAndRestart, type SignOutOptions } from './signOut';

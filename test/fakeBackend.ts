@@ -14,13 +14,13 @@ import type { AddressInfo } from 'node:net';
 
 import { WebSocket, WebSocketServer } from 'ws';
 
-import { DocEngine, type DocWrite } from '../docs/engine';
-import { decodeValue } from '../docs/jsonCodec';
-import { DocsError, type DocSnapshot, type QuerySpec, type Unsubscribe } from '../docs/types';
-import type { ClientMessage, ServerMessage, WireDoc, WireQuery } from './protocol';
-import type { FetchLike } from './httpJson';
-import type { WebSocketFactory, WebSocketLike } from './socket';
-import { decodeWriteData, encodeDocData, type JsonObject, type JsonValue } from './wire';
+import { DocEngine, type DocWrite } from '../common/docs/engine';
+import { decodeValue } from '../common/docs/jsonCodec';
+import { DocsError, type DocSnapshot, type QuerySpec, type Unsubscribe } from '../common/docs/types';
+import type { ClientMessage, ServerMessage, WireDoc, WireQuery } from '../common/wire/protocol';
+import type { FetchLike } from '../src/platform/remote/httpJson';
+import type { WebSocketFactory, WebSocketLike } from '../src/platform/remote/socket';
+import { decodeWriteData, encodeDocData, type JsonObject, type JsonValue } from '../common/wire/wire';
 
 export type FakeAccount = { uid: string; email: string; password: string | null; emailVerified: boolean };
 

@@ -3,16 +3,16 @@
 // so that no page of the previous user stays mounted underneath and the shared models are released.
 import { createElement } from 'react';
 
-import { RootPage } from '../pages/RootPage';
-import { releasePushRegistration } from '../pages/pushMessages';
+import { RootPage } from './RootPage';
+import { releasePushRegistration } from './pushMessages';
 import { platform } from '../platform';
 import type { AnalyticsService } from '../platform/analytics/types';
 import type { MyProfile } from '../scoped_models/MyProfile';
 import { rootNavigator, type Navigator } from '../toolkit/navigation';
 import type { ScreenObserver } from '../toolkit/screenObserver';
-import { runUnawaited, sendAnalyticsEvent, type EventUser } from './analyticsEvent';
+import { runUnawaited, sendAnalyticsEvent, type EventUser } from '../utils/analyticsEvent';
 import { recordUncaughtError } from '../toolkit/errorHooks';
-import { print, printable } from './print';
+import { print, printable } from '../../common/print';
 
 /** How long sign-out waits for the push registration to be released before it goes on without it. */
 export const PUSH_RELEASE_WAIT_MS = 5_000;
