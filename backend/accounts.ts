@@ -13,7 +13,7 @@ import {
 import type { DocEngine } from '../common/docs/engine';
 import type { AuthSession, WireUser } from '../common/wire/protocol';
 import type { DocData } from '../common/docs/values';
-import { HttpFailure } from './httpKit';
+import { HttpError } from '../common/wire/httpError';
 import { PRIVATE, text } from './model';
 import { digest, newSecretToken, newUid } from './secrets';
 
@@ -45,8 +45,8 @@ function scrypt(password: string, salt: Buffer, cost: number): Promise<Buffer> {
   });
 }
 
-function fail(status: number, code: string, message: string): HttpFailure {
-  return new HttpFailure(status, code, message);
+function fail(status: number, code: string, message: string): HttpError {
+  return new HttpError(status, code, message);
 }
 
 function normaliseEmail(value: unknown): string {

@@ -5,7 +5,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { JsonValue } from '../common/wire/wire';
 import type { Accounts } from './accounts';
-import { HttpFailure, bearerOf, escapeHtml, readForm, readJsonObject, sendHtml, sendJson } from './httpKit';
+import { HttpError } from '../common/wire/httpError';
+import { bearerOf, escapeHtml, readForm, readJsonObject, sendHtml, sendJson } from './httpKit';
 
 const BODY_LIMIT = 64 * 1024;
 
@@ -62,7 +63,7 @@ async function actionPage(
     linkProblem(res);
     return;
   }
-  if (req.method !== 'POST') throw new HttpFailure(405, 'invalid-argument', 'Use GET or POST.');
+  if (req.method !== 'POST') throw new HttpError(405, 'invalid-argument', 'Use GET or POST.');
   const form = await readForm(req, BODY_LIMIT);
   const code = form.get('code') ?? '';
   if (form.get('mode') !== 'resetPassword') {
@@ -75,7 +76,7 @@ async function actionPage(
       return;
     }
   } catch (error) {
-    if (error instanceof HttpFailure && error.code === 'weak-password') {
+    if (error instanceof HttpError && error.code === 'weak-password') {
       sendHtml(
         res,
         400,
@@ -105,20 +106,20 @@ export async function handleAuth(
     await actionPage(accounts, req, res, url);
     return;
   }
-  if (req.method !== 'POST') throw new HttpFailure(405, 'invalid-argument', 'Use POST.');
+  if (req.method !== 'POST') throw new HttpError(405, 'invalid-argument', 'Use POST.');
   const reply = (value: JsonValue): void => sendJson(res, 200, value);
   switch (name) {
     case 'signUp':
-      reply((await accounts.signUp(await readJsonObject(req, BODY_LIMIT))) as unknown as JsonValue);
+      reply(await accounts.signUp(await readJsonObject(req, BODY_LIMIT)));
       return;
     case 'signIn':
-      reply((await accounts.signIn(await readJsonObject(req, BODY_LIMIT))) as unknown as JsonValue);
+      reply(await accounts.signIn(await readJsonObject(req, BODY_LIMIT)));
       return;
     case 'google':
-      reply(accounts.google(await readJsonObject(req, BODY_LIMIT)) as unknown as JsonValue);
+      reply(accounts.google(await readJsonObject(req, BODY_LIMIT)));
       return;
     case 'refresh':
-      reply(accounts.refresh(await readJsonObject(req, BODY_LIMIT)) as unknown as JsonValue);
+      reply(accounts.refresh(await readJsonObject(req, BODY_LIMIT)));
       return;
     case 'signOut':
       accounts.signOut(await readJsonObject(req, BODY_LIMIT));
@@ -126,7 +127,7 @@ export async function handleAuth(
       return;
     case 'lookup': {
       const uid = accounts.requireUser(bearerOf(req));
-      reply({ user: accounts.userOf(uid) as unknown as JsonValue });
+      reply({ user: accounts.userOf(uid) });
       return;
     }
     case 'sendVerification':
@@ -138,6 +139,6 @@ export async function handleAuth(
       reply({});
       return;
     default:
-      throw new HttpFailure(404, 'not-found', `No auth route /${name}.`);
+      throw new HttpError(404, 'not-found', `No auth route /${name}.`);
   }
 }

@@ -21,6 +21,7 @@ import {
   isHardLock,
   REVIEW_MARK,
 } from './model';
+import { connectionsPath, profilePath } from '../common/storePaths';
 
 export const DECK_SIZE = 20;
 const NEAR_KM = 10;
@@ -157,7 +158,7 @@ function excludedPeers(engine: DocEngine, uid: string): Set<string> {
       add(doc.get('femaleId'));
     }
   }
-  for (const entry of engine.entries(`peers/${uid}/connectedProfiles`)) excluded.add(entry.id);
+  for (const entry of engine.entries(connectionsPath(uid))) excluded.add(entry.id);
   for (const doc of engine.query({ collection: 'reports', where: [['reportedBy', uid]] }).docs)
     add(doc.get('offender'));
   for (const doc of engine.query({ collection: 'reports', where: [['offender', uid]] }).docs)
@@ -173,7 +174,7 @@ export function discoverProfiles(
   position: Position,
   clearOldEmptySwipes: boolean,
 ): JsonObject[] {
-  const own = dataAt(engine, `profiles/${uid}`);
+  const own = dataAt(engine, profilePath(uid));
   if (own === undefined) return [];
   const wanted = OTHER_GENDER[genderLabel(engine, own.sex)];
   if (wanted === undefined) return [];

@@ -7,6 +7,7 @@ import type { Accounts } from './accounts';
 import type { Endpoints } from './endpoints';
 import type { Sockets } from './sockets';
 import type { Storage } from './storage';
+import { connectionPath, connectionsPath } from '../common/storePaths';
 
 export type DeletionContext = {
   readonly engine: DocEngine;
@@ -23,7 +24,7 @@ export function deleteAccount(context: DeletionContext, uid: string): void {
   };
   // Everyone the user is connected with: their entries hold a copy of the user's profile.
   const peers = new Set<string>();
-  for (const entry of [...engine.entries(`peers/${uid}/connectedProfiles`)]) {
+  for (const entry of [...engine.entries(connectionsPath(uid))]) {
     peers.add(entry.id);
     remove(entry.path);
   }
@@ -35,7 +36,7 @@ export function deleteAccount(context: DeletionContext, uid: string): void {
       }
     }
   }
-  for (const peer of peers) remove(`peers/${peer}/connectedProfiles/${uid}`);
+  for (const peer of peers) remove(connectionPath(peer, uid));
   for (const collection of ['profiles', 'settings', 'tokens']) remove(`${collection}/${uid}`);
   storage.removeUserObjects(uid);
   endpoints.forget(uid);

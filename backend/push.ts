@@ -7,6 +7,7 @@ import type { DocEngine } from '../common/docs/engine';
 import type { JsonObject } from '../common/wire/wire';
 import { PRIVATE, dataAt, text } from './model';
 import { digest } from './secrets';
+import { tokenPath } from '../common/storePaths';
 
 /** A push in the Android message shape that the app reads. */
 export type PushMessage = {
@@ -70,7 +71,7 @@ export class PushHub {
 
   /** Sends to the user's registered device; returns how many sockets got it. */
   toUser(uid: string, message: PushMessage): number {
-    const token = text(dataAt(this.engine, `tokens/${uid}`)?.token);
+    const token = text(dataAt(this.engine, tokenPath(uid))?.token);
     if (token === undefined || token === '') return 0;
     let sent = 0;
     for (const target of this.targets) {

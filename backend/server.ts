@@ -7,9 +7,8 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { english2, remoteControl } from '../data/config';
-import { config } from '../src/config';
 import { DocEngine } from '../common/docs/engine';
-import { ROUTES, type BackendInfo } from '../common/wire/protocol';
+import { LOCAL_STORAGE_BUCKET, ROUTES, type BackendInfo } from '../common/wire/protocol';
 import type { JsonObject } from '../common/wire/wire';
 import { print } from '../common/print';
 import { Accounts } from './accounts';
@@ -17,7 +16,8 @@ import { handleAuth } from './authRoutes';
 import { folderData, memoryData, type ServerData } from './dataFolder';
 import { deleteAccount } from './deleteAccount';
 import { createEndpoints } from './endpoints';
-import { HttpFailure, allowCrossOrigin, bearerOf, readJsonObject, sendFailure, sendJson } from './httpKit';
+import { HttpError } from '../common/wire/httpError';
+import { allowCrossOrigin, bearerOf, readJsonObject, sendFailure, sendJson } from './httpKit';
 import { PushHub } from './push';
 import { startReactions } from './reactions';
 import { createSockets } from './sockets';
@@ -75,7 +75,7 @@ const API_PREFIXES = ['/api/', '/auth/', '/storage/', '/functions/', '/__tovanel
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const now = options.now ?? (() => Date.now());
   const log = options.log ?? print;
-  const bucket = options.bucket ?? config.storageBucket;
+  const bucket = options.bucket ?? LOCAL_STORAGE_BUCKET;
   const webDir = options.webDir ?? DEFAULT_WEB_DIR;
   const dataDir = options.dataDir === undefined ? DEFAULT_DATA_DIR : options.dataDir;
   const data: ServerData = dataDir === null ? memoryData() : folderData(dataDir, options.saveDelayMs);
@@ -131,14 +131,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       storage.download(req, res, url);
     } else if (pathname.startsWith(`${ROUTES.functions}/`)) {
       const name = pathname.slice(ROUTES.functions.length + 1);
-      if (req.method !== 'POST') throw new HttpFailure(405, 'invalid-argument', 'Use POST.');
-      if (name !== 'deleteAccount') throw new HttpFailure(404, 'not-found', `No function "${name}".`);
+      if (req.method !== 'POST') throw new HttpError(405, 'invalid-argument', 'Use POST.');
+      if (name !== 'deleteAccount') throw new HttpError(404, 'not-found', `No function "${name}".`);
       const uid = accounts.requireUid(bearerOf(req));
       await readJsonObject(req, 64 * 1024);
       deleteAccount(deletion, uid);
       sendJson(res, 200, { result: null });
     } else if (isApi) {
-      throw new HttpFailure(404, 'not-found', `No route ${pathname}.`);
+      throw new HttpError(404, 'not-found', `No route ${pathname}.`);
     } else {
       serveWeb(req, res, url, webDir);
     }
@@ -146,12 +146,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   const server = http.createServer((req, res) => {
     route(req, res).catch((error: unknown) => {
-      if (error instanceof HttpFailure) {
+      if (error instanceof HttpError) {
         sendFailure(res, error);
         return;
       }
       log(`ERROR: ${req.method ?? ''} ${(req.url ?? '').split('?')[0]} failed: ${String(error)}`);
-      sendFailure(res, new HttpFailure(500, 'internal', 'The server failed.'));
+      sendFailure(res, new HttpError(500, 'internal', 'The server failed.'));
     });
   });
   server.on('upgrade', (req, socket, head) => {

@@ -23,6 +23,7 @@ import { Timestamp } from '../common/docs/values';
 import { applyWrite, parseWriteData, type WriteKind } from '../common/docs/writeData';
 import type {
   ClientMessage,
+  ResultValue,
   ServerMessage,
   WireDoc,
   WireError,
@@ -32,6 +33,7 @@ import { decodeWriteData, encodeDocData, type JsonObject, type JsonValue } from 
 import type { Accounts } from './accounts';
 import { PushHub, isTopicName, type PushTarget } from './push';
 import { canQuery, canReadDoc, canWrite, mayWriteAt, type WriteCheck } from './rules';
+import { isPlainObject } from '../common/json';
 
 const MAX_MESSAGE_BYTES = 2 * 1024 * 1024;
 const MAX_LISTENERS = 1000;
@@ -86,10 +88,6 @@ function wireQuerySnapshot(id: number, snapshot: QuerySnapshot): ServerMessage {
 
 type Fields = { readonly [key: string]: unknown };
 
-function isObject(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function textField(message: Fields, key: string): string {
   const value = message[key];
   if (typeof value !== 'string') throw invalid(`"${key}" must be a text.`);
@@ -104,7 +102,7 @@ function requestId(message: Fields): number {
 
 /** Checks the shape of a query as it travels. */
 function wireQueryOf(value: unknown): WireQuery {
-  if (!isObject(value)) throw invalid('"query" must be an object.');
+  if (!isPlainObject(value)) throw invalid('"query" must be an object.');
   const collection = textField(value, 'collection');
   const where: (readonly [string, JsonValue])[] = [];
   if (value.where !== undefined) {
@@ -118,7 +116,7 @@ function wireQueryOf(value: unknown): WireQuery {
   }
   let orderBy: WireQuery['orderBy'];
   if (value.orderBy !== undefined) {
-    if (!isObject(value.orderBy)) throw invalid('"orderBy" must be an object.');
+    if (!isPlainObject(value.orderBy)) throw invalid('"orderBy" must be an object.');
     const direction = value.orderBy.direction;
     if (direction !== undefined && direction !== 'asc' && direction !== 'desc') {
       throw invalid('"direction" must be "asc" or "desc".');
@@ -159,7 +157,7 @@ function parseMessage(value: Fields): ClientMessage {
         throw invalid('"kind" must be set, update, delete or create.');
       }
       const data = value.data;
-      if (kind !== 'delete' && !isObject(data)) throw invalid('A write needs "data".');
+      if (kind !== 'delete' && !isPlainObject(data)) throw invalid('A write needs "data".');
       return {
         op: 'write',
         id: requestId(value),
@@ -170,7 +168,7 @@ function parseMessage(value: Fields): ClientMessage {
       };
     }
     case 'add':
-      if (!isObject(value.data)) throw invalid('"add" needs "data".');
+      if (!isPlainObject(value.data)) throw invalid('"add" needs "data".');
       return {
         op: 'add',
         id: requestId(value),
@@ -233,7 +231,7 @@ class Connection implements PushTarget {
       this.socket.close(1007, 'Messages must be JSON.');
       return;
     }
-    if (!isObject(value)) {
+    if (!isPlainObject(value)) {
       this.socket.close(1007, 'Messages must be JSON objects.');
       return;
     }
@@ -259,7 +257,7 @@ class Connection implements PushTarget {
       case 'get': {
         docLocation(message.path);
         if (!canReadDoc(engine, this.uid, message.path)) throw denied();
-        this.reply(message.id, wireDoc(engine.get(message.path)) as unknown as JsonValue);
+        this.reply(message.id, wireDoc(engine.get(message.path)));
         return;
       }
       case 'write':
@@ -280,7 +278,7 @@ class Connection implements PushTarget {
       case 'query': {
         const spec = specOf(message.query);
         if (!canQuery(engine, this.uid, spec)) throw denied();
-        this.reply(message.id, engine.query(spec).docs.map(wireDoc) as unknown as JsonValue);
+        this.reply(message.id, engine.query(spec).docs.map(wireDoc));
         return;
       }
       case 'listenDoc':
@@ -305,7 +303,7 @@ class Connection implements PushTarget {
     }
   }
 
-  private reply(id: number, value?: JsonValue): void {
+  private reply(id: number, value?: ResultValue): void {
     this.send(value === undefined ? { op: 'result', id, ok: true } : { op: 'result', id, ok: true, value });
   }
 

@@ -5,6 +5,7 @@ import { GeoPoint, type DocData } from '../common/docs/values';
 import type { AuthSession } from '../common/wire/protocol';
 import { startServer, type RunningServer, type ServerOptions } from './server';
 import { SocketClient, signUp } from './testClient';
+import { profilePath } from '../common/storePaths';
 
 export type TestUser = {
   readonly uid: string;
@@ -86,7 +87,7 @@ export async function startKit(options: ServerOptions = {}): Promise<Kit> {
       const session = await signUp(server.url, email);
       const uid = session.user.uid;
       if (profile !== undefined) {
-        server.engine.apply({ op: 'set', path: `profiles/${uid}`, data: profileData(profile) });
+        server.engine.apply({ op: 'set', path: profilePath(uid), data: profileData(profile) });
       }
       const socket = await SocketClient.open(
         server.url,

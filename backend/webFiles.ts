@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
-import { HttpFailure, sendText } from './httpKit';
+import { HttpError } from '../common/wire/httpError';
+import { sendText } from './httpKit';
 
 const TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -50,8 +51,7 @@ function fileFor(root: string, urlPath: string): string | undefined {
 }
 
 export function serveWeb(req: IncomingMessage, res: ServerResponse, url: URL, webDir: string): void {
-  if (req.method !== 'GET' && req.method !== 'HEAD')
-    throw new HttpFailure(405, 'invalid-argument', 'Use GET.');
+  if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'invalid-argument', 'Use GET.');
   const root = path.resolve(webDir);
   const index = path.join(root, 'index.html');
   const file = fileFor(root, url.pathname) ?? (fs.existsSync(index) ? index : undefined);

@@ -1,7 +1,7 @@
 // Deployment values. Each can be set at build time through an EXPO_PUBLIC_* variable; the defaults serve
 // the local back end (`npm start`) and the tests. When the app finds the local back end at start-up,
 // `pointAtLocalBackend` points the back-end addresses at it.
-import { ROUTES } from '../common/wire/protocol';
+import { LOCAL_STORAGE_BUCKET, ROUTES } from '../common/wire/protocol';
 
 function setting(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;
@@ -11,7 +11,7 @@ const values = {
   /** Base address of the back end's HTTP endpoints. */
   apiBaseUrl: setting(process.env.EXPO_PUBLIC_API_BASE_URL, 'http://127.0.0.1:8080/api'),
   /** The storage bucket that holds photos and chat images. */
-  storageBucket: setting(process.env.EXPO_PUBLIC_STORAGE_BUCKET, 'tovanel-local.appspot.com'),
+  storageBucket: setting(process.env.EXPO_PUBLIC_STORAGE_BUCKET, LOCAL_STORAGE_BUCKET),
   /** Base address of object downloads; an object's address is built from it by `Api.buildMumbaiUrl`. */
   storageDownloadBase: setting(
     process.env.EXPO_PUBLIC_STORAGE_DOWNLOAD_BASE,

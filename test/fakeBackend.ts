@@ -17,7 +17,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 import { DocEngine, type DocWrite } from '../common/docs/engine';
 import { decodeValue } from '../common/docs/jsonCodec';
 import { DocsError, type DocSnapshot, type QuerySpec, type Unsubscribe } from '../common/docs/types';
-import type { ClientMessage, ServerMessage, WireDoc, WireQuery } from '../common/wire/protocol';
+import type { ClientMessage, ResultValue, ServerMessage, WireDoc, WireQuery } from '../common/wire/protocol';
 import type { FetchLike } from '../src/platform/remote/httpJson';
 import type { WebSocketFactory, WebSocketLike } from '../src/platform/remote/socket';
 import { decodeWriteData, encodeDocData, type JsonObject, type JsonValue } from '../common/wire/wire';
@@ -101,7 +101,7 @@ export class FakeConnection {
         }
         case 'get':
           this.check('get', message.path);
-          this.reply(message.id, wireDoc(engine.get(message.path)) as unknown as JsonValue);
+          this.reply(message.id, wireDoc(engine.get(message.path)));
           return;
         case 'write': {
           this.check('write', message.path);
@@ -128,10 +128,7 @@ export class FakeConnection {
         }
         case 'query':
           this.check('get', message.query.collection);
-          this.reply(
-            message.id,
-            engine.query(querySpec(message.query)).docs.map(wireDoc) as unknown as JsonValue,
-          );
+          this.reply(message.id, engine.query(querySpec(message.query)).docs.map(wireDoc));
           return;
         case 'listenDoc':
         case 'listenQuery': {
@@ -196,7 +193,7 @@ export class FakeConnection {
     }
   }
 
-  private reply(id: number, value?: JsonValue): void {
+  private reply(id: number, value?: ResultValue): void {
     this.send(value === undefined ? { op: 'result', id, ok: true } : { op: 'result', id, ok: true, value });
   }
 }

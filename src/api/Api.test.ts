@@ -9,14 +9,8 @@ import { decodeImage, encodeJpeg, pngCodec } from '../platform/images/codec';
 import type { DecodedImage } from '../platform/images/types';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { showToast } from '../toolkit/toasts';
-import {
-  Api,
-  buildMumbaiUrl,
-  coordinateText,
-  createProfileRecord,
-  scaleToWidth,
-  updateProfileRecord,
-} from './Api';
+import { Api, buildMumbaiUrl, coordinateText, scaleToWidth } from './Api';
+import { createProfileRecord, updateProfileRecord } from './profileRecords';
 import { AppConstants } from './AppConstants';
 import { conversationId } from '../../common/conversationId';
 import { REQUEST_TIMEOUT_MS } from './http';

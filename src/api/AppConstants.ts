@@ -19,32 +19,15 @@ import {
   readRequired,
   readString,
 } from './fields';
+import {
+  ENGLISH2_PATH,
+  REMOTE_CONTROL_PATH,
+  type CommunityEntry,
+  type LanguageEntry,
+} from '../../common/configDocuments';
 
-/** One community of the configuration, as the document gives it. */
-export type CommunityEntry = {
-  id: number;
-  name: string;
-  /** The group's name, optionally followed by "-" and a sub-group. */
-  group: string;
-  /** Two users whose communities have different values are inter-caste. */
-  sheela: number;
-  /** Sort key. */
-  weight: number;
-};
-
-/** One mother tongue of the configuration, as the document gives it. */
-export type LanguageEntry = {
-  id: number;
-  name: string;
-  /** The community groups whose members speak it. */
-  groups: string[];
-  launched: boolean;
-  /** Sort key. */
-  weight: number;
-};
-
-export const ENGLISH2_PATH = 'constants/english2';
-export const REMOTE_CONTROL_PATH = 'constants/remoteControl';
+export type { CommunityEntry, LanguageEntry };
+export { ENGLISH2_PATH, REMOTE_CONTROL_PATH };
 
 /** Tab backgrounds in light mode: an opaque light grey. */
 const TAB_COLOR = '#F5F5F5';

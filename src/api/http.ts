@@ -6,9 +6,13 @@ import { config } from '../config';
 import { platform } from '../platform';
 import type { HttpResponse } from '../platform/http/types';
 
-export const REQUEST_TIMEOUT_MS = 30_000;
+import { REQUEST_TIMEOUT_MS } from '../../common/wire/protocol';
 
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+export { REQUEST_TIMEOUT_MS };
+
+import type { JsonValue } from '../../common/json';
+
+export type { JsonValue };
 
 export class RequestTimeoutError extends Error {
   constructor(path: string) {

@@ -45,11 +45,6 @@ export function lockPageCodeOf(lck: string | undefined): LockPageCode | undefine
   return LOCK_PAGE_CODES.find((code) => code === lck);
 }
 
-/** A soft lock is one the user may dismiss. */
-export function isSoftLock(code: LockPageCode): boolean {
-  return code.startsWith('soft_lock_');
-}
-
 /** What the lock pages use of the start-up gate. */
 export type LockGate = {
   readonly user: AuthUser;

@@ -3,7 +3,7 @@
 // every pass decides which one page the user sees: sign-in, e-mail verification, loading, the onboarding steps,
 // an account-lock page or the main screen. It never navigates between them: it returns the page, and moves on
 // when the sign-in state changes, a watched model notifies or one of its own flags turns.
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { createElement, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
@@ -20,19 +20,13 @@ import type { ScreenObserver } from '../toolkit/screenObserver';
 import { useAppTheme } from '../toolkit/theme';
 import { localDateTimeText, runUnawaited, sendAnalyticsEvent } from '../utils/analyticsEvent';
 import { print, printable } from '../../common/print';
-import { signOutAndRestart } from './signOut';
+import { registerRestartGate, signOutAndRestart } from './signOut';
 import { registerUserProperties, resetUserProperties } from '../utils/userProperties';
 import { CommunityPickerPage } from './CommunityPickerPage';
 import { EmailVerificationPage } from './EmailVerificationPage';
 import { LoginPage } from './LoginPage';
-import {
-  LOCK_PAGE_EVENTS,
-  LockPage,
-  isSoftLock,
-  lockPageCodeOf,
-  type LockGate,
-  type LockPageCode,
-} from './LockPages';
+import { LOCK_PAGE_EVENTS, LockPage, lockPageCodeOf, type LockGate, type LockPageCode } from './LockPages';
+import { isSoftLock } from '../../common/lockCodes';
 import { MainPage } from './MainPage';
 import { PhoneVerificationPage } from './PhoneVerificationPage';
 import { MyProfileBody } from './bodies/MyProfileBody';
@@ -146,6 +140,9 @@ function describeUser(user: AuthUser | null): string {
 }
 
 const RESUME_LINK_DELAY_MS = 1000;
+
+// After a sign-out the page stack starts over at a new gate, without an app-events reporter.
+registerRestartGate((props) => createElement(RootPage, props));
 
 export function RootPage({ analytics, observer, facebookAppEvents }: RootPageProps) {
   // Built again when a configuration document arrives (its lists and switches are read while drawing).

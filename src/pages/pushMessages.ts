@@ -21,6 +21,7 @@ import { print, printable } from '../../common/print';
 import { SoundManager } from '../utils/SoundManager';
 import { ProfileBody } from './bodies/ProfileBody';
 import { ChatPage } from './ChatPage';
+import { isPlainObject } from '../../common/json';
 
 /** The kinds of push ("notificationType"); any other value is ignored. */
 export const PushKind = {
@@ -61,14 +62,10 @@ export type PushOwner = {
 
 type PlainMap = { readonly [key: string]: unknown };
 
-function isMap(value: unknown): value is PlainMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The map under `key`; a message without it cannot be handled (the error ends the handler). */
 function requireMap(message: PlainMap, key: string): PlainMap {
   const value = message[key];
-  if (!isMap(value)) throw new Error(`Push message without the map "${key}": ${printable(message)}`);
+  if (!isPlainObject(value)) throw new Error(`Push message without the map "${key}": ${printable(message)}`);
   return value;
 }
 

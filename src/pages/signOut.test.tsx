@@ -8,6 +8,8 @@ import { fcmTopics } from './pushMessages';
 import type { MemoryPlatform } from '../platform/memory';
 import { ScreenObserver } from '../toolkit/screenObserver';
 import { PUSH_RELEASE_WAIT_MS, signOutAndRestart, type SignOutOptions } from './signOut';
+// The gate registers itself as the page a sign-out restarts at.
+import './RootPage';
 
 const USER = { uid: 'u1', email: 'rohan.patil@example.com', emailVerified: true };
 

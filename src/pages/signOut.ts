@@ -1,9 +1,8 @@
 // Signing out, shared by the start-up gate and the settings page: the device stops receiving the user's pushes,
 // the user is signed out of Google and of the app, and the whole page stack makes way for a new start-up gate,
 // so that no page of the previous user stays mounted underneath and the shared models are released.
-import { createElement } from 'react';
+import type { ReactElement } from 'react';
 
-import { RootPage } from './RootPage';
 import { releasePushRegistration } from './pushMessages';
 import { platform } from '../platform';
 import type { AnalyticsService } from '../platform/analytics/types';
@@ -31,6 +30,19 @@ export type SignOutOptions = {
   /** Where the new gate goes; the app-wide navigator by default. */
   navigator?: Navigator;
 };
+
+/** What a new start-up gate is built from: it starts without an app-events reporter. */
+export type RestartGateProps = { analytics: AnalyticsService; observer: ScreenObserver };
+
+let restartGate: ((props: RestartGateProps) => ReactElement) | undefined;
+
+/**
+ * The start-up gate registers how to build a new one when its module loads. Sign-out is offered by the gate and
+ * by pages the gate leads to, so it cannot import the gate without closing a loop through every page.
+ */
+export function registerRestartGate(build: (props: RestartGateProps) => ReactElement): void {
+  restartGate = build;
+}
 
 /**
  * Waits for the push release, at most `PUSH_RELEASE_WAIT_MS`: without a connection it could wait for ever, and
@@ -60,10 +72,12 @@ async function releasePush(myProfile: MyProfile): Promise<void> {
  */
 export async function signOutAndRestart(options: SignOutOptions): Promise<void> {
   const { analytics, observer, user, myProfile, eventName } = options;
+  const buildGate = restartGate;
+  if (buildGate === undefined) throw new Error('signOutAndRestart: no start-up gate is registered');
   await releasePush(myProfile);
   await options.beforeSignOut?.();
   await platform().google.signOut();
   await platform().auth.signOut();
   runUnawaited(sendAnalyticsEvent(analytics, user, eventName));
-  (options.navigator ?? rootNavigator()).reset(createElement(RootPage, { analytics, observer }));
+  (options.navigator ?? rootNavigator()).reset(buildGate({ analytics, observer }));
 }

@@ -9,11 +9,11 @@ import type { ModelScope } from './ModelProvider';
 import { MyProfile } from './MyProfile';
 import { MySettings, _timestampNow } from './MySettings';
 import { REVIEW_MARK } from '../../common/lockCodes';
+import { settingsPath } from '../../common/storePaths';
 
 const DAY_MS = 86_400_000;
 /** The largest distance from the epoch that a date can hold, in milliseconds. */
 const MAX_EPOCH_MS = 8.64e15;
-const UNDER_REVIEW = REVIEW_MARK;
 
 /** The calendar date of a moment in the device's zone, counted in days from 1 January 1970. */
 function localDayNumber(ms: number): number {
@@ -220,7 +220,7 @@ export class DiscoveredProfiles extends Model {
   private async _readDayMark(): Promise<string | undefined> {
     const user = platform().auth.currentUser();
     if (user === null) throw new Error('No signed-in user to read the settings of');
-    const snapshot = await platform().docs.get(`settings/${user.uid}`);
+    const snapshot = await platform().docs.get(settingsPath(user.uid));
     if (!snapshot.exists) return _timestampNow();
     try {
       return readString(snapshot.data(), 'ldd');
@@ -245,7 +245,7 @@ export class DiscoveredProfiles extends Model {
     const me = this.myProfile?.documentID;
     const card = this.currentProfileId;
     if (document === undefined || me === undefined || card === undefined) return;
-    if (document.lockCode === UNDER_REVIEW) return;
+    if (document.lockCode === REVIEW_MARK) return;
     const outcome = swipeState(document.gender, emptySwipe, rightSwipe);
     if (outcome === undefined) return;
     const [maleId, femaleId] = outcome.ownUserIsMale ? [me, card] : [card, me];

@@ -12,6 +12,7 @@ import { print, printable } from '../../common/print';
 import { reportUncaught } from '../utils/reportUncaught';
 import { Model } from './Model';
 import type { MyProfile } from './MyProfile';
+import { connectionsPath } from '../../common/storePaths';
 
 export { ConnectionState } from '../../common/connectionStates';
 
@@ -110,7 +111,7 @@ export class MyConnections extends Model {
 
     const docs = platform().docs;
     this._connectionsSubscription = docs.onQuery(
-      { collection: `peers/${uid}/connectedProfiles`, orderBy: { field: 'lmt', direction: 'desc' } },
+      { collection: connectionsPath(uid), orderBy: { field: 'lmt', direction: 'desc' } },
       (snapshot) => {
         if (stops === this._stops) this._onConnectionsSnapshot(snapshot);
       },

@@ -9,6 +9,7 @@ import { GeoPoint, serverTimestamp, type WriteData } from '../../common/docs/val
 import type { LocationPermissionStatus } from '../platform/location/types';
 import { showToast } from '../toolkit/toasts';
 import { print, printable } from '../../common/print';
+import { withCleared } from '../../common/lockCodes';
 import { Model } from './Model';
 import type { ModelScope } from './ModelProvider';
 import type { MySettings } from './MySettings';
@@ -238,7 +239,7 @@ export class MyProfile extends Model {
    */
   clearLock(): void {
     const lockCode = this.document?.lockCode ?? '';
-    void this._writeOwnRecord(this.documentID, { lck: `${lockCode}_cleared` });
+    void this._writeOwnRecord(this.documentID, { lck: withCleared(lockCode) });
   }
 
   /** The last-seen stamp: server time and the installed version without dots. Failures are only printed. */

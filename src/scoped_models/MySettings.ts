@@ -9,6 +9,7 @@ import type { PrefsService } from '../platform/prefs/types';
 import { print, printable } from '../../common/print';
 import { Model } from './Model';
 import type { MyProfile } from './MyProfile';
+import { settingsPath } from '../../common/storePaths';
 
 /** The keys the model writes, in the order they are written. */
 export const settingsKeys = [
@@ -121,7 +122,7 @@ export class MySettings extends Model {
 
     try {
       this._subscription = platform().docs.onDoc(
-        `settings/${uid}`,
+        settingsPath(uid),
         (snapshot) => this._onSnapshot(session, snapshot, myProfile),
         (error) => this._onListenerError(session, error),
       );
@@ -378,7 +379,7 @@ export class MySettings extends Model {
 
   private async _write(uid: string): Promise<void> {
     try {
-      await platform().docs.set(`settings/${uid}`, this._settingsMap(), { merge: true });
+      await platform().docs.set(settingsPath(uid), this._settingsMap(), { merge: true });
     } catch (error) {
       print(`ERROR: Could not write settings: ${printable(error)}`);
     }

@@ -7,7 +7,12 @@
 
 import { DocEngine, type CommittedChange, type DocWrite } from '../../../common/docs/engine';
 import { ListenerHub, type EntrySource, type ListenTarget } from '../../../common/docs/listeners';
-import { checkCollectionPath, childLocation, docLocation, type DocLocation } from '../../../common/docs/paths';
+import {
+  checkCollectionPath,
+  childLocation,
+  docLocation,
+  type DocLocation,
+} from '../../../common/docs/paths';
 import { compileQuery } from '../../../common/docs/query';
 import type { DocEntry } from '../../../common/docs/snapshots';
 import {
@@ -22,7 +27,12 @@ import {
 } from '../../../common/docs/types';
 import { cloneData, dataEqual } from '../../../common/docs/valueOrder';
 import type { DocData, WriteData } from '../../../common/docs/values';
-import { applyWrite, hasServerTimestamp, parseWriteData, type WriteKind } from '../../../common/docs/writeData';
+import {
+  applyWrite,
+  hasServerTimestamp,
+  parseWriteData,
+  type WriteKind,
+} from '../../../common/docs/writeData';
 
 /** The operations a test can make fail. */
 export type DocOp = 'get' | 'set' | 'update' | 'delete' | 'add' | 'create' | 'query' | 'listen';

@@ -15,7 +15,8 @@ import { FormTextField, required } from './formFields';
 import type { _MyProfileBodyState } from './MyProfileBodyState';
 import { saveButtonColor } from './PersonalForm';
 import { _profileImageChangerSmall2, uploadPhotoForSave } from './photo';
-import { REVIEW_MARK, adoptBackEndKeys, updateEditedProfile } from './profileWrites';
+import { adoptBackEndKeys, updateEditedProfile } from './profileWrites';
+import { REVIEW_MARK } from '../../../../common/lockCodes';
 
 export type PublicSubmitOptions = { hardLock?: boolean; profileCreationInProgress?: boolean };
 

@@ -14,6 +14,7 @@ import type { CropRequest, PickedImage } from '../../../platform/images/types';
 import { showBottomSheet } from '../../../toolkit/dialogs';
 import { print, printable } from '../../../../common/print';
 import type { _MyProfileBodyState } from './MyProfileBodyState';
+import { profileObjectFolder } from '../../../../common/storePaths';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the bundler hands out pictures through require() */
 const defaultProfilePic: ImageSourcePropType = require('../../../../assets/images/default_profile_pic.jpg');
@@ -138,7 +139,7 @@ export async function uploadSelectedImage(state: _MyProfileBodyState, profile: P
   const file = state._selectedImageFile;
   if (file === undefined) return false;
   const millis = String(Math.floor(Date.now()));
-  const folder = `profiles/${state._user.uid}`;
+  const folder = profileObjectFolder(state._user.uid);
   const photoName = `${folder}/${millis}.jpg`;
   const thumbnailName = `${folder}/thumb_${millis}.jpg`;
   const api = new Api();
