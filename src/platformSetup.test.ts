@@ -100,7 +100,8 @@ describe('createRemotePlatform', () => {
     backend.denies = (uid, _op, path) => path.startsWith('profiles/') && path !== `profiles/${uid}`;
     const bundle = await start();
 
-    expect(config.apiBaseUrl).toBe(`${backend.origin}/api`);
+    await bundle.http.postForm({ path: '/getOTP', headers: {}, form: [] });
+    expect(backend.httpLog.at(-1)?.path).toBe('/api/getOTP');
     const user = await bundle.auth.createUserWithEmail('asha@example.com', 'secret1');
     const seen: unknown[] = [];
     bundle.docs.onDoc(`profiles/${user.uid}`, (snap) => seen.push(snap.get('nam') ?? null));

@@ -235,7 +235,7 @@ export async function createRemotePlatform(options: RemotePlatformOptions): Prom
       readFile: (path) => device.images.readFile(path),
       fetch,
     }),
-    http: new FetchHttp(fetch),
+    http: new FetchHttp({ baseUrl: origin + ROUTES.api, fetch }),
     messaging: new RemoteMessaging({ socket, tokens, os }),
     socket,
     close: () => {

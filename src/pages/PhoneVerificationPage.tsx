@@ -16,6 +16,7 @@ import {
 import { ActivityIndicator, Appbar, Button, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { Api } from '../api/Api';
+import { idTokenOrNull } from '../api/idToken';
 import { AppConstants } from '../api/AppConstants';
 import { platform } from '../platform';
 import type { AnalyticsService } from '../platform/analytics/types';
@@ -191,8 +192,8 @@ export function PhoneVerificationPage(_props: PhoneVerificationPageProps) {
         return;
       }
 
-      const token = await profile.currentIdToken();
-      const reply = await new Api().getOTP(normalised.e164, token ?? null, profile.document?.name ?? '');
+      const token = await idTokenOrNull(profile.idToken, 'getOTP');
+      const reply = await new Api().getOTP(normalised.e164, token, profile.document?.name ?? '');
       endRequest();
       if (!mounted.current) return;
       if (reply === 'true') {
@@ -220,8 +221,8 @@ export function PhoneVerificationPage(_props: PhoneVerificationPageProps) {
       }
       print(normalised.e164);
       print(profile.userId);
-      const token = await profile.currentIdToken();
-      const reply = await new Api().verifyOTP(normalised.e164, code, token ?? null);
+      const token = await idTokenOrNull(profile.idToken, 'verifyOTP');
+      const reply = await new Api().verifyOTP(normalised.e164, code, token);
       if (verified.current) return;
       if (reply === true) {
         verified.current = true;

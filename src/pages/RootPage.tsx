@@ -8,6 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { AppConstants } from '../api/AppConstants';
+import { idTokenForRequest } from '../api/idToken';
 import { platform } from '../platform';
 import type { AnalyticsService } from '../platform/analytics/types';
 import type { AppEventsService } from '../platform/appEvents/types';
@@ -226,7 +227,7 @@ export function RootPage({ analytics, observer, facebookAppEvents }: RootPagePro
     print('######################### _checkCurrentUser ' + localDateTimeText());
     const auth = platform().auth;
     if (auth.currentUser() !== null) {
-      auth.getIdToken(true).catch((error: unknown) => {
+      idTokenForRequest(true).catch((error: unknown) => {
         print(`_checkCurrentUser: could not refresh the id token: ${printable(error)}`);
       });
     }

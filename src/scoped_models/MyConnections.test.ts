@@ -36,7 +36,6 @@ function myProfile(genderId: number, uid: string | null = ME): MyProfile {
   const profile = new MyProfile();
   profile.document = makeProfile({ genderId });
   profile.documentID = uid ?? undefined;
-  profile.idToken = 'token-at-sign-in';
   return profile;
 }
 

@@ -13,6 +13,7 @@ import { reportUncaught } from '../utils/reportUncaught';
 import { Model } from './Model';
 import type { MyProfile } from './MyProfile';
 import { connectionsPath } from '../../common/storePaths';
+import { idTokenOrNull, type IdTokenProvider } from '../api/idToken';
 
 export { ConnectionState } from '../../common/connectionStates';
 
@@ -310,7 +311,7 @@ export class MyConnections extends Model {
    * false.
    */
   async refreshContacts(
-    idToken: string | null | undefined,
+    idToken: IdTokenProvider,
     { forceUpload = false }: { forceUpload?: boolean } = {},
   ): Promise<boolean> {
     const stops = this._stops;
@@ -421,19 +422,15 @@ export class MyConnections extends Model {
 
   /**
    * Sends `contacts` (the phone book as last built, unless given) to the community check. The request carries
-   * the user's token as it is at the time of the upload; the given one serves when no fresh one can be had.
-   * Resolves to whether the back end took it.
+   * the user's token as `idToken` gives it at the time of the upload; without one nothing is sent. Resolves to
+   * whether the back end took it.
    */
   async _uploadContacts(
-    idToken: string | null | undefined,
+    idToken: IdTokenProvider,
     contacts: readonly PhoneContact[] = this.phoneContacts,
   ): Promise<boolean> {
-    let token = idToken ?? null;
-    try {
-      token = await platform().auth.getIdToken();
-    } catch {
-      print('_uploadContacts: no fresh id token, sending the one given');
-    }
+    const token = await idTokenOrNull(idToken, '_uploadContacts');
+    if (token === null) return false;
     const reply = await new Api().verifyCommunity(contacts, token, { withSelections: false });
     return reply !== null;
   }

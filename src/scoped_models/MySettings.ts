@@ -10,6 +10,7 @@ import { print, printable } from '../../common/print';
 import { Model } from './Model';
 import type { MyProfile } from './MyProfile';
 import { settingsPath } from '../../common/storePaths';
+import { idTokenForRequest } from '../api/idToken';
 
 /** The keys the model writes, in the order they are written. */
 export const settingsKeys = [
@@ -103,7 +104,7 @@ export class MySettings extends Model {
 
   /** The signed-in user's id token, refreshed at every read (the deck request carries it). */
   get userIdToken(): Promise<string> {
-    return platform().auth.getIdToken(true);
+    return idTokenForRequest(true);
   }
 
   /** Starts the model for `uid`: preferences, then the live listener on the settings document. */

@@ -32,8 +32,8 @@ describe('FetchHttp', () => {
   it('posts the form with exactly the given header and the form type, and hands back status, type and bytes', async () => {
     backend.routes.set('/api/getOTP', () => ({ text: 'true' }));
 
-    const response = await new FetchHttp(nodeFetch).postForm({
-      url: `${backend.origin}/api/getOTP`,
+    const response = await new FetchHttp({ baseUrl: `${backend.origin}/api`, fetch: nodeFetch }).postForm({
+      path: '/getOTP',
       headers: { authorization: 'id-1' },
       form: [['phoneNumber', '+919876543210']],
     });
@@ -52,8 +52,8 @@ describe('FetchHttp', () => {
     backend.routes.set('/api/slow', () => new Promise(() => undefined));
     const controller = new AbortController();
 
-    const request = new FetchHttp(nodeFetch).postForm({
-      url: `${backend.origin}/api/slow`,
+    const request = new FetchHttp({ baseUrl: `${backend.origin}/api`, fetch: nodeFetch }).postForm({
+      path: '/slow',
       headers: {},
       form: [],
       signal: controller.signal,
