@@ -20,7 +20,7 @@ import { HttpError } from '../common/wire/httpError';
 import { allowCrossOrigin, bearerOf, readJsonObject, sendFailure, sendJson } from './httpKit';
 import { PushHub } from './push';
 import { startReactions } from './reactions';
-import { createSockets } from './sockets';
+import { createSockets, type SocketFaults } from './sockets';
 import { createStorage } from './storage';
 import { serveWeb } from './webFiles';
 
@@ -47,6 +47,8 @@ export type ServerOptions = {
   readonly passwordCost?: number;
   /** How long after a change the documents are saved. */
   readonly saveDelayMs?: number;
+  /** Only the app's tests set these. */
+  readonly socketFaults?: SocketFaults;
 };
 
 export type RunningServer = {
@@ -54,6 +56,7 @@ export type RunningServer = {
   readonly url: string;
   readonly port: number;
   readonly engine: DocEngine;
+  readonly accounts: Accounts;
   readonly push: PushHub;
   /** Resolves once the back end has reacted to every change so far. */
   settled(): Promise<void>;
@@ -105,7 +108,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const reactions = startReactions(engine, push, log);
   const endpoints = createEndpoints({ engine, accounts, now, log });
   const storage = createStorage({ engine, data, accounts, bucket, now });
-  const sockets = createSockets({ engine, accounts, push, now });
+  const sockets = createSockets({ engine, accounts, push, now, faults: options.socketFaults });
   const deletion = { engine, accounts, endpoints, storage, sockets };
   const backendInfo: BackendInfo = { backend: 'tovanel-local', version: 1, bucket };
 
@@ -183,6 +186,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     url: publicUrl,
     port,
     engine,
+    accounts,
     push,
     settled: () => reactions.settled(),
     close() {

@@ -40,11 +40,30 @@ const MAX_LISTENERS = 1000;
 const HEARTBEAT_MS = 30_000;
 const DEVICE_TOKEN_PATTERN = /^[A-Za-z0-9_:.-]{8,256}$/;
 
+/** One client connection, as fault hooks see it. */
+export type SocketLink = {
+  /** Ends the connection from the server side, as a dropped network does. */
+  cut(): void;
+};
+
+/**
+ * Hooks that let the app's tests put the socket side in a bad way: refuse connections, refuse or hold answers,
+ * never answer. None is set outside tests.
+ */
+export interface SocketFaults {
+  /** A new connection; false closes it at once, as a server that cannot be reached. */
+  admit(link: SocketLink): boolean;
+  gone(link: SocketLink): void;
+  /** A checked message from a client of `uid`: `answer` handles it now, later, never, or with `refusal` instead. */
+  intercept(message: ClientMessage, uid: string | null, answer: (refusal?: DocsError) => void): void;
+}
+
 export type SocketContext = {
   readonly engine: DocEngine;
   readonly accounts: Accounts;
   readonly push: PushHub;
   readonly now: () => number;
+  readonly faults?: SocketFaults;
 };
 
 type Target =
@@ -235,17 +254,34 @@ class Connection implements PushTarget {
       this.socket.close(1007, 'Messages must be JSON objects.');
       return;
     }
-    try {
-      this.dispatch(parseMessage(value));
-    } catch (error) {
-      const id = value.id;
+    const fields = value;
+    const fail = (error: unknown): void => {
+      const id = fields.id;
       if (typeof id !== 'number') return;
-      if (value.op === 'listenDoc' || value.op === 'listenQuery') {
+      if (fields.op === 'listenDoc' || fields.op === 'listenQuery') {
         this.send({ op: 'listenError', id, error: wireError(error) });
-      } else if (value.op !== 'unlisten') {
+      } else if (fields.op !== 'unlisten') {
         this.send({ op: 'result', id, ok: false, error: wireError(error) });
       }
+    };
+    let message: ClientMessage;
+    try {
+      message = parseMessage(fields);
+    } catch (error) {
+      fail(error);
+      return;
     }
+    const answer = (refusal?: DocsError): void => {
+      try {
+        if (refusal !== undefined) throw refusal;
+        this.dispatch(message);
+      } catch (error) {
+        fail(error);
+      }
+    };
+    const { faults } = this.context;
+    if (faults === undefined) answer();
+    else faults.intercept(message, this.uid, answer);
   }
 
   private dispatch(message: ClientMessage): void {
@@ -436,6 +472,11 @@ export function createSockets(context: SocketContext): Sockets {
   const connections = new Map<WebSocket, Connection>();
 
   server.on('connection', (socket: WebSocket) => {
+    const link: SocketLink = { cut: () => socket.terminate() };
+    if (context.faults !== undefined && !context.faults.admit(link)) {
+      socket.terminate();
+      return;
+    }
     const connection = new Connection(socket, context);
     connections.set(socket, connection);
     context.push.add(connection);
@@ -444,6 +485,7 @@ export function createSockets(context: SocketContext): Sockets {
       connection.alive = true;
     });
     socket.on('close', () => {
+      context.faults?.gone(link);
       connections.delete(socket);
       context.push.remove(connection);
       connection.close();
