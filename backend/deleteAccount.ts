@@ -1,6 +1,7 @@
 // The callable "deleteAccount": removes the caller's account and what belongs to it (profile, settings, push
-// token, connection entries both ways, uploaded objects, verified number and contacts), then signs out every
-// connection of that account. Conversation records and messages stay with the other user.
+// token, connection entries both ways, the conversations the user took part in with their messages, uploaded
+// objects, verified number and contacts), then signs out every connection of that account. Feedback the user
+// sent and reports that others filed about the user stay for the operators.
 
 import type { DocEngine } from '../common/docs/engine';
 import type { Accounts } from './accounts';
@@ -28,13 +29,20 @@ export function deleteAccount(context: DeletionContext, uid: string): void {
     peers.add(entry.id);
     remove(entry.path);
   }
+  const conversations = new Set<string>();
   for (const side of ['maleId', 'femaleId'] as const) {
     for (const doc of engine.query({ collection: 'conversations', where: [[side, uid]] }).docs) {
+      conversations.add(doc.id);
       for (const key of ['maleId', 'femaleId']) {
         const other = doc.get(key);
         if (typeof other === 'string' && other !== uid) peers.add(other);
       }
     }
+  }
+  // The messages lie in the record's collection of the same name.
+  for (const id of conversations) {
+    for (const message of [...engine.entries(`conversations/${id}/${id}`)]) remove(message.path);
+    remove(`conversations/${id}`);
   }
   for (const peer of peers) remove(connectionPath(peer, uid));
   for (const collection of ['profiles', 'settings', 'tokens']) remove(`${collection}/${uid}`);

@@ -113,6 +113,9 @@ describe('deleteAccount', () => {
     seed(`tokens/${user.uid}`, { token: 'device' });
     const chat = conversationId(user.uid, peer.uid);
     seed(`conversations/${chat}`, { maleId: user.uid, femaleId: peer.uid, state: 'chatOpen' });
+    seed(`conversations/${chat}/${chat}/1700000000000`, { '0': peer.uid, '2': 'Hello' });
+    seed('feedback/f1', { uid: user.uid, msg: 'Please call me' });
+    seed('reports/r1', { offender: user.uid, reportedBy: peer.uid });
     seed(`peers/${user.uid}/connectedProfiles/${peer.uid}`, { sta: 'chatOpen' });
     seed(`peers/${peer.uid}/connectedProfiles/${user.uid}`, { sta: 'chatOpen', nam: 'Ravi' });
     const photo = `profiles/${user.uid}/1.jpg`;
@@ -129,9 +132,13 @@ describe('deleteAccount', () => {
       `tokens/${user.uid}`,
       `peers/${user.uid}/connectedProfiles/${peer.uid}`,
       `peers/${peer.uid}/connectedProfiles/${user.uid}`,
+      `conversations/${chat}`,
+      `conversations/${chat}/${chat}/1700000000000`,
     ]) {
       expect([path, engine.get(path).exists]).toEqual([path, false]);
     }
+    // What the operators keep: the user's feedback and what others reported.
+    expect([engine.get('feedback/f1').exists, engine.get('reports/r1').exists]).toEqual([true, true]);
     expect((await fetch(downloadUrl(photo))).status).toBe(404);
     const signIn = await postJson(`${kit.url}/auth/signIn`, {
       email: user.email,
@@ -142,7 +149,7 @@ describe('deleteAccount', () => {
     expect(listening.error?.code).toBe('permission-denied');
     expect(engine.get(`profiles/${peer.uid}`).exists).toBe(true);
 
-    // The pair's record outlives the account; an answer to it makes no entry for the deleted user.
+    // An answer that the peer writes afterwards makes no entry for the deleted user.
     await peer.socket.set(`conversations/${chat}`, {
       maleId: user.uid,
       femaleId: peer.uid,

@@ -1,9 +1,11 @@
 // Steps that several browser tests take the way a user does: opening the sign-in page, signing in with an
-// e-mail address, and reading which page is on screen.
+// e-mail address, and reading which page is on screen; and what the other side does meanwhile (a chat message),
+// with the browser notifications it brings.
 
 import type { Locator, Page } from 'playwright-core';
 
-import type { AppSession, SeededUser } from './kit';
+import { serverTimestamp } from '../common/docs/values';
+import type { AppSession, E2eSuite, SeededUser } from './kit';
 
 /** `text` as a regular expression that matches it literally. */
 export function escapeRegExp(text: string): string {
@@ -54,4 +56,57 @@ export async function selectedTab(page: Page): Promise<(typeof MAIN_TABS)[number
     if ((await page.getByRole('tab', { name, exact: true, selected: true }).count()) > 0) return name;
   }
   return undefined;
+}
+
+/** A notification the page created. */
+export type ShownNotification = { readonly title: string; readonly body: string };
+
+/**
+ * Allows the browser's notifications and records each one the page creates where the test can read it (a
+ * headless browser draws none). Call before the app opens.
+ */
+export async function recordNotifications(app: AppSession): Promise<void> {
+  await app.context.grantPermissions(['notifications']);
+  // A plain script: a function here would be transpiled with helpers that the page does not have.
+  await app.context.addInitScript(`
+    window.shownNotifications = [];
+    const Original = window.Notification;
+    window.Notification = class extends Original {
+      constructor(title, options) {
+        super(title, options);
+        window.shownNotifications.push({ title, body: (options && options.body) || '' });
+      }
+    };
+  `);
+}
+
+/** The notifications the page has created so far, in order. */
+export function shownNotifications(page: Page): Promise<ShownNotification[]> {
+  return page.evaluate(
+    () => (window as unknown as { shownNotifications: ShownNotification[] }).shownNotifications,
+  );
+}
+
+/** `from` writes `text` into the chat `chat` with `to` from a device of their own, as the app stores messages. */
+export async function sendChatMessage(
+  suite: E2eSuite,
+  from: SeededUser & { readonly name: string },
+  to: SeededUser,
+  chat: string,
+  text: string,
+): Promise<void> {
+  const sender = await suite.signedInSocket(from);
+  try {
+    await sender.set(`conversations/${chat}/${chat}/${Date.now()}`, {
+      '0': from.uid,
+      '1': serverTimestamp(),
+      '2': text,
+      '3': 0,
+      '4': to.uid,
+      '5': from.name,
+      '6': '',
+    });
+  } finally {
+    await sender.close();
+  }
 }

@@ -4,8 +4,16 @@
 
 import assert from 'node:assert/strict';
 
-import { serverTimestamp } from '../common/docs/values';
-import { MAIN_TABS, button, selectedTab, signIn, waitForMainScreen } from './flows';
+import {
+  MAIN_TABS,
+  button,
+  recordNotifications,
+  selectedTab,
+  sendChatMessage,
+  shownNotifications,
+  signIn,
+  waitForMainScreen,
+} from './flows';
 import { e2eSuite, waitFor } from './kit';
 
 const suite = e2eSuite('main screen');
@@ -88,20 +96,7 @@ suite.test(
     const asha = await suite.seedUser({ profile: WOMAN });
     const ravi = await suite.seedUser({ profile: MAN });
     const chat = suite.openChat(ravi, asha);
-    // The browser's notifications are allowed, and each one the page creates is recorded where the test can
-    // read it (a headless browser draws none).
-    await app.context.grantPermissions(['notifications']);
-    // A plain script: a function here would be transpiled with helpers that the page does not have.
-    await app.context.addInitScript(`
-      window.shownNotifications = [];
-      const Original = window.Notification;
-      window.Notification = class extends Original {
-        constructor(title, options) {
-          super(title, options);
-          window.shownNotifications.push({ title, body: (options && options.body) || '' });
-        }
-      };
-    `);
+    await recordNotifications(app);
     await signIn(app, asha);
     await waitForMainScreen(page);
     // The main screen registered this device for pushes.
@@ -110,20 +105,7 @@ suite.test(
     );
 
     const from = app.console.mark();
-    const sender = await suite.signedInSocket(ravi);
-    try {
-      await sender.set(`conversations/${chat}/${chat}/${Date.now()}`, {
-        '0': ravi.uid,
-        '1': serverTimestamp(),
-        '2': 'Hello Asha',
-        '3': 0,
-        '4': asha.uid,
-        '5': 'Ravi',
-        '6': '',
-      });
-    } finally {
-      await sender.close();
-    }
+    await sendChatMessage(suite, { ...ravi, name: 'Ravi' }, asha, chat, 'Hello Asha');
 
     // The push arrived in the foreground, and the app handed a chat notification from Ravi to the device's
     // notification service (the web has no system notifications to look at).
@@ -136,13 +118,10 @@ suite.test(
       notificationType: 'chatMessage',
     });
     // The user sees it as a notification of the browser, with the push's title and text.
-    await page.waitForFunction(
-      () => (window as unknown as { shownNotifications: unknown[] }).shownNotifications.length > 0,
+    await waitFor('the notification', async () =>
+      (await shownNotifications(page)).length > 0 ? true : undefined,
     );
-    const shown = await page.evaluate(
-      () =>
-        (window as unknown as { shownNotifications: { title: string; body: string }[] }).shownNotifications,
-    );
+    const shown = await shownNotifications(page);
     assert.equal(shown.length, 1);
     assert.match(shown[0].title, /Ravi/);
     assert.match(shown[0].body, /Hello Asha/);

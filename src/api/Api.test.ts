@@ -478,7 +478,16 @@ describe('documents', () => {
   });
 
   it('submitFeedback stores one document with its keys in order', async () => {
-    await new Api().submitFeedback('u1', 'https://t', 'Asha', 12, 'Group A', 'Nice app', '+919845000001');
+    const stored = await new Api().submitFeedback(
+      'u1',
+      'https://t',
+      'Asha',
+      12,
+      'Group A',
+      'Nice app',
+      '+919845000001',
+    );
+    expect(stored).toBe(true);
     const [write] = bundle.docs.writes;
     expect(write.op).toBe('add');
     expect(Object.keys(write.data!)).toEqual(['uid', 'thb', 'nam', 'msg', 'com', 'grp', 'tel', 'pts']);
@@ -583,14 +592,14 @@ describe('reportUser', () => {
 describe('deleteAccount', () => {
   it('calls the function without data', async () => {
     bundle.functions.register('deleteAccount', () => true);
-    await new Api().deleteAccount();
+    expect(await new Api().deleteAccount()).toBe(true);
     expect(bundle.functions.calls).toEqual([{ name: 'deleteAccount', data: null, uid: null }]);
     expect(printed).toEqual([]);
   });
 
   it('prints a function error with its code, message and details', async () => {
     bundle.functions.failNext('deleteAccount', 'permission-denied', 'Not allowed', { reason: 'x' });
-    await new Api().deleteAccount();
+    expect(await new Api().deleteAccount()).toBe(false);
     expect(printed).toEqual([
       'deleteAccount: caught firebase functions exception',
       'permission-denied',
@@ -608,7 +617,7 @@ describe('deleteAccount', () => {
         },
       },
     });
-    await new Api().deleteAccount();
+    expect(await new Api().deleteAccount()).toBe(false);
     expect(printed).toEqual(['deleteAccount: caught generic exception', 'RangeError: offline']);
   });
 });

@@ -366,7 +366,7 @@ export class Api {
     }
   }
 
-  /** Stores one feedback message. */
+  /** Stores one feedback message; true once it is stored, false (printed) when the write failed. */
   async submitFeedback(
     uid: string,
     thb: string,
@@ -375,21 +375,27 @@ export class Api {
     grp: string,
     msg: string,
     tel: string,
-  ): Promise<void> {
+  ): Promise<boolean> {
     try {
       await this.docs.add('feedback', { uid, thb, nam, msg, com, grp, tel, pts: serverTimestamp() });
+      return true;
     } catch (error) {
       print(error);
+      return false;
     }
   }
 
   // -------------------------------------------------------------------------------------------------------
   // Account deletion
 
-  /** Asks the back end to delete the signed-in user's account and data; failures are only printed. */
-  async deleteAccount(): Promise<void> {
+  /**
+   * Asks the back end to delete the signed-in user's account and data. True once the back end has done it; false
+   * (printed) when the call failed, so that the caller does not treat a kept account as a deleted one.
+   */
+  async deleteAccount(): Promise<boolean> {
     try {
       await platform().functions.call('deleteAccount');
+      return true;
     } catch (error) {
       if (error instanceof FunctionsError) {
         print('deleteAccount: caught firebase functions exception');
@@ -400,6 +406,7 @@ export class Api {
         print('deleteAccount: caught generic exception');
         print(error);
       }
+      return false;
     }
   }
 

@@ -1,8 +1,9 @@
-import { StyleSheet, Text, View } from 'react-native';
-
+// The "Contact Us" page: a phone number (prefilled with the account's) and a message to the operators of the
+// app. The settings page and the account-lock pages open it as a full-screen dialog.
 import type { AnalyticsService } from '../platform/analytics/types';
 import type { AuthUser } from '../platform/auth/types';
 import type { ScreenObserver } from '../toolkit/screenObserver';
+import { FeedbackForm } from './widgets/FeedbackForm';
 
 export type ContactUsPageProps = {
   user: AuthUser;
@@ -10,13 +11,6 @@ export type ContactUsPageProps = {
   observer: ScreenObserver;
 };
 
-/** The "Contact Us" page; for now it only names itself. */
-export function ContactUsPage(_props: ContactUsPageProps) {
-  return (
-    <View style={styles.page}>
-      <Text>ContactUsPage</Text>
-    </View>
-  );
+export function ContactUsPage({ user }: ContactUsPageProps) {
+  return <FeedbackForm kind="contact" user={user} />;
 }
-
-const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center' } });

@@ -196,7 +196,7 @@ describe('lock pages: the buttons', () => {
       button: 'Edit Profile',
       events: [],
       dismissed: false,
-      opens: 'ProfileBody',
+      opens: 'My Profile',
       fullscreenDialog: true,
     },
     {
@@ -204,7 +204,7 @@ describe('lock pages: the buttons', () => {
       button: 'Edit Profile',
       events: [],
       dismissed: false,
-      opens: 'ProfileBody',
+      opens: 'My Profile',
       fullscreenDialog: true,
     },
     {
@@ -212,7 +212,7 @@ describe('lock pages: the buttons', () => {
       button: 'Contact Us',
       events: ['ROOT_CONTACT_US_UNUSUAL_ACTIVITY'],
       dismissed: false,
-      opens: 'ContactUsPage',
+      opens: 'Your Phone Number',
       fullscreenDialog: true,
     },
     {
@@ -258,7 +258,7 @@ describe('lock pages: the buttons', () => {
       button: 'Contact Us',
       events: ['ROOT_SOFT_LOCK_GIFT'],
       dismissed: true,
-      opens: 'ContactUsPage',
+      opens: 'Your Phone Number',
       fullscreenDialog: true,
     },
     { code: 'soft_lock_gift_for_you', button: 'Skip', events: [], dismissed: true, opens: 'MainPage' },
@@ -288,7 +288,7 @@ describe('lock pages: the buttons', () => {
     fireEvent.press(screen.getByLabelText('Write to us'));
     await flush();
 
-    expect(shown('ContactUsPage')).toBe(true);
+    expect(shown('Your Phone Number')).toBe(true);
     expect(topRoute(gate).fullscreenDialog).toBe(true);
     expect(tapEvents(gate)).toEqual([]);
     expect(lockWrites(gate)).toEqual([]);

@@ -451,7 +451,7 @@ describe('RootPage: the e-mail verification page', () => {
     expect(gate.platform.auth.sentMails).toHaveLength(2);
   });
 
-  it('a failed Google sign-out keeps the user signed in and the page shown', async () => {
+  it('a failed Google sign-out is reported and the user is signed out all the same', async () => {
     const gate = await showGate({
       account: { emailVerified: false },
       prepare: (p) => p.google.failNext('signOut'),
@@ -459,9 +459,9 @@ describe('RootPage: the e-mail verification page', () => {
 
     await press('Sign Out');
 
-    expect(shown(EMAIL_PAGE)).toBe(true);
-    expect(gate.platform.auth.currentUser()).not.toBeNull();
-    expect(gate.platform.analytics.eventNames()).not.toContain('ROOT_SIGN_OUT');
+    expect(shown(SIGN_IN_PAGE)).toBe(true);
+    expect(gate.platform.auth.currentUser()).toBeNull();
+    expect(gate.platform.analytics.eventNames()).toContain('ROOT_SIGN_OUT');
     expect(gate.platform.crash.records).toHaveLength(1);
   });
 });

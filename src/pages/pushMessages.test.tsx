@@ -10,7 +10,7 @@ import type { OperatingSystem } from '../platform/appInfo/types';
 import type { PushMessage } from '../platform/messaging/types';
 import type { ChatPageProps } from './ChatPage';
 import { MainPage } from './MainPage';
-import { releasePushRegistration } from './pushMessages';
+import { releasePushRegistration } from './pushTopics';
 
 // The conversation screen, standing in for the real one: it shows whom it is with and records what it was given.
 const mockChatPages: ChatPageProps[] = [];
@@ -150,7 +150,7 @@ describe.each(['android', 'ios'] as const)('a push in the foreground on %s', (os
       expect(platform.notifications.shown).toEqual([]);
       expect(platform.urls.opened).toEqual([]);
       expect(selectedTab()).toBe('home');
-      expect(screen.queryByText('ProfileBody')).toBeNull();
+      expect(screen.queryByText('My Profile')).toBeNull();
       expect(pushEvents(analytics)).toEqual([]);
     },
   );
@@ -241,7 +241,7 @@ describe.each(['android', 'ios'] as const)('a tapped push on %s', (os) => {
       await flush();
 
       expect(pushEvents(analytics)).toEqual(['NOTIF_OPEN_MY_PROFILE']);
-      expect(screen.getByText('ProfileBody')).toBeTruthy();
+      expect(screen.getByText('My Profile')).toBeTruthy();
     });
 
     it('of "openURL" opens a secure web address outside the app', async () => {
@@ -306,12 +306,12 @@ describe('opening the own profile page from a tapped push', () => {
 
     act(() => void platform.messaging.tapInBackground(tapped(kind('openProfilePage'))));
     await flush();
-    expect(screen.queryByText('ProfileBody')).toBeNull();
+    expect(screen.queryByText('My Profile')).toBeNull();
     expect(pushEvents(analytics)).toEqual([]);
 
     act(() => reread());
     await flush();
-    expect(screen.getByText('ProfileBody')).toBeTruthy();
+    expect(screen.getByText('My Profile')).toBeTruthy();
     expect(pushEvents(analytics)).toEqual(['NOTIF_OPEN_MY_PROFILE']);
   });
 });

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { makeProfile } from '../../test/factories';
 import { renderWithApp } from '../../test/renderWithApp';
 import { advance, flush } from '../../test/timers';
-import { fcmTopics } from './pushMessages';
+import { fcmTopics } from './pushTopics';
 import type { MemoryPlatform } from '../platform/memory';
 import { ScreenObserver } from '../toolkit/screenObserver';
 import { PUSH_RELEASE_WAIT_MS, signOutAndRestart, type SignOutOptions } from './signOut';
@@ -120,12 +120,22 @@ describe('signOutAndRestart', () => {
     expect(app.platform.auth.currentUser()).toBeNull();
   });
 
-  it.each([
-    ['Google', (p: MemoryPlatform) => p.google.failNext('signOut')],
-    ['the app', (p: MemoryPlatform) => p.auth.failNext('signOut', 'network')],
-  ])('stops where the sign-out of %s fails: no event, the pages stay', async (_which, fail) => {
+  it('signs out of the app when the Google sign-out fails, and reports that failure', async () => {
     const app = await showSignedIn();
-    fail(app.platform);
+    app.platform.google.failNext('signOut');
+
+    await act(() => signOutAndRestart(options(app)));
+    await flush();
+
+    expect(app.platform.auth.currentUser()).toBeNull();
+    expect(app.platform.crash.records).toHaveLength(1);
+    expect(app.platform.analytics.eventNames()).toEqual(['ROOT_SIGN_OUT']);
+    expect(screen.getByText('Login or Register')).toBeTruthy();
+  });
+
+  it('stops where the sign-out of the app fails: no event, the pages stay', async () => {
+    const app = await showSignedIn();
+    app.platform.auth.failNext('signOut', 'network');
 
     await expect(act(() => signOutAndRestart(options(app)))).rejects.toThrow();
 

@@ -3,7 +3,7 @@
 // so that no page of the previous user stays mounted underneath and the shared models are released.
 import type { ReactElement } from 'react';
 
-import { releasePushRegistration } from './pushMessages';
+import { releasePushRegistration } from './pushTopics';
 import { platform } from '../platform';
 import type { AnalyticsService } from '../platform/analytics/types';
 import type { MyProfile } from '../scoped_models/MyProfile';
@@ -66,9 +66,10 @@ async function releasePush(myProfile: MyProfile): Promise<void> {
 
 /**
  * Signs the user out, each step after the one before: the push release, the caller's own step, Google sign-in's
- * sign-out (for every user, whichever way they signed in), the app's sign-out, the event (not awaited), and a
- * reset of the page stack to a new `RootPage` without an app-events reporter. A failing sign-out ends it there:
- * the error reaches the caller, nothing is logged and the pages stay.
+ * sign-out (for every user, whichever way they signed in; a failure there is reported and the sign-out goes
+ * on), the app's sign-out, the event (not awaited), and a reset of the page stack to a new `RootPage` without an
+ * app-events reporter. A failing sign-out of the app ends it there: the error reaches the caller, nothing is
+ * logged and the pages stay.
  */
 export async function signOutAndRestart(options: SignOutOptions): Promise<void> {
   const { analytics, observer, user, myProfile, eventName } = options;
@@ -76,7 +77,13 @@ export async function signOutAndRestart(options: SignOutOptions): Promise<void> 
   if (buildGate === undefined) throw new Error('signOutAndRestart: no start-up gate is registered');
   await releasePush(myProfile);
   await options.beforeSignOut?.();
-  await platform().google.signOut();
+  try {
+    await platform().google.signOut();
+  } catch (error) {
+    // Google's session is its own: a failure there must not keep the user signed in to the app.
+    print(`signOut: the Google sign-out failed: ${printable(error)}`);
+    recordUncaughtError(platform().crash, error);
+  }
   await platform().auth.signOut();
   runUnawaited(sendAnalyticsEvent(analytics, user, eventName));
   (options.navigator ?? rootNavigator()).reset(buildGate({ analytics, observer }));

@@ -490,3 +490,34 @@ describe('the rest of the interface', () => {
     expect(p.docs.listenerCount('settings/u1')).toBe(0);
   });
 });
+
+describe('the chat notification choice', () => {
+  it.each([
+    ['a stored', true, false],
+    ['a refused', false, true],
+  ])('turning notifications off, %s write (answer %s) leaves ntf %s', async (_name, writes, expected) => {
+    p.docs.seed('settings/u1', { ...stored, ntf: true });
+    const settings = new MySettings(p.appEvents);
+    await settings.init('u1', ownProfile());
+    await flush();
+    const shown: (boolean | undefined)[] = [];
+    settings.addListener(() => shown.push(settings.notifications));
+    if (!writes) p.docs.failNext('set', 'settings/u1');
+
+    await expect(settings.setNotifications(false)).resolves.toBe(writes);
+    await flush();
+
+    expect(settings.notifications).toBe(expected);
+    expect(p.docs.read('settings/u1')?.ntf).toBe(expected);
+    // The choice shows at once; a refused write puts it back, and the screens hear of it.
+    expect(shown[0]).toBe(false);
+    expect(shown[shown.length - 1]).toBe(expected);
+  });
+
+  it('stores nothing before the settings have arrived', async () => {
+    const settings = new MySettings(p.appEvents);
+    await expect(settings.setNotifications(false)).resolves.toBe(false);
+    expect(settings.notifications).toBeUndefined();
+    expect(settingsWrites()).toEqual([]);
+  });
+});

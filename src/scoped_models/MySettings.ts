@@ -166,6 +166,26 @@ export class MySettings extends Model {
     void this._prefs().setBool('darkMode', flag);
   }
 
+  /**
+   * Turns chat notifications on or off and waits for the write. On a failed write the choice goes back to what
+   * it was (with a notification), so that the switch never shows a choice the back end does not hold. False when
+   * nothing was stored: the write failed, or the settings have not arrived yet.
+   */
+  async setNotifications(on: boolean): Promise<boolean> {
+    const uid = this.uid;
+    if (!this._received || uid === undefined) return false;
+    const session = this._session;
+    const before = this.notifications;
+    this.notifications = on;
+    this.notifyListeners();
+    const stored = await this._write(uid);
+    if (!stored && session === this._session) {
+      this.notifications = before;
+      this.notifyListeners();
+    }
+    return stored;
+  }
+
   setShowBlockedConnections(flag: boolean): void {
     this.showBlockedConnections = flag;
     void this._prefs().setBool('showBlockedConnections', flag);
@@ -378,11 +398,14 @@ export class MySettings extends Model {
     return data;
   }
 
-  private async _write(uid: string): Promise<void> {
+  /** Merge-writes the settings; false (printed) when the write failed. */
+  private async _write(uid: string): Promise<boolean> {
     try {
       await platform().docs.set(settingsPath(uid), this._settingsMap(), { merge: true });
+      return true;
     } catch (error) {
       print(`ERROR: Could not write settings: ${printable(error)}`);
+      return false;
     }
   }
 

@@ -6,14 +6,15 @@ import { Snackbar } from 'react-native-paper';
 
 import { HostStore, useHostStore } from './hostStore';
 
-type Bar = { readonly id: number; readonly text: string };
+type Bar = { readonly id: number; readonly text: string; readonly durationMs?: number };
 
 const store = new HostStore<Bar | undefined>(undefined, (self) => self.set(undefined));
 let nextId = 0;
 
-export function showSnackBar(text: string): void {
+/** Shows `text`; `durationMs` shortens or lengthens the default time it stays. */
+export function showSnackBar(text: string, durationMs?: number): void {
   nextId += 1;
-  store.set({ id: nextId, text });
+  store.set({ id: nextId, text, durationMs });
 }
 
 /** Draws the current snack bar over the bottom of the app; mounted once under the Paper provider. */
@@ -33,7 +34,7 @@ function SnackBarView({ bar }: { bar: Bar }) {
     if (store.get()?.id === bar.id) store.set(undefined);
   }, [bar.id]);
   return (
-    <Snackbar visible onDismiss={onDismiss}>
+    <Snackbar visible onDismiss={onDismiss} duration={bar.durationMs}>
       {bar.text}
     </Snackbar>
   );

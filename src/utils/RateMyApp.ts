@@ -50,6 +50,19 @@ export class RateMyApp {
     await prefs.setInt(this.launchesKey, launches + 1);
   }
 
+  /** The user rated: no prompt is ever due again. */
+  async rate(): Promise<void> {
+    await platform().prefs.setBool(this.doNotOpenAgainKey, true);
+  }
+
+  /** The user put it off: the day mark moves `remindDays` ahead and `remindLaunches` starts come off the count. */
+  async later(): Promise<void> {
+    const prefs = platform().prefs;
+    await prefs.setInt(this.baseLaunchDateKey, Date.now() + this.settings.remindDays * DAY_MS);
+    const launches = (await prefs.getInt(this.launchesKey)) ?? 0;
+    await prefs.setInt(this.launchesKey, launches - this.settings.remindLaunches);
+  }
+
   /** Whether a prompt is due: past the day mark, enough starts counted, and never rated. */
   async shouldOpenDialog(): Promise<boolean> {
     const prefs = platform().prefs;

@@ -1,7 +1,16 @@
 import { Contact, ContactField, getPermissionsAsync, requestPermissionsAsync } from 'expo-contacts';
 import { Platform } from 'react-native';
 
-import type { ContactsService, DeviceContact, PhoneItem } from './types';
+import type { ContactsPermissionStatus, ContactsService, DeviceContact, PhoneItem } from './types';
+
+type PermissionAnswer = Awaited<ReturnType<typeof getPermissionsAsync>>;
+
+/** A refusal the platform will not ask about again counts as permanent. */
+function statusOf(answer: PermissionAnswer): ContactsPermissionStatus {
+  if (answer.granted) return 'granted';
+  if (answer.status === 'denied') return answer.canAskAgain ? 'denied' : 'permanentlyDenied';
+  return 'unknown';
+}
 
 /** The name and the numbers of each contact; photos are never read. */
 const FIELDS = [ContactField.FULL_NAME, ContactField.PHONES] as const;
@@ -21,6 +30,16 @@ function namesAnAccount(query: string): boolean {
  * The web has no contacts: the permission is never granted there and a read rejects.
  */
 export class ExpoContacts implements ContactsService {
+  readonly available = Platform.OS === 'android' || Platform.OS === 'ios';
+
+  async permissionStatus(): Promise<ContactsPermissionStatus> {
+    return statusOf(await getPermissionsAsync());
+  }
+
+  async requestPermissionStatus(): Promise<ContactsPermissionStatus> {
+    return statusOf(await requestPermissionsAsync());
+  }
+
   async permissionGranted(): Promise<boolean> {
     const answer = await getPermissionsAsync();
     return answer.granted;

@@ -1,4 +1,4 @@
-import type { ContactsService, DeviceContact } from './types';
+import type { ContactsPermissionStatus, ContactsService, DeviceContact } from './types';
 
 /** A device contact with the accounts (such as "com.whatsapp") that hold it. */
 export type MemoryContact = DeviceContact & { readonly accounts?: readonly string[] };
@@ -16,7 +16,10 @@ function copyOf(contact: MemoryContact): DeviceContact {
  * account of that name holds, which is how the device narrows them to an app's own contacts.
  */
 export class MemoryContacts implements ContactsService {
+  available = true;
   granted = false;
+  /** The status of a permission that is not granted, as a check and a refused request report it. */
+  notGrantedStatus: ContactsPermissionStatus = 'denied';
   /** What the user answers when asked for the permission. */
   requestAnswer = true;
   contacts: MemoryContact[] = [];
@@ -38,6 +41,14 @@ export class MemoryContacts implements ContactsService {
     this.permissionRequests += 1;
     if (!this.granted) this.granted = this.requestAnswer;
     return this.granted;
+  }
+
+  async permissionStatus(): Promise<ContactsPermissionStatus> {
+    return this.granted ? 'granted' : this.notGrantedStatus;
+  }
+
+  async requestPermissionStatus(): Promise<ContactsPermissionStatus> {
+    return (await this.requestPermission()) ? 'granted' : this.notGrantedStatus;
   }
 
   async getContacts(options: { query?: string } = {}): Promise<DeviceContact[]> {

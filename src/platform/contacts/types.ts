@@ -9,7 +9,17 @@ export interface DeviceContact {
   readonly phones: readonly PhoneItem[];
 }
 
+/** Where the contacts permission stands; `permanentlyDenied`: the platform no longer shows the request. */
+export type ContactsPermissionStatus =
+  'granted' | 'denied' | 'disabled' | 'restricted' | 'unknown' | 'permanentlyDenied';
+
 export interface ContactsService {
+  /** Whether the device has a phone book the app can read (the web has none). */
+  readonly available: boolean;
+  /** The permission's status, without asking. */
+  permissionStatus(): Promise<ContactsPermissionStatus>;
+  /** Asks the user; resolves with the status the request reports. */
+  requestPermissionStatus(): Promise<ContactsPermissionStatus>;
   /** Whether the contacts permission is granted, without asking. */
   permissionGranted(): Promise<boolean>;
   /** Asks the user; resolves with whether it is granted now. */

@@ -50,6 +50,19 @@ export class ExpoStore implements StoreService {
     await Linking.openURL(androidStoreWebAddress(packageName));
   }
 
+  async reviewFormAvailable(): Promise<boolean> {
+    return StoreReview.isAvailableAsync();
+  }
+
+  /** On iOS the App Store's write-a-review form; elsewhere the store page, where Google Play takes reviews. */
+  async openReviewPage(): Promise<void> {
+    if (Platform.OS === 'ios') {
+      await Linking.openURL(`${iosStoreAddress(config.iosAppStoreId)}?action=write-review`);
+      return;
+    }
+    await this.openStorePage({});
+  }
+
   async requestReview(): Promise<void> {
     if (await StoreReview.isAvailableAsync()) {
       await StoreReview.requestReview();

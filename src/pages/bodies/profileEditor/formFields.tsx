@@ -54,6 +54,9 @@ export type FormTextFieldProps = {
   maxLength: number;
   autoCapitalize?: TextInputProps['autoCapitalize'];
   keyboardType?: KeyboardTypeOptions;
+  /** A text of several lines, shown up to this many lines before it scrolls. */
+  maxLines?: number;
+  returnKeyType?: TextInputProps['returnKeyType'];
   validator: Validator;
   onSaved: (text: string) => void;
   onChanged?: (text: string) => void;
@@ -67,6 +70,8 @@ export function FormTextField({
   maxLength,
   autoCapitalize,
   keyboardType,
+  maxLines,
+  returnKeyType,
   validator,
   onSaved,
   onChanged,
@@ -108,6 +113,10 @@ export function FormTextField({
         maxLength={maxLength}
         autoCapitalize={autoCapitalize}
         keyboardType={keyboardType}
+        multiline={maxLines !== undefined && maxLines > 1}
+        style={maxLines !== undefined && maxLines > 1 ? { maxHeight: LINE_HEIGHT * maxLines } : undefined}
+        returnKeyType={returnKeyType}
+        submitBehavior={maxLines !== undefined && maxLines > 1 ? 'blurAndSubmit' : undefined}
         accessibilityLabel={label}
         error={error !== undefined}
         dense
@@ -120,5 +129,8 @@ export function FormTextField({
     </View>
   );
 }
+
+/** The height of one line of a field's text. */
+const LINE_HEIGHT = 24;
 
 const styles = StyleSheet.create({ field: { marginTop: 4, marginBottom: 8 } });

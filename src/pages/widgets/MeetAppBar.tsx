@@ -1,0 +1,128 @@
+// The discovery screen's app bar: the text logo with "HOME", and the user's own thumbnail, which opens the own
+// profile page (and through it the settings). It has no back button: discovery is the first tab.
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import {
+  Image as PlainImage,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
+import { ActivityIndicator, Appbar } from 'react-native-paper';
+
+import { AppConstants } from '../../api/AppConstants';
+import type { AnalyticsService } from '../../platform/analytics/types';
+import type { AuthUser } from '../../platform/auth/types';
+import { useModel } from '../../scoped_models/ModelProvider';
+import { MyProfile } from '../../scoped_models/MyProfile';
+import { useNavigator, type Navigator } from '../../toolkit/navigation';
+import type { ScreenObserver } from '../../toolkit/screenObserver';
+import { useAppTheme } from '../../toolkit/theme';
+import { ProfileBody } from '../bodies/ProfileBody';
+import { TEXT_LOGO_ASPECT_RATIO } from './loadingWidget';
+
+export type MeetAppBarProps = {
+  user: AuthUser;
+  analytics: AnalyticsService;
+  observer: ScreenObserver;
+  /** The bar casts no shadow (while the full view of a same-community card is shown). */
+  flat?: boolean;
+};
+
+/* eslint-disable @typescript-eslint/no-require-imports -- the bundler hands out pictures through require() */
+const textLogoImage: ImageSourcePropType = require('../../../assets/images/textlogo.png');
+const defaultPicture: ImageSourcePropType = require('../../../assets/images/default_profile_pic.jpg');
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+const GREY_800 = '#424242';
+const GREY_500 = '#9E9E9E';
+const WHITE = '#FFFFFF';
+const THUMBNAIL_SIZE = 36;
+
+/** The discovery screen's background, which the app bar shares: grey 800 in dark mode, the tab colour otherwise. */
+export function meetBackground(genderLabel: string): string {
+  const constants = AppConstants.instance();
+  return constants.darkMode === true ? GREY_800 : constants.tab1Color(genderLabel);
+}
+
+/** Opens the own profile page as an ordinary page over the discovery screen; nothing happens when it closes. */
+export function _openMyProfile(
+  navigator: Navigator,
+  { user, analytics, observer }: Pick<MeetAppBarProps, 'user' | 'analytics' | 'observer'>,
+): void {
+  void navigator.push(<ProfileBody user={user} analytics={analytics} observer={observer} />);
+}
+
+function OwnThumbnail({ uri, onPress }: { uri: string; onPress: () => void }) {
+  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel="My profile"
+      style={styles.thumbnailButton}
+    >
+      {state === 'failed' ? (
+        <PlainImage source={defaultPicture} style={styles.thumbnail} accessibilityIgnoresInvertColors />
+      ) : (
+        <Image
+          source={{ uri }}
+          style={styles.thumbnail}
+          contentFit="cover"
+          cachePolicy="memory-disk"
+          onLoad={() => setState('shown')}
+          onError={() => setState('failed')}
+        />
+      )}
+      {state === 'loading' ? <ActivityIndicator size={16} style={StyleSheet.absoluteFill} /> : null}
+    </Pressable>
+  );
+}
+
+export function MeetAppBar({ user, analytics, observer, flat = false }: MeetAppBarProps) {
+  const theme = useAppTheme();
+  const navigator = useNavigator();
+  const myProfile = useModel(MyProfile, { rebuild: false });
+  const profile = myProfile.document;
+  if (profile === undefined) return null;
+  const dark = AppConstants.instance().darkMode === true;
+  const thumbnail = profile.thumbnail ?? '';
+  const open = () => _openMyProfile(navigator, { user, analytics, observer });
+  return (
+    <Appbar.Header elevated={!flat} style={{ backgroundColor: meetBackground(profile.gender) }}>
+      <View style={styles.title}>
+        <PlainImage
+          source={textLogoImage}
+          style={[styles.logo, dark ? { tintColor: WHITE } : null]}
+          resizeMode="contain"
+          accessibilityLabel="Tovanel"
+          accessibilityIgnoresInvertColors
+        />
+        <Text style={styles.home} accessibilityRole="header">
+          HOME
+        </Text>
+      </View>
+      {thumbnail === '' ? (
+        <Appbar.Action
+          icon={({ size, color }) => <FontAwesome5 name="user" solid size={size - 4} color={color} />}
+          color={dark ? WHITE : theme.colors.onSurface}
+          onPress={open}
+          accessibilityLabel="My profile"
+        />
+      ) : (
+        <OwnThumbnail key={thumbnail} uri={thumbnail} onPress={open} />
+      )}
+    </Appbar.Header>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8, paddingLeft: 8 },
+  logo: { height: 28, width: 28 * TEXT_LOGO_ASPECT_RATIO },
+  home: { color: GREY_500, fontSize: 16, fontWeight: 'bold' },
+  thumbnailButton: { marginHorizontal: 12, width: THUMBNAIL_SIZE, height: THUMBNAIL_SIZE },
+  thumbnail: { width: THUMBNAIL_SIZE, height: THUMBNAIL_SIZE, borderRadius: THUMBNAIL_SIZE / 2 },
+});
