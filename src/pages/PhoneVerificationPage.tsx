@@ -29,6 +29,7 @@ import { countries, countryByIsoCode, type Country } from '../utils/countries';
 import { print } from '../../common/print';
 import { CountryPicker } from './widgets/CountryPicker';
 import { useAppConstants } from '../scoped_models/useAppConstants';
+import { useMounted } from '../toolkit/useMounted';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the bundler hands out pictures through require() */
 const readingSmsAnimation: ImageSourcePropType = require('../../assets/images/readingsms.gif');
@@ -107,7 +108,7 @@ export function PhoneVerificationPage(_props: PhoneVerificationPageProps) {
   const [otpCode, setOtpCode] = useState('');
   const [, setTicks] = useState(0);
 
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const requesting = useRef(false);
   const verified = useRef(false);
   const countryPicked = useRef(false);
@@ -116,9 +117,7 @@ export function PhoneVerificationPage(_props: PhoneVerificationPageProps) {
   const hintAsked = useRef(false);
 
   useEffect(() => {
-    mounted.current = true;
     return () => {
-      mounted.current = false;
       if (timer.current !== undefined) clearInterval(timer.current);
       timer.current = undefined;
     };
@@ -141,7 +140,7 @@ export function PhoneVerificationPage(_props: PhoneVerificationPageProps) {
       if (mounted.current && !countryPicked.current) setSelectedCountry(country);
     };
     void _getIsoCodeFromSimCard();
-  }, []);
+  }, [mounted]);
 
   const _startTimer = useCallback(() => {
     if (timer.current !== undefined) clearInterval(timer.current);
@@ -160,7 +159,7 @@ export function PhoneVerificationPage(_props: PhoneVerificationPageProps) {
   const endRequest = useCallback(() => {
     requesting.current = false;
     if (mounted.current) setIsRequestingOtp(false);
-  }, []);
+  }, [mounted]);
 
   const _getOTP = useCallback(
     async (typed: string): Promise<void> => {
@@ -207,7 +206,7 @@ export function PhoneVerificationPage(_props: PhoneVerificationPageProps) {
         showToast('Error getting OTP. Please try again.');
       }
     },
-    [_startTimer, endRequest, profile, selectedCountry],
+    [_startTimer, endRequest, profile, selectedCountry, mounted],
   );
 
   const _verifyOTP = useCallback(
@@ -236,7 +235,7 @@ export function PhoneVerificationPage(_props: PhoneVerificationPageProps) {
         showToast('Wrong OTP. Please try again.');
       }
     },
-    [phoneNumber, profile, selectedCountry],
+    [phoneNumber, profile, selectedCountry, mounted],
   );
 
   const onCodeChanged = useCallback(
@@ -253,7 +252,7 @@ export function PhoneVerificationPage(_props: PhoneVerificationPageProps) {
   const askHint = useCallback(async () => {
     const hint = await platform().phoneHint.requestHint();
     if (hint !== null && mounted.current) setPhoneText(hint);
-  }, []);
+  }, [mounted]);
 
   const onVerifyPressed = () => {
     if (requesting.current) return;

@@ -34,6 +34,7 @@ import { MyProfileBody } from './bodies/MyProfileBody';
 import { introSlides } from './widgets/introSlides';
 import { loadingWidget } from './widgets/loadingWidget';
 import { useAppConstants } from '../scoped_models/useAppConstants';
+import { useMounted } from '../toolkit/useMounted';
 
 export type RootPageProps = {
   analytics: AnalyticsService;
@@ -164,22 +165,24 @@ export function RootPage({ analytics, observer, facebookAppEvents }: RootPagePro
   const inviteInfo = useRef<InviterInfo>({});
   const emailVerificationSent = useRef(false);
   const signingOut = useRef(false);
-  const mounted = useRef(false);
+  const mounted = useMounted();
 
   const rebuild = useCallback(() => {
     if (mounted.current) setPass((n) => n + 1);
-  }, []);
+  }, [mounted]);
 
-  const setGateUser = useCallback((next: AuthUser | null) => {
-    if (!mounted.current) return;
-    userRef.current = next;
-    setUser(next);
-    setPass((n) => n + 1);
-  }, []);
+  const setGateUser = useCallback(
+    (next: AuthUser | null) => {
+      if (!mounted.current) return;
+      userRef.current = next;
+      setUser(next);
+      setPass((n) => n + 1);
+    },
+    [mounted],
+  );
 
   // The gate's life: the sign-in state, the return to the foreground, and the release of the models at the end.
   useEffect(() => {
-    mounted.current = true;
     let resumeTimer: ReturnType<typeof setTimeout> | undefined;
 
     const _registerUserId = async (): Promise<void> => {
@@ -252,14 +255,13 @@ export function RootPage({ analytics, observer, facebookAppEvents }: RootPagePro
 
     // dispose: the gate goes only when a sign-out or an account deletion puts a new one in its place.
     return () => {
-      mounted.current = false;
       unsubscribeAuth();
       runUnawaited(myConnections.unsubscribe());
       myProfile.unsubscribe();
       unsubscribeLifecycle();
       if (resumeTimer !== undefined) clearTimeout(resumeTimer);
     };
-  }, [analytics, myProfile, myConnections, rebuild, setGateUser]);
+  }, [analytics, myProfile, myConnections, rebuild, setGateUser, mounted]);
 
   const step = gateStep({ user, myProfile, introDone, lockDismissed });
   const stepKind = step.kind;
@@ -307,13 +309,13 @@ export function RootPage({ analytics, observer, facebookAppEvents }: RootPagePro
     if (!mounted.current) return;
     setLockDismissed(true);
     setPass((n) => n + 1);
-  }, []);
+  }, [mounted]);
 
   const onIntroDone = useCallback(() => {
     if (!mounted.current) return;
     setIntroDone(true);
     setPass((n) => n + 1);
-  }, []);
+  }, [mounted]);
 
   const pageStyle = [styles.page, { backgroundColor: theme.colors.background }];
 

@@ -2,7 +2,7 @@
 // rating, the version line with the legal links, the intro slides again, sign-out and (behind a second tap and
 // two confirmations) account deletion. The own profile page shows it under its own "Settings" app bar.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useReducer, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import { useReducer, useState, type ComponentProps, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Switch, TouchableRipple } from 'react-native-paper';
 
@@ -26,6 +26,7 @@ import { ContactUsPage } from '../ContactUsPage';
 import { introSlides } from '../widgets/introSlides';
 import { loadingWidget } from '../widgets/loadingWidget';
 import { ACCOUNT_TEXTS, AccountActions } from './settingsActions';
+import { useMounted } from '../../toolkit/useMounted';
 
 export type MyProfileSettingsBodyProps = {
   user: AuthUser;
@@ -95,17 +96,10 @@ export function MyProfileSettingsBody({ user, analytics, observer }: MyProfileSe
   const [isLoading, setLoading] = useState(false);
   const [deleteLinkText, setDeleteLinkText] = useState('. . .');
   const [savingNotifications, setSavingNotifications] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const [actions] = useState(
     () => new AccountActions({ user, analytics, observer, myProfile, mySettings, myConnections }),
   );
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const _sendAnalyticsEvent = (name: string): void => {
     runUnawaited(sendAnalyticsEvent(analytics, user, name));
