@@ -1,7 +1,8 @@
 // The app's one process-wide configuration object: the option lists, communities, languages and switches that
 // the back end publishes in `constants/english2` and `constants/remoteControl` (kept live), the installed
 // version and the dark-mode flag read at start, a few fixed values, and two pieces of process-wide state.
-// Nobody is notified of a change: screens read the fields directly and see new values at their next build.
+// Screens read the fields directly at each build; `onChange` tells those drawn before a configuration document
+// arrived to build again once it has been read.
 
 import { platform } from '../platform';
 import type { DocSnapshot, Unsubscribe } from '../../common/docs/types';

@@ -147,7 +147,7 @@ export function MainPage({ user, analytics, observer }: MainPageProps) {
     push.setUp();
     push._subscribeToFcmTopics();
 
-    // _update: the settings at once; the deck and then the connections one second later.
+    // The settings at once; the deck and the connections one second later, once the tabs are on screen.
     runUnawaited(mySettings.init(start.user.uid, myProfile));
     const deferredStart = setTimeout(() => {
       runUnawaited(deck.fetchAll(latest.current.scope));

@@ -226,7 +226,8 @@ export function RootPage({ analytics, observer, facebookAppEvents }: RootPagePro
       runUnawaited(_registerUserId());
     };
 
-    // _checkCurrentUser
+    // A remembered user's token may have expired while the app was closed: it is refreshed at once, so the first
+    // requests do not wait for it. The sign-in stream then gives the gate its user, current state first.
     print('######################### _checkCurrentUser ' + localDateTimeText());
     const auth = platform().auth;
     if (auth.currentUser() !== null) {
@@ -239,7 +240,7 @@ export function RootPage({ analytics, observer, facebookAppEvents }: RootPagePro
       if (next !== null) void onSignedIn(next);
     });
 
-    // didChangeAppLifecycleState
+    // A link that opened the app while it was in the background is looked for once it is back in the foreground.
     const unsubscribeLifecycle = platform().lifecycle.onChange((state) => {
       print('######################### didChangeAppLifecycleState ' + localDateTimeText());
       print(state);
@@ -253,7 +254,8 @@ export function RootPage({ analytics, observer, facebookAppEvents }: RootPagePro
       }, RESUME_LINK_DELAY_MS);
     });
 
-    // dispose: the gate goes only when a sign-out or an account deletion puts a new one in its place.
+    // The gate goes only when a sign-out or an account deletion puts a new one in its place: the models stop
+    // following the user who left.
     return () => {
       unsubscribeAuth();
       runUnawaited(myConnections.unsubscribe());
