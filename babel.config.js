@@ -1,4 +1,6 @@
 module.exports = function (api) {
   api.cache(true);
-  return { presets: ['babel-preset-expo'] };
+  // Jest runs lazily loaded modules through its own registry (see test/babelDynamicImport.js).
+  const plugins = process.env.NODE_ENV === 'test' ? ['./test/babelDynamicImport'] : [];
+  return { presets: ['babel-preset-expo'], plugins };
 };

@@ -55,7 +55,10 @@ module.exports = tseslint.config(
       // Libraries are never part of a cycle of ours; not parsing them keeps the rule fast.
       'import/ignore': ['node_modules'],
     },
-    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+    // A lazily loaded piece (`import()`) runs after every module has loaded, so it closes no loop at start-up.
+    rules: {
+      'import/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }],
+    },
   },
   {
     // The shared tier stands on its own: both sides import it, so it imports neither of them, nor React, and runs
@@ -127,6 +130,11 @@ module.exports = tseslint.config(
           patterns: [
             { group: ['expo-*/**', 'firebase', 'firebase/*'], message: 'Use platform() from src/platform.' },
             backendFromApp,
+            {
+              group: ['@expo/vector-icons/*', '!@expo/vector-icons/createIconSet'],
+              message:
+                'Draw icons with AppIcon or AppSolidIcon from src/toolkit/AppIcon: fonts of only the glyphs the app uses. A new glyph: add its name to assets/src/icons.txt and run assets/src/build-icons.sh.',
+            },
           ],
         },
       ],

@@ -29,7 +29,13 @@ import type {
   WireError,
   WireQuery,
 } from '../common/wire/protocol';
-import { decodeWriteData, encodeDocData, type JsonObject, type JsonValue } from '../common/wire/wire';
+import {
+  decodeCursor,
+  decodeWriteData,
+  encodeDocData,
+  type JsonObject,
+  type JsonValue,
+} from '../common/wire/wire';
 import type { Accounts } from './accounts';
 import { PushHub, isTopicName, type PushTarget } from './push';
 import { canQuery, canReadDoc, canWrite, mayWriteAt, type WriteCheck } from './rules';
@@ -142,9 +148,16 @@ function wireQueryOf(value: unknown): WireQuery {
     }
     orderBy = { field: textField(value.orderBy, 'field'), direction };
   }
+  let startAfter: WireQuery['startAfter'];
+  if (value.startAfter !== undefined) {
+    const cursor = value.startAfter;
+    if (!isPlainObject(cursor)) throw invalid('"startAfter" must be an object.');
+    if (cursor.id !== undefined && typeof cursor.id !== 'string') throw invalid('"id" must be a text.');
+    startAfter = { value: cursor.value as JsonValue | undefined, id: cursor.id };
+  }
   const limit = value.limit;
   if (limit !== undefined && typeof limit !== 'number') throw invalid('"limit" must be a number.');
-  return { collection, where, orderBy, limit };
+  return { collection, where, orderBy, startAfter, limit };
 }
 
 /** The query with its filter values in the store's own form; the store checks the rest. */
@@ -153,6 +166,7 @@ function specOf(query: WireQuery): QuerySpec {
     collection: query.collection,
     where: query.where?.map(([field, value]) => [field, decodeValue(value)] as const),
     orderBy: query.orderBy,
+    startAfter: query.startAfter && decodeCursor(query.startAfter),
     limit: query.limit,
   };
   compileQuery(spec);

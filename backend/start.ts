@@ -35,8 +35,9 @@ export function webBuildIsStale(root: string, webDir: string): boolean {
 
 /** Builds the web app into `webDir`; throws when the build fails. */
 export function buildWeb(webDir: string): void {
-  print('Building the web app (expo export --platform web)...');
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
+  print('Building the web app (npm run web:build)...');
+  // The one build command (with its tree-shaking switches) is package.json's "web:build".
+  const result = spawnSync('npm', ['run', '--silent', 'web:build', '--', '--output-dir', webDir], {
     cwd: ROOT,
     stdio: 'inherit',
   });

@@ -18,7 +18,7 @@ import type {
   WireError,
   WireQuery,
 } from '../common/wire/protocol';
-import { encodeWriteData, type JsonObject } from '../common/wire/wire';
+import { encodeCursor, encodeWriteData, type JsonObject } from '../common/wire/wire';
 
 export class RequestError extends Error {
   constructor(
@@ -92,6 +92,7 @@ function wireQuery(spec: QuerySpec): WireQuery {
     collection: spec.collection,
     where: spec.where?.map(([field, value]) => [field, encodeValue(value)] as const),
     orderBy: spec.orderBy,
+    ...(spec.startAfter !== undefined ? { startAfter: encodeCursor(spec.startAfter) } : {}),
     limit: spec.limit,
   };
 }

@@ -1,9 +1,12 @@
 // The web build of the app (the `dist/` folder of `expo export --platform web`), served at "/". A path that
 // names no file gets index.html, so the app's own routes load the app; nothing outside the folder is served.
+// Text files go out compressed (brotli or gzip, as the browser accepts), each compressed once per version of the
+// file; files whose names carry a content hash may be cached for good, the rest are checked again on each load.
 
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import { HttpError } from '../common/wire/httpError';
 import { sendText } from './httpKit';
@@ -50,6 +53,70 @@ function fileFor(root: string, urlPath: string): string | undefined {
   }
 }
 
+/** Kinds worth compressing; pictures, fonts in woff2 and sounds are compressed already. */
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.txt',
+  '.svg',
+  '.ttf',
+  '.otf',
+  '.ico',
+  '.wasm',
+]);
+
+type Encoding = 'br' | 'gzip';
+
+/** The encoding to send, from the request's accept-encoding (brotli first; "q=0" refuses one). */
+export function chooseEncoding(acceptEncoding: string | undefined): Encoding | undefined {
+  const accepted = new Map<string, number>();
+  for (const part of (acceptEncoding ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (name === '') continue;
+    const q = params.map((param) => /^\s*q=([0-9.]+)\s*$/.exec(param)).find((match) => match !== null);
+    accepted.set(name, q ? Number(q[1]) : 1);
+  }
+  const wants = (name: Encoding) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
+  if (wants('br')) return 'br';
+  if (wants('gzip')) return 'gzip';
+  return undefined;
+}
+
+/** Compressed bodies by file, encoding and version (size and change time), made once. */
+const compressed = new Map<string, { readonly version: string; readonly body: Buffer }>();
+const MAX_CACHED_FILES = 200;
+
+function compressedBody(file: string, stat: fs.Stats, body: Buffer, encoding: Encoding): Buffer {
+  const key = `${encoding}:${file}`;
+  const version = `${stat.size}:${stat.mtimeMs}`;
+  const cached = compressed.get(key);
+  if (cached !== undefined && cached.version === version) return cached.body;
+  const packed =
+    encoding === 'br'
+      ? zlib.brotliCompressSync(body, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+          },
+        })
+      : zlib.gzipSync(body, { level: 9 });
+  if (compressed.size >= MAX_CACHED_FILES) compressed.delete(compressed.keys().next().value as string);
+  compressed.set(key, { version, body: packed });
+  return packed;
+}
+
+/** Whether a file's name carries a content hash (bundles and the exported assets), so it never changes. */
+function isHashed(file: string): boolean {
+  return (
+    file.includes(`${path.sep}_expo${path.sep}static${path.sep}`) ||
+    /[.-][0-9a-f]{20,}\.[a-z0-9]+$/i.test(file)
+  );
+}
+
 export function serveWeb(req: IncomingMessage, res: ServerResponse, url: URL, webDir: string): void {
   if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'invalid-argument', 'Use GET.');
   const root = path.resolve(webDir);
@@ -59,13 +126,17 @@ export function serveWeb(req: IncomingMessage, res: ServerResponse, url: URL, we
     sendText(res, 404, 'The web app is not built yet: run "npm start", which builds it first.');
     return;
   }
-  const body = fs.readFileSync(file);
-  const hashed = file.includes(`${path.sep}_expo${path.sep}static${path.sep}`);
+  const stat = fs.statSync(file);
+  const raw = fs.readFileSync(file);
+  const extension = path.extname(file).toLowerCase();
+  const encoding = COMPRESSIBLE.has(extension) ? chooseEncoding(req.headers['accept-encoding']) : undefined;
+  const body = encoding === undefined ? raw : compressedBody(file, stat, raw, encoding);
   res.writeHead(200, {
-    'content-type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+    'content-type': TYPES[extension] ?? 'application/octet-stream',
     'content-length': body.length,
-    // The bundles carry a content hash in their names; everything else is checked again on each load.
-    'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+    ...(encoding === undefined ? {} : { 'content-encoding': encoding }),
+    vary: 'accept-encoding',
+    'cache-control': isHashed(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
     'x-content-type-options': 'nosniff',
   });
   res.end(req.method === 'HEAD' ? undefined : body);

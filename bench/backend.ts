@@ -1,84 +1,167 @@
 // The local back end on loopback: the time from one user's message write to the other user's live listener
 // seeing it, over 1,000 messages sent one after another (median and 99th percentile), once with the receiver as
-// the only listening client and once with 200 listening clients: the receiver and 199 others, each signed in
-// with two live listeners (its connection entries and its settings), as the app keeps them. The sender is
-// connected besides. The server runs in this process, in memory.
+// the only listening client and once with 200: the receiver and 199 more devices of the two members of the chat,
+// each listening to the same conversation's newest messages, as an open chat screen does (so each message goes
+// out 200 times). The server runs in a process of its own (bench/serverProcess.ts), with a data folder on disk;
+// every client is the app's own: its socket and its document store client, over the `ws` package.
+import { fork, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import WebSocket from 'ws';
+
 import { conversationId } from '../common/conversationId';
+import { RemoteDocStore } from '../src/platform/docs/remote';
+import type { QuerySnapshot, Unsubscribe } from '../common/docs/types';
 import { serverTimestamp } from '../common/docs/values';
-import { startServer, type RunningServer } from '../backend/server';
-import { SocketClient, signUp, type Listening, type QueryUpdate } from '../backend/testClient';
+import { RemoteSocket, type WebSocketLike } from '../src/platform/remote/socket';
+import { signUp } from '../backend/testClient';
 import type { BenchSection } from './section';
+import type { SeedMessage, ServerProcessMessage } from './serverProcess';
 import { formatMs, row } from './timing';
 
 const MESSAGES = 1_000;
+const WARMUP_MESSAGES = 50;
 const CLIENT_COUNTS = [1, 200] as const;
 
 function percentile(sorted: readonly number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
 }
 
+/** The server process, its address, and a way to seed documents in it. */
+type ServerProcess = {
+  readonly url: string;
+  seed(docs: SeedMessage['seed']): Promise<void>;
+  stop(): void;
+};
+
+function startServerProcess(): Promise<ServerProcess> {
+  const child: ChildProcess = fork(path.join(__dirname, 'serverProcess.ts'), [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  const next = () =>
+    new Promise<ServerProcessMessage>((resolve, reject) => {
+      child.once('message', (message) => resolve(message as ServerProcessMessage));
+      child.once('exit', (code) => reject(new Error(`The server process ended (${String(code)})`)));
+    });
+  return next().then((first) => {
+    if (!('url' in first)) throw new Error('The server process did not say its address');
+    return {
+      url: first.url,
+      async seed(docs) {
+        const seeded = next();
+        child.send({ seed: docs } satisfies SeedMessage);
+        await seeded;
+      },
+      stop() {
+        child.disconnect();
+      },
+    };
+  });
+}
+
 let accounts = 0;
 
-async function signedIn(server: RunningServer): Promise<{ uid: string; socket: SocketClient }> {
+type Client = { readonly uid: string; readonly docs: RemoteDocStore; readonly socket: RemoteSocket };
+
+/** A device signed in as `session`'s user, talking to the server as the app does. */
+function appClient(url: string, uid: string, idToken: string): Client {
   accounts += 1;
-  const session = await signUp(server.url, `bench${accounts}@example.test`);
-  const socket = await SocketClient.open(server.url, session.idToken, `bench-device-${accounts}`);
-  return { uid: session.user.uid, socket };
+  const deviceToken = `bench-device-${accounts}`;
+  const socket = new RemoteSocket({
+    url: url.replace(/^http/, 'ws') + '/ws',
+    identity: { idToken: async () => idToken, deviceToken: async () => deviceToken },
+    createSocket: (address) => new WebSocket(address) as unknown as WebSocketLike,
+  });
+  return { uid, docs: new RemoteDocStore(socket), socket };
+}
+
+async function newUser(server: ServerProcess): Promise<{ uid: string; idToken: string }> {
+  accounts += 1;
+  const session = await signUp(server.url, `bench${accounts}.${Date.now().toString(36)}@example.test`);
+  return { uid: session.user.uid, idToken: session.idToken };
+}
+
+/** Resolves with the first snapshot of the listener that `matches`. */
+function listenUntil(
+  docs: RemoteDocStore,
+  collection: string,
+  matches: (snapshot: QuerySnapshot) => boolean,
+): { seen: Promise<void>; stop: Unsubscribe } {
+  let resolve: () => void = () => undefined;
+  const seen = new Promise<void>((done) => {
+    resolve = done;
+  });
+  const stop = docs.onQuery(
+    { collection, orderBy: { field: '1', direction: 'desc' }, limit: 20 },
+    (snapshot) => {
+      if (matches(snapshot)) resolve();
+    },
+  );
+  return { seen, stop };
 }
 
 /** Latencies (ms) of `MESSAGES` messages from a man to a woman with an open chat, with `clients` listening. */
-async function messageLatencies(server: RunningServer, clients: number): Promise<number[]> {
-  const { engine } = server;
-  const sender = await signedIn(server);
-  const receiver = await signedIn(server);
-  const id = conversationId(sender.uid, receiver.uid);
-  const seed = (path: string, data: Record<string, string>): void => {
-    engine.apply({ op: 'set', path, data });
-  };
-  seed(`profiles/${sender.uid}`, { nam: 'Sender', thb: '' });
-  seed(`tokens/${receiver.uid}`, { token: receiver.socket.deviceToken });
-  seed(`conversations/${id}`, { maleId: sender.uid, femaleId: receiver.uid, state: 'chatOpen' });
-  seed(`peers/${receiver.uid}/connectedProfiles/${sender.uid}`, { sta: 'chatOpen' });
+async function messageLatencies(server: ServerProcess, clients: number): Promise<number[]> {
+  const man = await newUser(server);
+  const woman = await newUser(server);
+  const id = conversationId(man.uid, woman.uid);
+  await server.seed([
+    { path: `profiles/${man.uid}`, data: { nam: 'Sender', thb: '' } },
+    { path: `conversations/${id}`, data: { maleId: man.uid, femaleId: woman.uid, state: 'chatOpen' } },
+    { path: `peers/${woman.uid}/connectedProfiles/${man.uid}`, data: { sta: 'chatOpen' } },
+    { path: `peers/${man.uid}/connectedProfiles/${woman.uid}`, data: { sta: 'chatOpen' } },
+  ]);
+  const sender = appClient(server.url, man.uid, man.idToken);
+  const receiver = appClient(server.url, woman.uid, woman.idToken);
+  const messages = `conversations/${id}/${id}`;
 
-  const others: SocketClient[] = [];
-  const otherListeners: Listening<unknown>[] = [];
+  // The other devices: alternately the woman's and the man's, all on the same chat.
+  const others: Client[] = [];
+  const ready: Promise<void>[] = [];
+  const stops: Unsubscribe[] = [];
   for (let i = 0; i < clients - 1; i += 1) {
-    const other = await signedIn(server);
-    others.push(other.socket);
-    otherListeners.push(other.socket.listenQuery({ collection: `peers/${other.uid}/connectedProfiles` }));
-    otherListeners.push(other.socket.listenDoc(`settings/${other.uid}`));
+    const member = i % 2 === 0 ? woman : man;
+    const other = appClient(server.url, member.uid, member.idToken);
+    others.push(other);
+    const listening = listenUntil(other.docs, messages, () => true);
+    ready.push(listening.seen);
+    stops.push(listening.stop);
   }
-  await Promise.all(otherListeners.map((listening) => listening.nth(1)));
+  await Promise.all(ready);
 
-  const messages: Listening<QueryUpdate> = receiver.socket.listenQuery({
-    collection: `conversations/${id}/${id}`,
-    orderBy: { field: '1', direction: 'desc' },
-    limit: 20,
+  let seenId = '';
+  let onSeen: () => void = () => undefined;
+  const receiving = listenUntil(receiver.docs, messages, (snapshot) => {
+    if (snapshot.changes.some((change) => change.type === 'added' && change.doc.id === seenId)) onSeen();
+    return true;
   });
-  await messages.nth(1);
+  await receiving.seen;
+
   const latencies: number[] = [];
-  for (let i = 0; i < MESSAGES; i += 1) {
+  for (let i = 0; i < WARMUP_MESSAGES + MESSAGES; i += 1) {
     const messageId = String(1_750_000_000_000 + i);
+    const seen = new Promise<void>((resolve) => {
+      seenId = messageId;
+      onSeen = resolve;
+    });
     const start = performance.now();
-    const seen = messages.until((l) =>
-      (l.latest()?.changes ?? []).some((change) => change.type === 'added' && change.doc.id === messageId),
-    );
-    await sender.socket.set(`conversations/${id}/${id}/${messageId}`, {
-      '0': sender.uid,
+    await sender.docs.set(`${messages}/${messageId}`, {
+      '0': man.uid,
       '1': serverTimestamp(),
       '2': `Message ${i}`,
       '3': 0,
-      '4': receiver.uid,
+      '4': woman.uid,
       '5': 'Sender',
       '6': '',
     });
     await seen;
-    latencies.push(performance.now() - start);
+    if (i >= WARMUP_MESSAGES) latencies.push(performance.now() - start);
   }
-  messages.stop();
-  await Promise.all([sender.socket, receiver.socket, ...others].map((socket) => socket.close()));
+  receiving.stop();
+  for (const stop of stops) stop();
+  for (const client of [sender, receiver, ...others]) client.socket.dispose();
   return latencies;
 }
 
@@ -86,7 +169,7 @@ async function messageLatencies(server: RunningServer, clients: number): Promise
 export async function benchBackend(
   out: (line: string) => void = (line) => process.stdout.write(`${line}\n`),
 ): Promise<void> {
-  const server = await startServer({ port: 0, dataDir: null, passwordCost: 1024, log: () => undefined });
+  const server = await startServerProcess();
   try {
     const widths = [22, 12, 12];
     out(row(['listening clients', 'median', '99th pct'], widths));
@@ -97,11 +180,11 @@ export async function benchBackend(
       );
     }
   } finally {
-    await server.close();
+    server.stop();
   }
 }
 
 export const localBackendSection: BenchSection = {
-  title: `Local back end on loopback: message write to the other user's listener (${MESSAGES} messages)`,
+  title: `Local back end on loopback: message write to the other user's listener (${MESSAGES} messages, ${WARMUP_MESSAGES} more to warm up)`,
   run: benchBackend,
 };

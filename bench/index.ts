@@ -2,8 +2,8 @@
 // thresholds. Each section prints its own table; add a section by appending it to `sections`.
 //
 // Connections section: it times `MyConnections` handling one snapshot of 1,000, 10,000 and 100,000 connection
-// entries, and beside each a bare loop over the same entries (one key read per entry), as a ratio, so that the
-// growth and the cost per entry show. The model is started for real over the memory platform (so it holds the
+// entries, and beside each a baseline that copies the list and reads every entry's fields (as the handler must for a
+// whole snapshot), as a ratio; then the same model handed a snapshot in which one entry changed (a new message). The model is started for real over the memory platform (so it holds the
 // own profile and its listeners), but each snapshot is handed to its snapshot handler directly, built with the
 // store's own snapshot classes. Going through the store instead (seed the entries, write one, wait for the
 // model's notification) would add the store's re-sorting of the ordered query and the copying of its result to
@@ -14,22 +14,43 @@
 // listeners has received its snapshot: once with every listener on the same query (the store works the change
 // out once and shares it) and once with a query of its own per listener.
 //
-// Local back end section: the server on a free loopback port, and the time from one user's message write to the
-// other user's listener seeing it (median and 99th percentile over the messages), with 1 and with 200 clients.
+// Web section (bench/web.ts): the sign-in page and the signed-in main screen of the web build in Chromium, next to
+// a blank Expo app measured the same way.
+//
+// Local back end section (bench/backend.ts): the server in a process of its own, with a data folder on disk, and
+// the time from one user's message write to the other user's listener seeing it (median and 99th percentile),
+// with 1 and with 200 clients listening to that conversation; the clients are the app's own socket and store.
+//
+// Conversation paging section: a conversation of 1,000 and of 10,000 messages opened over the app's socket client
+// (the newest page live) and paged back through 1,000 messages, with the time and the documents the server sent,
+// beside one live query whose limit grows page by page.
 import { setPrintSink } from '../common/print';
 import { localBackendSection } from './backend';
 import { connectionsSnapshot } from './sections/connectionsSnapshot';
+import { conversationPaging } from './sections/conversationPaging';
 import { storeFanOut } from './sections/storeFanOut';
 import type { BenchSection } from './section';
+import { webStartupSection } from './web';
 
-const sections: readonly BenchSection[] = [connectionsSnapshot, storeFanOut, localBackendSection];
+const sections: readonly BenchSection[] = [
+  connectionsSnapshot,
+  storeFanOut,
+  localBackendSection,
+  webStartupSection,
+  conversationPaging,
+];
 
 async function main(): Promise<void> {
   // The app's own printed lines (one per snapshot handled) would drown the tables.
   setPrintSink(() => undefined);
   const out = (line: string) => process.stdout.write(`${line}\n`);
   out(`Node ${process.version} on ${process.platform}/${process.arch}`);
-  for (const section of sections) {
+  // `npm run bench -- web` runs only the sections whose titles contain one of the words given.
+  const words = process.argv.slice(2).map((word) => word.toLowerCase());
+  const chosen = sections.filter(
+    (section) => words.length === 0 || words.some((word) => section.title.toLowerCase().includes(word)),
+  );
+  for (const section of chosen) {
     out('');
     out(section.title);
     await section.run((line) => out(`  ${line}`));

@@ -21,3 +21,11 @@ export function conversationId(a: string, b: string): string {
   const aFirst = ha !== hb ? ha < hb : a <= b;
   return aFirst ? `${a}-${b}` : `${b}-${a}`;
 }
+
+/**
+ * Whether a user id taken from outside (a push, a stored entry) names exactly one document: no path separator
+ * and none of the names the store keeps for itself, so that it cannot lead a path elsewhere.
+ */
+export function isUserId(id: string): boolean {
+  return id !== '' && !id.includes('/') && id !== '.' && id !== '..' && !/^__.*__$/.test(id);
+}

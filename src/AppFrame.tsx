@@ -33,6 +33,8 @@ export type AppFrameProps = {
   /** The safe-area frame and insets to start with (known at once on a device; fixed in tests). */
   initialMetrics?: Metrics | null;
   title?: string;
+  /** Shown in a page whose code is still loading. */
+  pageFallback?: ReactElement;
 };
 
 export function AppFrame({
@@ -44,6 +46,7 @@ export function AppFrame({
   onPageError,
   initialMetrics,
   title = 'Tovanel',
+  pageFallback,
 }: AppFrameProps) {
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
@@ -60,6 +63,7 @@ export function AppFrame({
                     theme={themes.navigation}
                     title={title}
                     onPageError={onPageError}
+                    pageFallback={pageFallback}
                   />
                   <SnackBarHost />
                 </View>

@@ -5,6 +5,7 @@ import { initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { AppConstants } from './api/AppConstants';
 import { RootPage } from './pages/RootPage';
+import { loadingWidget } from './pages/widgets/loadingWidget';
 import { platform, setPlatform, type Platform } from './platform';
 import type { AnalyticsService } from './platform/analytics/types';
 import type { AppEventsService } from './platform/appEvents/types';
@@ -33,6 +34,9 @@ export async function main(createPlatform: () => Promise<Platform> = createStart
   installErrorHooks(platform().crash);
   registerRootComponent(MyApp);
 }
+
+/** What a pushed page shows while its code loads (pages past the sign-in are loaded on first use). */
+const PAGE_LOADING = loadingWidget();
 
 /** The app root: the three app-wide models, the theme, the page stack with the start-up gate as its home. */
 export class MyApp extends Component {
@@ -96,6 +100,7 @@ export class MyApp extends Component {
           }
           onPageError={this.onRenderError}
           initialMetrics={initialWindowMetrics}
+          pageFallback={PAGE_LOADING}
         />
       </ErrorBoundary>
     );

@@ -75,6 +75,7 @@ png icon 1024 1024 "$ASSETS/icon.png"
 png icon 512 512
 png textlogo 600 144
 png google-logo 96 96
+png email 48 48
 png wave 192 192
 png hands 320 320
 png father 96 96

@@ -82,23 +82,66 @@ async function runningModel(): Promise<MyConnections> {
 
 let sink = 0;
 
-function bareLoop(snapshot: StoreQuerySnapshot): void {
+/**
+ * The baseline: what the handler cannot avoid for a whole snapshot, done by hand: the copy of the list and a read
+ * of every entry's fields (the profile copy and the connection keys).
+ */
+function baseline(snapshot: StoreQuerySnapshot): void {
+  const copy = [...snapshot.docs];
   let open = 0;
-  for (const entry of snapshot.docs) if (entry.get('sta') === 'chatOpen') open += 1;
+  for (const entry of copy) {
+    const data = entry.data();
+    if (data !== undefined && data.sta === 'chatOpen' && data.lmr === false && data.cht === true) open += 1;
+  }
   sink += open;
+}
+
+/** The snapshot after one message: the entry at `position` (an open chat) changed and moved to the front. */
+function oneChanged(size: number, position: number): StoreQuerySnapshot {
+  const collection = `peers/${OWNER}/connectedProfiles`;
+  const entries: DocEntry[] = [];
+  for (let i = 0; i < size; i += 1) {
+    const id = `peer-${i}`;
+    entries.push({ path: `${collection}/${id}`, collection, id, data: entryData(i), pending: false });
+  }
+  const [moved] = entries.splice(position, 1);
+  const changed: DocEntry = {
+    ...moved,
+    data: { ...moved.data, lmr: false, lmt: Timestamp.fromMillis(T0 + 1) },
+  };
+  entries.unshift(changed);
+  return new StoreQuerySnapshot(entries, [
+    { type: 'modified', entry: changed, oldIndex: position, newIndex: 0 },
+  ]);
 }
 
 export const connectionsSnapshot: BenchSection = {
   title: 'MyConnections: one snapshot of connection entries',
   async run(out) {
     const model = await runningModel();
-    const widths = [10, 12, 12, 8, 12];
-    out(row(['entries', 'handler', 'bare loop', 'ratio', 'per entry'], widths));
+    // A warm-up, so that the first size is not timed while the engine still compiles the handler.
+    const warmup = snapshotOf(1_000);
+    for (let i = 0; i < 200; i += 1) model._onConnectionsSnapshot(warmup);
+    const widths = [10, 12, 12, 8, 12, 16];
+    out(
+      'Whole snapshot (the first one, or many changes at once), beside a baseline that copies the list and',
+    );
+    out("reads every entry's fields; then a snapshot in which one entry changed (a new message).");
+    out(row(['entries', 'handler', 'baseline', 'ratio', 'per entry', 'one changed'], widths));
     for (const size of SIZES) {
       const snapshot = snapshotOf(size);
       const runs = runsFor(size);
       const handler = await medianMs(() => model._onConnectionsSnapshot(snapshot), { runs });
-      const bare = await medianMs(() => bareLoop(snapshot), { runs });
+      const bare = await medianMs(() => baseline(snapshot), { runs });
+      // The model holds the whole snapshot; the changed one's documents are made before the clock runs (that is
+      // the store's share, the same for every listener).
+      model._onConnectionsSnapshot(snapshot);
+      // An entry in the middle whose state is "chatOpen".
+      const position = Math.floor(size / 2) + STATES.indexOf('chatOpen');
+      const changed = oneChanged(size, position);
+      void changed.docs;
+      void changed.changes;
+      const one = await medianMs(() => model._onConnectionsSnapshot(changed), { runs: 200 });
       out(
         row(
           [
@@ -107,6 +150,7 @@ export const connectionsSnapshot: BenchSection = {
             formatMs(bare),
             `${(handler / bare).toFixed(1)}×`,
             formatMs(handler / size),
+            formatMs(one),
           ],
           widths,
         ),

@@ -396,7 +396,86 @@ describe('DocEngine queries', () => {
     expect(ids(engine.query({ collection: 'c', limit: 2 }))).toEqual(['a', 'b']);
   });
 
+  describe('pages after a cursor', () => {
+    // Two documents share v = 2, so the id decides their place.
+    const docs = { 'c/a': { v: 1 }, 'c/b': { v: 2 }, 'c/c': { v: 2 }, 'c/d': { v: 3 }, 'c/e': { other: 0 } };
+    const asc = { field: 'v' } as const;
+    const desc = { field: 'v', direction: 'desc' } as const;
+    it.each<[string, QuerySpec, string[]]>([
+      [
+        'ascending, after a value and id',
+        { collection: 'c', orderBy: asc, startAfter: { value: 2, id: 'b' } },
+        ['c', 'd'],
+      ],
+      [
+        'ascending, after every document of a value',
+        { collection: 'c', orderBy: asc, startAfter: { value: 2 } },
+        ['d'],
+      ],
+      [
+        'descending, after a value and id',
+        { collection: 'c', orderBy: desc, startAfter: { value: 2, id: 'c' } },
+        ['b', 'a'],
+      ],
+      [
+        'descending, after every document of a value',
+        { collection: 'c', orderBy: desc, startAfter: { value: 2 } },
+        ['a'],
+      ],
+      [
+        'descending, with a limit',
+        { collection: 'c', orderBy: desc, startAfter: { value: 3, id: 'd' }, limit: 2 },
+        ['c', 'b'],
+      ],
+      [
+        'after a value no document holds',
+        { collection: 'c', orderBy: asc, startAfter: { value: 1.5 } },
+        ['b', 'c', 'd'],
+      ],
+      ['past the end', { collection: 'c', orderBy: desc, startAfter: { value: 1, id: 'a' } }, []],
+      ['in id order, after an id', { collection: 'c', startAfter: { id: 'c' } }, ['d', 'e']],
+    ])('%s', (_, spec, expected) => {
+      expect(ids(seeded(docs).query(spec))).toEqual(expected);
+    });
+
+    it('pages through a whole result without losing or repeating a document', () => {
+      const many: Record<string, WriteData> = {};
+      // Ten documents per value: pages must cut through runs of equal values.
+      for (let i = 0; i < 95; i += 1) many[`c/m${String(i).padStart(3, '0')}`] = { v: Math.floor(i / 10) };
+      const engine = seeded(many);
+      const seen: string[] = [];
+      let cursor: QuerySpec['startAfter'];
+      for (;;) {
+        const page = engine.query({ collection: 'c', orderBy: desc, startAfter: cursor, limit: 7 });
+        if (page.empty) break;
+        seen.push(...ids(page));
+        const last = page.docs[page.size - 1];
+        cursor = { value: last.get('v'), id: last.id };
+      }
+      expect(seen).toEqual(ids(engine.query({ collection: 'c', orderBy: desc })));
+      expect(new Set(seen).size).toBe(95);
+    });
+  });
+
   it.each<[string, QuerySpec]>([
+    [
+      'a cursor without the ordered value',
+      { collection: 'c', orderBy: { field: 'v' }, startAfter: { id: 'a' } },
+    ],
+    ['a cursor value without an order', { collection: 'c', startAfter: { value: 1, id: 'a' } }],
+    ['a cursor without an order or an id', { collection: 'c', startAfter: {} }],
+    [
+      'a cursor id holding "/"',
+      { collection: 'c', orderBy: { field: 'v' }, startAfter: { value: 1, id: 'a/b' } },
+    ],
+    [
+      'a sentinel as cursor value',
+      {
+        collection: 'c',
+        orderBy: { field: 'v' },
+        startAfter: { value: serverTimestamp() as unknown as DocValue },
+      },
+    ],
     ['a document path', { collection: 'c/d' }],
     ['a zero limit', { collection: 'c', limit: 0 }],
     ['a fractional limit', { collection: 'c', limit: 1.5 }],
@@ -583,6 +662,15 @@ describe('QueryView', () => {
     [
       'descending with a filter and a limit',
       { collection: 'c', where: [['k', 1]], orderBy: { field: 'n', direction: 'desc' }, limit: 3 },
+    ],
+    [
+      'descending after a cursor, with a limit',
+      {
+        collection: 'c',
+        orderBy: { field: 'n', direction: 'desc' },
+        startAfter: { value: 3, id: 'd5' },
+        limit: 3,
+      },
     ],
   ])('agrees with running the query again after every random change (%s)', async (_, spec) => {
     const next = random(7);

@@ -1,8 +1,8 @@
-// Queries over one collection: equality filters, one optional order and a limit. `QueryView` keeps a live
+// Queries over one collection: equality filters, one optional order, a cursor and a limit. `QueryView` keeps a live
 // query's result up to date one document change at a time, without running the query again.
 
 import { encodeValue } from './jsonCodec';
-import { checkCollectionPath } from './paths';
+import { checkCollectionPath, childLocation } from './paths';
 import type { EntryChange, DocEntry } from './snapshots';
 import { DocsError, type QuerySpec } from './types';
 import { compareStrings, compareValues, valuesEqual } from './valueOrder';
@@ -14,8 +14,36 @@ export type CompiledQuery = {
   readonly collection: string;
   readonly filters: readonly { readonly path: readonly string[]; readonly value: DocValue }[];
   readonly order: { readonly path: readonly string[]; readonly descending: boolean } | undefined;
+  /** The result starts after this place: an ordered value (with an order) and a document id, each optional. */
+  readonly start: { readonly value: DocValue | undefined; readonly id: string | undefined } | undefined;
   readonly limit: number;
 };
+
+function compileCursor(spec: QuerySpec, ordered: boolean, collection: string): CompiledQuery['start'] {
+  const cursor = spec.startAfter;
+  if (cursor === undefined) return undefined;
+  if (typeof cursor !== 'object' || cursor === null) {
+    throw new DocsError('invalid-argument', 'A query cursor must be an object.');
+  }
+  let value: DocValue | undefined;
+  if (ordered) {
+    if (cursor.value === undefined) {
+      throw new DocsError('invalid-argument', 'The cursor of an ordered query needs the ordered value.');
+    }
+    value = parseDocValue(cursor.value, 'startAfter');
+  } else if (cursor.value !== undefined) {
+    throw new DocsError('invalid-argument', 'A query without an order starts after a document id only.');
+  }
+  let id: string | undefined;
+  if (cursor.id !== undefined) {
+    if (typeof cursor.id !== 'string') throw new DocsError('invalid-argument', 'A cursor id must be a text.');
+    childLocation(collection, cursor.id);
+    id = cursor.id;
+  } else if (!ordered) {
+    throw new DocsError('invalid-argument', 'The cursor of a query without an order needs a document id.');
+  }
+  return { value, id };
+}
 
 /** Checks a query; a bad one fails with "invalid-argument". */
 export function compileQuery(spec: QuerySpec): CompiledQuery {
@@ -32,11 +60,12 @@ export function compileQuery(spec: QuerySpec): CompiledQuery {
     }
     order = { path: fieldPathOf(spec.orderBy.field), descending: direction === 'desc' };
   }
+  const start = compileCursor(spec, order !== undefined, collection);
   const limit = spec.limit ?? Infinity;
   if (limit !== Infinity && !(Number.isInteger(limit) && limit > 0)) {
     throw new DocsError('invalid-argument', `A query limit must be a positive whole number, got ${limit}.`);
   }
-  return { collection, filters, order, limit };
+  return { collection, filters, order, start, limit };
 }
 
 /** A text that two queries share exactly when they ask for the same result. */
@@ -45,6 +74,9 @@ export function queryKey(query: CompiledQuery): string {
     query.collection,
     query.filters.map((filter) => [filter.path, encodeValue(filter.value)]),
     query.order ? [query.order.path, query.order.descending] : null,
+    query.start
+      ? [query.start.value === undefined ? null : encodeValue(query.start.value), query.start.id ?? null]
+      : null,
     query.limit === Infinity ? null : query.limit,
   ]);
 }
@@ -61,13 +93,26 @@ export function fieldValue(data: DocData, path: readonly string[]): DocValue | u
   }
 }
 
-/** Whether a document belongs to the query's result (filters, and the ordered field present). */
+/** Whether a document stands after the query's cursor in the result order. */
+function afterCursor(query: CompiledQuery, entry: DocEntry, ordered: DocValue | undefined): boolean {
+  const start = query.start;
+  if (start === undefined) return true;
+  const sign = query.order?.descending === true ? -1 : 1;
+  const byValue =
+    ordered !== undefined && start.value !== undefined ? compareValues(ordered, start.value) : 0;
+  const byId = byValue === 0 && start.id !== undefined ? compareStrings(entry.id, start.id) : 0;
+  return sign * (byValue !== 0 ? byValue : byId) > 0;
+}
+
+/** Whether a document belongs to the query's result (filters, the ordered field present, after the cursor). */
 export function matchesQuery(query: CompiledQuery, entry: DocEntry): boolean {
   for (const filter of query.filters) {
     const value = fieldValue(entry.data, filter.path);
     if (value === undefined || !valuesEqual(value, filter.value)) return false;
   }
-  return query.order === undefined || fieldValue(entry.data, query.order.path) !== undefined;
+  if (query.order === undefined) return afterCursor(query, entry, undefined);
+  const ordered = fieldValue(entry.data, query.order.path);
+  return ordered !== undefined && afterCursor(query, entry, ordered);
 }
 
 /** The result order: by the ordered field, ties (and queries without an order) by id, in the same direction. */

@@ -57,13 +57,22 @@ export interface QuerySnapshot {
 
 export type OrderDirection = 'asc' | 'desc';
 
-/** A query over one collection: equality filters, an optional order and an optional limit. */
+/**
+ * Where a page of results starts: after the document whose ordered field holds `value` and whose id is `id`
+ * (ties of the ordered field are broken by id, in the direction of the order). Without `id` the page starts
+ * after every document holding `value`. A query without an order is in id order, and its cursor names only `id`.
+ */
+export type QueryCursor = { readonly value?: DocValue; readonly id?: string };
+
+/** A query over one collection: equality filters, an optional order, an optional cursor and an optional limit. */
 export interface QuerySpec {
   /** Collection path, for example "reports" or "peers/abc/connectedProfiles". */
   readonly collection: string;
   readonly where?: readonly (readonly [field: string, value: DocValue])[];
   /** Documents lacking the field are left out, as the hosted store does. */
   readonly orderBy?: { readonly field: string; readonly direction?: OrderDirection };
+  /** Leaves out the documents up to and including the cursor's place in the result order. */
+  readonly startAfter?: QueryCursor;
   readonly limit?: number;
 }
 

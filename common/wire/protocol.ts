@@ -2,7 +2,7 @@
 // both sides name them once.
 
 import type { DocsErrorCode, OrderDirection } from '../docs/types';
-import type { JsonObject, JsonValue } from './wire';
+import type { JsonObject, JsonValue, WireCursor } from './wire';
 
 /** How long a request to the back end may go unanswered before it counts as failed. */
 export const REQUEST_TIMEOUT_MS = 30_000;
@@ -28,6 +28,7 @@ export type WireQuery = {
   readonly collection: string;
   readonly where?: readonly (readonly [string, JsonValue])[];
   readonly orderBy?: { readonly field: string; readonly direction?: OrderDirection };
+  readonly startAfter?: WireCursor;
   readonly limit?: number;
 };
 

@@ -2,8 +2,9 @@
 // codec of the store plus the write sentinels, which only travel from a client to the server.
 
 import { decodeValue, encodeValue, type JsonObject, type JsonValue } from '../docs/jsonCodec';
-import { DocsError } from '../docs/types';
+import { DocsError, type QueryCursor } from '../docs/types';
 import { FieldSentinel, isDocData, type DocData, type WriteData, type WriteValue } from '../docs/values';
+import { parseDocValue } from '../docs/writeData';
 
 export type { JsonObject, JsonValue };
 
@@ -83,4 +84,22 @@ export function decodeDocData(value: JsonObject): DocData {
   const decoded = decodeValue(value);
   if (!isDocData(decoded)) throw new DocsError('internal', 'A document on the wire is not a map.');
   return decoded;
+}
+
+export type WireCursor = { readonly value?: JsonValue; readonly id?: string };
+
+/** A query cursor in wire form. */
+export function encodeCursor(cursor: QueryCursor): WireCursor {
+  return {
+    ...(cursor.value !== undefined ? { value: encodeValue(parseDocValue(cursor.value, 'startAfter')) } : {}),
+    ...(cursor.id !== undefined ? { id: cursor.id } : {}),
+  };
+}
+
+/** A query cursor as it travels, back in the store's own form; the store checks it when it compiles the query. */
+export function decodeCursor(cursor: WireCursor): QueryCursor {
+  return {
+    ...(cursor.value !== undefined ? { value: decodeValue(cursor.value) } : {}),
+    ...(cursor.id !== undefined ? { id: cursor.id } : {}),
+  };
 }

@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 
+import { AppIcon } from '../toolkit/AppIcon';
 import { makeEnglish2, makeProfile } from '../../test/factories';
 import { renderWithApp } from '../../test/renderWithApp';
 import { flush } from '../../test/timers';
@@ -166,12 +166,10 @@ describe('CommunityPickerPage: the icon colour follows the gender', () => {
   ])('%s', async (_case, genderId, darkMode, colour) => {
     await showPicker(newUserProfile({ genderId }), (p) => void p.prefs.setBool('darkMode', darkMode));
 
-    const searchIcon = within(screen.getByRole('button', { name: 'Search' })).UNSAFE_getByType(MaterialIcons);
+    const searchIcon = within(screen.getByRole('button', { name: 'Search' })).UNSAFE_getByType(AppIcon);
     expect(searchIcon.props.color).toBe(colour);
     await pressIcon('Search');
-    const clearIcon = within(screen.getByRole('button', { name: 'Clear search' })).UNSAFE_getByType(
-      MaterialIcons,
-    );
+    const clearIcon = within(screen.getByRole('button', { name: 'Clear search' })).UNSAFE_getByType(AppIcon);
     expect(clearIcon.props.color).toBe(colour);
   });
 });

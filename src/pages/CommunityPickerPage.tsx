@@ -2,11 +2,11 @@
 // communities of the user's mother tongue, narrows them by a search text, asks for a confirmation (the choice is
 // final) and stores the chosen id in the profile. It never navigates: once the stored profile holds a community,
 // the start-up gate shows its next step in place of this page.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, Keyboard, StyleSheet, TextInput as NativeTextInput, View } from 'react-native';
 import { ActivityIndicator, Appbar, List } from 'react-native-paper';
 
+import { AppIcon } from '../toolkit/AppIcon';
 import { AppConstants, type CommunityEntry } from '../api/AppConstants';
 import type { AnalyticsService } from '../platform/analytics/types';
 import type { AuthUser } from '../platform/auth/types';
@@ -66,11 +66,11 @@ export function _filterCommunities<T extends { readonly name: string }>(
 }
 
 function SearchIcon({ size, color }: { size: number; color: string }) {
-  return <MaterialIcons name="search" size={size} color={color} />;
+  return <AppIcon name="search" size={size} color={color} />;
 }
 
 function ClearIcon({ size, color }: { size: number; color: string }) {
-  return <MaterialIcons name="clear" size={size} color={color} />;
+  return <AppIcon name="clear" size={size} color={color} />;
 }
 
 export function CommunityPickerPage({ user, analytics }: CommunityPickerPageProps) {

@@ -2,11 +2,11 @@
 // account behind a lock code. Hard locks tell the user what to do and stay until the back end changes the code;
 // soft locks offer an action and a way past, and either dismisses the lock for the rest of the gate's life and
 // clears it in the stored profile.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 
+import { AppIcon } from '../toolkit/AppIcon';
 import type { AnalyticsService } from '../platform/analytics/types';
 import type { AuthUser } from '../platform/auth/types';
 import type { ModelScope } from '../scoped_models/ModelProvider';
@@ -16,9 +16,7 @@ import type { ScreenObserver } from '../toolkit/screenObserver';
 import { useAppTheme } from '../toolkit/theme';
 import { runUnawaited, sendAnalyticsEvent } from '../utils/analyticsEvent';
 import { print } from '../../common/print';
-import { ContactUsPage } from './ContactUsPage';
-import { MyProfileBody } from './bodies/MyProfileBody';
-import { ProfileBody } from './bodies/ProfileBody';
+import { ContactUsPage, MyProfileBody, ProfileBody } from './lazyPages';
 import { invitePeople2 } from './widgets/invitePeople2';
 import { LOCK_CODES, type LockCode } from '../../common/lockCodes';
 
@@ -346,7 +344,7 @@ const WARNING_RED = '#F44336';
 const THUMBNAIL_SIZE = 128;
 
 function MailIcon({ size, color }: { size: number; color: string }) {
-  return <MaterialIcons name="mail" size={size} color={color} />;
+  return <AppIcon name="mail" size={size} color={color} />;
 }
 
 /** The lock page of `code`: the root of the stack, so without a back arrow. */
@@ -369,7 +367,7 @@ export function LockPage({ code, gate }: { code: LockPageCode; gate: LockGate })
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.column}>
         {content.warning ? (
-          <MaterialIcons name="warning" size={48} color={WARNING_RED} accessibilityLabel="Warning" />
+          <AppIcon name="warning" size={48} color={WARNING_RED} accessibilityLabel="Warning" />
         ) : null}
         <Text style={[styles.headline, content.boldHeadline ? styles.bold : null]} accessibilityRole="header">
           {content.headline}

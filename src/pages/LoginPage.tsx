@@ -1,7 +1,6 @@
 // The sign-in page, shown while nobody is signed in: Google sign-in, or an e-mail address and a password (an
 // address without an account is registered on the spot), password-reset mails, and the policy links. The page
 // never navigates: a successful sign-in changes the signed-in user, and the start-up gate moves on.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useState } from 'react';
 import {
   Animated,
@@ -30,6 +29,8 @@ const iconImage: ImageSourcePropType = require('../../assets/images/icon.png');
 const textLogoImage: ImageSourcePropType = require('../../assets/images/textlogo.png');
 const communityImage: ImageSourcePropType = require('../../assets/images/community.png');
 const googleLogoImage: ImageSourcePropType = require('../../assets/images/google-logo.png');
+// The envelope is a picture: the sign-in page loads no icon font for its one glyph.
+const emailImage: ImageSourcePropType = require('../../assets/images/email.png');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 /**
@@ -281,7 +282,7 @@ export function LoginPage() {
                 <Button
                   mode="text"
                   textColor={GREY}
-                  icon={() => <MaterialIcons name="email" size={16} color={GREY} />}
+                  icon={() => <Image source={emailImage} style={styles.emailIcon} />}
                   onPress={() => setEmailChosen(true)}
                 >
                   Sign in with email
@@ -402,6 +403,7 @@ const styles = StyleSheet.create({
   bigGoogleContent: { height: 48 },
   fullWidth: { alignSelf: 'stretch' },
   smallGoogleLogo: { width: 14, height: 14, tintColor: GREY },
+  emailIcon: { width: 16, height: 16, tintColor: GREY },
   form: { alignSelf: 'stretch' },
   field: { marginBottom: 12 },
   formActions: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },

@@ -197,7 +197,7 @@ describe('MainPage: tabs and badges', () => {
     expect(screen.getByText('MeetBody')).toBeTruthy();
 
     fireEvent.press(tab('chats'));
-    expect(screen.getByText('MessagesBody')).toBeTruthy();
+    expect(screen.getByText('CHATS')).toBeTruthy();
     expect(backButton.press()).toBe(true);
 
     expect(selectedTab()).toBe('home');

@@ -1,7 +1,6 @@
 // The signed-in shell: the three tabs (discovery, hi's, chats) behind a bottom bar with count badges, the day's
 // discovery deck, the start of the user's settings and connections, and the push handling. Before any tab it
 // applies two rules: a user who is not single sees only a notice, and an outdated installation the update page.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
@@ -16,6 +15,7 @@ import {
 import { Appbar, Badge, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppIcon } from '../toolkit/AppIcon';
 import { AppConstants } from '../api/AppConstants';
 import { config } from '../config';
 import { platform } from '../platform';
@@ -291,7 +291,7 @@ function BottomBar({ currentTab, hisCount: his, chatsCount: chats, onSelect }: B
       style={[styles.bar, { backgroundColor: theme.colors.primaryColor, paddingBottom: insets.bottom }]}
     >
       <BarItem label="home" selected={currentTab === 0} count={0} onPress={() => onSelect(0)}>
-        <MaterialIcons name="home" size={30} color={itemColor(currentTab === 0)} />
+        <AppIcon name="home" size={30} color={itemColor(currentTab === 0)} />
       </BarItem>
       <BarItem label="hi's" selected={currentTab === 1} count={his} onPress={() => onSelect(1)}>
         <Image
@@ -302,7 +302,7 @@ function BottomBar({ currentTab, hisCount: his, chatsCount: chats, onSelect }: B
         />
       </BarItem>
       <BarItem label="chats" selected={currentTab === 2} count={chats} onPress={() => onSelect(2)}>
-        <MaterialIcons name="chat-bubble" size={26} color={itemColor(currentTab === 2)} />
+        <AppIcon name="chat-bubble" size={26} color={itemColor(currentTab === 2)} />
       </BarItem>
     </View>
   );

@@ -3,7 +3,7 @@
 // every pass decides which one page the user sees: sign-in, e-mail verification, loading, the onboarding steps,
 // an account-lock page or the main screen. It never navigates between them: it returns the page, and moves on
 // when the sign-in state changes, a watched model notifies or one of its own flags turns.
-import { createElement, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { Suspense, createElement, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
@@ -23,18 +23,21 @@ import { localDateTimeText, runUnawaited, sendAnalyticsEvent } from '../utils/an
 import { print, printable } from '../../common/print';
 import { registerRestartGate, signOutAndRestart } from './signOut';
 import { registerUserProperties, resetUserProperties } from '../utils/userProperties';
-import { CommunityPickerPage } from './CommunityPickerPage';
 import { EmailVerificationPage } from './EmailVerificationPage';
 import { LoginPage } from './LoginPage';
 import { LOCK_PAGE_EVENTS, LockPage, lockPageCodeOf, type LockGate, type LockPageCode } from './LockPages';
-import { isSoftLock } from '../../common/lockCodes';
-import { MainPage } from './MainPage';
-import { PhoneVerificationPage } from './PhoneVerificationPage';
-import { MyProfileBody } from './bodies/MyProfileBody';
-import { introSlides } from './widgets/introSlides';
+import {
+  CommunityPickerPage,
+  IntroSlides,
+  MainPage,
+  MyProfileBody,
+  PhoneVerificationPage,
+  preloadSignedInPages,
+} from './lazyPages';
 import { loadingWidget } from './widgets/loadingWidget';
 import { useAppConstants } from '../scoped_models/useAppConstants';
 import { useMounted } from '../toolkit/useMounted';
+import { isSoftLock } from '../../common/lockCodes';
 
 export type RootPageProps = {
   analytics: AnalyticsService;
@@ -180,6 +183,12 @@ export function RootPage({ analytics, observer, facebookAppEvents }: RootPagePro
     },
     [mounted],
   );
+
+  // A signed-in user is likely bound for the main screen: its code loads while the profile does.
+  const signedIn = user !== null;
+  useEffect(() => {
+    if (signedIn) preloadSignedInPages();
+  }, [signedIn]);
 
   // The gate's life: the sign-in state, the return to the foreground, and the release of the models at the end.
   useEffect(() => {
@@ -335,79 +344,87 @@ export function RootPage({ analytics, observer, facebookAppEvents }: RootPagePro
     </View>
   );
 
+  /** The page of a step past the sign-in. */
+  const _gatePage = (user: AuthUser): ReactElement => {
+    switch (step.kind) {
+      case 'emailVerification':
+        return _emailVerificationPage();
+      case 'loading':
+        return _loadingPage();
+      case 'introSlides':
+        // The slides once per gate: a new user who comes back to the same running gate goes to the editor.
+        return (
+          <View key="introSlides" style={styles.page}>
+            <IntroSlides onDone={onIntroDone} />
+          </View>
+        );
+      case 'createProfile':
+        // The editor brings its own page frame.
+        return (
+          <MyProfileBody
+            key="createProfile"
+            user={user}
+            analytics={analytics}
+            observer={observer}
+            showBackButton={false}
+          />
+        );
+      case 'verifyPhone':
+        return (
+          <PhoneVerificationPage key="verifyPhone" user={user} analytics={analytics} observer={observer} />
+        );
+      case 'language':
+        return (
+          <View key="language" style={pageStyle}>
+            <MyProfileBody user={user} analytics={analytics} observer={observer} showBackButton={false} />
+          </View>
+        );
+      case 'community':
+        return (
+          <ModelProvider key="community" model={myProfile}>
+            <CommunityPickerPage user={user} analytics={analytics} observer={observer} />
+          </ModelProvider>
+        );
+      case 'aboutMe':
+        return (
+          <View key="aboutMe" style={pageStyle}>
+            <Appbar.Header>
+              <Appbar.Content title="Describe yourself" />
+            </Appbar.Header>
+            <View style={styles.page}>
+              <MyProfileBody
+                user={user}
+                analytics={analytics}
+                observer={observer}
+                showBackButton={false}
+                section="public-aboutMeWhileCreating"
+                facebookAppEvents={facebookAppEvents}
+              />
+            </View>
+          </View>
+        );
+      case 'lock': {
+        const gate: LockGate = { user, analytics, observer, myProfile, scope, dismissLock };
+        return <LockPage key={`lock:${step.code}`} code={step.code} gate={gate} />;
+      }
+      case 'main':
+        // One key for every pass: the main screen keeps its state while the gate stays on it.
+        return (
+          <ModelProvider key="main" model={myProfile}>
+            <MainPage user={user} analytics={analytics} observer={observer} />
+          </ModelProvider>
+        );
+      case 'signIn':
+        return <LoginPage key="signIn" />;
+      default:
+        return step satisfies never;
+    }
+  };
+
   if (user === null || step.kind === 'signIn') return <LoginPage key="signIn" />;
 
-  switch (step.kind) {
-    case 'emailVerification':
-      return _emailVerificationPage();
-    case 'loading':
-      return _loadingPage();
-    case 'introSlides':
-      // The slides once per gate: a new user who comes back to the same running gate goes to the editor.
-      return (
-        <View key="introSlides" style={styles.page}>
-          {introSlides(onIntroDone)}
-        </View>
-      );
-    case 'createProfile':
-      // The editor brings its own page frame.
-      return (
-        <MyProfileBody
-          key="createProfile"
-          user={user}
-          analytics={analytics}
-          observer={observer}
-          showBackButton={false}
-        />
-      );
-    case 'verifyPhone':
-      return (
-        <PhoneVerificationPage key="verifyPhone" user={user} analytics={analytics} observer={observer} />
-      );
-    case 'language':
-      return (
-        <View key="language" style={pageStyle}>
-          <MyProfileBody user={user} analytics={analytics} observer={observer} showBackButton={false} />
-        </View>
-      );
-    case 'community':
-      return (
-        <ModelProvider key="community" model={myProfile}>
-          <CommunityPickerPage user={user} analytics={analytics} observer={observer} />
-        </ModelProvider>
-      );
-    case 'aboutMe':
-      return (
-        <View key="aboutMe" style={pageStyle}>
-          <Appbar.Header>
-            <Appbar.Content title="Describe yourself" />
-          </Appbar.Header>
-          <View style={styles.page}>
-            <MyProfileBody
-              user={user}
-              analytics={analytics}
-              observer={observer}
-              showBackButton={false}
-              section="public-aboutMeWhileCreating"
-              facebookAppEvents={facebookAppEvents}
-            />
-          </View>
-        </View>
-      );
-    case 'lock': {
-      const gate: LockGate = { user, analytics, observer, myProfile, scope, dismissLock };
-      return <LockPage key={`lock:${step.code}`} code={step.code} gate={gate} />;
-    }
-    case 'main':
-      // One key for every pass: the main screen keeps its state while the gate stays on it.
-      return (
-        <ModelProvider key="main" model={myProfile}>
-          <MainPage user={user} analytics={analytics} observer={observer} />
-        </ModelProvider>
-      );
-    default:
-      return step satisfies never;
-  }
+  // The pages past the sign-in are loaded on first use; the loading view shows until their code is there.
+  return <Suspense fallback={_loadingPage()}>{_gatePage(user)}</Suspense>;
 }
 
 const styles = StyleSheet.create({ page: { flex: 1 } });

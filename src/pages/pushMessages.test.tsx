@@ -11,6 +11,8 @@ import type { PushMessage } from '../platform/messaging/types';
 import type { ChatPageProps } from './ChatPage';
 import { MainPage } from './MainPage';
 import { releasePushRegistration } from './pushTopics';
+import { setOpenConversation } from './chat/openConversation';
+import type { Navigator } from '../toolkit/navigation';
 
 // The conversation screen, standing in for the real one: it shows whom it is with and records what it was given.
 const mockChatPages: ChatPageProps[] = [];
@@ -56,14 +58,12 @@ function selectedTab(): string | undefined {
   );
 }
 
-/** Opens a conversation screen with `peerId` as the real one does: on top, and naming its peer. */
-function openChatWith(
-  navigator: { push(page: React.ReactElement, options: object): unknown },
-  peerId: string,
-) {
+/** Opens a conversation screen with `peerId` as the real one does: on top, naming its peer, offered for replacing. */
+function openChatWith(navigator: Navigator, peerId: string) {
   act(() => {
     void navigator.push(createElement(Text, null, `Open chat with ${peerId}`), { fullscreenDialog: true });
     AppConstants.instance().setChatterID(peerId);
+    setOpenConversation({ peerId, replaceWith: (page, options) => navigator.replace(page, options) });
   });
 }
 

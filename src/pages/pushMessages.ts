@@ -19,8 +19,8 @@ import { runUnawaited, sendAnalyticsEvent } from '../utils/analyticsEvent';
 import { LocalNotification, type NotificationPayload } from '../utils/LocalNotification';
 import { print, printable } from '../../common/print';
 import { SoundManager } from '../utils/SoundManager';
-import { ProfileBody } from './bodies/ProfileBody';
-import { ChatPage } from './ChatPage';
+import { openConversation } from './chat/openConversation';
+import { ChatPage, ProfileBody } from './lazyPages';
 import { isPlainObject } from '../../common/json';
 import { fcmTopics, forgetSubscribedTopics, rememberSubscribedTopic } from './pushTopics';
 
@@ -304,10 +304,12 @@ export class MainPagePush {
       peerProfilePic: textOrNull(data.profilePhoto) ?? undefined,
     });
     const root = rootNavigator();
+    const open = openConversation();
     let closed: Promise<unknown>;
-    if (chatterId !== undefined) {
+    if (chatterId !== undefined && open !== undefined) {
       print('PUSH-REPLACING CHAT SCREEN FOR ' + peerId);
-      closed = root.replace(page, { fullscreenDialog: true });
+      // The open conversation screen itself goes, not whatever page lies on top of it.
+      closed = open.replaceWith(page, { fullscreenDialog: true });
     } else {
       print('PUSHING CHAT SCREEN FOR ' + peerId);
       closed = root.push(page, { fullscreenDialog: true });

@@ -438,3 +438,83 @@ describe('unsubscribe', () => {
     expect(model.loadingChats).toBeUndefined();
   });
 });
+
+describe('a snapshot handled by its changes', () => {
+  /** What the screens read of the model. */
+  function reading(model: MyConnections) {
+    return {
+      entries: ids(model.connectionDocumentSnapshots),
+      his: ids(model.incomingHis),
+      responses: ids(model.incomingHiResponses),
+      chats: ids(model.chatDocumentSnapshots),
+      unread: model.numUnreadChat,
+      newChats: model.numNewChats(),
+      profiles: [...model.cachedProfiles.keys()].sort(),
+      names: [...model.cachedProfiles.values()].map((profile) => profile.name).sort(),
+    };
+  }
+
+  /** A model fed the same snapshot whole: the reading the incremental one must match. */
+  function wholeReading(model: MyConnections) {
+    const whole = new MyConnections();
+    Object.assign(whole, { _myProfile: myProfile(FEMALE), loadingChats: undefined });
+    whole._onConnectionsSnapshot({ docs: model.connectionDocumentSnapshots });
+    return reading(whole);
+  }
+
+  const STATES = ['initiatedByMale', 'waitingForFemale', 'chatOpen', 'blocked', 'rejectedByFemale'] as const;
+
+  it.each([1, 2, 3])(
+    'gives the lists and counters of a whole reading after every step of a random run (seed %d)',
+    async (seed) => {
+      // A small deterministic generator, so that a failing run can be replayed.
+      let state = seed;
+      const next = (n: number) => {
+        state = (state * 1103515245 + 12345) % 2 ** 31;
+        return state % n;
+      };
+      for (let i = 0; i < 30; i++) {
+        seedEntry(`peer-${i}`, { sta: STATES[i % STATES.length], cht: i % 2 === 0, lmr: i % 3 !== 0 }, i);
+      }
+      const model = await started(FEMALE);
+      for (let step = 0; step < 60; step++) {
+        const peer = `peer-${next(40)}`;
+        clock += 1000;
+        const path = `${entriesPath()}/${peer}`;
+        const action = next(10);
+        if (action === 0) await p.docs.delete(path);
+        else if (action === 1) await p.docs.set(path, { sta: 'chatOpen', sex: MALE, bad: true, nam: 7 });
+        else {
+          await p.docs.set(
+            path,
+            {
+              nam: `Name of ${peer} ${step}`,
+              sta: STATES[next(STATES.length)],
+              cht: next(2) === 0,
+              lmr: next(2) === 0,
+              lmt: Timestamp.fromMillis(clock),
+            },
+            { merge: true },
+          );
+        }
+        await flush();
+        expect(reading(model)).toEqual(wholeReading(model));
+      }
+    },
+  );
+
+  it('reads the two lists again when the own gender changed', async () => {
+    seedEntry('from-a-man', { sta: 'initiatedByMale' }, 1);
+    seedEntry('from-a-woman', { sta: 'initiatedByFemale' }, 2);
+    const profile = myProfile(FEMALE);
+    const model = new MyConnections();
+    await model.init(profile);
+    await flush();
+    expect(ids(model.incomingHis)).toEqual(['from-a-man']);
+
+    profile.document = makeProfile({ genderId: MALE });
+    await p.docs.set(`${entriesPath()}/other`, { sta: 'chatOpen', lmt: Timestamp.fromMillis(T0) });
+    await flush();
+    expect(ids(model.incomingHis)).toEqual(['from-a-woman']);
+  });
+});

@@ -1,4 +1,4 @@
-import { parsePhoneNumberWithError, isSupportedCountry, type CountryCode } from 'libphonenumber-js';
+import type { CountryCode } from 'libphonenumber-js';
 
 import { Api } from '../api/Api';
 import { ConnectionState } from '../../common/connectionStates';
@@ -6,8 +6,7 @@ import { PhoneContact } from '../models/PhoneContact';
 import { Profile } from '../models/Profile';
 import { platform } from '../platform';
 import type { DeviceContact, PhoneItem } from '../platform/contacts/types';
-import type { DocSnapshot, DocsError, QuerySnapshot, Unsubscribe } from '../../common/docs/types';
-import { countryByIsoCode } from '../utils/countries';
+import type { DocChange, DocSnapshot, DocsError, QuerySnapshot, Unsubscribe } from '../../common/docs/types';
 import { print, printable } from '../../common/print';
 import { reportUncaught } from '../utils/reportUncaught';
 import { Model } from './Model';
@@ -24,6 +23,19 @@ const WHATSAPP_BUSINESS_PACKAGE = 'com.whatsapp.w4b';
 /** The label of the phone items that WhatsApp adds to a contact. */
 const WHATSAPP_LABEL = 'whatsapp';
 
+/** Up to this many changes (or an eighth of the entries) a snapshot is handled by its changes. */
+const INCREMENTAL_CHANGES = 64;
+
+/** What the lists and counters need of one entry. */
+type EntryKind = { readonly state: string | undefined; readonly unread: boolean };
+
+/** The state of the entries that are hi's to a user of `gender`: from men for a woman, from women for a man. */
+function incomingHiStateFor(gender: string): ConnectionState | undefined {
+  if (gender === 'Female') return ConnectionState.initiatedByMale;
+  if (gender === 'Male') return ConnectionState.initiatedByFemale;
+  return undefined;
+}
+
 /** A user id that can name a document (no path separator), as the connection paths need. */
 function isDocumentId(id: string | undefined): id is string {
   return typeof id === 'string' && id !== '' && !id.includes('/');
@@ -34,10 +46,17 @@ function listText(values: readonly string[]): string {
   return `[${values.join(', ')}]`;
 }
 
+type PhoneLibrary = typeof import('libphonenumber-js');
+
+/** The phone-number library and its metadata are large and needed only for the phone book: loaded then. */
+function loadPhoneLibrary(): Promise<PhoneLibrary> {
+  return import('libphonenumber-js');
+}
+
 /** The number in international (E.164) form, as "+919876543210"; undefined when the library rejects it. */
-function normalizedNumber(text: string, region: CountryCode): string | undefined {
+function normalizedNumber(library: PhoneLibrary, text: string, region: CountryCode): string | undefined {
   try {
-    return parsePhoneNumberWithError(text, region).number;
+    return library.parsePhoneNumberWithError(text, region).number;
   } catch (error) {
     print(`_normalizePhoneNumbers: skipped a number that is not a phone number (${printable(error)})`);
     return undefined;
@@ -81,6 +100,11 @@ export class MyConnections extends Model {
 
   /** The own profile of the running model: its gender decides which entries are hi's and responses. */
   private _myProfile: MyProfile | undefined = undefined;
+  /** What the counters need of each entry read, by entry id. */
+  private readonly _entryKinds = new Map<string, EntryKind>();
+  private _unreadCount = 0;
+  /** The own gender the two lists were read for (a change of it reads every entry again). */
+  private _listsGender: string | undefined = undefined;
   /**
    * Counts the stops. Work begun before a stop (a start waiting for the SIM, a listener's late delivery, an
    * announcements read, a phone-book refresh) sees the count change and leaves the reset model alone.
@@ -147,6 +171,9 @@ export class MyConnections extends Model {
     this.reportedProfiles = [];
     this.blockedProfiles = [];
     this.cachedProfiles.clear();
+    this._entryKinds.clear();
+    this._unreadCount = 0;
+    this._listsGender = undefined;
     this.incomingHiResponses = [];
     this.incomingHis = [];
     this.phoneContacts = [];
@@ -165,52 +192,92 @@ export class MyConnections extends Model {
 
   // ---- Connection entries ----
 
-  /** Handles one snapshot of the connection entries (newest `lmt` first), whole, without waiting. */
-  _onConnectionsSnapshot(snapshot: Pick<QuerySnapshot, 'docs'>): void {
-    this.numUnreadChat = 0;
-    this.connectionDocumentSnapshots = [...snapshot.docs];
-    this._refreshCachedProfiles();
+  /**
+   * Handles one snapshot of the connection entries (newest `lmt` first), without waiting. A snapshot that names
+   * its changes is handled at the cost of what changed: every new message changes one entry, and a user with many
+   * connections must not pay for the whole list each time. The lists and counters come out as a whole reading of
+   * the snapshot would give them.
+   */
+  _onConnectionsSnapshot(
+    snapshot: Pick<QuerySnapshot, 'docs'> & Partial<Pick<QuerySnapshot, 'changes'>>,
+  ): void {
     const gender = this._myProfile?.document?.gender ?? '';
-    this._fetchConnectionRequests(gender);
-    this._fetchConnectionRequestResponses(gender);
+    const changes = snapshot.changes;
+    const incremental =
+      changes !== undefined &&
+      this.loadingChats === false &&
+      gender === this._listsGender &&
+      changes.length <= Math.max(INCREMENTAL_CHANGES, snapshot.docs.length / 8);
+    this.connectionDocumentSnapshots = [...snapshot.docs];
+    if (incremental) this._applyChanges(changes, gender);
+    else this._readWhole(gender);
     this.loadingChats = false;
-    let unread = 0;
-    for (const entry of this.connectionDocumentSnapshots) {
-      if (
-        entry.get('lmr') === false &&
-        entry.get('sta') === ConnectionState.chatOpen &&
-        entry.get('cht') === true
-      ) {
-        unread += 1;
-      }
-    }
-    this.numUnreadChat = unread;
+    this.numUnreadChat = this._unreadCount;
     // One notification for the whole snapshot: screens never see the lists of this snapshot with the counters of
     // the last one.
     this.notifyListeners();
   }
 
-  /** Reads each entry's copy of the peer's profile; an entry that cannot be read is left out. */
-  private _refreshCachedProfiles(): void {
+  /** Reads every entry: the profiles, the two lists and the unread count. */
+  private _readWhole(gender: string): void {
     this.cachedProfiles.clear();
-    for (const entry of this.connectionDocumentSnapshots) {
-      try {
-        this.cachedProfiles.set(entry.id, Profile.fromSnapshot(entry));
-      } catch (error) {
-        print(`_refreshCachedProfiles: left out the entry ${entry.id}: ${printable(error)}`);
+    this._entryKinds.clear();
+    this._unreadCount = 0;
+    for (const entry of this.connectionDocumentSnapshots) this._readEntry(entry);
+    this._listsGender = gender;
+    this._fetchConnectionRequests(gender);
+    this._fetchConnectionRequestResponses(gender);
+  }
+
+  /** Reads only the changed entries; a list is read again only when a change concerns it. */
+  private _applyChanges(changes: readonly DocChange[], gender: string): void {
+    const hiState = incomingHiStateFor(gender);
+    let his = false;
+    let responses = false;
+    for (const change of changes) {
+      const before = this._forgetEntry(change.doc.id);
+      const after = change.type === 'removed' ? undefined : this._readEntry(change.doc);
+      for (const kind of [before, after]) {
+        if (kind === undefined) continue;
+        if (kind.state === hiState) his = true;
+        if (kind.state === ConnectionState.waitingForFemale) responses = true;
       }
     }
+    if (his) this._fetchConnectionRequests(gender);
+    if (responses) this._fetchConnectionRequestResponses(gender);
+  }
+
+  /** Reads one entry's profile copy (left out when it cannot be read) and what the counters need of it. */
+  private _readEntry(entry: DocSnapshot): EntryKind {
+    try {
+      this.cachedProfiles.set(entry.id, Profile.fromSnapshot(entry));
+    } catch (error) {
+      print(`_refreshCachedProfiles: left out the entry ${entry.id}: ${printable(error)}`);
+    }
+    const state = entry.get('sta');
+    const kind: EntryKind = {
+      state: typeof state === 'string' ? state : undefined,
+      unread: entry.get('lmr') === false && state === ConnectionState.chatOpen && entry.get('cht') === true,
+    };
+    this._entryKinds.set(entry.id, kind);
+    if (kind.unread) this._unreadCount += 1;
+    return kind;
+  }
+
+  /** Drops what was read of an entry; what it was, if it was read. */
+  private _forgetEntry(id: string): EntryKind | undefined {
+    const kind = this._entryKinds.get(id);
+    if (kind === undefined) return undefined;
+    this._entryKinds.delete(id);
+    this.cachedProfiles.delete(id);
+    if (kind.unread) this._unreadCount -= 1;
+    return kind;
   }
 
   /** Hi's to the user: from men for a woman, from women for a man. */
   private _fetchConnectionRequests(gender: string): void {
     print('_fetchConnectionRequests: called');
-    const wanted =
-      gender === 'Female'
-        ? ConnectionState.initiatedByMale
-        : gender === 'Male'
-          ? ConnectionState.initiatedByFemale
-          : undefined;
+    const wanted = incomingHiStateFor(gender);
     this.incomingHis =
       wanted === undefined
         ? []
@@ -365,6 +432,8 @@ export class MyConnections extends Model {
       const code = await platform().sim.countryCode();
       if (code === '') return;
       print(`_isoCodeFromSimCard = ${code}`);
+      // The country list carries the phone-number library's metadata: loaded only once a SIM has answered.
+      const { countryByIsoCode } = await import('../utils/countries');
       this.isoCode = countryByIsoCode(code) !== undefined ? code : 'IN';
     } catch {
       print('_getIsoCodeFromSimCard exception, proceeding with IN');
@@ -400,13 +469,14 @@ export class MyConnections extends Model {
     contacts: readonly DeviceContact[],
     onlyWhatsApp: boolean,
   ): Promise<DeviceContact[]> {
-    const region = this._normalizationRegion();
+    const library = await loadPhoneLibrary();
+    const region = this._normalizationRegion(library);
     const result: DeviceContact[] = [];
     for (const contact of contacts) {
       const phones: PhoneItem[] = [];
       for (const item of contact.phones) {
         if (onlyWhatsApp && item.label !== WHATSAPP_LABEL) continue;
-        const number = normalizedNumber(item.number, region);
+        const number = normalizedNumber(library, item.number, region);
         if (number !== undefined) phones.push({ label: item.label, number });
       }
       if (phones.length > 0) result.push({ ...contact, phones });
@@ -415,9 +485,9 @@ export class MyConnections extends Model {
   }
 
   /** The SIM's region; India while the SIM has given no code (the app's home market). */
-  private _normalizationRegion(): CountryCode {
+  private _normalizationRegion(library: PhoneLibrary): CountryCode {
     const code = this.isoCode;
-    return code !== undefined && isSupportedCountry(code) ? code : DEFAULT_REGION;
+    return code !== undefined && library.isSupportedCountry(code) ? code : DEFAULT_REGION;
   }
 
   /**

@@ -15,7 +15,7 @@ import {
   type NativeStackNavigationOptions,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { createContext, useContext, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { Suspense, createContext, useContext, useEffect, useMemo, useState, type ReactElement } from 'react';
 
 import { ErrorBoundary, ErrorFallback } from './ErrorBoundary';
 
@@ -49,6 +49,8 @@ export interface Navigator {
   replace<T = unknown>(page: ReactElement, options?: PageOptions): Promise<T | undefined>;
   /** Makes `page` the only page: every other page closes and unmounts. */
   reset(page: ReactElement, options?: PageOptions): void;
+  /** Closes every page above this one (from the app-wide navigator: none, it acts on the top page). */
+  popAbove?(): void;
   /** True when there is a page above the home page. */
   canPop(): boolean;
 }
@@ -120,6 +122,8 @@ export class StackNavigator implements Navigator {
     return (this.state()?.routes.length ?? 0) > 1;
   }
 
+  popAbove(): void {}
+
   /** A navigator whose `pop` and `replace` act on one page, wherever it is in the stack. */
   forPage(pageId: string): Navigator {
     return {
@@ -132,6 +136,7 @@ export class StackNavigator implements Navigator {
       },
       reset: (page, options) => this.reset(page, options),
       canPop: () => this.canPop(),
+      popAbove: () => this.closePagesAbove(pageId),
     };
   }
 
@@ -215,6 +220,16 @@ export class StackNavigator implements Navigator {
     const entry = this.pages.get(pageId);
     if (entry && !entry.settled) entry.result = result;
     this.ref.dispatch({ ...StackActions.pop(1), source: state.routes[index].key, target: state.key });
+    this.sync();
+  }
+
+  private closePagesAbove(pageId: string): void {
+    const state = this.state();
+    if (!state) return;
+    const index = state.routes.findIndex((route) => route.params?.pageId === pageId);
+    if (index < 0 || index === state.routes.length - 1) return;
+    const routes = state.routes.slice(0, index + 1);
+    this.ref.dispatch(CommonActions.reset({ ...state, routes, index: routes.length - 1 }));
     this.sync();
   }
 
@@ -322,6 +337,8 @@ export function useNavigator(): Navigator {
   return navigator;
 }
 
+const PageFallbackContext = createContext<ReactElement | null>(null);
+
 const Stack = createNativeStackNavigator<PageParamList>();
 
 function pageOptions({ route }: { route: { params: PageParams } }): NativeStackNavigationOptions {
@@ -337,6 +354,7 @@ function PageScreen({ route }: NativeStackScreenProps<PageParamList, 'Page'>) {
   const [element] = useState(() => stack.elementOf(pageId));
   const navigator = useMemo(() => stack.forPage(pageId), [stack, pageId]);
   const onError = useContext(PageErrorContext);
+  const fallback = useContext(PageFallbackContext);
   useEffect(() => stack.pageMounted(pageId), [stack, pageId]);
   return (
     <PageNavigatorContext.Provider value={navigator}>
@@ -346,7 +364,7 @@ function PageScreen({ route }: NativeStackScreenProps<PageParamList, 'Page'>) {
           <ErrorFallback onRetry={retry} onBack={stack.canPop() ? () => navigator.pop() : undefined} />
         )}
       >
-        {element ?? null}
+        <Suspense fallback={fallback}>{element ?? null}</Suspense>
       </ErrorBoundary>
     </PageNavigatorContext.Provider>
   );
@@ -362,28 +380,40 @@ export type PageStackProps = {
   title: string;
   /** Told about render errors of a page; the page then shows a fallback while the rest of the app stays. */
   onPageError: (error: unknown, componentStack: string | undefined) => void;
+  /** Shown in a page whose code is still loading (pages are loaded on first use). */
+  pageFallback?: ReactElement;
 };
 
 /** The navigation container with its one stack of pages. */
-export function PageStack({ navigator, home, homeOptions, theme, title, onPageError }: PageStackProps) {
+export function PageStack({
+  navigator,
+  home,
+  homeOptions,
+  theme,
+  title,
+  onPageError,
+  pageFallback,
+}: PageStackProps) {
   const [initialState] = useState(() => navigator.start(home, homeOptions));
   useEffect(() => navigator.activate(), [navigator]);
   const documentTitle = useMemo(() => ({ formatter: () => title }), [title]);
   return (
     <StackContext.Provider value={navigator}>
       <PageErrorContext.Provider value={onPageError}>
-        <NavigationContainer
-          ref={navigator.ref}
-          theme={theme}
-          initialState={initialState}
-          onReady={navigator.handleReady}
-          onStateChange={navigator.handleStateChange}
-          documentTitle={documentTitle}
-        >
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Page" component={PageScreen} options={pageOptions} />
-          </Stack.Navigator>
-        </NavigationContainer>
+        <PageFallbackContext.Provider value={pageFallback ?? null}>
+          <NavigationContainer
+            ref={navigator.ref}
+            theme={theme}
+            initialState={initialState}
+            onReady={navigator.handleReady}
+            onStateChange={navigator.handleStateChange}
+            documentTitle={documentTitle}
+          >
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="Page" component={PageScreen} options={pageOptions} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PageFallbackContext.Provider>
       </PageErrorContext.Provider>
     </StackContext.Provider>
   );

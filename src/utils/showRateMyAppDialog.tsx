@@ -1,11 +1,11 @@
 // The rating prompt: once the app has been used long enough (the pacing lives in `RateMyApp`), at most once per
 // run and only while the remote switch allows it, the user is asked for stars. Four or five stars lead to the
 // store's review page, fewer to the "How can we improve?" page; putting it off brings it back days later.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createElement, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { AppIcon } from '../toolkit/AppIcon';
 import { AppConstants } from '../api/AppConstants';
 import { RatingFeedbackPage } from '../pages/RatingFeedbackPage';
 import { platform } from '../platform';
@@ -46,7 +46,7 @@ function StarDialogContent({ onRate }: { onRate: (stars: number) => void }) {
                 onRate(value);
               }}
             >
-              <MaterialIcons name={value <= stars ? 'star' : 'star-border'} size={40} color={STAR_COLOR} />
+              <AppIcon name={value <= stars ? 'star' : 'star-border'} size={40} color={STAR_COLOR} />
             </Pressable>
           );
         })}

@@ -1,11 +1,11 @@
 // The settings page's body: the dark-mode, chat-notification and blocked-chats switches, "Contact Us", the store
 // rating, the version line with the legal links, the intro slides again, sign-out and (behind a second tap and
 // two confirmations) account deletion. The own profile page shows it under its own "Settings" app bar.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useReducer, useState, type ComponentProps, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Switch, TouchableRipple } from 'react-native-paper';
 
+import { AppIcon } from '../../toolkit/AppIcon';
 import { AppConstants } from '../../api/AppConstants';
 import { platform } from '../../platform';
 import type { AnalyticsService } from '../../platform/analytics/types';
@@ -83,7 +83,7 @@ export function SettingsPage(props: MyProfileSettingsBodyProps) {
   );
 }
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+type IconName = ComponentProps<typeof AppIcon>['name'];
 
 export function MyProfileSettingsBody({ user, analytics, observer }: MyProfileSettingsBodyProps) {
   useAppConstants();
@@ -196,7 +196,7 @@ export function MyProfileSettingsBody({ user, analytics, observer }: MyProfileSe
     disabled = false,
   ) => (
     <View style={styles.row}>
-      <MaterialIcons name={icon} size={24} color={textColor} />
+      <AppIcon name={icon} size={24} color={textColor} />
       <Text style={[styles.rowText, { color: textColor }]}>{label}</Text>
       <Switch value={value} onValueChange={onChange} disabled={disabled} accessibilityLabel={label} />
     </View>
@@ -205,7 +205,7 @@ export function MyProfileSettingsBody({ user, analytics, observer }: MyProfileSe
   const tapRow = (icon: IconName, label: string, onPress: () => void) => (
     <TouchableRipple onPress={onPress} accessibilityRole="button" accessibilityLabel={label}>
       <View style={styles.row}>
-        <MaterialIcons name={icon} size={24} color={textColor} />
+        <AppIcon name={icon} size={24} color={textColor} />
         <Text style={[styles.rowText, { color: textColor }]}>{label}</Text>
       </View>
     </TouchableRipple>

@@ -2,13 +2,13 @@
 // the private names, each with an edit control that opens the profile editor on that section. It also carries
 // the review notice, the way to more privacy (the phone-book upload), the switch-on for a location that is off,
 // and the settings. It writes nothing itself: it follows the models, which the pages it opens change.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Chip } from 'react-native-paper';
 
+import { AppIcon } from '../../toolkit/AppIcon';
 import { AppConstants } from '../../api/AppConstants';
 import type { Profile } from '../../models/Profile';
 import { platform } from '../../platform';
@@ -180,7 +180,7 @@ export function ProfileBody({ user, analytics, observer, fromHardLock }: Profile
 
   const _editIcon = (): ReactNode => (
     <View style={[styles.editBadge, { backgroundColor: dark ? colors.grey900 : colors.white }]}>
-      <MaterialIcons name="edit" size={16} color={male ? colors.blue500 : colors.pink500} />
+      <AppIcon name="edit" size={16} color={male ? colors.blue500 : colors.pink500} />
     </View>
   );
 
@@ -218,7 +218,7 @@ export function ProfileBody({ user, analytics, observer, fromHardLock }: Profile
       <>
         {shown.lockCode === UNDER_REVIEW ? (
           <View style={[styles.notice, { borderColor: colors.amber }]}>
-            <MaterialIcons name="info" size={24} color={colors.amber} />
+            <AppIcon name="info" size={24} color={colors.amber} />
             <Text style={[styles.noticeText, { color: textColor }]}>{REVIEW_NOTICE}</Text>
           </View>
         ) : null}
@@ -229,9 +229,9 @@ export function ProfileBody({ user, analytics, observer, fromHardLock }: Profile
             accessibilityRole="button"
             accessibilityLabel="Get more privacy"
           >
-            <MaterialIcons name="privacy-tip" size={24} color={textColor} />
+            <AppIcon name="privacy-tip" size={24} color={textColor} />
             <Text style={[styles.rowContent, styles.value, { color: textColor }]}>Get more privacy</Text>
-            <MaterialIcons name="chevron-right" size={24} color={textColor} />
+            <AppIcon name="chevron-right" size={24} color={textColor} />
           </Pressable>
         ) : null}
         <View style={styles.topRow}>
@@ -292,7 +292,7 @@ export function ProfileBody({ user, analytics, observer, fromHardLock }: Profile
         )}
         <View style={[styles.privateBox, { borderColor: dark ? colors.grey600 : colors.grey300 }]}>
           <View style={styles.row}>
-            <MaterialIcons name="lock" size={20} color={textColor} />
+            <AppIcon name="lock" size={20} color={textColor} />
             <Text style={[styles.rowContent, styles.privateTitle, { color: textColor }]}>Private Info</Text>
             <Pressable
               onPress={edit('PROF_EDIT_PRIVATE', 'private')}
@@ -320,7 +320,7 @@ export function ProfileBody({ user, analytics, observer, fromHardLock }: Profile
         <Appbar.Content title="My Profile" />
         {fromHardLock === true ? null : (
           <Appbar.Action
-            icon={({ size, color }) => <MaterialIcons name="settings" size={size} color={color} />}
+            icon={({ size, color }) => <AppIcon name="settings" size={size} color={color} />}
             onPress={() => runUnawaited(_openSettings())}
             accessibilityLabel="Settings"
           />

@@ -1,10 +1,10 @@
 // The country of a phone number: a small button with the chosen country's flag and calling code, which opens a
 // searchable list of every country the phone-number library knows.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Divider, List, Modal, Portal, Searchbar, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { AppIcon } from '../../toolkit/AppIcon';
 import { countries, type Country } from '../../utils/countries';
 
 type Entry = { readonly country: Country; readonly name: string; readonly key: string };
@@ -59,7 +59,7 @@ export function CountryPicker({ selected, onSelect }: CountryPickerProps) {
         <View style={styles.buttonContent}>
           <Text style={styles.flag}>{selected.flag}</Text>
           <Text style={styles.code}>+{selected.callingCode}</Text>
-          <MaterialIcons name="arrow-drop-down" size={20} color={theme.colors.onSurfaceVariant} />
+          <AppIcon name="arrow-drop-down" size={20} color={theme.colors.onSurfaceVariant} />
         </View>
       </TouchableRipple>
       <Portal>

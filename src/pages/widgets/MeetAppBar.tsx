@@ -1,6 +1,5 @@
 // The discovery screen's app bar: the text logo with "HOME", and the user's own thumbnail, which opens the own
 // profile page (and through it the settings). It has no back button: discovery is the first tab.
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import {
@@ -13,6 +12,7 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Appbar } from 'react-native-paper';
 
+import { AppSolidIcon } from '../../toolkit/AppIcon';
 import { AppConstants } from '../../api/AppConstants';
 import type { AnalyticsService } from '../../platform/analytics/types';
 import type { AuthUser } from '../../platform/auth/types';
@@ -107,7 +107,7 @@ export function MeetAppBar({ user, analytics, observer, flat = false }: MeetAppB
       </View>
       {thumbnail === '' ? (
         <Appbar.Action
-          icon={({ size, color }) => <FontAwesome5 name="user" solid size={size - 4} color={color} />}
+          icon={({ size, color }) => <AppSolidIcon name="user" size={size - 4} color={color} />}
           color={dark ? WHITE : theme.colors.onSurface}
           onPress={open}
           accessibilityLabel="My profile"

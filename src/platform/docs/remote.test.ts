@@ -155,6 +155,28 @@ describe('RemoteDocStore reads and writes', () => {
     expect(snap.changes.map((change) => change.type)).toEqual(['added', 'added']);
   });
 
+  it('pages after a cursor, once and live, with a timestamp as the ordered value', async () => {
+    for (let i = 1; i <= 5; i += 1) seed(`${connections()}/m${i}`, { t: new Timestamp(i, 0) });
+    const page = await store.query({
+      collection: connections(),
+      orderBy: { field: 't', direction: 'desc' },
+      startAfter: { value: new Timestamp(4, 0), id: 'm4' },
+      limit: 2,
+    });
+    expect(page.docs.map((doc) => doc.id)).toEqual(['m3', 'm2']);
+
+    const seen: QuerySnapshot[] = [];
+    store.onQuery(
+      { collection: connections(), orderBy: { field: 't' }, startAfter: { value: new Timestamp(3, 0) } },
+      (snap) => seen.push(snap),
+    );
+    await until(() => seen.length === 1);
+    seed(`${connections()}/m0`, { t: new Timestamp(0, 0) });
+    seed(`${connections()}/m6`, { t: new Timestamp(6, 0) });
+    await until(() => seen.length === 2);
+    expect(seen.at(-1)?.docs.map((doc) => doc.id)).toEqual(['m4', 'm5', 'm6']);
+  });
+
   it('checks paths and data before sending anything', async () => {
     await socket.request({ op: 'get', path: settings() }, { retry: true });
     const before = backend.faults.log.length;

@@ -4,7 +4,7 @@
 // end before they show: a listener sees a write once it is stored, server timestamps already filled in.
 // After a reconnect every listener is subscribed again and speaks only when its state changed while away.
 
-import { encodeWriteData, decodeDocData } from '../../../common/wire/wire';
+import { encodeCursor, encodeWriteData, decodeDocData } from '../../../common/wire/wire';
 import type { ResultValue, WireChange, WireDoc, WireQuery } from '../../../common/wire/protocol';
 import type { RemoteSocket } from '../remote/socket';
 import { encodeValue } from '../../../common/docs/jsonCodec';
@@ -106,6 +106,7 @@ function wireQuery(spec: QuerySpec): WireQuery {
     ...(spec.orderBy !== undefined
       ? { orderBy: { field: spec.orderBy.field, direction: spec.orderBy.direction ?? 'asc' } }
       : {}),
+    ...(spec.startAfter !== undefined ? { startAfter: encodeCursor(spec.startAfter) } : {}),
     ...(spec.limit !== undefined ? { limit: spec.limit } : {}),
   };
 }

@@ -23,13 +23,17 @@ import {
 } from 'expo-image-picker';
 import { Platform } from 'react-native';
 
-import { decodeImage, encodeJpeg } from './codec';
 import { MemoryFiles } from './memory';
 import type { CropRequest, DecodedImage, ImageSource, ImagesService, PickedImage } from './types';
 
 type Os = 'android' | 'ios' | 'web';
 
 /** Reads a blob: address; the platform's `fetch` by default. */
+/** The codecs (jpeg-js, fast-png and its inflater) are only needed once a photo is chosen: loaded then. */
+function loadCodec(): Promise<typeof import('./codec')> {
+  return import('./codec');
+}
+
 export type BlobFetch = (
   url: string,
 ) => Promise<{ ok: boolean; status: number; arrayBuffer(): Promise<ArrayBuffer> }>;
@@ -262,11 +266,11 @@ export class ExpoImages implements ImagesService {
   }
 
   async decode(bytes: Uint8Array): Promise<DecodedImage> {
-    return decodeImage(bytes);
+    return (await loadCodec()).decodeImage(bytes);
   }
 
   async encodeJpeg(image: DecodedImage, quality: number): Promise<Uint8Array> {
-    return encodeJpeg(image, quality);
+    return (await loadCodec()).encodeJpeg(image, quality);
   }
 
   async readFile(path: string): Promise<Uint8Array> {

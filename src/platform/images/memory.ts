@@ -1,7 +1,11 @@
-import { decodeImage, encodeJpeg } from './codec';
 import type { CropRequest, DecodedImage, ImageSource, ImagesService, PickedImage } from './types';
 
 /** The local file system in memory: files by path, shared by the image and storage services. */
+/** The codecs are loaded on first use, as in the device adapter (the web build runs this one too). */
+function loadCodec(): Promise<typeof import('./codec')> {
+  return import('./codec');
+}
+
 export class MemoryFiles {
   readonly tempDir: string;
   private readonly files = new Map<string, Uint8Array>();
@@ -113,6 +117,7 @@ export class MemoryImages implements ImagesService {
 
   async crop(request: CropRequest): Promise<PickedImage> {
     this.begin('crop', [request]);
+    const { decodeImage, encodeJpeg } = await loadCodec();
     const source = decodeImage(await this.files.readFile(request.uri));
     const left = Math.max(0, Math.round(request.originX));
     const top = Math.max(0, Math.round(request.originY));
@@ -140,12 +145,12 @@ export class MemoryImages implements ImagesService {
 
   async decode(bytes: Uint8Array): Promise<DecodedImage> {
     this.begin('decode', [bytes.length]);
-    return decodeImage(bytes);
+    return (await loadCodec()).decodeImage(bytes);
   }
 
   async encodeJpeg(image: DecodedImage, quality: number): Promise<Uint8Array> {
     this.begin('encodeJpeg', [{ width: image.width, height: image.height }, quality]);
-    return encodeJpeg(image, quality);
+    return (await loadCodec()).encodeJpeg(image, quality);
   }
 
   readFile(path: string): Promise<Uint8Array> {

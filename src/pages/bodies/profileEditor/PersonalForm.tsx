@@ -2,10 +2,10 @@
 // change-photo page opens it with `onlyPic`: then it shows the photo block instead of the names (the checks
 // still want the three names on the record). A save writes the record without putting it under review and
 // closes the page with the loaded lock code.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
+import { AppIcon } from '../../../toolkit/AppIcon';
 import { AppConstants } from '../../../api/AppConstants';
 import { ProfileRights, type Profile } from '../../../models/Profile';
 import { useAppTheme, type AppTheme } from '../../../toolkit/theme';
@@ -102,7 +102,7 @@ function PersonalForm({ state, profile }: { state: _MyProfileBodyState; profile:
     <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
       <Pressable onPress={Keyboard.dismiss} accessible={false} style={styles.content}>
         <View style={styles.notice}>
-          <MaterialIcons name="info-outline" size={24} color="#FBC02D" />
+          <AppIcon name="info-outline" size={24} color="#FBC02D" />
           <Text variant="bodyMedium" style={styles.noticeText}>
             Use full names to prove your caste to the other end. Fake names can lead to account deactivation.
           </Text>

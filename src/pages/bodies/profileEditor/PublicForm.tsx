@@ -2,10 +2,10 @@
 // the photo, the profession and the education put the profile under review; the about-me words are saved as
 // they are, except at the end of the profile's creation, where the back end's switch decides. That last step
 // also reports the completed creation.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
+import { AppIcon } from '../../../toolkit/AppIcon';
 import { AppConstants } from '../../../api/AppConstants';
 import type { Profile } from '../../../models/Profile';
 import { useAppTheme } from '../../../toolkit/theme';
@@ -145,7 +145,7 @@ const SUB_FORMS: Readonly<Record<string, SubFormKind>> = {
 function ReviewNotice({ text }: { text: string }) {
   return (
     <View style={styles.notice}>
-      <MaterialIcons name="warning" size={24} color="#F57F17" />
+      <AppIcon name="warning" size={24} color="#F57F17" />
       <Text variant="bodyMedium" style={styles.noticeText}>
         {text}
       </Text>
@@ -191,7 +191,7 @@ function SubmitButton({
 function PhotoRule({ text, allowed }: { text: string; allowed: boolean }) {
   return (
     <View style={styles.rule}>
-      <MaterialIcons name={allowed ? 'check' : 'close'} size={20} color={allowed ? GREEN : RED} />
+      <AppIcon name={allowed ? 'check' : 'close'} size={20} color={allowed ? GREEN : RED} />
       <Text variant="bodyMedium" style={styles.ruleText}>
         {text}
       </Text>

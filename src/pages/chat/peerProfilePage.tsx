@@ -1,0 +1,28 @@
+// The other user's profile page as the chats open it: full screen, with the names and the community shown.
+import type { Profile } from '../../models/Profile';
+import type { AnalyticsService } from '../../platform/analytics/types';
+import type { AuthUser } from '../../platform/auth/types';
+import type { Navigator } from '../../toolkit/navigation';
+import type { ScreenObserver } from '../../toolkit/screenObserver';
+import { ViewConnectionProfilePage } from '../ViewConnectionProfilePage';
+
+export type PageArguments = { user: AuthUser; analytics: AnalyticsService; observer: ScreenObserver };
+
+/** Pushes the page; resolves with what it closes with. */
+export function pushPeerProfilePage(
+  navigator: Navigator,
+  profile: Profile,
+  { user, analytics, observer }: PageArguments,
+): Promise<unknown> {
+  return navigator.push(
+    <ViewConnectionProfilePage
+      profile={profile}
+      user={user}
+      analytics={analytics}
+      observer={observer}
+      showNames
+      showCommunityName
+    />,
+    { fullscreenDialog: true },
+  );
+}

@@ -1,0 +1,11 @@
+// Every page past the sign-in, in one module: the web build loads it as one piece on first use (lazyPages.tsx).
+// One piece rather than one per page, because the bundler puts whatever two lazily loaded pieces share into a part
+// that the first load fetches.
+export { ChatPage } from './ChatPage';
+export { CommunityPickerPage } from './CommunityPickerPage';
+export { ContactUsPage } from './ContactUsPage';
+export { MainPage } from './MainPage';
+export { PhoneVerificationPage } from './PhoneVerificationPage';
+export { MyProfileBody } from './bodies/MyProfileBody';
+export { ProfileBody } from './bodies/ProfileBody';
+export { introSlides } from './widgets/introSlides';
