@@ -17,7 +17,7 @@ import {
   showEditor,
   storedRecord,
 } from '../../../../test/editorTestKit';
-import { cropRequestFor } from './photo';
+import { cropRequestFor } from './photoSteps';
 
 const STORED_PHOTO = 'https://storage.example/profiles/u1/photo.jpg';
 
