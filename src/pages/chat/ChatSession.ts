@@ -17,6 +17,7 @@ import { runUnawaited, sendAnalyticsEvent } from '../../utils/analyticsEvent';
 import { print, printable } from '../../../common/print';
 import { IMAGE_MESSAGE, TEXT_MESSAGE } from './chatMessages';
 import { MessageWindow } from './MessageWindow';
+import { connectionPath } from '../../../common/storePaths';
 
 /** How often a message id already taken moves on to the next millisecond before the send gives up. */
 const MAX_ID_TRIES = 50;
@@ -148,7 +149,7 @@ export class ChatSession extends Model {
     const { id, peerId } = this.params;
     try {
       if (!isUserId(id) || !isUserId(peerId)) throw new Error('No entry to mark read');
-      await platform().docs.update(`peers/${id}/connectedProfiles/${peerId}`, { lmr: true });
+      await platform().docs.update(connectionPath(id, peerId), { lmr: true });
     } catch {
       print('Caught exception while clearing unread flag');
     }
@@ -177,7 +178,7 @@ export class ChatSession extends Model {
     const { id, peerId } = this.params;
     if (!this.connections.haveIMessaged(peerId)) {
       try {
-        await platform().docs.set(`peers/${id}/connectedProfiles/${peerId}`, { cht: true }, { merge: true });
+        await platform().docs.set(connectionPath(id, peerId), { cht: true }, { merge: true });
       } catch {
         print('Could not write, try again later');
       }

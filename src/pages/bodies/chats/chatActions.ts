@@ -6,6 +6,7 @@ import { ConnectionState } from '../../../../common/connectionStates';
 import { platform } from '../../../platform';
 import { arrayRemove, arrayUnion } from '../../../../common/docs/values';
 import { print, printable } from '../../../../common/print';
+import { connectionPath } from '../../../../common/storePaths';
 
 type Outcome = { readonly ok: boolean };
 
@@ -35,7 +36,7 @@ export async function setBlocked(
   }
   const docs = platform().docs;
   const record = `conversations/${conversationId(ownId, peerId)}`;
-  const entry = `peers/${ownId}/connectedProfiles/${peerId}`;
+  const entry = connectionPath(ownId, peerId);
   const change = block ? arrayUnion(ownId) : arrayRemove(ownId);
   const recordWritten = await attempt(
     () => docs.set(record, { blockedBy: change }, { merge: true }),
