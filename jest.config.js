@@ -12,6 +12,9 @@ function nodeProject(folder) {
 
 /** @type {import('jest').Config} */
 module.exports = {
+  // Pages past the sign-in load on first use, as in the app: the first test of a file that shows one pays for loading
+  // (and, on a fresh machine, transforming) them, which can take longer than Jest's default 5 s.
+  testTimeout: 30_000,
   projects: [
     {
       // The app: React Native under jest-expo.

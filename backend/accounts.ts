@@ -80,6 +80,8 @@ export type AccountsOptions = {
   readonly publicUrl: () => string;
   /** scrypt's cost (N); lower only in tests and benchmarks. */
   readonly passwordCost: number;
+  /** Live links kept per account and kind; a new one replaces the oldest. */
+  readonly liveLinksPerAccount: number;
 };
 
 export class Accounts {
@@ -299,7 +301,23 @@ export class Accounts {
     if (token !== '') this.engine.apply({ op: 'delete', path: `${PRIVATE.sessions}/${digest(token)}` });
   }
 
+  /** Drops the account's expired links of `mode`, and the oldest live ones beyond the cap (keeping room for one). */
+  private pruneActionCodes(uid: string, mode: ActionMode): void {
+    const now = this.options.now();
+    const live: { path: string; expires: number }[] = [];
+    for (const doc of this.engine.query({ collection: PRIVATE.actionCodes, where: [['uid', uid]] }).docs) {
+      if (doc.get('mode') !== mode) continue;
+      const expires = doc.get('expires');
+      if (typeof expires !== 'number' || expires <= now) this.engine.apply({ op: 'delete', path: doc.path });
+      else live.push({ path: doc.path, expires });
+    }
+    live.sort((a, b) => a.expires - b.expires);
+    const excess = live.length - (this.options.liveLinksPerAccount - 1);
+    for (const old of live.slice(0, Math.max(0, excess))) this.engine.apply({ op: 'delete', path: old.path });
+  }
+
   private newActionLink(uid: string, mode: ActionMode): string {
+    this.pruneActionCodes(uid, mode);
     const code = newSecretToken();
     const lifetime = mode === 'verifyEmail' ? VERIFY_LINK_LIFETIME_MS : RESET_LINK_LIFETIME_MS;
     this.engine.apply({

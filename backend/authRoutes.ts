@@ -7,8 +7,39 @@ import type { JsonValue } from '../common/wire/wire';
 import type { Accounts } from './accounts';
 import { HttpError } from '../common/wire/httpError';
 import { bearerOf, escapeHtml, readForm, readJsonObject, sendHtml, sendJson } from './httpKit';
+import { Throttle, longestWait, type ServerLimits } from './limits';
 
 const BODY_LIMIT = 64 * 1024;
+
+/** Throttles of the auth routes, per client address and per account. */
+export type AuthThrottles = ReturnType<typeof createAuthThrottles>;
+
+export function createAuthThrottles(limits: ServerLimits, now: () => number) {
+  return {
+    signInByAddress: new Throttle(limits.signInPerAddress, now),
+    signInByAccount: new Throttle(limits.signInPerAccount, now),
+    signUpByAddress: new Throttle(limits.signUpPerAddress, now),
+    linksByAddress: new Throttle(limits.linksPerAddress, now),
+    linksByAccount: new Throttle(limits.linksPerAccount, now),
+  };
+}
+
+/** Refuses with 429 while any of `checks` must still wait; otherwise counts the attempt with each. */
+function throttle(checks: readonly (readonly [Throttle, string])[], count = true): void {
+  const wait = longestWait(checks);
+  if (wait > 0) {
+    throw new HttpError(
+      429,
+      'too-many-requests',
+      `Too many attempts. Try again in ${Math.ceil(wait / 1000)} seconds.`,
+    );
+  }
+  if (count) for (const [limit, key] of checks) limit.hit(key);
+}
+
+function emailKey(body: Record<string, unknown>): string {
+  return typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
+}
 
 function linkProblem(res: ServerResponse): void {
   sendHtml(
@@ -32,6 +63,7 @@ function resetForm(code: string, problem?: string): string {
 
 async function actionPage(
   accounts: Accounts,
+  durable: () => Promise<void>,
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
@@ -44,6 +76,7 @@ async function actionPage(
         linkProblem(res);
         return;
       }
+      await durable();
       sendHtml(
         res,
         200,
@@ -87,6 +120,7 @@ async function actionPage(
     }
     throw error;
   }
+  await durable();
   sendHtml(
     res,
     200,
@@ -95,49 +129,91 @@ async function actionPage(
   );
 }
 
+/** `durable` resolves once every write so far is on disk: no reply comes before it. */
 export async function handleAuth(
   accounts: Accounts,
+  durable: () => Promise<void>,
+  limits: AuthThrottles,
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
   name: string,
 ): Promise<void> {
   if (name === 'action') {
-    await actionPage(accounts, req, res, url);
+    await actionPage(accounts, durable, req, res, url);
     return;
   }
   if (req.method !== 'POST') throw new HttpError(405, 'invalid-argument', 'Use POST.');
-  const reply = (value: JsonValue): void => sendJson(res, 200, value);
+  const reply = async (value: JsonValue): Promise<void> => {
+    await durable();
+    sendJson(res, 200, value);
+  };
+  const address = req.socket.remoteAddress ?? '';
   switch (name) {
-    case 'signUp':
-      reply(await accounts.signUp(await readJsonObject(req, BODY_LIMIT)));
+    case 'signUp': {
+      const body = await readJsonObject(req, BODY_LIMIT);
+      throttle([[limits.signUpByAddress, address]]);
+      await reply(await accounts.signUp(body));
       return;
-    case 'signIn':
-      reply(await accounts.signIn(await readJsonObject(req, BODY_LIMIT)));
+    }
+    case 'signIn': {
+      const body = await readJsonObject(req, BODY_LIMIT);
+      const checks = [
+        [limits.signInByAddress, address],
+        [limits.signInByAccount, emailKey(body)],
+      ] as const;
+      // Only failures count: a user who signs in on many devices is not slowed down.
+      throttle(checks, false);
+      let session: Awaited<ReturnType<Accounts['signIn']>>;
+      try {
+        session = await accounts.signIn(body);
+      } catch (error) {
+        if (error instanceof HttpError && error.status === 400)
+          for (const [limit, key] of checks) limit.hit(key);
+        throw error;
+      }
+      limits.signInByAccount.reset(emailKey(body));
+      await reply(session);
       return;
-    case 'google':
-      reply(accounts.google(await readJsonObject(req, BODY_LIMIT)));
+    }
+    case 'google': {
+      const body = await readJsonObject(req, BODY_LIMIT);
+      throttle([[limits.signUpByAddress, address]]);
+      await reply(accounts.google(body));
       return;
+    }
     case 'refresh':
-      reply(accounts.refresh(await readJsonObject(req, BODY_LIMIT)));
+      await reply(accounts.refresh(await readJsonObject(req, BODY_LIMIT)));
       return;
     case 'signOut':
       accounts.signOut(await readJsonObject(req, BODY_LIMIT));
-      reply({});
+      await reply({});
       return;
     case 'lookup': {
       const uid = accounts.requireUser(bearerOf(req));
-      reply({ user: accounts.userOf(uid) });
+      await reply({ user: accounts.userOf(uid) });
       return;
     }
-    case 'sendVerification':
-      accounts.sendVerification(accounts.requireUser(bearerOf(req)));
-      reply({});
+    case 'sendVerification': {
+      const uid = accounts.requireUser(bearerOf(req));
+      throttle([
+        [limits.linksByAddress, address],
+        [limits.linksByAccount, uid],
+      ]);
+      accounts.sendVerification(uid);
+      await reply({});
       return;
-    case 'sendPasswordReset':
-      accounts.sendPasswordReset(await readJsonObject(req, BODY_LIMIT));
-      reply({});
+    }
+    case 'sendPasswordReset': {
+      const body = await readJsonObject(req, BODY_LIMIT);
+      throttle([
+        [limits.linksByAddress, address],
+        [limits.linksByAccount, emailKey(body)],
+      ]);
+      accounts.sendPasswordReset(body);
+      await reply({});
       return;
+    }
     default:
       throw new HttpError(404, 'not-found', `No auth route /${name}.`);
   }

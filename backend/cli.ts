@@ -1,5 +1,6 @@
 // Starting the local back end from the command line: settings from the environment (HOST, PORT,
-// TOVANEL_DATA_DIR, TOVANEL_WEB_DIR) and the flag `--memory`; a clean shutdown (documents saved) on Ctrl-C.
+// TOVANEL_DATA_DIR, TOVANEL_WEB_DIR, TOVANEL_DEV_GOOGLE_SIGNIN) and the flag `--memory`; a clean shutdown
+// (documents saved) on Ctrl-C.
 
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +13,8 @@ export type CliSettings = {
   readonly port: number;
   readonly dataDir: string | null;
   readonly webDir: string | undefined;
+  /** TOVANEL_DEV_GOOGLE_SIGNIN=1: the Google stand-in even when others can reach the server. */
+  readonly googleStandIn: boolean;
 };
 
 export function settingsFrom(args: readonly string[], env: NodeJS.ProcessEnv): CliSettings {
@@ -29,6 +32,7 @@ export function settingsFrom(args: readonly string[], env: NodeJS.ProcessEnv): C
         ? path.resolve(env.TOVANEL_DATA_DIR)
         : DEFAULT_DATA_DIR,
     webDir: env.TOVANEL_WEB_DIR ? path.resolve(env.TOVANEL_WEB_DIR) : undefined,
+    googleStandIn: env.TOVANEL_DEV_GOOGLE_SIGNIN === '1',
   };
 }
 

@@ -1,31 +1,54 @@
-// Where the local back end keeps what must survive a restart: the documents (the store's export, written
-// atomically shortly after changes and at shutdown), the id-token secret and the stored objects. With `--memory`
-// the same interface keeps everything in memory and a fresh secret is made for the run.
+// Where the local back end keeps what must survive a restart: the documents, the id-token secret and the stored
+// objects. Every committed change is appended to a change log and flushed to disk before the write that made it
+// is acknowledged (changes that arrive while a flush runs go together in the next one). Now and then the whole
+// store is written as a snapshot, a slice at a time between requests, and the log it covers is dropped. A start
+// reads the snapshot and replays the log after it. With `--memory` the same interface keeps everything in memory
+// and a fresh secret is made for the run.
 
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { DocEngine } from '../common/docs/engine';
+import type { CommittedChange, DocEngine } from '../common/docs/engine';
+import { decodeDocData, encodeMap, type JsonObject } from '../common/docs/jsonCodec';
+import type { DocData } from '../common/docs/values';
 
 export interface ServerData {
   /** Null in memory. */
   readonly folder: string | null;
   /** The secret that signs id tokens. */
   readonly tokenSecret: Buffer;
-  /** Loads the stored documents into the engine; false when there were none (a first start). */
-  loadDocuments(engine: DocEngine): boolean;
-  /** Saves the documents a moment from now; many changes in a row make one save. */
-  scheduleSave(engine: DocEngine): void;
+  /**
+   * Loads the stored documents into the engine and from then on records its every change; false when there were
+   * none (a first start).
+   */
+  attach(engine: DocEngine): boolean;
+  /** Resolves once every change recorded so far is on disk. */
+  durable(): Promise<void>;
   readObject(key: string): Buffer | undefined;
-  writeObject(key: string, bytes: Buffer): void;
+  /** Resolves once the bytes are on disk. */
+  writeObject(key: string, bytes: Buffer): Promise<void>;
   deleteObject(key: string): void;
-  /** Saves what is waiting and lets another server use the folder. */
-  close(engine: DocEngine): void;
+  /** Writes a snapshot now (between requests, as it does by itself once the log has grown). */
+  compact(): Promise<void>;
+  /** Writes what is waiting and lets another server use the folder. */
+  close(): void;
 }
+
+export type FolderOptions = {
+  /** Where failures to save are reported. */
+  readonly log?: (line: string) => void;
+  /** The log size that starts a snapshot. */
+  readonly compactAfterBytes?: number;
+  /** How long one slice of a snapshot may hold the event loop. */
+  readonly sliceMs?: number;
+};
 
 /** Object keys are digests of object names, so no object name ever chooses a path. */
 const OBJECT_KEY = /^[0-9a-f]{64}$/;
+const COMPACT_AFTER_BYTES = 64 * 1024 * 1024;
+const SLICE_MS = 8;
+const RETRY_MS = 1000;
 
 function checkKey(key: string): string {
   if (!OBJECT_KEY.test(key)) throw new Error('An object key must be a hex digest.');
@@ -37,17 +60,29 @@ export function memoryData(): ServerData {
   return {
     folder: null,
     tokenSecret: randomBytes(32),
-    loadDocuments: () => false,
-    scheduleSave: () => undefined,
+    attach: () => false,
+    durable: () => Promise.resolve(),
     readObject: (key) => objects.get(checkKey(key)),
     writeObject: (key, bytes) => {
       objects.set(checkKey(key), Buffer.from(bytes));
+      return Promise.resolve();
     },
     deleteObject: (key) => {
       objects.delete(checkKey(key));
     },
+    compact: () => Promise.resolve(),
     close: () => undefined,
   };
+}
+
+/** A rename is durable only once the folder holding it is flushed too. */
+function syncFolder(folder: string): void {
+  const fd = fs.openSync(folder, 'r');
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
 }
 
 /** Writes a file whole or not at all: a temporary file beside it, flushed to disk, then renamed over it. */
@@ -61,6 +96,26 @@ function writeAtomically(file: string, contents: string | Buffer): void {
     fs.closeSync(fd);
   }
   fs.renameSync(temporary, file);
+  syncFolder(path.dirname(file));
+}
+
+/** The same off the event loop. */
+async function writeAtomicallyAsync(file: string, contents: Buffer): Promise<void> {
+  const temporary = `${file}.${process.pid}.tmp`;
+  const handle = await fs.promises.open(temporary, 'w', 0o600);
+  try {
+    await handle.writeFile(contents);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  await fs.promises.rename(temporary, file);
+  const folder = await fs.promises.open(path.dirname(file), 'r');
+  try {
+    await folder.sync();
+  } finally {
+    await folder.close();
+  }
 }
 
 function processAlive(pid: number): boolean {
@@ -91,7 +146,17 @@ function takeLock(lockFile: string): void {
   throw new Error(`Could not lock the data folder: ${lockFile}`);
 }
 
-export function folderData(folder: string, saveDelayMs = 200): ServerData {
+/** One line of the change log: a document's whole new data, or null when it was deleted. */
+type LogLine = { readonly p: string; readonly d: JsonObject | null };
+
+const LOG_NAME = /^changes-(\d+)\.log$/;
+
+const pause = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+export function folderData(folder: string, options: FolderOptions = {}): ServerData {
+  const log = options.log ?? (() => undefined);
+  const compactAfterBytes = options.compactAfterBytes ?? COMPACT_AFTER_BYTES;
+  const sliceMs = options.sliceMs ?? SLICE_MS;
   const root = path.resolve(folder);
   const objectsDir = path.join(root, 'objects');
   fs.mkdirSync(objectsDir, { recursive: true, mode: 0o700 });
@@ -101,48 +166,281 @@ export function folderData(folder: string, saveDelayMs = 200): ServerData {
   const documentsFile = path.join(root, 'documents.json');
   const secretFile = path.join(root, 'token-secret');
   let tokenSecret: Buffer;
-  if (fs.existsSync(secretFile)) {
-    tokenSecret = Buffer.from(fs.readFileSync(secretFile, 'utf8').trim(), 'hex');
-    if (tokenSecret.length < 32) throw new Error(`The token secret in ${secretFile} is unreadable.`);
-  } else {
-    tokenSecret = randomBytes(32);
-    writeAtomically(secretFile, tokenSecret.toString('hex'));
+  try {
+    if (fs.existsSync(secretFile)) {
+      tokenSecret = Buffer.from(fs.readFileSync(secretFile, 'utf8').trim(), 'hex');
+      if (tokenSecret.length < 32) throw new Error(`The token secret in ${secretFile} is unreadable.`);
+    } else {
+      tokenSecret = randomBytes(32);
+      writeAtomically(secretFile, tokenSecret.toString('hex'));
+    }
+  } catch (error) {
+    fs.rmSync(lockFile, { force: true });
+    throw error;
   }
 
-  let timer: NodeJS.Timeout | undefined;
-  let dirty = false;
+  const logFile = (generation: number): string => path.join(root, `changes-${generation}.log`);
+  const logGenerations = (): number[] =>
+    fs
+      .readdirSync(root)
+      .map((name) => LOG_NAME.exec(name))
+      .filter((match): match is RegExpExecArray => match !== null)
+      .map((match) => Number(match[1]))
+      .sort((a, b) => a - b);
+
+  /** Every stored document by path: what a snapshot writes. Entries are never changed in place. */
+  const mirror = new Map<string, DocData>();
+  let generation = 0;
+  let logFd: number | undefined;
+  let logBytes = 0;
+  let buffer: string[] = [];
+  /** The lines of the flush under way. */
+  let inFlight: string[] = [];
+  let recorded = 0;
+  let flushed = 0;
+  let flushing = false;
+  let flushQueued = false;
+  let retryTimer: NodeJS.Timeout | undefined;
+  let waiters: { readonly upTo: number; readonly resolve: () => void }[] = [];
+  let compacting: Promise<void> | undefined;
+  let loading = false;
   let closed = false;
-  const save = (engine: DocEngine): void => {
-    if (timer !== undefined) clearTimeout(timer);
-    timer = undefined;
-    if (!dirty) return;
-    dirty = false;
-    writeAtomically(documentsFile, JSON.stringify(engine.exportDocs()));
+
+  const openLog = (next: number): void => {
+    const old = logFd;
+    generation = next;
+    logFd = fs.openSync(logFile(generation), 'a', 0o600);
+    logBytes = fs.fstatSync(logFd).size;
+    // A flush still writing to the old log closes it when it is done.
+    if (old !== undefined && !flushing) fs.closeSync(old);
   };
+
+  /** Closes a log that is no longer the current one, once its last flush is over. */
+  const retire = (fd: number): void => {
+    if (fd !== logFd) fs.close(fd, () => undefined);
+  };
+
+  const wake = (): void => {
+    const ready = waiters.filter((waiter) => waiter.upTo <= flushed);
+    waiters = waiters.filter((waiter) => waiter.upTo > flushed);
+    for (const waiter of ready) waiter.resolve();
+  };
+
+  const flush = (): void => {
+    flushQueued = false;
+    if (flushing || closed || buffer.length === 0 || logFd === undefined) return;
+    flushing = true;
+    const lines = buffer;
+    inFlight = lines;
+    const upTo = recorded;
+    buffer = [];
+    const bytes = Buffer.from(lines.join(''), 'utf8');
+    const fd = logFd;
+    const failed = (error: unknown): void => {
+      flushing = false;
+      retire(fd);
+      if (closed) return;
+      // Kept for the next try: the writes stay unacknowledged until they are on disk.
+      buffer = [...lines, ...buffer];
+      log(`ERROR: could not save changes to ${logFile(generation)}, trying again: ${String(error)}`);
+      retryTimer ??= setTimeout(() => {
+        retryTimer = undefined;
+        flush();
+      }, RETRY_MS);
+    };
+    // writeFile goes on until every byte is written; the log is opened for appending.
+    fs.writeFile(fd, bytes, (writeError) => {
+      if (writeError) {
+        failed(writeError);
+        return;
+      }
+      fs.fdatasync(fd, (syncError) => {
+        if (syncError) {
+          failed(syncError);
+          return;
+        }
+        flushing = false;
+        retire(fd);
+        if (closed) return;
+        logBytes += bytes.length;
+        flushed = upTo;
+        wake();
+        if (logBytes >= compactAfterBytes && compacting === undefined) void compact();
+        if (buffer.length > 0) flush();
+      });
+    });
+  };
+
+  const record = (change: CommittedChange): void => {
+    const { path: at } = change.location;
+    const data = change.after?.data;
+    if (data === undefined) mirror.delete(at);
+    else mirror.set(at, data);
+    if (loading || closed) return;
+    const line: LogLine = { p: at, d: data === undefined ? null : encodeMap(data) };
+    buffer.push(`${JSON.stringify(line)}\n`);
+    recorded += 1;
+    if (!flushQueued && !flushing) {
+      // Changes of the same turn go to disk together.
+      flushQueued = true;
+      setImmediate(flush);
+    }
+  };
+
+  /**
+   * The snapshot: the documents as they stand now (a copy of the references, so later changes do not reach it),
+   * written a slice at a time; changes from now on go to a new log, and the logs before it go once it is saved.
+   */
+  const compact = (): Promise<void> => {
+    if (compacting !== undefined) return compacting;
+    const temporary = `${documentsFile}.${process.pid}.snapshot`;
+    const run = async (): Promise<void> => {
+      const documents = [...mirror];
+      const covered = generation;
+      openLog(generation + 1);
+      const handle = await fs.promises.open(temporary, 'w', 0o600);
+      try {
+        await handle.write(`{"version":1,"journal":${generation},"documents":{`);
+        let index = 0;
+        while (index < documents.length) {
+          const started = Date.now();
+          const parts: string[] = [];
+          while (index < documents.length && Date.now() - started < sliceMs) {
+            const [at, data] = documents[index];
+            parts.push(`${index === 0 ? '' : ','}${JSON.stringify(at)}:${JSON.stringify(encodeMap(data))}`);
+            index += 1;
+          }
+          await handle.write(parts.join(''));
+          if (closed) return;
+          await pause();
+        }
+        await handle.write('}}');
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      if (closed) {
+        await fs.promises.rm(temporary, { force: true });
+        return;
+      }
+      await fs.promises.rename(temporary, documentsFile);
+      const dir = await fs.promises.open(root, 'r');
+      try {
+        await dir.sync();
+      } finally {
+        await dir.close();
+      }
+      for (const old of logGenerations())
+        if (old <= covered) await fs.promises.rm(logFile(old), { force: true });
+    };
+    compacting = run()
+      .catch((error: unknown) => {
+        // The logs still hold every change: nothing is lost, the next snapshot tries again.
+        log(`ERROR: could not write a snapshot of the documents: ${String(error)}`);
+        fs.rmSync(temporary, { force: true, recursive: true });
+      })
+      .finally(() => {
+        compacting = undefined;
+      });
+    return compacting;
+  };
+
+  /** The snapshot's documents with the logs after it replayed, as stored (not yet checked). */
+  const readStored = (): Map<string, unknown> | undefined => {
+    const stored = new Map<string, unknown>();
+    let journal = 0;
+    const hasSnapshot = fs.existsSync(documentsFile);
+    if (hasSnapshot) {
+      // An unreadable file stops the start rather than being replaced by an empty store.
+      const text = fs.readFileSync(documentsFile, 'utf8');
+      let exported: { version?: unknown; journal?: unknown; documents?: unknown };
+      try {
+        exported = JSON.parse(text) as typeof exported;
+      } catch (error) {
+        throw new Error(`The stored documents in ${documentsFile} are not valid JSON: ${String(error)}`);
+      }
+      if (exported.version !== 1 || typeof exported.documents !== 'object' || exported.documents === null) {
+        throw new Error(`The stored documents in ${documentsFile} are not an export of version 1.`);
+      }
+      journal = typeof exported.journal === 'number' ? exported.journal : 0;
+      for (const [at, data] of Object.entries(exported.documents)) stored.set(at, data);
+    }
+    const generations = logGenerations().filter((number) => number >= journal);
+    for (const number of generations) {
+      const lines = fs.readFileSync(logFile(number), 'utf8').split('\n');
+      lines.forEach((text, index) => {
+        if (text === '') return;
+        let line: LogLine;
+        try {
+          line = JSON.parse(text) as LogLine;
+        } catch (error) {
+          // The last line may have been cut short by a crash before it was flushed (so never acknowledged).
+          if (index === lines.length - 1) return;
+          throw new Error(
+            `The change log ${logFile(number)} is damaged at line ${index + 1}: ${String(error)}`,
+          );
+        }
+        if (line.d === null) stored.delete(line.p);
+        else stored.set(line.p, line.d);
+      });
+    }
+    generation = generations.length > 0 ? generations[generations.length - 1] : journal;
+    return hasSnapshot || generations.length > 0 ? stored : undefined;
+  };
+
   const objectFile = (key: string): string => path.join(objectsDir, checkKey(key));
 
   return {
     folder: root,
     tokenSecret,
-    loadDocuments(engine) {
-      if (!fs.existsSync(documentsFile)) return false;
-      // An unreadable file stops the start rather than being replaced by an empty store.
-      const text = fs.readFileSync(documentsFile, 'utf8');
-      let exported: unknown;
+    attach(engine) {
+      let stored: Map<string, unknown> | undefined;
       try {
-        exported = JSON.parse(text);
+        stored = readStored();
       } catch (error) {
-        throw new Error(`The stored documents in ${documentsFile} are not valid JSON: ${String(error)}`);
+        fs.rmSync(lockFile, { force: true });
+        closed = true;
+        throw error;
       }
-      engine.importDocs(exported);
-      return true;
+      // What a server that stopped mid-write left behind.
+      for (const name of fs.readdirSync(root)) {
+        if (/^documents\.json\.\d+\.(snapshot|tmp)$/.test(name))
+          fs.rmSync(path.join(root, name), { force: true });
+      }
+      const documents: Record<string, unknown> = {};
+      const setAside: Record<string, unknown> = {};
+      for (const [at, data] of stored ?? []) {
+        try {
+          decodeDocData(data);
+          documents[at] = data;
+        } catch (error) {
+          // One bad document does not keep the server from starting; it is named and kept aside.
+          setAside[at] = data;
+          log(`ERROR: the stored document ${at} cannot be read and was set aside: ${String(error)}`);
+        }
+      }
+      if (Object.keys(setAside).length > 0) {
+        const file = path.join(root, `set-aside-${Date.now()}.json`);
+        writeAtomically(file, JSON.stringify(setAside));
+        log(`The documents set aside are in ${file}.`);
+      }
+      engine.observe(record);
+      if (stored !== undefined) {
+        // Loading fills the snapshot's view without logging the documents again.
+        loading = true;
+        try {
+          engine.importDocs({ version: 1, documents });
+        } finally {
+          loading = false;
+        }
+      }
+      openLog(generation);
+      return stored !== undefined;
     },
-    scheduleSave(engine) {
-      if (closed) return;
-      dirty = true;
-      if (timer !== undefined) return;
-      timer = setTimeout(() => save(engine), saveDelayMs);
-      timer.unref();
+    durable() {
+      if (flushed >= recorded) return Promise.resolve();
+      const upTo = recorded;
+      return new Promise((resolve) => waiters.push({ upTo, resolve }));
     },
     readObject(key) {
       try {
@@ -152,16 +450,28 @@ export function folderData(folder: string, saveDelayMs = 200): ServerData {
         throw error;
       }
     },
-    writeObject(key, bytes) {
-      writeAtomically(objectFile(key), bytes);
-    },
+    writeObject: (key, bytes) => writeAtomicallyAsync(objectFile(key), bytes),
     deleteObject(key) {
       fs.rmSync(objectFile(key), { force: true });
     },
-    close(engine) {
+    compact,
+    close() {
       if (closed) return;
-      save(engine);
+      if (retryTimer !== undefined) clearTimeout(retryTimer);
+      // What is waiting goes to disk now, the rest of the log is already there. A flush still under way may
+      // not finish: its lines are written again (a change read twice in a row ends the same).
+      if (logFd !== undefined) {
+        const waiting = [...inFlight, ...buffer];
+        const fd = flushing ? fs.openSync(logFile(generation), 'a', 0o600) : logFd;
+        if (waiting.length > 0) fs.writeSync(fd, waiting.join(''));
+        fs.fsyncSync(fd);
+        fs.closeSync(fd);
+        buffer = [];
+        logFd = undefined;
+      }
       closed = true;
+      flushed = recorded;
+      wake();
       fs.rmSync(lockFile, { force: true });
     },
   };

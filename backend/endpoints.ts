@@ -10,14 +10,13 @@ import type { Accounts } from './accounts';
 import { discoverProfiles } from './deck';
 import { HttpError } from '../common/wire/httpError';
 import { bearerOf, readForm, sendJson, sendText } from './httpKit';
+import { Throttle, longestWait, type ServerLimits } from './limits';
 import { PRIVATE, dataAt, text } from './model';
 import { newSixDigitCode, sameSecret } from './secrets';
 import { profilePath } from '../common/storePaths';
 
 export const OTP_LIFETIME_MS = 10 * 60 * 1000;
 export const OTP_MAX_TRIES = 5;
-/** Codes one user may ask for per hour. */
-const OTP_SENDS_PER_HOUR = 10;
 const FORM_LIMIT = 4 * 1024 * 1024;
 
 type PendingCode = { readonly code: string; readonly expires: number; tries: number };
@@ -27,6 +26,9 @@ export type EndpointContext = {
   readonly accounts: Accounts;
   readonly now: () => number;
   readonly log: (line: string) => void;
+  /** Resolves once every write so far is on disk: no answer comes before it. */
+  readonly durable: () => Promise<void>;
+  readonly limits: ServerLimits;
 };
 
 function badForm(message: string): HttpError {
@@ -48,23 +50,33 @@ function coordinate(form: URLSearchParams, key: string, limit: number): number {
 }
 
 export function createEndpoints(context: EndpointContext) {
-  const { engine, accounts, now, log } = context;
+  const { engine, accounts, now, log, durable, limits } = context;
   const pending = new Map<string, PendingCode>();
-  const sends = new Map<string, number[]>();
+  // Counted per account and per number: many accounts must not add up to many codes or guesses for one number.
+  const codesByAccount = new Throttle(limits.codesPerAccount, now);
+  const codesByNumber = new Throttle(limits.codesPerNumber, now);
+  const guessesByNumber = new Throttle(limits.guessesPerNumber, now);
+
+  const dropCodesOf = (digits: string): void => {
+    for (const key of [...pending.keys()]) if (key.endsWith(`|${digits}`)) pending.delete(key);
+  };
 
   const holderOf = (digits: string): string | undefined =>
     text(dataAt(engine, `${PRIVATE.phoneNumbers}/${digits}`)?.uid);
 
   const getOTP = (uid: string, form: URLSearchParams): string => {
     const digits = phoneDigits(form.get('phoneNumber'));
+    // The limit comes before any answer about the number, so that asking is no way to learn who has it.
+    const checks = [
+      [codesByAccount, uid],
+      [codesByNumber, digits],
+      [guessesByNumber, digits],
+    ] as const;
+    if (longestWait(checks) > 0) return 'tooManyRequests';
+    codesByAccount.hit(uid);
     const holder = holderOf(digits);
     if (holder !== undefined && holder !== uid) return 'alreadyRegistered';
-    const recent = (sends.get(uid) ?? []).filter((at) => at > now() - 3600 * 1000);
-    if (recent.length >= OTP_SENDS_PER_HOUR) {
-      sends.set(uid, recent);
-      return 'tooManyRequests';
-    }
-    sends.set(uid, [...recent, now()]);
+    codesByNumber.hit(digits);
     const code = newSixDigitCode();
     pending.set(`${uid}|${digits}`, { code, expires: now() + OTP_LIFETIME_MS, tries: 0 });
     log(`One-time code for +${digits}: ${code} (valid for 10 minutes)`);
@@ -84,6 +96,9 @@ export function createEndpoints(context: EndpointContext) {
     entry.tries += 1;
     if (!sameSecret(entry.code, otp)) {
       if (entry.tries >= OTP_MAX_TRIES) pending.delete(key);
+      // Once the number's guesses are used up, whichever accounts made them, none of its codes counts any more.
+      guessesByNumber.hit(digits);
+      if (guessesByNumber.waitMs(digits) > 0) dropCodesOf(digits);
       return false;
     }
     pending.delete(key);
@@ -130,7 +145,7 @@ export function createEndpoints(context: EndpointContext) {
   /** Forgets what belongs to a deleted account. */
   const forget = (uid: string): void => {
     for (const key of [...pending.keys()]) if (key.startsWith(`${uid}|`)) pending.delete(key);
-    sends.delete(uid);
+    codesByAccount.reset(uid);
     for (const doc of engine.query({ collection: PRIVATE.phoneNumbers, where: [['uid', uid]] }).docs) {
       engine.apply({ op: 'delete', path: doc.path });
     }
@@ -147,12 +162,18 @@ export function createEndpoints(context: EndpointContext) {
       case 'getOTP':
         sendText(res, 200, getOTP(uid, form));
         return;
-      case 'verifyOTP':
-        sendJson(res, 200, verifyOTP(uid, form));
+      case 'verifyOTP': {
+        const verified = verifyOTP(uid, form);
+        await durable();
+        sendJson(res, 200, verified);
         return;
-      case 'verifyCommunity':
-        sendJson(res, 200, verifyCommunity(uid, form));
+      }
+      case 'verifyCommunity': {
+        const stored = verifyCommunity(uid, form);
+        await durable();
+        sendJson(res, 200, stored);
         return;
+      }
       case 'getDiscoveredProfiles7': {
         const position = {
           latitude: coordinate(form, 'latitude', 90),

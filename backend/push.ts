@@ -4,6 +4,7 @@
 // every device subscribed to it. Subscriptions are kept per device token and saved with the documents.
 
 import type { DocEngine } from '../common/docs/engine';
+import { DocsError } from '../common/docs/types';
 import type { JsonObject } from '../common/wire/wire';
 import { PRIVATE, dataAt, text } from './model';
 import { digest } from './secrets';
@@ -27,6 +28,9 @@ export interface PushTarget {
   readonly deviceToken: string | null;
   sendPush(message: JsonObject): void;
 }
+
+/** The app follows a handful (community, gender, app-wide news); this leaves room and bounds what is stored. */
+export const MAX_TOPICS_PER_DEVICE = 50;
 
 const TOPIC_PATTERN = /^[^\s\u0000-\u001f]{1,900}$/;
 
@@ -56,8 +60,15 @@ export class PushHub {
     return Array.isArray(topics) ? topics.filter((topic): topic is string => typeof topic === 'string') : [];
   }
 
+  /** Fails with "failed-precondition" past `MAX_TOPICS_PER_DEVICE` subscriptions. */
   setSubscribed(deviceToken: string, topic: string, subscribed: boolean): void {
     const current = this.topicsOf(deviceToken).filter((item) => item !== topic);
+    if (subscribed && current.length >= MAX_TOPICS_PER_DEVICE) {
+      throw new DocsError(
+        'failed-precondition',
+        `A device may follow at most ${MAX_TOPICS_PER_DEVICE} topics.`,
+      );
+    }
     const topics = subscribed ? [...current, topic] : current;
     const path = this.topicsPath(deviceToken);
     if (topics.length === 0) this.engine.apply({ op: 'delete', path });

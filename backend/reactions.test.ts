@@ -1,6 +1,7 @@
 import { conversationId } from '../common/conversationId';
 import { serverTimestamp, type WriteData } from '../common/docs/values';
 import type { WireDoc } from '../common/wire/protocol';
+import { MAX_TOPICS_PER_DEVICE } from './push';
 import { SocketClient } from './testClient';
 import { FEMALE, MALE, startKit, type Kit, type TestUser } from './testKit';
 
@@ -96,6 +97,40 @@ describe('an answer', () => {
     expect(entry(p.woman, p.man)?.sta).toBe(state);
     // The entry made for the side that had none shows the answerer's name only where it is shared.
     expect(entry(p[other], p[answerer])?.nam).toBe(nameSeen);
+  });
+});
+
+describe('reactions and blocks', () => {
+  it("never overwrite the other side's block", async () => {
+    const p = await pair();
+    await setState(p, p.man, 'initiatedByMale');
+    await kit.server.settled();
+    await setState(p, p.woman, 'chatOpen');
+    await kit.server.settled();
+    await p.woman.socket.update(`peers/${p.woman.uid}/connectedProfiles/${p.man.uid}`, { sta: 'blocked' });
+    await setState(p, p.man, 'rejectedByMale');
+    await kit.server.settled();
+    expect(entry(p.woman, p.man)?.sta).toBe('blocked');
+    expect(entry(p.man, p.woman)?.sta).toBe('rejectedByMale');
+  });
+
+  // Each step: who writes which state; the man answers last and must get no copy of her profile.
+  it.each<[string, ['man' | 'woman', string][]]>([
+    ['a hi that was never said', [['man', 'rejectedByMale']]],
+    [
+      'a left swipe',
+      [
+        ['woman', 'leftSwipedByFemale'],
+        ['man', 'rejectedByMale'],
+      ],
+    ],
+  ])('give no copy of a profile to someone who rejects %s', async (_name, steps) => {
+    const p = await pair();
+    for (const [writer, state] of steps) {
+      await setState(p, p[writer], state);
+      await kit.server.settled();
+    }
+    expect(entry(p.man, p.woman)).toBeUndefined();
   });
 });
 
@@ -195,4 +230,14 @@ it('pushes to the devices subscribed to a topic', async () => {
   expect(await user.socket.nthPush(1)).toEqual(message);
   await user.socket.topic('Maharashtrian.Male', false);
   expect(kit.server.push.toTopic('Maharashtrian.Male', message)).toBe(0);
+});
+
+it('stores topics only for a signed-in socket, and only so many per device', async () => {
+  const anon = await SocketClient.open(kit.url, null, 'made-up-device-token');
+  await expect(anon.topic('news', true)).rejects.toMatchObject({ code: 'permission-denied' });
+  await anon.close();
+  const user = await kit.user();
+  for (let i = 0; i < MAX_TOPICS_PER_DEVICE; i += 1) await user.socket.topic(`topic${i}`, true);
+  await expect(user.socket.topic('one-more', true)).rejects.toMatchObject({ code: 'failed-precondition' });
+  expect(kit.server.push.topicsOf(user.socket.deviceToken)).toHaveLength(MAX_TOPICS_PER_DEVICE);
 });

@@ -12,6 +12,14 @@ import { profilePath, settingsPath } from '../common/storePaths';
 
 const MESSAGE_PREVIEW_LENGTH = 100;
 
+/** The states by which a side shares its profile with the other: a hi, an accept, an open chat. */
+const SHARING_STATES: readonly string[] = [
+  STATES.initiatedByMale,
+  STATES.initiatedByFemale,
+  STATES.waitingForFemale,
+  STATES.chatOpen,
+];
+
 function push(
   notificationType: string,
   title: string,
@@ -51,32 +59,52 @@ export function startReactions(engine: DocEngine, pushes: PushHub, log: (line: s
     engine.apply(merge ? { op: 'set', path, data, merge: true } : { op: 'set', path, data });
   };
 
+  /** A "blocked" entry is its owner's decision: no reaction changes it. */
+  const blockedBy = (owner: string, peer: string): boolean =>
+    dataAt(engine, entryPath(owner, peer))?.sta === STATES.blocked;
+
   /** A hi: the receiver gets an entry with a copy of the sender's profile (a woman's names left out). */
   const onHi = (state: string, sender: string, receiver: string): void => {
+    if (blockedBy(receiver, sender)) return;
     const copy = profileCopy(dataAt(engine, profilePath(sender)), state === STATES.initiatedByMale);
     writeEntry(receiver, sender, { ...copy, sta: state, lmt: serverTimestamp(), dir: 'incoming' }, false);
     pushes.toUser(receiver, push('openHisTab', 'Someone said Hi!', 'Open Tovanel to see who it is.'));
   };
 
-  /** An answer: both users' entries take the state; an entry still missing is made with the other's profile. */
-  const onAnswer = (state: string, maleId: string, femaleId: string): void => {
+  /** Who wrote a state: the man or the woman of the pair (undefined for none, or "blocked"). */
+  const authorOf = (state: string | undefined, maleId: string, femaleId: string): string | undefined => {
+    if (state === STATES.waitingForFemale || state?.endsWith('ByMale')) return maleId;
+    if (state === STATES.chatOpen || state?.endsWith('ByFemale')) return femaleId;
+    return undefined;
+  };
+
+  /**
+   * An answer: both users' entries take the state. An entry still missing is made with the other's profile,
+   * but only when the other took part: wrote this answer, or the hi or accept it answers. Otherwise anyone could
+   * write a rejection for a pair with no record and be handed the other's photo and place.
+   */
+  const onAnswer = (state: string, previous: string | undefined, maleId: string, femaleId: string): void => {
     for (const [owner, other] of [
       [maleId, femaleId],
       [femaleId, maleId],
     ] as const) {
+      if (blockedBy(owner, other)) continue;
+      const tookPart =
+        authorOf(state, maleId, femaleId) === other ||
+        (SHARING_STATES.includes(previous ?? '') && authorOf(previous, maleId, femaleId) === other);
       // Names go with a chat that opens, and with a man's accept (to the woman).
       const namesShared =
         state === STATES.chatOpen || (state === STATES.waitingForFemale && other === maleId);
       const exists = dataAt(engine, entryPath(owner, other)) !== undefined;
       const stamp = { sta: state, lmt: serverTimestamp() };
-      if (!exists || state === STATES.chatOpen) {
+      if (tookPart && (!exists || state === STATES.chatOpen)) {
         writeEntry(
           owner,
           other,
           { ...profileCopy(dataAt(engine, profilePath(other)), namesShared), ...stamp },
           exists,
         );
-      } else {
+      } else if (exists) {
         engine.apply({ op: 'update', path: entryPath(owner, other), data: stamp });
       }
     }
@@ -104,7 +132,7 @@ export function startReactions(engine: DocEngine, pushes: PushHub, log: (line: s
       case STATES.waitingForFemale:
       case STATES.rejectedByMale:
       case STATES.rejectedByFemale:
-        onAnswer(state, maleId, femaleId);
+        onAnswer(state, text(before?.state), maleId, femaleId);
         return;
       default:
         return;

@@ -83,3 +83,76 @@ it('refuses to start over stored documents it cannot read, and leaves them as th
   const kit = await startKit({ dataDir: folder });
   await kit.close();
 });
+
+it('starts over a stored document that nests too deep, naming it and setting it aside', async () => {
+  let deep: Record<string, unknown> = { leaf: 1 };
+  for (let i = 0; i < 25; i += 1) deep = { d: deep };
+  const documents = { 'settings/deep': deep, 'settings/fine': { ntf: true } };
+  fs.writeFileSync(path.join(folder, 'documents.json'), JSON.stringify({ version: 1, documents }));
+  const kit = await startKit({ dataDir: folder });
+  try {
+    expect(kit.server.engine.get('settings/fine').data()).toEqual({ ntf: true });
+    expect(kit.server.engine.get('settings/deep').exists).toBe(false);
+    expect(kit.lines.some((line) => line.includes('settings/deep') && line.includes('set aside'))).toBe(true);
+  } finally {
+    await kit.close();
+  }
+  const setAside = fs.readdirSync(folder).filter((name) => name.startsWith('set-aside-'));
+  expect(JSON.parse(fs.readFileSync(path.join(folder, setAside[0]), 'utf8'))).toEqual({
+    'settings/deep': deep,
+  });
+});
+
+it('writes a snapshot of a large store without holding up the event loop, and starts from it', async () => {
+  const kit = await startKit({ dataDir: folder, compactAfterBytes: Number.MAX_SAFE_INTEGER });
+  const { engine } = kit.server;
+  const text = 'x'.repeat(2000);
+  for (let i = 0; i < 20_000; i += 1) engine.apply({ op: 'set', path: `settings/u${i}`, data: { text, i } });
+  await kit.server.durable();
+  let longest = 0;
+  let last = Date.now();
+  const probe = setInterval(() => {
+    longest = Math.max(longest, Date.now() - last);
+    last = Date.now();
+  }, 1);
+  try {
+    await kit.server.compact();
+  } finally {
+    clearInterval(probe);
+  }
+  // About 40 MB were written; no stretch of it kept other work waiting for long.
+  expect(longest).toBeLessThan(150);
+  engine.apply({ op: 'set', path: 'settings/after', data: { ntf: true } });
+  await kit.close();
+  expect(fs.readdirSync(folder).filter((name) => name.endsWith('.log'))).toEqual(['changes-1.log']);
+
+  const again = await startKit({ dataDir: folder });
+  try {
+    expect(again.server.engine.get('settings/u19999').data()).toEqual({ text, i: 19_999 });
+    expect(again.server.engine.get('settings/after').data()).toEqual({ ntf: true });
+  } finally {
+    await again.close();
+  }
+});
+
+it('reports a snapshot it cannot write and goes on, keeping every change in the log', async () => {
+  const kit = await startKit({ dataDir: folder });
+  kit.server.engine.apply({ op: 'set', path: 'settings/kept', data: { ntf: true } });
+  await kit.server.durable();
+  // A folder where the snapshot goes makes its rename fail.
+  fs.mkdirSync(path.join(folder, 'documents.json'));
+  await kit.server.compact();
+  expect(kit.lines.some((line) => line.startsWith('ERROR: could not write a snapshot'))).toBe(true);
+  kit.server.engine.apply({ op: 'set', path: 'settings/later', data: { ntf: false } });
+  await kit.server.durable();
+  await kit.close();
+  fs.rmdirSync(path.join(folder, 'documents.json'));
+
+  const again = await startKit({ dataDir: folder });
+  try {
+    expect(again.server.engine.get('settings/kept').data()).toEqual({ ntf: true });
+    expect(again.server.engine.get('settings/later').data()).toEqual({ ntf: false });
+  } finally {
+    await again.close();
+  }
+});

@@ -1,7 +1,16 @@
 import { conversationId } from '../common/conversationId';
 import { serverTimestamp, Timestamp, type DocData, type WriteData } from '../common/docs/values';
+import { ID_TOKEN_LIFETIME_S } from './accounts';
 import { SocketClient, type RequestError } from './testClient';
 import { FEMALE, MALE, profileData, startKit, type Kit, type TestUser } from './testKit';
+
+function seedEntry(kit: Kit, owner: TestUser, peer: TestUser, sta: string): void {
+  kit.server.engine.apply({
+    op: 'set',
+    path: `peers/${owner.uid}/connectedProfiles/${peer.uid}`,
+    data: { sta },
+  });
+}
 
 type Cast = {
   readonly kit: Kit;
@@ -138,6 +147,45 @@ describe('reads', () => {
     await expectDenied(man.socket.get(`profiles/${woman.uid}`));
   });
 
+  it("ends a listener of a peer's profile once the right to it ends, before it delivers anything more", async () => {
+    const { kit } = cast;
+    const man = await kit.user({ profile: MALE });
+    const woman = await kit.user({ profile: FEMALE });
+    const id = conversationId(man.uid, woman.uid);
+    const pair = { maleId: man.uid, femaleId: woman.uid };
+    seed(`conversations/${id}`, { ...pair, state: 'chatOpen' });
+    seedEntry(kit, man, woman, 'chatOpen');
+    seedEntry(kit, woman, man, 'chatOpen');
+    const listening = man.socket.listenDoc(`profiles/${woman.uid}`);
+    expect((await listening.nth(1)).data?.nam).toBe('Asha');
+    await woman.socket.set(`conversations/${id}`, {
+      ...pair,
+      state: 'rejectedByFemale',
+      timestamp: serverTimestamp(),
+    });
+    await woman.socket.update(`profiles/${woman.uid}`, { cty: 'Mumbai, Maharashtra' });
+    await listening.until((l) => l.error !== undefined);
+    expect(listening.error?.code).toBe('permission-denied');
+    expect(listening.snapshots).toHaveLength(1);
+  });
+
+  it('ends the listeners of a socket whose token expired', async () => {
+    const { kit } = cast;
+    const user = await kit.user();
+    seed(`settings/${user.uid}`, { ntf: true });
+    const listening = user.socket.listenDoc(`settings/${user.uid}`);
+    await listening.nth(1);
+    kit.clock.now += (ID_TOKEN_LIFETIME_S + 1) * 1000;
+    try {
+      seed(`settings/${user.uid}`, { ntf: false });
+      await listening.until((l) => l.error !== undefined);
+    } finally {
+      kit.clock.now -= (ID_TOKEN_LIFETIME_S + 1) * 1000;
+    }
+    expect(listening.error?.code).toBe('permission-denied');
+    expect(listening.snapshots).toHaveLength(1);
+  });
+
   it('ends the listeners a new identity may not read, and checks later requests against it', async () => {
     const { kit } = cast;
     const user = await kit.user({ profile: MALE });
@@ -231,6 +279,22 @@ describe('writes', () => {
       (c) => c.man.socket.set(`conversations/${c.convo}/${c.convo}/2`, message(c.woman.uid, c.man.uid)),
     ],
     [
+      'a message with a time of its own',
+      (c) =>
+        c.man.socket.set(
+          `conversations/${c.convo}/${c.convo}/4`,
+          message(c.man.uid, c.woman.uid, { '1': Timestamp.fromMillis(4_102_444_800_000) }),
+        ),
+    ],
+    [
+      'a message without a time',
+      (c) => {
+        const data = message(c.man.uid, c.woman.uid);
+        delete data['1'];
+        return c.man.socket.set(`conversations/${c.convo}/${c.convo}/5`, data);
+      },
+    ],
+    [
       'a message to someone outside the pair',
       (c) => c.man.socket.set(`conversations/${c.convo}/${c.convo}/3`, message(c.man.uid, c.stranger.uid)),
     ],
@@ -321,10 +385,20 @@ describe('writes', () => {
   });
 
   it('tells nobody whether a document they may not write exists', async () => {
-    const { stranger, newcomer } = cast;
+    const { stranger, newcomer, man, reportId } = cast;
     await expectDenied(stranger.socket.update(`profiles/${newcomer.uid}`, { pro: 'x' }));
     await expect(newcomer.socket.update(`profiles/${newcomer.uid}`, { pro: 'x' })).rejects.toMatchObject({
       code: 'not-found',
+    });
+    // Someone else's report and no report at all answer alike.
+    const report = { reportedBy: stranger.uid, offender: man.uid, block: false };
+    await expectDenied(stranger.socket.write('create', `reports/${reportId}`, report));
+    await expectDenied(stranger.socket.update(`reports/${reportId}`, { block: true }));
+    await expectDenied(stranger.socket.update('reports/no-such-report', { block: true }));
+    await expect(
+      man.socket.write('create', `reports/${reportId}`, { ...report, reportedBy: man.uid }),
+    ).rejects.toMatchObject({
+      code: 'already-exists',
     });
   });
 
@@ -370,6 +444,127 @@ describe('conversation states', () => {
     ).resolves.toBeUndefined();
   });
 
+  type Situation = {
+    readonly man?: Partial<DocData> | null;
+    readonly woman?: Partial<DocData> | null;
+    /** Seeds the pair's blocks and reports before the write. */
+    readonly before?: (kit: Kit, man: TestUser, woman: TestUser) => void;
+  };
+
+  /** A new man and woman (as the situation has them) with the stored state; one of them writes `state`. */
+  async function expectStateWrite(
+    situation: Situation,
+    stored: string | undefined,
+    writer: 'man' | 'woman',
+    state: string,
+    allowed: boolean,
+  ): Promise<void> {
+    const { kit } = cast;
+    const man = await kit.user(situation.man === null ? {} : { profile: { ...MALE, ...situation.man } });
+    const woman = await kit.user(
+      situation.woman === null ? {} : { profile: { ...FEMALE, ...situation.woman } },
+    );
+    const id = conversationId(man.uid, woman.uid);
+    const pair = { maleId: man.uid, femaleId: woman.uid };
+    if (stored !== undefined)
+      kit.server.engine.apply({ op: 'set', path: `conversations/${id}`, data: { ...pair, state: stored } });
+    situation.before?.(kit, man, woman);
+    const attempt = (writer === 'man' ? man : woman).socket.set(`conversations/${id}`, {
+      ...pair,
+      state,
+      timestamp: serverTimestamp(),
+      interCaste: false,
+    });
+    if (allowed) await expect(attempt).resolves.toBeUndefined();
+    else await expectDenied(attempt);
+  }
+
+  const blockReport = (by: TestUser, of: TestUser, block: boolean) => (kit: Kit) => {
+    kit.server.engine.apply({
+      op: 'add',
+      collection: 'reports',
+      data: { reportedBy: by.uid, offender: of.uid, block },
+    });
+  };
+
+  // [situation, stored state, writer, written state, allowed]
+  it.each<[string, Situation, string | undefined, 'man' | 'woman', string, boolean]>([
+    ['a man without private names', { man: { fnm: '' } }, undefined, 'man', 'initiatedByMale', false],
+    ['a man without a profile', { man: null }, undefined, 'man', 'initiatedByMale', false],
+    [
+      'a woman without names',
+      { woman: { nam: '', fnm: '', mnm: '' } },
+      undefined,
+      'woman',
+      'initiatedByFemale',
+      true,
+    ],
+    ['a woman without names', { woman: { fnm: '' } }, 'initiatedByMale', 'woman', 'chatOpen', false],
+    ['a man without names', { man: { mnm: '' } }, 'initiatedByFemale', 'man', 'waitingForFemale', false],
+    [
+      'roles that swap the genders',
+      { man: { sex: 1 }, woman: { sex: 0 } },
+      undefined,
+      'man',
+      'initiatedByMale',
+      false,
+    ],
+    ['a woman of no known gender', { woman: { sex: 7 } }, undefined, 'man', 'initiatedByMale', false],
+    [
+      "the woman's block",
+      { before: (kit, man, woman) => seedEntry(kit, woman, man, 'blocked') },
+      undefined,
+      'man',
+      'initiatedByMale',
+      false,
+    ],
+    [
+      "the woman's report with block",
+      { before: (kit, man, woman) => blockReport(woman, man, true)(kit) },
+      undefined,
+      'man',
+      'initiatedByMale',
+      false,
+    ],
+    [
+      "the man's report with block",
+      { before: (kit, man, woman) => blockReport(man, woman, true)(kit) },
+      'initiatedByMale',
+      'woman',
+      'chatOpen',
+      false,
+    ],
+    [
+      "the woman's report without block",
+      { before: (kit, man, woman) => blockReport(woman, man, false)(kit) },
+      undefined,
+      'man',
+      'initiatedByMale',
+      true,
+    ],
+    [
+      "the man's block",
+      { before: (kit, man, woman) => seedEntry(kit, man, woman, 'blocked') },
+      'initiatedByFemale',
+      'man',
+      'waitingForFemale',
+      false,
+    ],
+    [
+      "the man's block",
+      { before: (kit, man, woman) => seedEntry(kit, man, woman, 'blocked') },
+      'initiatedByFemale',
+      'man',
+      'rejectedByMale',
+      true,
+    ],
+  ])(
+    'with %s, %s then %s writing %s: allowed %s',
+    async (_name, situation, stored, writer, state, allowed) => {
+      await expectStateWrite(situation, stored, writer, state, allowed);
+    },
+  );
+
   // [stored state (none: no record), writer, written state, allowed]
   it.each<[string | undefined, 'man' | 'woman', string, boolean]>([
     [undefined, 'man', 'initiatedByMale', true],
@@ -388,21 +583,6 @@ describe('conversation states', () => {
     ['initiatedByMale', 'woman', 'rejectedByMale', false],
     ['chatOpen', 'woman', 'blocked', false],
   ])('%s, then %s writes %s: allowed %s', async (stored, writer, state, allowed) => {
-    const { kit } = cast;
-    const man = await kit.user({ profile: MALE });
-    const woman = await kit.user({ profile: FEMALE });
-    const id = conversationId(man.uid, woman.uid);
-    const pair = { maleId: man.uid, femaleId: woman.uid };
-    if (stored !== undefined)
-      kit.server.engine.apply({ op: 'set', path: `conversations/${id}`, data: { ...pair, state: stored } });
-    const socket = writer === 'man' ? man.socket : woman.socket;
-    const attempt = socket.set(`conversations/${id}`, {
-      ...pair,
-      state,
-      timestamp: serverTimestamp(),
-      interCaste: false,
-    });
-    if (allowed) await expect(attempt).resolves.toBeUndefined();
-    else await expectDenied(attempt);
+    await expectStateWrite({}, stored, writer, state, allowed);
   });
 });

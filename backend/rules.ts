@@ -1,6 +1,6 @@
 // Access rules of the document store, checked on every request against the uid of the caller's id token.
-// A read is judged by the stored state; a write by the document before and after it (the server works out the
-// result first and applies it only when the rules allow it). Anything no rule allows is refused, and so is
+// A read is judged by the stored state; a write by the document before and after it (the store applies the
+// write once and commits it only when the rules allow it). Anything no rule allows is refused, and so is
 // everything without a valid token, except the configuration documents and the announcements.
 
 import { conversationId } from '../common/conversationId';
@@ -9,9 +9,11 @@ import type { QuerySpec } from '../common/docs/types';
 import { valuesEqual } from '../common/docs/valueOrder';
 import { FieldSentinel, type DocData, type DocValue, type WriteData } from '../common/docs/values';
 import {
+  PRIVATE_NAME_KEYS,
   REVIEW_MARK,
   STATES,
   dataAt,
+  genderLabel,
   isConnectionState,
   isHardLock,
   isSoftLock,
@@ -246,12 +248,71 @@ function recordWriteAllowed(engine: DocEngine, uid: string, id: string, check: W
     if (rule.side !== (uid === maleId ? 'male' : 'female')) return false;
     if (rule.from !== undefined && !rule.from.includes(previous)) return false;
   }
-  if ((state === STATES.initiatedByMale || state === STATES.initiatedByFemale) && previous !== state) {
+  if (previous !== state && !stateChangeAllowed(engine, uid, { maleId, femaleId }, state, before))
+    return false;
+  return blockedByChangeAllowed(uid, before?.blockedBy, after.blockedBy);
+}
+
+const HI_STATES: readonly string[] = [STATES.initiatedByMale, STATES.initiatedByFemale];
+/** The states that share the writer's private names: a man's hi and every accept. */
+const NAMES_NEEDED: readonly string[] = [STATES.initiatedByMale, STATES.waitingForFemale, STATES.chatOpen];
+
+function hasPrivateNames(profile: DocData | undefined): boolean {
+  return PRIVATE_NAME_KEYS.every((key) => {
+    const value = text(profile?.[key]);
+    return value !== undefined && value.trim() !== '';
+  });
+}
+
+/** Whether either of the two has blocked the other: in their connection entry, the record, or a report. */
+export function pairBlocked(engine: DocEngine, a: string, b: string, record: DocData | undefined): boolean {
+  if ((listOf(record?.blockedBy) ?? []).length > 0) return true;
+  for (const [owner, other] of [
+    [a, b],
+    [b, a],
+  ]) {
+    if (dataAt(engine, `peers/${owner}/connectedProfiles/${other}`)?.sta === STATES.blocked) return true;
+    const reports = engine.query({
+      collection: 'reports',
+      where: [
+        ['reportedBy', owner],
+        ['offender', other],
+        ['block', true],
+      ],
+      limit: 1,
+    });
+    if (reports.docs.length > 0) return true;
+  }
+  return false;
+}
+
+/**
+ * A new state of a record, beyond who may write it over what: the roles must match the two profiles' genders;
+ * a hi needs a profile that is neither under review nor locked by the server; a man's hi and every accept need
+ * the writer's private names; and no hi or accept goes through while either side has blocked the other.
+ */
+function stateChangeAllowed(
+  engine: DocEngine,
+  uid: string,
+  pair: { readonly maleId: string; readonly femaleId: string },
+  state: ConnectionState,
+  before: DocData | undefined,
+): boolean {
+  const writerIsMale = uid === pair.maleId;
+  const own = dataAt(engine, `profiles/${uid}`);
+  const peer = dataAt(engine, `profiles/${writerIsMale ? pair.femaleId : pair.maleId}`);
+  const opens = HI_STATES.includes(state) || NAMES_NEEDED.includes(state);
+  // A peer whose account is gone has no profile; the only answer left to that record is a rejection.
+  if (genderLabel(engine, own?.sex) !== (writerIsMale ? 'Male' : 'Female')) return false;
+  if ((opens || peer !== undefined) && genderLabel(engine, peer?.sex) !== (writerIsMale ? 'Female' : 'Male'))
+    return false;
+  if (HI_STATES.includes(state)) {
     // A profile under review, or locked by the server, says no hi until the server lifts the mark.
-    const lock = dataAt(engine, `profiles/${uid}`)?.lck;
+    const lock = own?.lck;
     if (typeof lock === 'string' && (lock === REVIEW_MARK || isHardLock(lock))) return false;
   }
-  return blockedByChangeAllowed(uid, before?.blockedBy, after.blockedBy);
+  if (NAMES_NEEDED.includes(state) && !hasPrivateNames(own)) return false;
+  return !opens || !pairBlocked(engine, pair.maleId, pair.femaleId, before);
 }
 
 /** A new message: by one of the pair to the other, in an open chat that nobody has blocked. */
@@ -267,6 +328,8 @@ function messageWriteAllowed(engine: DocEngine, uid: string, id: string, check: 
   return (
     after['0'] === uid &&
     after['4'] === other &&
+    // The server's clock orders the chat: a time of the sender's choosing could pin a message on top for ever.
+    isServerTimestamp(check.data?.['1']) &&
     typeof after['2'] === 'string' &&
     (after['3'] === 0 || after['3'] === 1) &&
     record.state === STATES.chatOpen &&
@@ -304,9 +367,8 @@ function reportWriteAllowed(uid: string, check: WriteCheck): boolean {
 }
 
 /**
- * Whether `uid` could write at `path` at all, whatever the data: asked when a write fails before the rules can
- * judge it (an update of a missing document, a create over an existing one), so that the answer does not tell a
- * stranger whether someone else's document exists.
+ * Whether `uid` could write at `path` at all, whatever the data: asked before a write is decoded, so that a
+ * writer with no right there costs nothing more.
  */
 export function mayWriteAt(engine: DocEngine, uid: string | null, path: string): boolean {
   if (uid === null) return false;
@@ -323,6 +385,19 @@ export function mayWriteAt(engine: DocEngine, uid: string | null, path: string):
     if (collection === 'conversations' && sub === owner) return isMember(engine, uid, owner);
   }
   return false;
+}
+
+/**
+ * Whether a write that failed before the rules could judge it (an update of a missing document, a create over an
+ * existing one) may say why: not for reports and feedback, whose ids do not say whose they are, unless the
+ * document is the writer's own; so "not-found" and "already-exists" never tell whether someone else's exists.
+ */
+export function mayLearnOfFailure(engine: DocEngine, uid: string | null, path: string): boolean {
+  if (!mayWriteAt(engine, uid, path)) return false;
+  const [collection] = path.split('/');
+  if (collection === 'reports') return dataAt(engine, path)?.reportedBy === uid;
+  if (collection === 'feedback') return dataAt(engine, path)?.uid === uid;
+  return true;
 }
 
 export function canWrite(engine: DocEngine, uid: string | null, check: WriteCheck): boolean {

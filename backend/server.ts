@@ -12,12 +12,13 @@ import { LOCAL_STORAGE_BUCKET, ROUTES, type BackendInfo } from '../common/wire/p
 import type { JsonObject } from '../common/wire/wire';
 import { print } from '../common/print';
 import { Accounts } from './accounts';
-import { handleAuth } from './authRoutes';
+import { createAuthThrottles, handleAuth } from './authRoutes';
 import { folderData, memoryData, type ServerData } from './dataFolder';
 import { deleteAccount } from './deleteAccount';
 import { createEndpoints } from './endpoints';
 import { HttpError } from '../common/wire/httpError';
 import { allowCrossOrigin, bearerOf, readJsonObject, sendFailure, sendJson } from './httpKit';
+import { limitsWith, type ServerLimits } from './limits';
 import { PushHub } from './push';
 import { startReactions } from './reactions';
 import { createSockets, type SocketFaults } from './sockets';
@@ -45,8 +46,15 @@ export type ServerOptions = {
   readonly log?: (line: string) => void;
   /** scrypt's cost (a power of two); only tests and benchmarks lower it. */
   readonly passwordCost?: number;
-  /** How long after a change the documents are saved. */
-  readonly saveDelayMs?: number;
+  /** The change log's size that starts a snapshot of the documents. */
+  readonly compactAfterBytes?: number;
+  /** What one client may ask of the server; tests and benchmarks relax the defaults. */
+  readonly limits?: Partial<ServerLimits>;
+  /**
+   * The development stand-in for Google sign-in, which signs anyone in to any address they name: on by default
+   * only while the server listens on loopback; true turns it on anyway (a development switch).
+   */
+  readonly googleStandIn?: boolean;
   /** Only the app's tests set these. */
   readonly socketFaults?: SocketFaults;
 };
@@ -60,6 +68,10 @@ export type RunningServer = {
   readonly push: PushHub;
   /** Resolves once the back end has reacted to every change so far. */
   settled(): Promise<void>;
+  /** Resolves once every change so far, and the reactions to it, are on disk. */
+  durable(): Promise<void>;
+  /** Writes a snapshot of the documents now (it also happens by itself as the change log grows). */
+  compact(): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -73,27 +85,35 @@ function displayUrl(host: string, port: number): string {
   return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
 }
 
+/** Addresses only this machine can reach. */
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
 const API_PREFIXES = ['/api/', '/auth/', '/storage/', '/functions/', '/__tovanel/'];
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const now = options.now ?? (() => Date.now());
+  const limits = limitsWith(options.limits);
   const log = options.log ?? print;
   const bucket = options.bucket ?? LOCAL_STORAGE_BUCKET;
   const webDir = options.webDir ?? DEFAULT_WEB_DIR;
   const dataDir = options.dataDir === undefined ? DEFAULT_DATA_DIR : options.dataDir;
-  const data: ServerData = dataDir === null ? memoryData() : folderData(dataDir, options.saveDelayMs);
+  const data: ServerData =
+    dataDir === null
+      ? memoryData()
+      : folderData(dataDir, { log, compactAfterBytes: options.compactAfterBytes });
 
   const engine = new DocEngine({
     now,
     onCallbackError: (error) => log(`ERROR: a listener failed: ${String(error)}`),
   });
   try {
-    if (!data.loadDocuments(engine)) seedConfiguration(engine);
+    if (!data.attach(engine)) seedConfiguration(engine);
   } catch (error) {
-    data.close(engine);
+    data.close();
     throw error;
   }
-  engine.observe(() => data.scheduleSave(engine));
 
   let publicUrl = '';
   const accounts = new Accounts({
@@ -103,13 +123,36 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     log,
     publicUrl: () => publicUrl,
     passwordCost: options.passwordCost ?? PASSWORD_COST,
+    liveLinksPerAccount: limits.liveLinksPerAccount,
   });
   const push = new PushHub(engine);
   const reactions = startReactions(engine, push, log);
-  const endpoints = createEndpoints({ engine, accounts, now, log });
-  const storage = createStorage({ engine, data, accounts, bucket, now });
-  const sockets = createSockets({ engine, accounts, push, now, faults: options.socketFaults });
+  /** A write is acknowledged once it, and the back end's reactions to it, are on disk. */
+  const durable = async (): Promise<void> => {
+    await reactions.settled();
+    await data.durable();
+  };
+  const endpoints = createEndpoints({ engine, accounts, now, log, durable, limits });
+  const storage = createStorage({ engine, data, accounts, bucket, now, durable, limits });
+  const sockets = createSockets({
+    engine,
+    accounts,
+    push,
+    now,
+    durable,
+    limits,
+    faults: options.socketFaults,
+  });
   const deletion = { engine, accounts, endpoints, storage, sockets };
+  const authThrottles = createAuthThrottles(limits, now);
+  const host = options.host ?? DEFAULT_HOST;
+  const googleStandIn = options.googleStandIn === true || isLoopback(host);
+  log(
+    googleStandIn
+      ? 'Google sign-in: the development stand-in is on; anyone who reaches this server can sign in as any address.'
+      : 'Google sign-in: the development stand-in is off, since others can reach this server ' +
+          '(TOVANEL_DEV_GOOGLE_SIGNIN=1 turns it on).',
+  );
   const backendInfo: BackendInfo = { backend: 'tovanel-local', version: 1, bucket };
 
   const route = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
@@ -125,7 +168,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     if (pathname === ROUTES.backendInfo) {
       sendJson(res, 200, backendInfo);
     } else if (pathname.startsWith(`${ROUTES.auth}/`)) {
-      await handleAuth(accounts, req, res, url, pathname.slice(ROUTES.auth.length + 1));
+      const name = pathname.slice(ROUTES.auth.length + 1);
+      if (name === 'google' && !googleStandIn) {
+        throw new HttpError(400, 'operation-not-allowed', 'Google sign-in is not available on this server.');
+      }
+      await handleAuth(accounts, durable, authThrottles, req, res, url, name);
     } else if (pathname.startsWith(`${ROUTES.api}/`)) {
       await endpoints.handle(req, res, pathname.slice(ROUTES.api.length + 1));
     } else if (pathname === ROUTES.storageUpload) {
@@ -139,6 +186,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       const uid = accounts.requireUid(bearerOf(req));
       await readJsonObject(req, 64 * 1024);
       deleteAccount(deletion, uid);
+      await durable();
       sendJson(res, 200, { result: null });
     } else if (isApi) {
       throw new HttpError(404, 'not-found', `No route ${pathname}.`);
@@ -163,7 +211,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     else socket.destroy();
   });
 
-  const host = options.host ?? DEFAULT_HOST;
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -175,7 +222,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   } catch (error) {
     sockets.close();
     reactions.stop();
-    data.close(engine);
+    data.close();
     throw error;
   }
   const port = (server.address() as AddressInfo).port;
@@ -189,6 +236,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     accounts,
     push,
     settled: () => reactions.settled(),
+    durable,
+    compact: () => data.compact(),
     close() {
       closing ??= (async () => {
         sockets.close();
@@ -198,7 +247,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         });
         await reactions.settled();
         reactions.stop();
-        data.close(engine);
+        data.close();
       })();
       return closing;
     },

@@ -19,8 +19,8 @@ import {
   type QuerySpec,
   type Unsubscribe,
 } from '../common/docs/types';
-import { Timestamp } from '../common/docs/values';
-import { applyWrite, parseWriteData, type WriteKind } from '../common/docs/writeData';
+import type { WriteData } from '../common/docs/values';
+import type { WriteKind } from '../common/docs/writeData';
 import type {
   ClientMessage,
   ResultValue,
@@ -37,12 +37,13 @@ import {
   type JsonValue,
 } from '../common/wire/wire';
 import type { Accounts } from './accounts';
+import type { ServerLimits } from './limits';
 import { PushHub, isTopicName, type PushTarget } from './push';
-import { canQuery, canReadDoc, canWrite, mayWriteAt, type WriteCheck } from './rules';
+import { checkDocumentSize } from './documentSize';
+import { canQuery, canReadDoc, canWrite, mayLearnOfFailure, mayWriteAt, type WriteCheck } from './rules';
 import { isPlainObject } from '../common/json';
 
 const MAX_MESSAGE_BYTES = 2 * 1024 * 1024;
-const MAX_LISTENERS = 1000;
 const HEARTBEAT_MS = 30_000;
 const DEVICE_TOKEN_PATTERN = /^[A-Za-z0-9_:.-]{8,256}$/;
 
@@ -69,8 +70,34 @@ export type SocketContext = {
   readonly accounts: Accounts;
   readonly push: PushHub;
   readonly now: () => number;
+  /** Resolves once every write so far is on disk: a write is acknowledged only then. */
+  readonly durable: () => Promise<void>;
+  readonly limits: ServerLimits;
   readonly faults?: SocketFaults;
 };
+
+/** Listeners counted per client address and in all, so that no one address can hold the server's memory. */
+class ListenerBudget {
+  private total = 0;
+  private readonly byAddress = new Map<string, number>();
+
+  constructor(private readonly limits: ServerLimits) {}
+
+  take(address: string): boolean {
+    const held = this.byAddress.get(address) ?? 0;
+    if (held >= this.limits.listenersPerAddress || this.total >= this.limits.listenersTotal) return false;
+    this.byAddress.set(address, held + 1);
+    this.total += 1;
+    return true;
+  }
+
+  give(address: string): void {
+    const held = (this.byAddress.get(address) ?? 1) - 1;
+    if (held <= 0) this.byAddress.delete(address);
+    else this.byAddress.set(address, held);
+    this.total -= 1;
+  }
+}
 
 type Target =
   { readonly kind: 'doc'; readonly path: string } | { readonly kind: 'query'; readonly spec: QuerySpec };
@@ -234,6 +261,7 @@ class Connection implements PushTarget {
   /** The uid of the last `hello`'s valid token, and when that token expires (epoch seconds). */
   private signedIn: string | null = null;
   private tokenExpiry = 0;
+  private expiryTimer: NodeJS.Timeout | undefined;
   deviceToken: string | null = null;
   alive = true;
   private readonly listeners = new Map<number, { readonly target: Target; readonly stop: Unsubscribe }>();
@@ -241,6 +269,8 @@ class Connection implements PushTarget {
   constructor(
     private readonly socket: WebSocket,
     private readonly context: SocketContext,
+    private readonly address: string,
+    private readonly budget: ListenerBudget,
   ) {}
 
   /** The uid requests are checked against: none once the token has expired (the app then says hello anew). */
@@ -249,7 +279,14 @@ class Connection implements PushTarget {
   }
 
   send(message: ServerMessage): void {
-    if (this.socket.readyState === WebSocket.OPEN) this.socket.send(JSON.stringify(message));
+    if (this.socket.readyState !== WebSocket.OPEN) return;
+    // A client that stops reading would have the server keep everything unsent: past the bound it is dropped
+    // (the app reconnects and listens anew).
+    if (this.socket.bufferedAmount > this.context.limits.unsentBytesPerSocket) {
+      this.socket.terminate();
+      return;
+    }
+    this.socket.send(JSON.stringify(message));
   }
 
   sendPush(message: JsonObject): void {
@@ -316,13 +353,13 @@ class Connection implements PushTarget {
           message.path,
           message.data,
         );
-        this.reply(message.id);
+        this.replyWhenDurable(message.id);
         return;
       case 'add': {
         const collection = checkCollectionPath(message.collection);
         const { path, id } = childLocation(collection, engine.newId(collection));
         this.write('set', path, message.data);
-        this.reply(message.id, id);
+        this.replyWhenDurable(message.id, id);
         return;
       }
       case 'query': {
@@ -339,18 +376,24 @@ class Connection implements PushTarget {
         this.stopListener(message.id);
         return;
       case 'topic':
+        // Subscriptions are stored: a socket nobody signed in to would store them for any made-up device.
+        if (this.uid === null) throw denied();
         if (this.deviceToken === null)
           throw new DocsError('failed-precondition', 'No device token was given.');
         if (!isTopicName(message.topic)) throw invalid('A topic is a text without blanks.');
         this.context.push.setSubscribed(this.deviceToken, message.topic, message.subscribe);
-        this.reply(message.id);
+        this.replyWhenDurable(message.id);
         return;
       case 'deleteDeviceToken':
         if (this.deviceToken !== null) this.context.push.forgetDevice(this.deviceToken);
         this.deviceToken = null;
-        this.reply(message.id);
+        this.replyWhenDurable(message.id);
         return;
     }
+  }
+
+  private replyWhenDurable(id: number, value?: ResultValue): void {
+    void this.context.durable().then(() => this.reply(id, value));
   }
 
   private reply(id: number, value?: ResultValue): void {
@@ -363,6 +406,17 @@ class Connection implements PushTarget {
     this.tokenExpiry = claims?.exp ?? 0;
     this.deviceToken = DEVICE_TOKEN_PATTERN.test(deviceToken) ? deviceToken : null;
     this.recheckListeners();
+    // When the token runs out, every listener it alone allowed ends, until a new hello brings a new token.
+    if (this.expiryTimer !== undefined) clearTimeout(this.expiryTimer);
+    this.expiryTimer = undefined;
+    if (claims !== null) {
+      const left = claims.exp * 1000 - this.context.now();
+      this.expiryTimer = setTimeout(
+        () => this.recheckListeners(),
+        Math.min(Math.max(left, 0) + 10, 2 ** 31 - 1),
+      );
+      this.expiryTimer.unref();
+    }
     this.send({ op: 'ready', uid: this.signedIn });
   }
 
@@ -396,29 +450,40 @@ class Connection implements PushTarget {
   private write(kind: WriteKind, path: string, data: JsonObject | undefined): void {
     const { engine } = this.context;
     docLocation(path);
-    const written = data === undefined ? undefined : parseWriteData(decodeWriteData(data));
-    const before = engine.entry(path)?.data;
-    // The result the write would have, worked out first so the rules can judge it; it can throw "not-found".
-    let after: ReturnType<typeof applyWrite>;
+    // The cheap check comes first: a writer who may not write here at all costs no decoding and learns nothing.
+    if (!mayWriteAt(engine, this.uid, path)) throw denied();
+    const written = data === undefined ? undefined : decodeWriteData(data);
     try {
-      after = applyWrite(kind, path, before, written, () => Timestamp.fromMillis(engine.now()));
+      // One pass: the store parses and applies the write once, and the rules judge its before and after.
+      engine.apply(toDocWrite(kind, path, written), (pending) => {
+        const check: WriteCheck = {
+          kind,
+          path,
+          data: pending.data,
+          before: pending.before,
+          after: pending.after,
+        };
+        if (!canWrite(engine, this.uid, check)) throw denied();
+        checkDocumentSize(path, pending.after);
+      });
     } catch (error) {
-      throw mayWriteAt(engine, this.uid, path) ? error : denied();
+      // "not-found" and "already-exists" would tell whether someone else's document exists.
+      const revealing =
+        error instanceof DocsError && (error.code === 'not-found' || error.code === 'already-exists');
+      throw revealing && !mayLearnOfFailure(engine, this.uid, path) ? denied() : error;
     }
-    const check: WriteCheck = { kind, path, data: written, before, after };
-    if (!canWrite(engine, this.uid, check)) throw denied();
-    engine.apply(toDocWrite(kind, path, written));
   }
 
   private listen(message: Extract<ClientMessage, { op: 'listenDoc' | 'listenQuery' }>): void {
     const { engine } = this.context;
     const { id } = message;
-    if (this.listeners.size >= MAX_LISTENERS && !this.listeners.has(id)) {
-      throw new DocsError('failed-precondition', `At most ${MAX_LISTENERS} listeners per connection.`);
-    }
+    const { listenersPerSocket } = this.context.limits;
     this.stopListener(id);
+    if (this.listeners.size >= listenersPerSocket) {
+      throw new DocsError('failed-precondition', `At most ${listenersPerSocket} listeners per connection.`);
+    }
     const onError = (error: DocsError): void => {
-      this.listeners.delete(id);
+      if (this.listeners.delete(id)) this.budget.give(this.address);
       this.send({ op: 'listenError', id, error: wireError(error) });
     };
     let target: Target;
@@ -429,35 +494,55 @@ class Connection implements PushTarget {
       if (!this.allowed(target)) throw denied();
       stop = engine.onDoc(
         message.path,
-        (snap) => this.send({ op: 'docSnapshot', id, doc: wireDoc(snap) }),
+        (snap) => this.deliver(id, target, () => ({ op: 'docSnapshot', id, doc: wireDoc(snap) })),
         onError,
       );
     } else {
       const spec = specOf(message.query);
       target = { kind: 'query', spec };
       if (!this.allowed(target)) throw denied();
-      stop = engine.onQuery(spec, (snap) => this.send(wireQuerySnapshot(id, snap)), onError);
+      stop = engine.onQuery(
+        spec,
+        (snap) => this.deliver(id, target, () => wireQuerySnapshot(id, snap)),
+        onError,
+      );
+    }
+    if (!this.budget.take(this.address)) {
+      stop();
+      throw new DocsError('failed-precondition', 'Too many listeners from this address.');
     }
     this.listeners.set(id, { target, stop });
+  }
+
+  /**
+   * Sends a listener's snapshot only while the right to read it holds: the right can end after the listener
+   * started (a rejected chat, an expired token), and the listener then ends with permission-denied.
+   */
+  private deliver(id: number, target: Target, message: () => ServerMessage): void {
+    if (!this.listeners.has(id)) return;
+    if (!this.allowed(target)) {
+      this.stopListener(id);
+      this.send({ op: 'listenError', id, error: wireError(denied()) });
+      return;
+    }
+    this.send(message());
   }
 
   private stopListener(id: number): void {
     const listener = this.listeners.get(id);
     if (listener === undefined) return;
     this.listeners.delete(id);
+    this.budget.give(this.address);
     listener.stop();
   }
 
   close(): void {
+    if (this.expiryTimer !== undefined) clearTimeout(this.expiryTimer);
     for (const id of [...this.listeners.keys()]) this.stopListener(id);
   }
 }
 
-function toDocWrite(
-  kind: WriteKind,
-  path: string,
-  data: ReturnType<typeof parseWriteData> | undefined,
-): DocWrite {
+function toDocWrite(kind: WriteKind, path: string, data: WriteData | undefined): DocWrite {
   const fields = data ?? {};
   switch (kind) {
     case 'delete':
@@ -484,14 +569,24 @@ export type Sockets = {
 export function createSockets(context: SocketContext): Sockets {
   const server = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   const connections = new Map<WebSocket, Connection>();
+  const { limits } = context;
+  const budget = new ListenerBudget(limits);
+  const socketsByAddress = new Map<string, number>();
 
-  server.on('connection', (socket: WebSocket) => {
+  server.on('connection', (socket: WebSocket, req: IncomingMessage) => {
     const link: SocketLink = { cut: () => socket.terminate() };
     if (context.faults !== undefined && !context.faults.admit(link)) {
       socket.terminate();
       return;
     }
-    const connection = new Connection(socket, context);
+    const address = req.socket.remoteAddress ?? '';
+    const held = socketsByAddress.get(address) ?? 0;
+    if (held >= limits.socketsPerAddress || connections.size >= limits.socketsTotal) {
+      socket.close(1013, 'Too many connections; try again later.');
+      return;
+    }
+    socketsByAddress.set(address, held + 1);
+    const connection = new Connection(socket, context, address, budget);
     connections.set(socket, connection);
     context.push.add(connection);
     socket.on('message', (raw) => connection.receive(raw));
@@ -501,6 +596,9 @@ export function createSockets(context: SocketContext): Sockets {
     socket.on('close', () => {
       context.faults?.gone(link);
       connections.delete(socket);
+      const left = (socketsByAddress.get(address) ?? 1) - 1;
+      if (left <= 0) socketsByAddress.delete(address);
+      else socketsByAddress.set(address, left);
       context.push.remove(connection);
       connection.close();
     });

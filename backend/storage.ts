@@ -9,6 +9,7 @@ import type { Accounts } from './accounts';
 import type { ServerData } from './dataFolder';
 import { HttpError } from '../common/wire/httpError';
 import { bearerOf, readBody, sendJson } from './httpKit';
+import { Throttle, type ServerLimits } from './limits';
 import { PRIVATE, dataAt, text } from './model';
 import { conversationMembers } from './rules';
 import { digest } from './secrets';
@@ -30,6 +31,9 @@ export type StorageContext = {
   readonly accounts: Accounts;
   readonly bucket: string;
   readonly now: () => number;
+  /** Resolves once every write so far is on disk. */
+  readonly durable: () => Promise<void>;
+  readonly limits: ServerLimits;
 };
 
 function mayWrite(engine: DocEngine, uid: string, name: string): boolean {
@@ -42,8 +46,20 @@ function mayWrite(engine: DocEngine, uid: string, name: string): boolean {
 }
 
 export function createStorage(context: StorageContext) {
-  const { engine, data, accounts, bucket, now } = context;
+  const { engine, data, accounts, bucket, now, durable, limits } = context;
   const metaPath = (key: string): string => `${PRIVATE.objects}/${key}`;
+  const uploads = new Throttle(limits.uploadsPerUser, now);
+  const writing = new Map<string, number>();
+
+  /** The bytes a user keeps, leaving out the object an upload replaces. */
+  const storedBytes = (uid: string, replaced: string): number => {
+    let sum = 0;
+    for (const doc of engine.query({ collection: PRIVATE.objects, where: [['owner', uid]] }).docs) {
+      const size = doc.get('size');
+      if (doc.id !== replaced && typeof size === 'number') sum += size;
+    }
+    return sum;
+  };
 
   const upload = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
     if (req.method !== 'POST') throw new HttpError(405, 'invalid-argument', 'Use POST.');
@@ -61,13 +77,36 @@ export function createStorage(context: StorageContext) {
     if (!CONTENT_TYPES.includes(contentType)) {
       throw new HttpError(400, 'invalid-argument', `Objects must be images (${CONTENT_TYPES.join(', ')}).`);
     }
+    const wait = uploads.waitMs(uid);
+    if (wait > 0) {
+      throw new HttpError(
+        429,
+        'retry-limit-exceeded',
+        `Too many uploads; try again in ${Math.ceil(wait / 1000)} s.`,
+      );
+    }
+    uploads.hit(uid);
     const bytes = await readBody(req, MAX_OBJECT_BYTES);
-    data.writeObject(key, bytes);
-    engine.apply({
-      op: 'set',
-      path: metaPath(key),
-      data: { name, contentType, size: bytes.length, owner: uid, updated: now() },
-    });
+    // Uploads still being written count too, so that many at once cannot pass the quota together.
+    const pendingBytes = writing.get(uid) ?? 0;
+    if (storedBytes(uid, key) + pendingBytes + bytes.length > limits.storageBytesPerUser) {
+      throw new HttpError(403, 'quota-exceeded', 'Your storage is full; delete something first.');
+    }
+    writing.set(uid, pendingBytes + bytes.length);
+    try {
+      // The bytes first, then the record that makes them visible: an answer of 200 means both are on disk.
+      await data.writeObject(key, bytes);
+      engine.apply({
+        op: 'set',
+        path: metaPath(key),
+        data: { name, contentType, size: bytes.length, owner: uid, updated: now() },
+      });
+    } finally {
+      const left = (writing.get(uid) ?? 0) - bytes.length;
+      if (left <= 0) writing.delete(uid);
+      else writing.set(uid, left);
+    }
+    await durable();
     sendJson(res, 200, {});
   };
 

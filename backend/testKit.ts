@@ -4,6 +4,7 @@
 import { GeoPoint, type DocData } from '../common/docs/values';
 import { DocsError } from '../common/docs/types';
 import { ROUTES, type AuthSession, type ClientMessage } from '../common/wire/protocol';
+import { RELAXED_LIMITS } from './limits';
 import { startServer, type RunningServer, type ServerOptions } from './server';
 import { PRIVATE } from './model';
 import type { SocketFaults, SocketLink } from './sockets';
@@ -74,6 +75,7 @@ export async function startKit(options: ServerOptions = {}): Promise<Kit> {
     port: 0,
     dataDir: null,
     passwordCost: 1024,
+    limits: RELAXED_LIMITS,
     now: () => clock.now,
     log: (line) => lines.push(line),
     ...options,
@@ -216,6 +218,7 @@ export async function startAppTestBackend(options: ServerOptions = {}): Promise<
     dataDir: null,
     passwordCost: 1024,
     log: () => undefined,
+    limits: RELAXED_LIMITS,
     socketFaults: faults,
     ...options,
   });

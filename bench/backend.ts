@@ -2,8 +2,9 @@
 // seeing it, over 1,000 messages sent one after another (median and 99th percentile), once with the receiver as
 // the only listening client and once with 200: the receiver and 199 more devices of the two members of the chat,
 // each listening to the same conversation's newest messages, as an open chat screen does (so each message goes
-// out 200 times). The server runs in a process of its own (bench/serverProcess.ts), with a data folder on disk;
-// every client is the app's own: its socket and its document store client, over the `ws` package.
+// out 200 times). The server runs in a process of its own (bench/serverProcess.ts), once in memory and once with a
+// data folder, where each write is acknowledged only once it is on disk; every client is the app's own: its socket
+// and its document store client, over the `ws` package.
 import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -23,6 +24,8 @@ import { formatMs, row } from './timing';
 const MESSAGES = 1_000;
 const WARMUP_MESSAGES = 50;
 const CLIENT_COUNTS = [1, 200] as const;
+const STORAGES = ['memory', 'disk'] as const;
+type Storage = (typeof STORAGES)[number];
 
 function percentile(sorted: readonly number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
@@ -35,8 +38,8 @@ type ServerProcess = {
   stop(): void;
 };
 
-function startServerProcess(): Promise<ServerProcess> {
-  const child: ChildProcess = fork(path.join(__dirname, 'serverProcess.ts'), [], {
+function startServerProcess(storage: Storage): Promise<ServerProcess> {
+  const child: ChildProcess = fork(path.join(__dirname, 'serverProcess.ts'), [storage], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
@@ -169,18 +172,28 @@ async function messageLatencies(server: ServerProcess, clients: number): Promise
 export async function benchBackend(
   out: (line: string) => void = (line) => process.stdout.write(`${line}\n`),
 ): Promise<void> {
-  const server = await startServerProcess();
-  try {
-    const widths = [22, 12, 12];
-    out(row(['listening clients', 'median', '99th pct'], widths));
-    for (const clients of CLIENT_COUNTS) {
-      const sorted = (await messageLatencies(server, clients)).sort((a, b) => a - b);
-      out(
-        row([String(clients), formatMs(percentile(sorted, 0.5)), formatMs(percentile(sorted, 0.99))], widths),
-      );
+  const widths = [22, 22, 12, 12];
+  out(row(['listening clients', 'acknowledged', 'median', '99th pct'], widths));
+  for (const storage of STORAGES) {
+    const server = await startServerProcess(storage);
+    try {
+      for (const clients of CLIENT_COUNTS) {
+        const sorted = (await messageLatencies(server, clients)).sort((a, b) => a - b);
+        out(
+          row(
+            [
+              String(clients),
+              storage === 'disk' ? 'on disk' : 'in memory',
+              formatMs(percentile(sorted, 0.5)),
+              formatMs(percentile(sorted, 0.99)),
+            ],
+            widths,
+          ),
+        );
+      }
+    } finally {
+      server.stop();
     }
-  } finally {
-    server.stop();
   }
 }
 

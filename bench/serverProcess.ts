@@ -1,10 +1,13 @@
 // The local back end in a process of its own for the latency benchmark, so that its work and the clients' do not
-// share one event loop. It keeps its data in a fresh folder (so saving to disk is part of what is measured), says
-// its address to the parent, and seeds documents the parent sends it (the set-up a test would make directly).
+// share one event loop. With "disk" it keeps its data in a fresh folder (every write acknowledged once it is on
+// disk), with "memory" in memory; it says its address to the parent, and seeds documents the parent sends it (the
+// set-up a test would make directly). 200 clients sign up and connect from one address within seconds: the limits
+// are relaxed as for the tests.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { RELAXED_LIMITS } from '../backend/limits';
 import { startServer } from '../backend/server';
 import type { WriteData } from '../common/docs/values';
 
@@ -12,8 +15,15 @@ export type SeedMessage = { readonly seed: readonly { readonly path: string; rea
 export type ServerProcessMessage = { readonly url: string } | { readonly seeded: number };
 
 async function main(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovanel-bench-'));
-  const server = await startServer({ port: 0, dataDir, passwordCost: 1024, log: () => undefined });
+  const dataDir =
+    process.argv[2] === 'disk' ? fs.mkdtempSync(path.join(os.tmpdir(), 'tovanel-bench-')) : null;
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    passwordCost: 1024,
+    log: () => undefined,
+    limits: RELAXED_LIMITS,
+  });
   const send = (message: ServerProcessMessage) => process.send?.(message);
   process.on('message', (message: SeedMessage) => {
     for (const { path: docPath, data } of message.seed) {
@@ -23,7 +33,7 @@ async function main(): Promise<void> {
   });
   process.on('disconnect', () => {
     void server.close().finally(() => {
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (dataDir !== null) fs.rmSync(dataDir, { recursive: true, force: true });
       process.exit(0);
     });
   });

@@ -11,6 +11,7 @@ import { after, before, test } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { PRIVATE, profileCopy } from '../backend/model';
+import { RELAXED_LIMITS } from '../backend/limits';
 import { startServer, type RunningServer } from '../backend/server';
 import { webBuildIsStale } from '../backend/start';
 import { SocketClient, signUp } from '../backend/testClient';
@@ -253,6 +254,8 @@ export function e2eSuite(name: string): E2eSuite {
       dataDir: null,
       webDir: dir,
       passwordCost: TEST_PASSWORD_COST,
+      // The tests sign up many accounts from this one address within seconds.
+      limits: RELAXED_LIMITS,
       log: (line) => serverLines.add(line),
     });
     const info = (await (await fetch(server.url + ROUTES.backendInfo)).json()) as BackendInfo;

@@ -5,6 +5,7 @@
 // again each time: that grows with the square of what is shown, the paging with what is shown.
 import { WebSocket } from 'ws';
 
+import { RELAXED_LIMITS } from '../../backend/limits';
 import { startServer, type RunningServer } from '../../backend/server';
 import { signUp } from '../../backend/testClient';
 import { conversationId } from '../../common/conversationId';
@@ -111,7 +112,13 @@ async function growingLimit(docs: RemoteDocStore, collection: string): Promise<n
 export const conversationPaging: BenchSection = {
   title: `Conversation paging over the socket: open, then page back through ${SHOWN.toLocaleString('en-US')} messages`,
   async run(out) {
-    const server = await startServer({ port: 0, dataDir: null, passwordCost: 1024, log: () => undefined });
+    const server = await startServer({
+      port: 0,
+      dataDir: null,
+      passwordCost: 1024,
+      log: () => undefined,
+      limits: RELAXED_LIMITS,
+    });
     try {
       const widths = [10, 10, 10, 10, 12, 14, 14];
       out(row(['messages', 'open', 'paging', 'shown', 'docs sent', 'growing limit', 'its docs'], widths));

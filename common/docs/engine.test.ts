@@ -95,7 +95,16 @@ describe('DocEngine writes', () => {
 
   it.each<[string, WriteData]>([
     ['the same field twice', { a: 1, 'a.b': 2 }],
+    ['a field inside one named later', { 'a.b.c': 1, z: 0, 'a.b': 2 }],
     ['an empty segment', { 'a..b': 1 }],
+    [
+      'a path deeper than the nesting limit',
+      { [Array.from({ length: 21 }, (_, i) => `k${i}`).join('.')]: 1 },
+    ],
+    [
+      'a path and a value that nest too deep together',
+      { [Array.from({ length: 19 }, (_, i) => `k${i}`).join('.')]: { x: { y: 1 } } },
+    ],
   ])('refuses an update naming %s', (_, data) => {
     const { engine } = engineAt();
     engine.apply({ op: 'set', path: 'c/d', data: { a: { b: 0 } } });
@@ -113,6 +122,50 @@ describe('DocEngine writes', () => {
       'already-exists',
     );
     expect(dataOf(engine, 'c/one')).toEqual({ v: 1 });
+  });
+
+  it('checks many distinct field paths of one update in linear time', () => {
+    const { engine } = engineAt();
+    engine.apply({ op: 'set', path: 'c/d', data: {} });
+    const data: WriteData = {};
+    for (let i = 0; i < 50_000; i += 1) data[`m${i % 100}.f${i}`] = i;
+    const started = Date.now();
+    engine.apply({ op: 'update', path: 'c/d', data });
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect((dataOf(engine, 'c/d')?.m7 as DocData).f107).toBe(107);
+  });
+
+  it('lets a judge see the write parsed and applied once, and refuse it before it is committed', async () => {
+    const { engine, clock } = engineAt();
+    engine.apply({ op: 'set', path: 'c/d', data: { n: 1 } });
+    const snapshots: DocData[] = [];
+    engine.onDoc('c/d', (snap) => snapshots.push(snap.data() ?? {}));
+    await settle();
+    const seen: { before?: DocData; after?: DocData }[] = [];
+    const refuse = (): void => {
+      throw new DocsError('permission-denied', 'No.');
+    };
+    expect(
+      errorCode(() =>
+        engine.apply({ op: 'update', path: 'c/d', data: { n: 2 } }, (write) => {
+          seen.push(write);
+          refuse();
+        }),
+      ),
+    ).toBe('permission-denied');
+    expect(dataOf(engine, 'c/d')).toEqual({ n: 1 });
+
+    clock.now += 5000;
+    let judged: DocData | undefined;
+    engine.apply({ op: 'update', path: 'c/d', data: { n: 3, at: serverTimestamp() } }, (write) => {
+      judged = write.after;
+    });
+    await settle();
+    // What the judge saw is what was committed, server time included.
+    expect(engine.entry('c/d')?.data).toBe(judged);
+    expect(seen[0].before).toEqual({ n: 1 });
+    expect(seen[0].after).toEqual({ n: 2 });
+    expect(snapshots.map((data) => data.n)).toEqual([1, 3]);
   });
 
   it('deletes a document, and deleting a missing one is fine; subcollections stay', () => {

@@ -20,6 +20,7 @@ import { Timestamp, type DocData, type WriteData } from './values';
 import { applyWrite, parseWriteData, type WriteKind } from './writeData';
 
 export type { ExportedDocs } from './jsonCodec';
+export type { WriteKind } from './writeData';
 
 /** One write, as a client sends it. `add` lets the store pick the new document's id. */
 export type DocWrite =
@@ -28,6 +29,20 @@ export type DocWrite =
   | { readonly op: 'create'; readonly path: string; readonly data: WriteData }
   | { readonly op: 'delete'; readonly path: string }
   | { readonly op: 'add'; readonly collection: string; readonly data: WriteData };
+
+/**
+ * A write as its judge sees it, before it is committed: the parsed data and the document before and after
+ * (undefined: missing, or deleted). A judge refuses the write by throwing; nothing is then changed.
+ */
+export type PendingWrite = {
+  readonly kind: WriteKind;
+  readonly location: DocLocation;
+  readonly data: WriteData | undefined;
+  readonly before: DocData | undefined;
+  readonly after: DocData | undefined;
+};
+
+export type WriteJudge = (write: PendingWrite) => void;
 
 /** The document a write went to (for `add`, the one the store created). */
 export type WriteResult = { readonly path: string; readonly id: string };
@@ -108,21 +123,24 @@ export class DocEngine implements EntrySource {
   /**
    * Applies one write and returns where it went. Fails with "invalid-argument" (bad path or data), "not-found"
    * (update of a missing document) or "already-exists" (create over an existing one), changing nothing.
-   * Listeners hear of the change on a later promise turn; observers at once.
+   * Listeners hear of the change on a later promise turn; observers at once. A `judge` sees the write parsed
+   * and applied, once, and may refuse it before it is committed.
    */
-  apply(write: DocWrite): WriteResult {
+  apply(write: DocWrite, judge?: WriteJudge): WriteResult {
     const location =
       write.op === 'add'
         ? childLocation(write.collection, this.newId(write.collection))
         : docLocation(write.path);
-    const data = write.op === 'delete' ? undefined : parseWriteData(write.data);
+    const data = write.op === 'delete' ? undefined : parseWriteData(write.data, write.op === 'update');
     const before = this.entry(location.path);
     // One reading of the clock per write, taken only when the write holds a server timestamp.
     let stamp: Timestamp | undefined;
-    const after = applyWrite(writeKind(write), location.path, before?.data, data, () => {
+    const kind = writeKind(write);
+    const after = applyWrite(kind, location.path, before?.data, data, () => {
       stamp ??= Timestamp.fromMillis(this.now());
       return stamp;
     });
+    judge?.({ kind, location, data, before: before?.data, after });
     this.commit(location, after);
     return { path: location.path, id: location.id };
   }

@@ -25,8 +25,13 @@ function invalid(message: string): DocsError {
   return new DocsError('invalid-argument', message);
 }
 
+/** Field names in messages are cut short: a client may send a field path of any length. */
+const SHOWN_FIELD_LENGTH = 120;
+
 function where(field: string): string {
-  return field ? ` (found in field "${field}")` : '';
+  if (!field) return '';
+  const shown = field.length > SHOWN_FIELD_LENGTH ? `${field.slice(0, SHOWN_FIELD_LENGTH)}…` : field;
+  return ` (found in field "${shown}")`;
 }
 
 function isPlainObject(value: object): boolean {
@@ -137,12 +142,28 @@ function parseValue(
   return parseMap(value, field, depth, context);
 }
 
-/** Checks written data and hands back the store's own copy (sentinels kept, a Date turned into a timestamp). */
-export function parseWriteData(data: unknown): WriteData {
+/**
+ * Checks written data and hands back the store's own copy (sentinels kept, a Date turned into a timestamp).
+ * With `fieldPaths` (an update) each key is a dotted field path whose segments count as levels of nesting, so
+ * that a path and its value together keep the nesting limit.
+ */
+export function parseWriteData(data: unknown, fieldPaths = false): WriteData {
   if (typeof data !== 'object' || data === null || Array.isArray(data) || !isPlainObject(data)) {
     throw invalid('The data of a write must be a map of fields.');
   }
-  return parseMap(data, '', 0, { sentinels: 'allowed' });
+  if (!fieldPaths) return parseMap(data, '', 0, { sentinels: 'allowed' });
+  const copy: WriteData = {};
+  for (const key of Object.keys(data)) {
+    const depth = fieldPathOf(key).length;
+    copy[key] = parseValue(
+      (data as Record<string, unknown>)[key],
+      key,
+      depth,
+      { sentinels: 'allowed' },
+      false,
+    );
+  }
+  return copy;
 }
 
 /** Checks a stored value (a filter value, an imported document): no sentinels anywhere. */
@@ -160,6 +181,7 @@ export function parseDocData(data: unknown): DocData {
 /** Splits an update key into its field path: "a.b" changes field b of map a. */
 export function fieldPathOf(key: string): string[] {
   const segments = key.split('.');
+  if (segments.length > MAX_DEPTH) throw invalid(`Values nest deeper than ${MAX_DEPTH} levels${where(key)}.`);
   for (const segment of segments) checkKey(segment, key);
   return segments;
 }
@@ -239,14 +261,28 @@ function valueAt(data: DocData, path: readonly string[]): DocValue | undefined {
   return current;
 }
 
+type PathNode = { end: boolean; readonly children: Map<string, PathNode> };
+
+/** No field path may repeat another or lie inside it; a tree of the segments checks that in linear time. */
 function checkDistinctPaths(paths: readonly string[][]): void {
-  const joined = paths.map((path) => path.join('.'));
-  for (const [i, path] of joined.entries()) {
-    for (const [j, other] of joined.entries()) {
-      if (i !== j && (path === other || other.startsWith(`${path}.`))) {
-        throw invalid(`The update names the field "${path}" and "${other}"; name each field once.`);
+  const root: PathNode = { end: false, children: new Map() };
+  for (const path of paths) {
+    let node = root;
+    for (const segment of path) {
+      if (node.end) break;
+      let child = node.children.get(segment);
+      if (child === undefined) {
+        child = { end: false, children: new Map() };
+        node.children.set(segment, child);
       }
+      node = child;
     }
+    if (node.end || node.children.size > 0) {
+      throw invalid(
+        `The update names a field twice, or a field and one inside it${where(path.join('.'))}; name each field once.`,
+      );
+    }
+    node.end = true;
   }
 }
 
@@ -255,6 +291,8 @@ function updateData(base: DocData, data: WriteData, stamp: StampSource): DocData
   const paths = keys.map(fieldPathOf);
   checkDistinctPaths(paths);
   const result: DocData = { ...base };
+  // Maps this update made itself: each stored map on the way down is copied once, however many fields it names.
+  const own = new Set<DocData>([result]);
   keys.forEach((key, i) => {
     const path = paths[i];
     const value = resolveValue(data[key], valueAt(base, path), stamp, false);
@@ -262,8 +300,13 @@ function updateData(base: DocData, data: WriteData, stamp: StampSource): DocData
     let target = result;
     for (const segment of path.slice(0, -1)) {
       const current = target[segment];
-      const child: DocData = isDocData(current) ? { ...current } : {};
-      target[segment] = child;
+      let child: DocData;
+      if (isDocData(current) && own.has(current)) child = current;
+      else {
+        child = isDocData(current) ? { ...current } : {};
+        own.add(child);
+        target[segment] = child;
+      }
       target = child;
     }
     target[path[path.length - 1]] = value;

@@ -9,6 +9,9 @@ import { Timestamp } from '../../common/docs/values';
 import { ChatPage } from './ChatPage';
 import { openConversation } from './chat/openConversation';
 import { CID, ME, MESSAGES, MY_ENTRY, PEER, showChat, storedMessage } from './chat/chatTestKit';
+// The full-screen view (with the gesture and animation libraries) is loaded on demand; loading it with the file
+// keeps its first, slow require out of the one test that opens it.
+import './widgets/FullscreenImage';
 
 // Jest runs no dynamic imports: the view that the app loads on demand is handed over at once.
 jest.mock('./widgets/loadFullscreenImage', () => ({

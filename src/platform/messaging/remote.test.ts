@@ -9,9 +9,12 @@ import type { PushHandlers, PushMessage } from './types';
 let backend: AppTestBackend;
 let prefs: MemoryPrefs;
 let socket: RemoteSocket;
+/** The signed-in user's token: the back end keeps topics only for a device someone is signed in on. */
+let idToken: string;
 
 beforeEach(async () => {
   backend = await startAppTestBackend();
+  idToken = (await backend.account()).session.idToken;
   prefs = new MemoryPrefs();
 });
 
@@ -26,7 +29,7 @@ function make(os: 'android' | 'ios' | 'web' = 'web'): RemoteMessaging {
     url: backend.socketUrl,
     createSocket: wsFactory,
     reconnectDelayMs: () => 10,
-    identity: { idToken: async () => null, deviceToken: () => tokens.get() },
+    identity: { idToken: async () => idToken, deviceToken: () => tokens.get() },
   });
   socket.start();
   return new RemoteMessaging({ socket, tokens, os });

@@ -199,7 +199,9 @@ describe('RemoteSocket requests', () => {
 
 describe('RemoteSocket pushes', () => {
   it('hands every push to the registered handlers until they unsubscribe', async () => {
-    const socket = open();
+    // The back end keeps topics only for a device someone is signed in on.
+    const { token } = await signedUp();
+    const socket = open({ identity: identity({ idToken: async () => token }) });
     const seen: unknown[] = [];
     const stop = socket.onPush((message) => seen.push(message));
     await socket.request({ op: 'topic', topic: 'all', subscribe: true }, { retry: true });

@@ -1,0 +1,144 @@
+// What one client may ask of the local back end: connections and listeners per address and in all, unsent data
+// per socket, attempts at passwords, sign-ups, codes and links, and uploads. The defaults are meant for a server
+// others can reach; the tests and the benchmark, which sign up many accounts from one address within seconds,
+// relax them explicitly.
+
+/** Attempts counted per key: `free` of them in a row, then each next one waits twice as long as the last. */
+export type ThrottleRule = {
+  readonly free: number;
+  /** The wait after the first attempt past the free ones; it doubles with each one after. */
+  readonly baseDelayMs: number;
+  readonly maxDelayMs: number;
+  /** A key that has not tried for this long starts again from nothing. */
+  readonly windowMs: number;
+};
+
+export type ServerLimits = {
+  readonly socketsPerAddress: number;
+  readonly socketsTotal: number;
+  readonly listenersPerSocket: number;
+  readonly listenersPerAddress: number;
+  readonly listenersTotal: number;
+  /** A socket whose unsent data passes this is dropped: a reader that stops reading holds no memory. */
+  readonly unsentBytesPerSocket: number;
+  /** Wrong passwords per address and per account. */
+  readonly signInPerAddress: ThrottleRule;
+  readonly signInPerAccount: ThrottleRule;
+  /** New accounts (with a password or the Google stand-in) per address. */
+  readonly signUpPerAddress: ThrottleRule;
+  /** Verification and reset links per address and per account. */
+  readonly linksPerAddress: ThrottleRule;
+  readonly linksPerAccount: ThrottleRule;
+  /** Live links kept per account and kind; a new one replaces the oldest. */
+  readonly liveLinksPerAccount: number;
+  /** One-time codes asked for per account and per phone number (answers of "alreadyRegistered" count). */
+  readonly codesPerAccount: ThrottleRule;
+  readonly codesPerNumber: ThrottleRule;
+  /** Wrong guesses at a number's code, whichever account makes them, before its codes are dropped. */
+  readonly guessesPerNumber: ThrottleRule;
+  /** Bytes one user may keep in storage. */
+  readonly storageBytesPerUser: number;
+  readonly uploadsPerUser: ThrottleRule;
+};
+
+const MINUTE = 60 * 1000;
+const HOUR = 60 * MINUTE;
+
+export const DEFAULT_LIMITS: ServerLimits = {
+  socketsPerAddress: 50,
+  socketsTotal: 10_000,
+  listenersPerSocket: 500,
+  listenersPerAddress: 2_000,
+  listenersTotal: 200_000,
+  unsentBytesPerSocket: 16 * 1024 * 1024,
+  signInPerAddress: { free: 20, baseDelayMs: 1000, maxDelayMs: 15 * MINUTE, windowMs: HOUR },
+  signInPerAccount: { free: 5, baseDelayMs: 1000, maxDelayMs: 15 * MINUTE, windowMs: HOUR },
+  signUpPerAddress: { free: 10, baseDelayMs: 10_000, maxDelayMs: HOUR, windowMs: HOUR },
+  linksPerAddress: { free: 10, baseDelayMs: 10_000, maxDelayMs: HOUR, windowMs: HOUR },
+  linksPerAccount: { free: 3, baseDelayMs: 30_000, maxDelayMs: HOUR, windowMs: HOUR },
+  liveLinksPerAccount: 3,
+  codesPerAccount: { free: 10, baseDelayMs: MINUTE, maxDelayMs: HOUR, windowMs: HOUR },
+  codesPerNumber: { free: 5, baseDelayMs: MINUTE, maxDelayMs: HOUR, windowMs: HOUR },
+  guessesPerNumber: { free: 5, baseDelayMs: MINUTE, maxDelayMs: HOUR, windowMs: HOUR },
+  storageBytesPerUser: 200 * 1024 * 1024,
+  uploadsPerUser: { free: 20, baseDelayMs: 5000, maxDelayMs: 10 * MINUTE, windowMs: 10 * MINUTE },
+};
+
+const LOOSE: ThrottleRule = { free: 1_000_000, baseDelayMs: 1, maxDelayMs: 1, windowMs: 1 };
+
+/** For tests and benchmarks on one machine: no throttling, room for hundreds of sockets from one address. */
+export const RELAXED_LIMITS: ServerLimits = {
+  ...DEFAULT_LIMITS,
+  socketsPerAddress: 10_000,
+  listenersPerAddress: 1_000_000,
+  listenersTotal: 1_000_000,
+  signInPerAddress: LOOSE,
+  signInPerAccount: LOOSE,
+  signUpPerAddress: LOOSE,
+  linksPerAddress: LOOSE,
+  linksPerAccount: LOOSE,
+  codesPerNumber: LOOSE,
+  guessesPerNumber: LOOSE,
+  uploadsPerUser: LOOSE,
+};
+
+type Attempts = { count: number; last: number; until: number };
+
+/** Counts attempts per key and says how long a key must wait before it may try again. */
+export class Throttle {
+  private readonly attempts = new Map<string, Attempts>();
+
+  constructor(
+    private readonly rule: ThrottleRule,
+    private readonly now: () => number,
+  ) {}
+
+  private current(key: string): Attempts | undefined {
+    const found = this.attempts.get(key);
+    if (found !== undefined && this.now() - found.last > this.rule.windowMs) {
+      this.attempts.delete(key);
+      return undefined;
+    }
+    return found;
+  }
+
+  /** Milliseconds until `key` may try again; 0 when it may now. */
+  waitMs(key: string): number {
+    const found = this.current(key);
+    return found === undefined ? 0 : Math.max(0, found.until - this.now());
+  }
+
+  /** Counts one attempt of `key`. */
+  hit(key: string): void {
+    const now = this.now();
+    const found = this.current(key) ?? { count: 0, last: now, until: 0 };
+    found.count += 1;
+    found.last = now;
+    const past = found.count - this.rule.free;
+    if (past >= 0) {
+      found.until = now + Math.min(this.rule.maxDelayMs, this.rule.baseDelayMs * 2 ** Math.min(past, 30));
+    }
+    this.attempts.set(key, found);
+    if (this.attempts.size > 100_000) this.forgetOld();
+  }
+
+  reset(key: string): void {
+    this.attempts.delete(key);
+  }
+
+  private forgetOld(): void {
+    const now = this.now();
+    for (const [key, found] of this.attempts) {
+      if (now - found.last > this.rule.windowMs && found.until <= now) this.attempts.delete(key);
+    }
+  }
+}
+
+/** The longest wait among `checks`, each a throttle and its key. */
+export function longestWait(checks: readonly (readonly [Throttle, string])[]): number {
+  return Math.max(0, ...checks.map(([throttle, key]) => throttle.waitMs(key)));
+}
+
+export function limitsWith(overrides: Partial<ServerLimits> | undefined): ServerLimits {
+  return { ...DEFAULT_LIMITS, ...overrides };
+}
