@@ -68,14 +68,14 @@ export function profileData(overrides: Partial<DocData> = {}): DocData {
 
 let counter = 0;
 
+/** A server for tests: in memory, on a free port, with a cheap password hash and relaxed limits. */
+const TEST_SERVER: ServerOptions = { port: 0, dataDir: null, passwordCost: 1024, limits: RELAXED_LIMITS };
+
 export async function startKit(options: ServerOptions = {}): Promise<Kit> {
   const lines: string[] = [];
   const clock = { now: Date.now() };
   const server = await startServer({
-    port: 0,
-    dataDir: null,
-    passwordCost: 1024,
-    limits: RELAXED_LIMITS,
+    ...TEST_SERVER,
     now: () => clock.now,
     log: (line) => lines.push(line),
     ...options,
@@ -214,11 +214,8 @@ export type AppTestBackend = {
 export async function startAppTestBackend(options: ServerOptions = {}): Promise<AppTestBackend> {
   const faults = new SocketFaultHooks();
   const server = await startServer({
-    port: 0,
-    dataDir: null,
-    passwordCost: 1024,
+    ...TEST_SERVER,
     log: () => undefined,
-    limits: RELAXED_LIMITS,
     socketFaults: faults,
     ...options,
   });

@@ -8,6 +8,7 @@ import { Profile, ProfileRights } from '../../../models/Profile';
 import type { InviterInfo } from '../../../scoped_models/MyProfile';
 import { showDialog } from '../../../toolkit/dialogs';
 import { runUnawaited } from '../../../utils/analyticsEvent';
+import type { FormHandle } from './formFields';
 import type { _MyProfileBodyState } from './MyProfileBodyState';
 import { uploadPhotoForSave, uploadSelectedImage } from './photoSteps';
 import { adoptBackEndKeys, stampVersion, updateEditedProfile } from './profileWrites';
@@ -85,14 +86,20 @@ export async function _submitFirstForm(state: _MyProfileBodyState, profile: Prof
   else await state._myprofile.init(state._user);
 }
 
-export async function _submitSecondForm(state: _MyProfileBodyState, profile: Profile): Promise<void> {
-  if (!state._personalFormKey.validate()) {
+/** Checks an edit form and keeps its fields; an invalid one ends the submit with the message. */
+function keptIfValid(state: _MyProfileBodyState, form: FormHandle): boolean {
+  if (!form.validate()) {
     state.endSubmit();
     state._sendAnalyticsEvent('PROF_UPDATE_INVALID');
     state.showMessage('Please fill all fields correctly and resubmit');
-    return;
+    return false;
   }
-  state._personalFormKey.save();
+  form.save();
+  return true;
+}
+
+export async function _submitSecondForm(state: _MyProfileBodyState, profile: Profile): Promise<void> {
+  if (!keptIfValid(state, state._personalFormKey)) return;
 
   if (!(await uploadPhotoForSave(state, profile))) return;
 
@@ -125,13 +132,7 @@ export async function _submitPublicForm(
   { hardLock = true, profileCreationInProgress = false }: PublicSubmitOptions = {},
 ): Promise<void> {
   const constants = AppConstants.instance();
-  if (!state._publicFormKey.validate()) {
-    state.endSubmit();
-    state._sendAnalyticsEvent('PROF_UPDATE_INVALID');
-    state.showMessage('Please fill all fields correctly and resubmit');
-    return;
-  }
-  state._publicFormKey.save();
+  if (!keptIfValid(state, state._publicFormKey)) return;
 
   if ((profile.profession ?? '') === '' || profile.educationId === -1) {
     state.showMessage('Please fill all fields correctly and resubmit');
