@@ -32,7 +32,17 @@ const backendFromApp = {
 };
 
 module.exports = tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', '.expo/**', '.tovanel-data/**', 'e2e-output/**', '*.config.js'] },
+  {
+    ignores: [
+      'node_modules/**',
+      'dist/**',
+      'dist-hosted/**',
+      '.expo/**',
+      '.tovanel-data/**',
+      'e2e-output/**',
+      '*.config.js',
+    ],
+  },
   ...tseslint.configs.recommended,
   {
     files: ['**/*.ts', '**/*.tsx'],
@@ -116,6 +126,11 @@ module.exports = tseslint.config(
     rules: {
       'no-restricted-imports': ['error', { patterns: [backendFromApp] }],
     },
+  },
+  {
+    // The emulators' own scripts are CommonJS files that Node runs as they are.
+    files: ['emulators/**/*.js', 'emulators/**/*.cjs'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
     // Vendor SDKs of platform services are reached only through src/platform.

@@ -26,7 +26,15 @@ module.exports = {
         '^(@expo/vector-icons|react-native-vector-icons)/MaterialCommunityIcons$|^@react-native-vector-icons/material-design-icons$':
           '<rootDir>/src/toolkit/paperIconSet.tsx',
       },
-      testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '<rootDir>/backend/', '<rootDir>/common/'],
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '/e2e/',
+        '/dist/',
+        '<rootDir>/backend/',
+        '<rootDir>/contract/',
+        '<rootDir>/common/',
+      ],
+      modulePathIgnorePatterns: ['<rootDir>/emulators/'],
       transformIgnorePatterns: [
         '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|react-navigation|@react-navigation|jpeg-js|fast-png|iobuffer|libphonenumber-js))',
         '/node_modules/@react-native/babel-preset/',
@@ -35,5 +43,15 @@ module.exports = {
     // What the app and the local back end share, and the local back end itself: plain Node, no React Native.
     nodeProject('common'),
     nodeProject('backend'),
+    {
+      // One contract per back-end service, run against every implementation (contract/targets.ts); the hosted
+      // one joins when `emulators/run.ts` has started the emulators. Plain Node, as the SDK's Node build needs.
+      displayName: 'contract',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/contract'],
+      modulePathIgnorePatterns: ['<rootDir>/emulators/'],
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
+    },
   ],
 };

@@ -1,5 +1,9 @@
-// Expo's bundler set-up, with one change: react-native-paper's icon set (Material Design Icons, a 186 KB glyph map
-// and a 1.3 MB font) is replaced by the app's own icon font of only the glyphs it draws (src/toolkit/AppIcon.tsx).
+// Expo's bundler set-up, with two changes: react-native-paper's icon set (Material Design Icons, a 186 KB glyph map
+// and a 1.3 MB font) is replaced by the app's own icon font of only the glyphs it draws (src/toolkit/AppIcon.tsx);
+// and the build's EXPO_PUBLIC_* values are part of the cache key. The bundler writes those values into the code it
+// caches, so a build for the hosted project (or for another one) must never reuse the files of a build made
+// without it, nor the other way round.
+const crypto = require('crypto');
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -19,5 +23,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   return (upstream ?? context.resolveRequest)(context, moduleName, platform);
 };
+
+const publicValues = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => `${name}=${process.env[name]}`)
+  .join('\n');
+config.cacheVersion = `${config.cacheVersion ?? ''}:${crypto.createHash('sha256').update(publicValues).digest('hex')}`;
 
 module.exports = config;

@@ -3,6 +3,7 @@
 
 import { WebSocket } from 'ws';
 
+import { OTP_GONE_REPLY } from '../common/wire/protocol';
 import { DEFAULT_LIMITS, RELAXED_LIMITS, type ServerLimits } from './limits';
 import { SocketClient, postForm, postJson, type HttpReply } from './testClient';
 import { startKit, type Kit, type TestUser } from './testKit';
@@ -175,12 +176,14 @@ describe('one-time codes', () => {
       codes.push(k.lines.at(-1)?.match(/: (\d{6}) /)?.[1] ?? '');
     }
     expect(await call(k, users[5], 'getOTP', { phoneNumber, name: '' })).toBe('tooManyRequests');
+    // The app is told when a code is gone, so that it offers to send a new one.
+    const gone = JSON.stringify(OTP_GONE_REPLY);
     for (const [i, user] of users.slice(0, 5).entries()) {
       const wrong = codes[i] === '000000' ? '111111' : '000000';
-      expect(await call(k, user, 'verifyOTP', { phoneNumber, otp: wrong })).toBe('false');
+      expect(await call(k, user, 'verifyOTP', { phoneNumber, otp: wrong })).toBe(i < 4 ? 'false' : gone);
     }
     // Five wrong guesses from five accounts used the number's tries up: no code of it counts any more.
-    expect(await call(k, users[0], 'verifyOTP', { phoneNumber, otp: codes[0] })).toBe('false');
+    expect(await call(k, users[0], 'verifyOTP', { phoneNumber, otp: codes[0] })).toBe(gone);
   });
 });
 

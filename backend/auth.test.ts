@@ -219,3 +219,33 @@ it('keeps no password, refresh token or link code in the clear in the data folde
     fs.rmSync(folder, { recursive: true, force: true });
   }
 });
+
+describe("the printed links' pages", () => {
+  it.each([
+    ['a link that has expired', '/auth/action?mode=verifyEmail&code=nothing', 400, 'This link has expired'],
+    ['the new-password form', null, 200, 'Choose a new password'],
+  ])('show %s in the app’s look, with a way back to the app', async (_case, pathname, status, title) => {
+    let address = pathname === null ? '' : `${kit.url}${pathname}`;
+    if (pathname === null) {
+      const email = freshEmail();
+      await signUp(kit.url, email);
+      await auth('sendPasswordReset', { email });
+      const link = new URL(lastLink());
+      address = link.toString();
+    }
+    const reply = await fetch(address);
+    const html = await reply.text();
+
+    expect(reply.status).toBe(status);
+    expect(html).toContain(`<title>${title} · Tovanel</title>`);
+    expect(html).toContain(`<h1>${title}</h1>`);
+    expect(html).toMatch(
+      /<header><img src="data:image\/png;base64,[A-Za-z0-9+/=]+" alt=""><span>Tovanel<\/span>/,
+    );
+    expect(html).toContain('<a class="button" href="/">Open Tovanel</a>');
+    expect(html).toContain('background:#F5F5F5');
+    expect(html).toContain('background:#007AFF');
+    expect(reply.headers.get('content-security-policy')).toContain('img-src data:');
+    expect(html).not.toContain('<script');
+  });
+});

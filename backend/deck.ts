@@ -1,5 +1,6 @@
-// The day's deck of "/getDiscoveredProfiles7": up to 20 complete profiles of the other gender that the user
-// has no conversation record, connection, report or block with, each with `confetti` and a match percentage.
+// The day's deck of "/getDiscoveredProfiles7": up to 20 complete profiles of single, phone-verified users of the
+// other gender that the user has no conversation record, connection, report or block with (either way), each
+// with `confetti` and a match percentage.
 //
 // The match percentage is 50 + 30 × words + 20 × nearness, rounded:
 // - words: the about-me words the two share, divided by the smaller of the two word counts (0 when either has
@@ -49,6 +50,16 @@ function isComplete(profile: DocData): boolean {
     isSetText(profile.pro) &&
     ['com', 'lng', 'edn', 'yob', 'sex'].every((key) => isSetNumber(profile[key]))
   );
+}
+
+/**
+ * Only single users are shown (the app shows a user who is not single only a notice; an unset status counts as
+ * single, as there), and only those whose phone number is verified.
+ */
+function isOffered(profile: DocData): boolean {
+  const maritalStatus = profile.mar;
+  const single = typeof maritalStatus !== 'number' || maritalStatus < 1;
+  return single && profile.phv === true;
 }
 
 /** A profile the server locked, or one under review, receives no hi's. */
@@ -186,7 +197,7 @@ export function discoverProfiles(
   const candidates: { id: string; profile: DocData; confetti: boolean; match: number }[] = [];
   for (const entry of engine.entries('profiles')) {
     const profile = entry.data;
-    if (excluded.has(entry.id) || !isComplete(profile) || isLocked(profile)) continue;
+    if (excluded.has(entry.id) || !isComplete(profile) || !isOffered(profile) || isLocked(profile)) continue;
     if (genderLabel(engine, profile.sex) !== wanted) continue;
     const group = communityGroupName(engine, profile.com);
     candidates.push({

@@ -1,5 +1,6 @@
 import { conversationId } from '../common/conversationId';
 import { GeoPoint, type DocData } from '../common/docs/values';
+import { OTP_GONE_REPLY } from '../common/wire/protocol';
 import { matchPercentage } from './deck';
 import { postForm, postJson, type HttpReply } from './testClient';
 import { FEMALE, MALE, profileData, startKit, type Kit, type TestUser } from './testKit';
@@ -32,6 +33,8 @@ it.each(ENDPOINTS)('/%s answers 401 without a valid token', async (endpoint) => 
 });
 
 describe('one-time codes', () => {
+  const GONE = JSON.stringify(OTP_GONE_REPLY);
+
   /** Asks for a code and reads it from the printed line. */
   async function requestCode(user: TestUser, phoneNumber: string): Promise<string> {
     const reply = await call(user, 'getOTP', { phoneNumber, name: 'Ravi' });
@@ -53,26 +56,34 @@ describe('one-time codes', () => {
     const right = await verify(user, '+919800000001', code);
     expect([right.text, right.contentType]).toEqual(['true', 'application/json; charset=utf-8']);
     expect(kit.server.engine.get(`profiles/${user.uid}`).get('phv')).toBe(true);
-    expect((await verify(user, '+919800000001', code)).text).toBe('false');
+    // Used once, the code is gone.
+    expect((await verify(user, '+919800000001', code)).text).toBe(JSON.stringify(OTP_GONE_REPLY));
     const lookup = await postJson(`${kit.url}/auth/lookup`, {}, user.session.idToken);
     expect(JSON.parse(lookup.text).user.phoneNumber).toBe('+919800000001');
   });
 
-  it.each<[string, (code: string) => string[], number]>([
+  it.each<[string, (code: string) => string[], number, string[]]>([
     [
       'after five wrong tries',
       (code) => [...Array(5).fill(code === '999999' ? '888888' : '999999'), code],
       0,
+      [...Array(4).fill('false'), GONE, GONE],
     ],
-    ['after ten minutes', (code) => [code], 10 * 60 * 1000 + 1],
-  ])('refuses the right code %s', async (_name, attempts, wait) => {
-    const user = await kit.user({ profile: MALE });
+    ['after ten minutes', (code) => [code], 10 * 60 * 1000 + 1, [GONE]],
+  ])('says the code is gone %s, also to the right code', async (_name, attempts, wait, expected) => {
+    const user = await kit.user({ profile: { ...MALE, phv: false } });
     const phone = `+9198${String(Date.now()).slice(-8)}`;
     const code = await requestCode(user, phone);
     kit.clock.now += wait;
     const answers = [];
     for (const otp of attempts(code)) answers.push((await verify(user, phone, otp)).text);
-    expect(answers.at(-1)).toBe('false');
+    expect(answers).toEqual(expected);
+    expect(kit.server.engine.get(`profiles/${user.uid}`).get('phv')).toBe(false);
+  });
+
+  it('says the code is gone for a number that was sent none', async () => {
+    const user = await kit.user({ profile: MALE });
+    expect((await verify(user, '+919800000009', '123456')).text).toBe(GONE);
   });
 
   it('answers "alreadyRegistered" for a number another account verified', async () => {
@@ -128,6 +139,8 @@ describe('the deck', () => {
       sameGroup: { ...FEMALE, com: 3 },
       subGroup: { ...FEMALE, com: 5 },
       otherGroup: { ...FEMALE, com: 7 },
+      // A marital status that was never set counts as single.
+      statusUnset: { ...FEMALE, com: 7, mar: -1 },
     };
     const excluded: Record<string, Partial<DocData>> = {
       aMan: { ...MALE },
@@ -138,6 +151,9 @@ describe('the deck', () => {
       reportedMe: { ...FEMALE },
       reportedByMe: { ...FEMALE },
       connected: { ...FEMALE },
+      divorced: { ...FEMALE, mar: 1 },
+      phoneNotVerified: { ...FEMALE, phv: false },
+      phoneNeverVerified: { ...FEMALE, phv: undefined },
     };
     for (const [name, profile] of Object.entries({ ...women, ...excluded })) {
       seed(
@@ -162,6 +178,7 @@ describe('the deck', () => {
     expect([byName.sameGroup.confetti, byName.subGroup.confetti, byName.otherGroup.confetti]).toEqual([
       1, 1, 0,
     ]);
+    expect(byName.statusUnset.confetti).toBe(0);
     expect(byName.sameGroup).toMatchObject({
       nam: '',
       fnm: '',

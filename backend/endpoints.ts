@@ -10,6 +10,7 @@ import type { Accounts } from './accounts';
 import { discoverProfiles } from './deck';
 import { HttpError } from '../common/wire/httpError';
 import { bearerOf, readForm, sendJson, sendText } from './httpKit';
+import { OTP_GONE_REPLY } from '../common/wire/protocol';
 import { Throttle, longestWait, type ServerLimits } from './limits';
 import { PRIVATE, dataAt, text } from './model';
 import { newSixDigitCode, sameSecret } from './secrets';
@@ -83,23 +84,26 @@ export function createEndpoints(context: EndpointContext) {
     return 'true';
   };
 
-  const verifyOTP = (uid: string, form: URLSearchParams): boolean => {
+  // A code that can no longer be confirmed gets its own answer, so that the app asks the user to send a new
+  // one instead of letting them retype a code that will never pass.
+  const verifyOTP = (uid: string, form: URLSearchParams): boolean | typeof OTP_GONE_REPLY => {
     const digits = phoneDigits(form.get('phoneNumber'));
     const otp = form.get('otp') ?? '';
     const key = `${uid}|${digits}`;
     const entry = pending.get(key);
-    if (entry === undefined) return false;
+    if (entry === undefined) return OTP_GONE_REPLY;
     if (entry.expires <= now()) {
       pending.delete(key);
-      return false;
+      return OTP_GONE_REPLY;
     }
     entry.tries += 1;
     if (!sameSecret(entry.code, otp)) {
-      if (entry.tries >= OTP_MAX_TRIES) pending.delete(key);
       // Once the number's guesses are used up, whichever accounts made them, none of its codes counts any more.
       guessesByNumber.hit(digits);
       if (guessesByNumber.waitMs(digits) > 0) dropCodesOf(digits);
-      return false;
+      if (entry.tries < OTP_MAX_TRIES && pending.has(key)) return false;
+      pending.delete(key);
+      return OTP_GONE_REPLY;
     }
     pending.delete(key);
     const holder = holderOf(digits);

@@ -3,6 +3,7 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { appPage } from './htmlPage';
 import { HttpError } from '../common/wire/httpError';
 import type { WireFailure } from '../common/wire/protocol';
 import type { JsonValue } from '../common/wire/wire';
@@ -97,20 +98,16 @@ export function sendText(res: ServerResponse, status: number, text: string): voi
   send(res, status, 'text/plain; charset=utf-8', text);
 }
 
-/** A small self-contained page: no scripts, nothing loaded from elsewhere, forms only back to this server. */
+/**
+ * A small self-contained page in the app's look: no scripts, nothing loaded from elsewhere (the logo travels in
+ * the page), forms only back to this server.
+ */
 export function sendHtml(res: ServerResponse, status: number, title: string, bodyHtml: string): void {
   res.setHeader(
     'content-security-policy',
-    "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+    "default-src 'none'; img-src data:; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
   );
-  const page =
-    '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
-    '<meta name="viewport" content="width=device-width, initial-scale=1">' +
-    `<title>${escapeHtml(title)}</title>` +
-    '<style>body{font-family:sans-serif;max-width:28rem;margin:3rem auto;padding:0 1rem;line-height:1.5}' +
-    'input,button{font-size:1rem;padding:.5rem;margin:.25rem 0;width:100%;box-sizing:border-box}</style>' +
-    `</head><body><h1>${escapeHtml(title)}</h1>${bodyHtml}</body></html>`;
-  send(res, status, 'text/html; charset=utf-8', page);
+  send(res, status, 'text/html; charset=utf-8', appPage(escapeHtml(title), bodyHtml));
 }
 
 export function sendFailure(res: ServerResponse, failure: HttpError): void {

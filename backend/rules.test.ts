@@ -124,28 +124,43 @@ describe('reads', () => {
     await expect(attempt(cast)).resolves.toBeDefined();
   });
 
-  it("keeps a woman's names from a man she only said hi to", async () => {
-    const { kit } = cast;
-    const man = await kit.user({ profile: MALE });
-    const woman = await kit.user({ profile: FEMALE });
-    const id = conversationId(man.uid, woman.uid);
-    kit.server.engine.apply({
-      op: 'set',
-      path: `conversations/${id}`,
-      data: { maleId: man.uid, femaleId: woman.uid, state: 'initiatedByFemale' },
-    });
-    kit.server.engine.apply({
-      op: 'set',
-      path: `peers/${man.uid}/connectedProfiles/${woman.uid}`,
-      data: { sta: 'initiatedByFemale' },
-    });
-    kit.server.engine.apply({
-      op: 'set',
-      path: `peers/${woman.uid}/connectedProfiles/${man.uid}`,
-      data: { sta: 'x' },
-    });
-    await expectDenied(man.socket.get(`profiles/${woman.uid}`));
-  });
+  // [conversation state, who reads the other's whole profile, allowed]: the names are shared by the man of a hi
+  // or of an accept, and by both once the chat is open.
+  it.each<[string, 'man' | 'woman', boolean]>([
+    ['initiatedByFemale', 'man', false],
+    ['waitingForFemale', 'man', false],
+    ['initiatedByMale', 'man', false],
+    ['initiatedByMale', 'woman', true],
+    ['waitingForFemale', 'woman', true],
+    ['chatOpen', 'man', true],
+  ])(
+    "keeps a woman's names from the man while the state is %s: %s reads, allowed %s",
+    async (state, reader, allowed) => {
+      const { kit } = cast;
+      const man = await kit.user({ profile: MALE });
+      const woman = await kit.user({ profile: FEMALE });
+      const id = conversationId(man.uid, woman.uid);
+      kit.server.engine.apply({
+        op: 'set',
+        path: `conversations/${id}`,
+        data: { maleId: man.uid, femaleId: woman.uid, state },
+      });
+      kit.server.engine.apply({
+        op: 'set',
+        path: `peers/${man.uid}/connectedProfiles/${woman.uid}`,
+        data: { sta: state },
+      });
+      kit.server.engine.apply({
+        op: 'set',
+        path: `peers/${woman.uid}/connectedProfiles/${man.uid}`,
+        data: { sta: state },
+      });
+      const attempt =
+        reader === 'man' ? man.socket.get(`profiles/${woman.uid}`) : woman.socket.get(`profiles/${man.uid}`);
+      if (allowed) await expect(attempt).resolves.toMatchObject({ data: { fnm: 'Father', mnm: 'Mother' } });
+      else await expectDenied(attempt);
+    },
+  );
 
   it("ends a listener of a peer's profile once the right to it ends, before it delivers anything more", async () => {
     const { kit } = cast;
@@ -432,17 +447,20 @@ describe('writes', () => {
 });
 
 describe('conversation states', () => {
-  it('refuses a hi from a profile under review', async () => {
-    const { kit } = cast;
-    const man = await kit.user({ profile: { ...MALE, lck: 'hard_lock_profile_under_review' } });
-    const woman = await kit.user({ profile: FEMALE });
-    const pair = { maleId: man.uid, femaleId: woman.uid };
-    const id = conversationId(man.uid, woman.uid);
-    await expectDenied(man.socket.set(`conversations/${id}`, { ...pair, state: 'initiatedByMale' }));
-    await expect(
-      man.socket.set(`conversations/${id}`, { ...pair, state: 'leftSwipedByMale' }),
-    ).resolves.toBeUndefined();
-  });
+  it.each(['hard_lock_profile_under_review', 'hard_lock_unusual_activity'])(
+    'refuses a hi from a profile with the lock %s, and takes its no',
+    async (lck) => {
+      const { kit } = cast;
+      const man = await kit.user({ profile: { ...MALE, lck } });
+      const woman = await kit.user({ profile: FEMALE });
+      const pair = { maleId: man.uid, femaleId: woman.uid };
+      const id = conversationId(man.uid, woman.uid);
+      await expectDenied(man.socket.set(`conversations/${id}`, { ...pair, state: 'initiatedByMale' }));
+      await expect(
+        man.socket.set(`conversations/${id}`, { ...pair, state: 'leftSwipedByMale' }),
+      ).resolves.toBeUndefined();
+    },
+  );
 
   type Situation = {
     readonly man?: Partial<DocData> | null;
@@ -575,6 +593,8 @@ describe('conversation states', () => {
     ['initiatedByMale', 'woman', 'chatOpen', true],
     ['waitingForFemale', 'woman', 'chatOpen', true],
     ['initiatedByMale', 'man', 'chatOpen', false],
+    // Only over the man's hi or accept: never over her own hi.
+    ['initiatedByFemale', 'woman', 'chatOpen', false],
     [undefined, 'woman', 'chatOpen', false],
     ['initiatedByFemale', 'man', 'waitingForFemale', true],
     ['initiatedByMale', 'man', 'waitingForFemale', false],

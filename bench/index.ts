@@ -24,11 +24,15 @@
 // Conversation paging section: a conversation of 1,000 and of 10,000 messages opened over the app's socket client
 // (the newest page live) and paged back through 1,000 messages, with the time and the documents the server sent,
 // beside one live query whose limit grows page by page.
+//
+// Web build section: the scripts the sign-in page loads at start against those loaded on demand, and the sign-in
+// page's start-up in Chromium (see sections/webBundle.ts).
 import { setPrintSink } from '../common/print';
 import { localBackendSection } from './backend';
 import { connectionsSnapshot } from './sections/connectionsSnapshot';
 import { conversationPaging } from './sections/conversationPaging';
 import { storeFanOut } from './sections/storeFanOut';
+import { webBundle } from './sections/webBundle';
 import type { BenchSection } from './section';
 import { webStartupSection } from './web';
 
@@ -38,6 +42,7 @@ const sections: readonly BenchSection[] = [
   localBackendSection,
   webStartupSection,
   conversationPaging,
+  webBundle,
 ];
 
 async function main(): Promise<void> {

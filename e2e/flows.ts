@@ -75,6 +75,7 @@ export async function recordNotifications(app: AppSession): Promise<void> {
       constructor(title, options) {
         super(title, options);
         window.shownNotifications.push({ title, body: (options && options.body) || '' });
+        window.lastNotification = this;
       }
     };
   `);

@@ -12,6 +12,7 @@ import {
   sendChatMessage,
   shownNotifications,
   signIn,
+  submitEmailForm,
   waitForMainScreen,
 } from './flows';
 import { e2eSuite, waitFor } from './kit';
@@ -104,19 +105,8 @@ suite.test(
       suite.server().engine.entry(`tokens/${asha.uid}`) !== undefined ? true : undefined,
     );
 
-    const from = app.console.mark();
     await sendChatMessage(suite, { ...ravi, name: 'Ravi' }, asha, chat, 'Hello Asha');
 
-    // The push arrived in the foreground, and the app handed a chat notification from Ravi to the device's
-    // notification service (the web has no system notifications to look at).
-    await app.waitForConsole(/^\[log\]  onMessage called /, from);
-    const [, payload] = await app.waitForConsole(/^\[log\] ENCODED STRING: (.*)$/, from);
-    assert.deepEqual(JSON.parse(payload), {
-      invitedBy: ravi.uid,
-      name: 'Ravi',
-      profilePhoto: suite.server().engine.entry(`profiles/${ravi.uid}`)?.data.thb,
-      notificationType: 'chatMessage',
-    });
     // The user sees it as a notification of the browser, with the push's title and text.
     await waitFor('the notification', async () =>
       (await shownNotifications(page)).length > 0 ? true : undefined,
@@ -126,5 +116,92 @@ suite.test(
     assert.match(shown[0].title, /Ravi/);
     assert.match(shown[0].body, /Hello Asha/);
     await waitForMainScreen(page);
+
+    // A click on it opens the conversation it is about, over the main screen.
+    await page.evaluate(() =>
+      (window as unknown as { lastNotification: { onclick: () => void } }).lastNotification.onclick(),
+    );
+    await page.getByRole('tablist').waitFor({ state: 'hidden' });
+  },
+);
+
+suite.test(
+  "the browser's back button on the chats tab returns to discovery, and only then leaves",
+  async (app) => {
+    const { page } = app;
+    const user = await suite.seedUser({ profile: WOMAN });
+    await signIn(app, user);
+    await waitForMainScreen(page);
+    const appAddress = page.url();
+
+    await page.getByRole('tab', { name: 'chats', exact: true }).click();
+    await waitFor('the chats tab', async () => ((await selectedTab(page)) === 'chats' ? true : undefined));
+    await page.goBack();
+    await waitFor('the discovery tab', async () => ((await selectedTab(page)) === 'home' ? true : undefined));
+    assert.equal(page.url(), appAddress, 'still in the app');
+
+    // On discovery, back leaves the app (here: to the blank page the browser started on).
+    await page.goBack();
+    await waitFor('the app left', () => (page.url() !== appAddress ? true : undefined));
+  },
+);
+
+suite.testTwo(
+  'a password reset in another browser ends the session here: nothing of that user stays for the next one',
+  async (first, second) => {
+    const { page } = first;
+    const asha = await suite.seedUser({ profile: WOMAN });
+    const ravi = await suite.seedUser({ profile: MAN });
+    const meera = await suite.seedUser({ profile: { ...WOMAN, nam: 'Meera' } });
+    suite.openChat(ravi, asha);
+    // Ravi's message waits unread in Asha's chats.
+    suite.server().engine.apply({
+      op: 'update',
+      path: `peers/${asha.uid}/connectedProfiles/${ravi.uid}`,
+      data: { lmr: false, cht: true },
+    });
+    await signIn(first, asha);
+    await waitForMainScreen(page);
+    const chatsTab = page.getByRole('tab', { name: 'chats', exact: true });
+    await waitFor('the unread chat on the chats tab', async () =>
+      (await chatsTab.innerText()).includes('1') ? true : undefined,
+    );
+    await waitFor('the device token of the app', () =>
+      suite.server().engine.entry(`tokens/${asha.uid}`) !== undefined ? true : undefined,
+    );
+    await waitFor("the day's deck", () =>
+      first.requests.some((path) => path.endsWith('/getDiscoveredProfiles7')) ? true : undefined,
+    );
+
+    // Asha resets her password from another browser.
+    const from = suite.serverLines.mark();
+    await fetch(`${suite.server().url}/auth/sendPasswordReset`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: asha.email }),
+    });
+    const [, link] = await suite.serverLines.waitFor(/^To reset the password of \S+, open: (\S+)$/, from);
+    await second.page.goto(link);
+    await second.page.getByLabel('New password').fill('a-new-password');
+    await second.page.getByRole('button', { name: 'Save password' }).click();
+    await second.page.getByRole('heading', { name: 'Your password is changed' }).waitFor();
+    await second.screenshot('password changed');
+
+    // The app, opened again with its remembered session, finds that session gone.
+    await first.open();
+    await page.getByText('You were signed out. Please sign in again.', { exact: true }).waitFor();
+    await page.getByText('Login or Register', { exact: true }).waitFor();
+    await first.screenshot('signed out');
+    assert.equal(await page.getByRole('tablist').count(), 0);
+
+    // Meera signs in on the same page: none of Asha's chats or badges.
+    await submitEmailForm(first, meera.email, meera.password);
+    await waitForMainScreen(page);
+    await first.screenshot('the next user');
+    await waitFor('the device token of the next user', () =>
+      suite.server().engine.entry(`tokens/${meera.uid}`) !== undefined ? true : undefined,
+    );
+    assert.equal((await chatsTab.innerText()).includes('1'), false, 'no unread chat of Asha');
+    await page.getByRole('tab', { name: "hi's", exact: true }).waitFor();
   },
 );

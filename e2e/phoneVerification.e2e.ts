@@ -92,3 +92,29 @@ suite.test(
     await waitFor('the verified mark', () => (phoneVerifiedOf(user.uid) === true ? true : undefined));
   },
 );
+
+suite.test('after five wrong codes the page says the code is gone and sends a new one', async (app) => {
+  const { page } = app;
+  const user = await openPhonePage(app);
+  const code = await requestCode(app, '9876500003');
+  const codeField = page.getByLabel('One-time code', { exact: true });
+
+  // The field keeps a wrong code; each try types it afresh.
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const checked = app.requests.filter((path) => path.endsWith('/verifyOTP')).length;
+    await codeField.fill('');
+    await codeField.fill(otherCode(code));
+    await waitFor('the check of the code', () =>
+      app.requests.filter((path) => path.endsWith('/verifyOTP')).length > checked ? true : undefined,
+    );
+  }
+  await page.getByText('This OTP has expired. Please ask for a new one.', { exact: true }).waitFor();
+  await app.screenshot('code gone');
+
+  const from = suite.serverLines.mark();
+  await button(page, 'Send New OTP').click();
+  const [, fresh] = await suite.serverLines.waitFor(codeLine('919876500003'), from);
+  await codeField.fill(fresh);
+  await page.getByRole('heading', { name: 'Verified', exact: true }).waitFor();
+  await waitFor('the verified mark', () => (phoneVerifiedOf(user.uid) === true ? true : undefined));
+});

@@ -77,10 +77,11 @@ suite.test(
     assert.equal(suite.serverLines.all.slice(from).filter((line) => VERIFY_LINE(email).test(line)).length, 1);
 
     // "Continue" before the link was followed keeps the page.
-    const beforeContinue = app.console.mark();
+    const reloaded = page.waitForResponse((response) => new URL(response.url()).pathname === '/auth/lookup');
     await button(page, 'Continue').click();
-    await app.waitForConsole(/emailVerified=false/, beforeContinue);
+    await reloaded;
     await page.getByRole('heading', { name: 'Email Verification', exact: true }).waitFor();
+    assert.equal(await page.getByRole('heading', { name: 'Swipe left or right on profiles' }).count(), 0);
 
     // The user opens the printed link (as from the mail) in another tab, then comes back.
     const mailTab = await app.context.newPage();
@@ -138,4 +139,19 @@ suite.test('"Sign Out" on the Email Verification page returns to the sign-in pag
   // The session is not remembered: opening the app again shows the sign-in page.
   await openSignInPage(app);
   assert.equal(await page.getByRole('heading', { name: 'Email Verification', exact: true }).count(), 0);
+});
+
+suite.test('the policy links open in a new tab and leave the app where it was', async (app) => {
+  const { page, context } = app;
+  await openSignInPage(app);
+  const appAddress = page.url();
+  for (const link of ['End-User License Agreement', 'Terms & Conditions', 'Privacy Policy']) {
+    const opened = context.waitForEvent('page');
+    await page.getByRole('link', { name: link, exact: true }).click();
+    const tab = await opened;
+    assert.notEqual(tab, page);
+    await tab.close();
+    assert.equal(page.url(), appAddress);
+    await page.getByText('Login or Register', { exact: true }).waitFor();
+  }
 });

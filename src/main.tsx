@@ -9,6 +9,7 @@ import { loadingWidget } from './pages/widgets/loadingWidget';
 import { platform, setPlatform, type Platform } from './platform';
 import type { AnalyticsService } from './platform/analytics/types';
 import type { AppEventsService } from './platform/appEvents/types';
+import { installBrowserBack } from './platform/browserBack';
 import { lockPortrait } from './platform/orientation';
 import { installSecureRandom } from './platform/secureRandom';
 import { createStartupPlatform } from './platformSetup';
@@ -32,6 +33,8 @@ export async function main(createPlatform: () => Promise<Platform> = createStart
   await AppConstants.instance().constantsReady;
   void platform().crash.setCollectionEnabled(true);
   installErrorHooks(platform().crash);
+  // The browser's back button follows the app's own back rules (a no-op on the phones).
+  installBrowserBack();
   registerRootComponent(MyApp);
 }
 

@@ -1,4 +1,7 @@
-// The platform bundle the app starts with. When the app is served by the local back end (the web build asks the
+// The platform bundle the app starts with. When a hosted project is configured (EXPO_PUBLIC_FIREBASE_* in the
+// app config or the environment), the back-end services are the hosted ones and the device services the Expo
+// adapters; a half-filled configuration stops the start with a message naming what is missing. When the app is
+// served by the local back end (the web build asks the
 // page's own origin), or a phone build names one in EXPO_PUBLIC_BACKEND_URL, the back-end services talk to it
 // and the device services are the Expo adapters. Otherwise (a plain web export opened without the server, and
 // the tests) every service is the in-memory one, with the sample configuration documents in the store.
@@ -6,11 +9,20 @@ import { Platform as ReactNativePlatform } from 'react-native';
 
 import { english2, remoteControl } from '../data/config';
 import { ENGLISH2_PATH, REMOTE_CONTROL_PATH } from './api/AppConstants';
-import { config, pointAtLocalBackend } from './config';
+import {
+  ConfigError,
+  config,
+  hostedSettingsFromEnvironment,
+  pointAtHostedProject,
+  pointAtLocalBackend,
+  readHostedProject,
+  type HostedProject,
+} from './config';
 import type { Platform } from './platform';
 import type { OperatingSystem } from './platform/appInfo/types';
 import { RemoteAuth } from './platform/auth/remote';
 import { MemoryClipboard } from './platform/clipboard/memory';
+import { hostedSettingsFromAppConfig } from './platform/hosted/appConfig';
 import { RemoteDocStore } from './platform/docs/remote';
 import { RemoteFunctions } from './platform/functions/remote';
 import { RemoteGoogle, type EmailPrompt } from './platform/google/remote';
@@ -119,6 +131,8 @@ export type StartupOptions = {
   readonly backendUrl?: string;
   /** The platform's `fetch` by default. */
   readonly fetch?: FetchLike;
+  /** The hosted project; read from the app config and the environment by default (null: none). */
+  readonly hostedProject?: HostedProject | null;
 };
 
 function currentOs(): OperatingSystem {
@@ -171,7 +185,22 @@ export async function findBackend(options: StartupOptions = {}): Promise<Backend
   return { origin: named, bucket: info?.bucket ?? config.storageBucket };
 }
 
+/** The configured hosted project, or null; a half-filled configuration is printed and refused. */
+export function configuredHostedProject(): HostedProject | null {
+  try {
+    return readHostedProject(hostedSettingsFromAppConfig(), hostedSettingsFromEnvironment());
+  } catch (error) {
+    if (error instanceof ConfigError) print(`ERROR: ${error.message}`);
+    throw error;
+  }
+}
+
 export async function createStartupPlatform(options: StartupOptions = {}): Promise<Platform> {
+  const project = options.hostedProject !== undefined ? options.hostedProject : configuredHostedProject();
+  if (project !== null) {
+    print(`INFO: using the hosted project ${project.projectId}`);
+    return createHostedPlatform(project, { os: options.os, fetch: options.fetch });
+  }
   const target = await findBackend(options);
   if (target !== null) {
     print(`INFO: using the local back end at ${target.origin}`);
@@ -245,4 +274,33 @@ export async function createRemotePlatform(options: RemotePlatformOptions): Prom
   };
   socket.start();
   return bundle;
+}
+
+export type HostedPlatformOptions = {
+  readonly os?: OperatingSystem;
+  /** Where the device services come from; the table above by default (tests pass in-memory ones). */
+  readonly deviceAdapters?: DeviceAdapters;
+  /** The platform's `fetch` by default. */
+  readonly fetch?: FetchLike;
+  /** A name of its own for the SDK's app (tests run several "devices" in one process). */
+  readonly appName?: string;
+};
+
+/** The back-end services of the hosted project (loaded only on this path), the device services from the table. */
+export async function createHostedPlatform(
+  project: HostedProject,
+  options: HostedPlatformOptions = {},
+): Promise<Platform> {
+  pointAtHostedProject(project);
+  const os = options.os ?? currentOs();
+  const files = new MemoryFiles();
+  const device = await makeDeviceServices(options.deviceAdapters ?? deviceAdapters, files);
+  const { createHostedServices } = await import('./platform/hosted/services');
+  const hosted = await createHostedServices(project, {
+    os,
+    readFile: (path) => device.images.readFile(path),
+    deviceCrash: device.crash,
+    appName: options.appName,
+  });
+  return { ...device, ...hosted, http: new FetchHttp({ baseUrl: config.apiBaseUrl, fetch: options.fetch }) };
 }

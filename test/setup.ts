@@ -49,4 +49,10 @@ beforeEach(() => {
 // Animation and gestures that follow a finger run on the UI thread on phones; under Jest the libraries' own mocks
 // run them on the JavaScript thread (the gesture library's set-up is imported at the top).
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
+// The library's mock makes a new shared value on every render; on a device a shared value lives as long as the
+// view that made it, which the card stack relies on.
+jest.mock('react-native-reanimated', () => {
+  const mock = jest.requireActual('react-native-reanimated/mock');
+  const { useState } = jest.requireActual('react');
+  return { ...mock, useSharedValue: (init: unknown) => useState(() => mock.useSharedValue(init))[0] };
+});

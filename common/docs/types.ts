@@ -3,15 +3,18 @@ import type { DocData, DocValue, WriteData } from './values';
 export type Unsubscribe = () => void;
 
 /** Error codes of the store, as the hosted service names them. */
-export type DocsErrorCode =
-  | 'not-found'
-  | 'already-exists'
-  | 'permission-denied'
-  | 'unavailable'
-  | 'invalid-argument'
-  | 'failed-precondition'
-  | 'cancelled'
-  | 'internal';
+export const DOCS_ERROR_CODES = [
+  'not-found',
+  'already-exists',
+  'permission-denied',
+  'unavailable',
+  'invalid-argument',
+  'failed-precondition',
+  'cancelled',
+  'internal',
+] as const;
+
+export type DocsErrorCode = (typeof DOCS_ERROR_CODES)[number];
 
 export class DocsError extends Error {
   constructor(

@@ -623,6 +623,11 @@ describe('deleteAccount', () => {
 });
 
 describe('syncUploadImageToMumbai', () => {
+  // The bucket takes uploads from a signed-in user only.
+  beforeEach(() => {
+    bundle.auth.signInAs({ uid: 'u1', email: 'asha@example.com' });
+  });
+
   function solid(width: number, height: number): DecodedImage {
     const data = new Uint8Array(width * height * 4).fill(200);
     return { width, height, data };

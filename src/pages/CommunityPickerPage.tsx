@@ -251,6 +251,7 @@ const styles = StyleSheet.create({
   centred: { alignItems: 'center', justifyContent: 'center' },
   title: { flexShrink: 1 },
   searchBox: { flex: 1, marginLeft: 16 },
-  searchField: { fontSize: 18, paddingVertical: 8, borderWidth: 0 },
+  // No border, and none of the browser's focus outline either.
+  searchField: { fontSize: 18, paddingVertical: 8, borderWidth: 0, outlineWidth: 0 },
   listContent: { flexGrow: 1 },
 });

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { makeRemoteControl } from '../../test/factories';
@@ -61,6 +61,16 @@ function shown(text: string): boolean {
 }
 
 const EXISTING = { email: 'rohan.patil@gmail.com', password: 'secret-pass' };
+
+// The logo's animation runs on timers: under the fake clock it moves only when a test lets time pass (inside
+// act), so it warns of no update outside act.
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
 
 describe('LoginPage', () => {
   describe('the controls per platform and switches', () => {
@@ -141,7 +151,10 @@ describe('LoginPage', () => {
       const { platform } = await renderWithApp(<LoginPage />, { seedConfig: false });
       expect(shown('Sign in with email')).toBe(false);
 
-      await platform.docs.set(REMOTE_CONTROL_PATH, makeRemoteControl({ allowEmailSignInOnAndroid: true }));
+      // The snapshot redraws the page: inside act, as any update from outside a tap.
+      await act(() =>
+        platform.docs.set(REMOTE_CONTROL_PATH, makeRemoteControl({ allowEmailSignInOnAndroid: true })),
+      );
       await flush();
 
       expect(shown('Sign in with email')).toBe(true);
@@ -233,16 +246,48 @@ describe('LoginPage', () => {
       expect(shown('Incorrect email or password')).toBe(!registers);
     });
 
-    it('shows the form again, without a message, when the registration fails', async () => {
-      const { platform } = await showLoginPage();
+    it.each([
+      // Too short for the auth service, as it says itself.
+      ['a password too short', '12345', undefined, authErrorMessages['weak-password']],
+      [
+        'a password too long',
+        'x'.repeat(2000),
+        new AuthError('weak-password', 'Password should be at most 1024 characters'),
+        'Password should be at most 1024 characters',
+      ],
+    ])(
+      'shows the form again with the service’s reason when the registration fails on %s',
+      async (_case, pass, refusal, reason) => {
+        const { platform } = await showLoginPage();
+        if (refusal !== undefined)
+          jest.spyOn(platform.auth, 'createUserWithEmail').mockRejectedValueOnce(refusal);
 
-      // Too short for the auth service.
-      await fillEmailForm('new.user@gmail.com', '12345');
+        await fillEmailForm('new.user@gmail.com', pass);
+        await press('Submit');
+
+        expect(platform.auth.accountByEmail('new.user@gmail.com')).toBeUndefined();
+        expect(platform.auth.currentUser()).toBeNull();
+        expect(shown('Submit')).toBe(true);
+        expect(shown(reason)).toBe(true);
+        expect(shown('Incorrect email or password')).toBe(false);
+      },
+    );
+
+    it.each([
+      ['signing in', EXISTING.password],
+      ['registering', undefined],
+    ])('takes the last error away once %s succeeds', async (_case, retryPassword) => {
+      const { platform } = await showLoginPage({ prepare: withAccount });
+
+      await fillEmailForm(EXISTING.email, 'not-the-password');
+      await press('Submit');
+      expect(shown('Incorrect email or password')).toBe(true);
+
+      if (retryPassword === undefined) type('Email', 'new.user@gmail.com');
+      type('Password', retryPassword ?? 'fresh-pass');
       await press('Submit');
 
-      expect(platform.auth.accountByEmail('new.user@gmail.com')).toBeUndefined();
-      expect(platform.auth.currentUser()).toBeNull();
-      expect(shown('Submit')).toBe(true);
+      expect(platform.auth.currentUser()).not.toBeNull();
       expect(shown('Incorrect email or password')).toBe(false);
     });
 

@@ -17,7 +17,7 @@ import { ActivityIndicator, Button, Text, TextInput, ThemeProvider } from 'react
 import { AppConstants } from '../api/AppConstants';
 import { platform } from '../platform';
 import { AuthError, type AuthUser } from '../platform/auth/types';
-import { showSnackBar } from '../toolkit/snackBar';
+import { hideSnackBar, showSnackBar } from '../toolkit/snackBar';
 import { accentColor, buildPaperTheme, useAppTheme } from '../toolkit/theme';
 import { print, printable } from '../../common/print';
 import { TEXT_LOGO_ASPECT_RATIO } from './widgets/loadingWidget';
@@ -47,6 +47,12 @@ const GREY = '#9E9E9E';
 
 /** The sign-in view is drawn in the dark look whatever the app's theme, over the darkened background picture. */
 const darkTheme = buildPaperTheme(true);
+
+/** A sign-in went through: an error shown for an earlier try no longer holds and must not cover the next page. */
+function signedIn(user: AuthUser): void {
+  hideSnackBar();
+  print('User = ' + describeUser(user));
+}
 
 /** What the log may say about a signed-in user: the id and the address, never the whole object or a token. */
 function describeUser(user: AuthUser): string {
@@ -137,17 +143,18 @@ export function LoginPage() {
       setIsLoading(true);
       const auth = platform().auth;
       try {
-        const user = await auth.signInWithEmail(address, secret);
-        print('User = ' + describeUser(user));
+        signedIn(await auth.signInWithEmail(address, secret));
       } catch (error) {
         print(errorMessage(error));
         if (error instanceof AuthError && error.code === 'user-not-found') {
           // No account for this address yet: register it with the same password (which also signs it in).
           try {
-            const user = await auth.createUserWithEmail(address, secret);
-            print('User = ' + describeUser(user));
+            signedIn(await auth.createUserWithEmail(address, secret));
           } catch (registrationError) {
+            // The service's own reason ("Password should be at least 6 characters"): without it the user
+            // would not know why nothing happened.
             print(errorMessage(registrationError));
+            showSnackBar(errorMessage(registrationError));
           }
         } else {
           showSnackBar('Incorrect email or password');
@@ -199,8 +206,7 @@ export function LoginPage() {
       return;
     }
     try {
-      const user = await platform().auth.signInWithGoogleCredential({ accessToken, idToken });
-      print('User = ' + describeUser(user));
+      signedIn(await platform().auth.signInWithGoogleCredential({ accessToken, idToken }));
     } catch (error) {
       print(errorMessage(error));
       showSnackBar(errorMessage(error));

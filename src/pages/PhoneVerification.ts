@@ -5,6 +5,7 @@
 import { parsePhoneNumberWithError } from 'libphonenumber-js';
 
 import { print } from '../../common/print';
+import { OTP_GONE_REPLY } from '../../common/wire/protocol';
 import { Api } from '../api/Api';
 import { idTokenOrNull } from '../api/idToken';
 import { platform } from '../platform';
@@ -67,6 +68,8 @@ export class PhoneVerification extends Model {
   autoReading: boolean;
   isVerified = false;
   otpCode = '';
+  /** The back end dropped the code: retyping it cannot help, so the page offers to send a new one. */
+  codeGone = false;
   secondsLeft = COUNTDOWN_START;
 
   private disposed = false;
@@ -204,6 +207,7 @@ export class PhoneVerification extends Model {
     if (this.disposed) return;
     if (reply === 'true') {
       this.otpSent = true;
+      this.codeGone = false;
       this.otpCode = '';
       // The number entry, if shown again, starts empty.
       this.phoneText = '';
@@ -237,7 +241,13 @@ export class PhoneVerification extends Model {
       setTimeout(() => {
         void this.profile.refresh();
       }, REFRESH_DELAY_MS);
-    } else if (!this.disposed) {
+    } else if (this.disposed) {
+      return;
+    } else if (reply === OTP_GONE_REPLY) {
+      // Said on the page, beside the offer, rather than in a toast that fades while the user reads.
+      this.codeGone = true;
+      this.changed();
+    } else {
       showToast('Wrong OTP. Please try again.');
     }
   }
@@ -262,6 +272,13 @@ export class PhoneVerification extends Model {
     this.phoneNumber = '';
     this.otpCode = '';
     this.otpSent = false;
+    this.codeGone = false;
     this.changed();
+  }
+
+  /** "Send New OTP": the same number again; the selected country's code is already off it. */
+  sendNewCode(): void {
+    if (this.requesting) return;
+    void this._getOTP(this.phoneNumber);
   }
 }

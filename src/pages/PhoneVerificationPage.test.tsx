@@ -14,7 +14,7 @@ import { MyProfile } from '../scoped_models/MyProfile';
 import { ScreenObserver } from '../toolkit/screenObserver';
 import { TOAST_DURATION_MS } from '../toolkit/toasts';
 import { countryByIsoCode } from '../utils/countries';
-import { normalisePhoneNumber, PhoneVerificationPage } from './PhoneVerificationPage';
+import { CODE_GONE_TEXT, normalisePhoneNumber, PhoneVerificationPage } from './PhoneVerificationPage';
 
 const UID = 'u-rohan';
 const user: AuthUser = { uid: UID, email: 'rohan@gmail.com', emailVerified: true, phoneNumber: null };
@@ -368,6 +368,32 @@ describe('PhoneVerificationPage', () => {
       expect(formOf(platform.http.requestsTo('/verifyOTP')[0]).otp).toBe('12345');
       expect(shown('Wrong OTP. Please try again.')).toBe(true);
       expect(screen.getByLabelText('One-time code').props.value).toBe('12345');
+    });
+
+    it('says a code the back end dropped is gone and sends a new one for the same number', async () => {
+      const replies = [{ body: '"codeExpired"' }, { body: 'true' }];
+      const { platform } = await showPhonePage({
+        prepare: (p) => p.http.reply('/verifyOTP', () => replies.shift() ?? { body: 'false' }),
+      });
+      await requestCode('9876543210');
+
+      await typeCode('123456');
+
+      expect(shown(CODE_GONE_TEXT)).toBe(true);
+      expect(shown('Wrong OTP. Please try again.')).toBe(false);
+      fireEvent.press(screen.getByText('Send New OTP'));
+      await flush();
+
+      const requests = platform.http.requestsTo('/getOTP');
+      expect(requests.map((request) => formOf(request).phoneNumber)).toEqual([
+        '+919876543210',
+        '+919876543210',
+      ]);
+      // The new code starts from an empty field, without the notice.
+      expect(screen.getByLabelText('One-time code').props.value).toBe('');
+      expect(screen.queryByText('Send New OTP')).toBeNull();
+      await typeCode('654321');
+      expect(headline()).toBe('Verified');
     });
 
     it('says "Wrong OTP" when the check request fails', async () => {

@@ -39,6 +39,9 @@ export type PhoneVerificationPageProps = {
   observer: ScreenObserver;
 };
 
+/** Said when the back end no longer holds a code for the number (expired, used, or too many wrong tries). */
+export const CODE_GONE_TEXT = 'This OTP has expired. Please ask for a new one.';
+
 export const PRIVACY_NOTE =
   'Tovanel takes your privacy seriously. We will never share your phone number with any third parties.';
 
@@ -58,7 +61,8 @@ export function PhoneVerificationPage(_props: PhoneVerificationPageProps) {
     return () => flow.dispose();
   }, [flow]);
 
-  const { selectedCountry, phoneText, otpSent, isRequestingOtp, autoReading, isVerified, otpCode } = flow;
+  const { selectedCountry, phoneText, otpSent, isRequestingOtp, autoReading, isVerified, otpCode, codeGone } =
+    flow;
   const headline = flow.headline;
   const animationSide = screenWidth / 3;
 
@@ -80,6 +84,19 @@ export function PhoneVerificationPage(_props: PhoneVerificationPageProps) {
           onChange={(text) => flow.codeChanged(text)}
           onSubmit={() => flow.submitCode()}
         />
+        {codeGone ? (
+          <View style={styles.codeGone}>
+            <Text style={styles.codeGoneText}>{CODE_GONE_TEXT}</Text>
+            <Button
+              mode="contained"
+              onPress={() => flow.sendNewCode()}
+              accessibilityLabel="Send New OTP"
+              aria-busy={isRequestingOtp}
+            >
+              {isRequestingOtp ? <ActivityIndicator size={16} color="#FFFFFF" /> : 'Send New OTP'}
+            </Button>
+          </View>
+        ) : null}
         <Button mode="text" onPress={() => flow._changePhoneNumber()} style={styles.changeNumber}>
           Change Phone Number
         </Button>
@@ -217,6 +234,8 @@ const styles = StyleSheet.create({
   verifyButton: { marginTop: 24, minWidth: 180 },
   otpEntry: { alignItems: 'center', marginTop: 16 },
   changeNumber: { marginTop: 16 },
+  codeGone: { alignItems: 'center', marginTop: 16, gap: 8 },
+  codeGoneText: { textAlign: 'center' },
   codeField: { flexDirection: 'row', justifyContent: 'center' },
   codeBox: {
     width: 40,

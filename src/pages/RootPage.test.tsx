@@ -6,7 +6,6 @@ import { advance, flush } from '../../test/timers';
 import type { Profile } from '../models/Profile';
 import { USER_PROPERTY_NAMES } from '../utils/userProperties';
 import { USER, editorMounts, mainPageMounts, press, showGate, shown } from '../../test/gateTestKit';
-import { invitedByOf } from './RootPage';
 
 jest.mock('./MainPage', () => ({ MainPage: jest.requireActual('../../test/gateTestKit').MainPageStub }));
 jest.mock('./PhoneVerificationPage', () => ({
@@ -67,6 +66,12 @@ describe('RootPage: the page of each state, first match wins', () => {
     {
       state: 'phone not verified',
       profile: makeProfile({ phoneVerified: false, motherTongueId: -1, communityId: -1 }),
+      page: 'PhoneVerificationPage',
+      event: 'page_verify_phone',
+    },
+    {
+      state: 'phone verification unset (not false)',
+      profile: makeProfile({ phoneVerified: undefined }),
       page: 'PhoneVerificationPage',
       event: 'page_verify_phone',
     },
@@ -132,6 +137,8 @@ describe('RootPage: the page of each state, first match wins', () => {
   it.each(rows)(
     '$state: $page',
     async ({ profile, verified = true, signedOut, page, event, beyondOnboarding }) => {
+      // The sign-in page's logo animation runs on timers: under the fake clock it moves only inside act.
+      if (signedOut) jest.useFakeTimers();
       const gate = await showGate({
         account: signedOut ? null : { emailVerified: verified },
         profile: profile === undefined ? makeProfile() : profile,
@@ -373,17 +380,6 @@ describe('RootPage: the invitation link', () => {
 
     expect(gate.models.profile.inviterInfo).toBeUndefined();
   });
-
-  it.each([
-    ['https://a.b/?invitedBy=x%2By', 'x+y'],
-    ['https://a.b/?invitedBy=a+b&c=1', 'a b'],
-    ['https://a.b/?invitedBy', ''],
-    ['https://a.b/?invitedByX=1', null],
-    ['https://a.b/#?invitedBy=1', null],
-    ['https://a.b/?invitedBy=%E0%A4%A', null],
-  ])('reads the inviter of %p as %p', (link, inviter) => {
-    expect(invitedByOf(link)).toBe(inviter);
-  });
 });
 
 describe('RootPage: the e-mail verification page', () => {
@@ -452,6 +448,8 @@ describe('RootPage: the e-mail verification page', () => {
   });
 
   it('a failed Google sign-out is reported and the user is signed out all the same', async () => {
+    // The sign-in page's logo animation runs on timers: under the fake clock it moves only inside act.
+    jest.useFakeTimers();
     const gate = await showGate({
       account: { emailVerified: false },
       prepare: (p) => p.google.failNext('signOut'),

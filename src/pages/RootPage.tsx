@@ -16,12 +16,16 @@ import type { AuthUser } from '../platform/auth/types';
 import { ModelProvider, useModel, useModelScope } from '../scoped_models/ModelProvider';
 import { MyConnections } from '../scoped_models/MyConnections';
 import { MyProfile, type InviterInfo } from '../scoped_models/MyProfile';
+import { MySettings } from '../scoped_models/MySettings';
 import { recordUncaughtError } from '../toolkit/errorHooks';
 import type { ScreenObserver } from '../toolkit/screenObserver';
 import { useAppTheme } from '../toolkit/theme';
+import { showToast } from '../toolkit/toasts';
 import { localDateTimeText, runUnawaited, sendAnalyticsEvent } from '../utils/analyticsEvent';
 import { print, printable } from '../../common/print';
-import { registerRestartGate, signOutAndRestart } from './signOut';
+import { queryParameter } from '../utils/queryParameter';
+import { SESSION_ENDED_TEXT, restartAfterSessionEnded } from './sessionEnded';
+import { ownSignOutRunning, registerRestartGate, signOutAndRestart } from './signOut';
 import { registerUserProperties, resetUserProperties } from '../utils/userProperties';
 import { EmailVerificationPage } from './EmailVerificationPage';
 import { LoginPage } from './LoginPage';
@@ -44,6 +48,8 @@ export type RootPageProps = {
   observer: ScreenObserver;
   /** Absent when a sign-out restarts the gate. */
   facebookAppEvents?: AppEventsService;
+  /** This gate replaces one whose session the auth service ended: it tells the user so. */
+  sessionEnded?: boolean;
 };
 
 /** The page the gate shows, the first that fits. */
@@ -119,24 +125,7 @@ function isBeyondOnboarding(kind: GateStep['kind']): boolean {
 
 /** The inviter named by an invitation link: its "invitedBy" query parameter, decoded; null when missing. */
 export function invitedByOf(link: string): string | null {
-  const hash = link.indexOf('#');
-  const address = hash < 0 ? link : link.slice(0, hash);
-  const start = address.indexOf('?');
-  if (start < 0) return null;
-  const query = address.slice(start + 1);
-  for (const pair of query.split('&')) {
-    const split = pair.indexOf('=');
-    const key = split < 0 ? pair : pair.slice(0, split);
-    if (key !== 'invitedBy') continue;
-    const raw = split < 0 ? '' : pair.slice(split + 1);
-    try {
-      return decodeURIComponent(raw.replace(/\+/g, ' '));
-    } catch {
-      // A malformed escape names nobody.
-      return null;
-    }
-  }
-  return null;
+  return queryParameter(link, 'invitedBy');
 }
 
 /** What the log may say about a user: the id and the verified mark, never the whole object or a token. */
@@ -149,12 +138,13 @@ const RESUME_LINK_DELAY_MS = 1000;
 // After a sign-out the page stack starts over at a new gate, without an app-events reporter.
 registerRestartGate((props) => createElement(RootPage, props));
 
-export function RootPage({ analytics, observer, facebookAppEvents }: RootPageProps) {
+export function RootPage({ analytics, observer, facebookAppEvents, sessionEnded = false }: RootPageProps) {
   // Built again when a configuration document arrives (its lists and switches are read while drawing).
   useAppConstants();
   const theme = useAppTheme();
   const myProfile = useModel(MyProfile);
   const myConnections = useModel(MyConnections);
+  const mySettings = useModel(MySettings, { rebuild: false });
   const scope = useModelScope();
 
   // Known before the first render: a remembered sign-in is seen by the first pass already.
@@ -168,6 +158,8 @@ export function RootPage({ analytics, observer, facebookAppEvents }: RootPagePro
   const inviteInfo = useRef<InviterInfo>({});
   const emailVerificationSent = useRef(false);
   const signingOut = useRef(false);
+  // The user changed or went without the app's own sign-out: this gate hands over to a fresh one.
+  const restarting = useRef(false);
   const mounted = useMounted();
 
   const rebuild = useCallback(() => {
@@ -245,6 +237,24 @@ export function RootPage({ analytics, observer, facebookAppEvents }: RootPagePro
       });
     }
     const unsubscribeAuth = auth.onAuthStateChanged((next) => {
+      if (restarting.current) return;
+      const previous = userRef.current;
+      if (previous !== null && previous.uid !== next?.uid && !ownSignOutRunning()) {
+        // Nothing of the previous user may reach the next one: their models, listeners and pushes end, and
+        // a fresh gate takes over, which starts the next user's models.
+        restarting.current = true;
+        runUnawaited(
+          restartAfterSessionEnded({
+            analytics,
+            observer,
+            myProfile,
+            myConnections,
+            mySettings,
+            signedOut: next === null,
+          }),
+        );
+        return;
+      }
       setGateUser(next);
       if (next !== null) void onSignedIn(next);
     });
@@ -272,7 +282,12 @@ export function RootPage({ analytics, observer, facebookAppEvents }: RootPagePro
       unsubscribeLifecycle();
       if (resumeTimer !== undefined) clearTimeout(resumeTimer);
     };
-  }, [analytics, myProfile, myConnections, rebuild, setGateUser, mounted]);
+  }, [analytics, observer, myProfile, myConnections, mySettings, rebuild, setGateUser, mounted]);
+
+  // A gate that follows a session the service ended says why the user sees the sign-in page.
+  useEffect(() => {
+    if (sessionEnded) showToast(SESSION_ENDED_TEXT);
+  }, [sessionEnded]);
 
   const step = gateStep({ user, myProfile, introDone, lockDismissed });
   const stepKind = step.kind;

@@ -56,6 +56,11 @@ function recordSteps(p: MemoryPlatform): string[] {
   return steps;
 }
 
+// The sign-in page's logo animation runs on timers: under the fake clock it moves only inside act.
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();

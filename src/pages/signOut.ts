@@ -32,7 +32,12 @@ export type SignOutOptions = {
 };
 
 /** What a new start-up gate is built from: it starts without an app-events reporter. */
-export type RestartGateProps = { analytics: AnalyticsService; observer: ScreenObserver };
+export type RestartGateProps = {
+  analytics: AnalyticsService;
+  observer: ScreenObserver;
+  /** The auth service ended the session: the new gate tells the user why they see the sign-in page. */
+  sessionEnded?: boolean;
+};
 
 let restartGate: ((props: RestartGateProps) => ReactElement) | undefined;
 
@@ -44,11 +49,17 @@ export function registerRestartGate(build: (props: RestartGateProps) => ReactEle
   restartGate = build;
 }
 
+/** A new start-up gate, for a reset of the whole page stack. */
+export function newStartUpGate(props: RestartGateProps): ReactElement {
+  if (restartGate === undefined) throw new Error('No start-up gate is registered to restart at');
+  return restartGate(props);
+}
+
 /**
  * Waits for the push release, at most `PUSH_RELEASE_WAIT_MS`: without a connection it could wait for ever, and
  * the user asked to sign out. A release that fails or takes longer is printed and reported, and sign-out goes on.
  */
-async function releasePush(myProfile: MyProfile): Promise<void> {
+export async function releasePush(myProfile: MyProfile): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timedOut = new Promise<'timeout'>((resolve) => {
     timer = setTimeout(() => resolve('timeout'), PUSH_RELEASE_WAIT_MS);
@@ -73,18 +84,32 @@ async function releasePush(myProfile: MyProfile): Promise<void> {
  */
 export async function signOutAndRestart(options: SignOutOptions): Promise<void> {
   const { analytics, observer, user, myProfile, eventName } = options;
-  const buildGate = restartGate;
-  if (buildGate === undefined) throw new Error('signOutAndRestart: no start-up gate is registered');
-  await releasePush(myProfile);
-  await options.beforeSignOut?.();
+  // Asked for first: without a gate to restart at, nothing of the sign-out may start.
+  const gate = newStartUpGate({ analytics, observer });
+  // The gate hears the sign-out as the user going; while this runs, it leaves the restart to this flow.
+  ownSignOuts += 1;
   try {
-    await platform().google.signOut();
-  } catch (error) {
-    // Google's session is its own: a failure there must not keep the user signed in to the app.
-    print(`signOut: the Google sign-out failed: ${printable(error)}`);
-    recordUncaughtError(platform().crash, error);
+    await releasePush(myProfile);
+    await options.beforeSignOut?.();
+    try {
+      await platform().google.signOut();
+    } catch (error) {
+      // Google's session is its own: a failure there must not keep the user signed in to the app.
+      print(`signOut: the Google sign-out failed: ${printable(error)}`);
+      recordUncaughtError(platform().crash, error);
+    }
+    await platform().auth.signOut();
+    runUnawaited(sendAnalyticsEvent(analytics, user, eventName));
+    (options.navigator ?? rootNavigator()).reset(gate);
+  } finally {
+    ownSignOuts -= 1;
   }
-  await platform().auth.signOut();
-  runUnawaited(sendAnalyticsEvent(analytics, user, eventName));
-  (options.navigator ?? rootNavigator()).reset(buildGate({ analytics, observer }));
+}
+
+/** Sign-outs of the app's own running now: the sign-in state they change is expected, not a lost session. */
+let ownSignOuts = 0;
+
+/** Whether the app itself is signing the user out at this moment. */
+export function ownSignOutRunning(): boolean {
+  return ownSignOuts > 0;
 }

@@ -12,11 +12,14 @@ describe('createMemoryPlatform', () => {
     const p = createMemoryPlatform({ os: 'ios' });
     expect(p.appInfo.os).toBe('ios');
     const path = await p.images.writeTempFile('thumb.jpg', new Uint8Array([7]));
+    await expect(p.storage.uploadFile(path, 'thumbs/u1.jpg', 'image/jpeg')).rejects.toThrow(
+      'nobody is signed in',
+    );
+    p.auth.signInAs({ uid: 'u1', email: 'asha@example.com' });
     await p.storage.uploadFile(path, 'thumbs/u1.jpg', 'image/jpeg');
     expect(p.storage.object('thumbs/u1.jpg')?.bytes).toEqual(new Uint8Array([7]));
 
     p.functions.register('deleteAccount', (_data, context) => ({ deleted: context.uid }));
-    p.auth.signInAs({ uid: 'u1', email: 'asha@example.com' });
     await expect(p.functions.call('deleteAccount')).resolves.toEqual({ deleted: 'u1' });
     await expect(p.functions.call('unknown')).rejects.toMatchObject({ code: 'not-found' });
   });

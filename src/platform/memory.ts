@@ -82,7 +82,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     google: new MemoryGoogle(),
     docs: new MemoryDocStore({ now }),
     functions: new MemoryFunctions(auth),
-    storage: new MemoryStorage(files),
+    storage: new MemoryStorage(files, auth),
     http: new MemoryHttp(),
     messaging: new MemoryMessaging(),
     analytics: new MemoryAnalytics(),

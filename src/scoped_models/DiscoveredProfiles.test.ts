@@ -203,7 +203,8 @@ describe('the day step of a fetch', () => {
     expect(mySettings.lastDiscoveryTimestamp).toBe(newDay ? String(at(now)) : mark);
     // The same calendar day writes no settings in the day step.
     expect(settingsWrites().map((write) => write.data?.ldd)).toEqual(newDay ? [String(at(now))] : []);
-    expect(deck.remainingSwipes).toBeDefined();
+    // Both cards of the reply are left to swipe.
+    expect(deck.remainingSwipes).toBe(2);
   });
 
   it('reads the day mark from the document before the settings have arrived; an absent mark is a new day', async () => {
@@ -225,6 +226,37 @@ describe('the day step of a fetch', () => {
     expect(mySettings.lastDiscoveryTimestamp).toBe(mark);
   });
 
+  it('waits for settings that arrive after the first fetch began, so one day asks for one deck', async () => {
+    const yesterday = String(at('2024-03-09T21:00:00'));
+    const { deck, scope, mySettings, myProfile } = await world({ received: false, mark: yesterday });
+    // The settings listener of the session is attached, but its first snapshot is late.
+    const onDoc = p.docs.onDoc.bind(p.docs);
+    let deliver: () => void = () => undefined;
+    jest.spyOn(p.docs, 'onDoc').mockImplementationOnce((path, onNext, onError) => {
+      let unsubscribe: () => void = () => undefined;
+      deliver = () => {
+        unsubscribe = onDoc(path, onNext, onError);
+      };
+      return () => unsubscribe();
+    });
+    void mySettings.init('me', myProfile);
+
+    const fetching = deck.fetchAll(scope);
+    await flush();
+    expect(deckRequests()).toHaveLength(0);
+    deliver();
+    await fetching;
+
+    // The new day's mark is stored, so swiping through the deck the same day asks for nothing more.
+    expect(clearFlags()).toEqual(['true']);
+    expect(settingsWrites().map((write) => write.data?.ldd)).toContain(String(Date.now()));
+    await deck.swipe(scope);
+    await deck.swipe(scope);
+    await flush();
+    expect(deckRequests()).toHaveLength(1);
+    expect(deck.currentProfile).toBeUndefined();
+  });
+
   it('treats a user without a settings document as active today', async () => {
     const { deck, scope } = await world({ received: false, threshold: 7, settingsDocument: false });
     await deck.fetchAll(scope);
@@ -243,7 +275,7 @@ describe('fetching the deck', () => {
 
     expect(seen).toEqual([true, false]);
     expect(deck.profileIdList).toEqual(['c1', 'c2']);
-    expect([deck.numDiscovered, deck.length, deck.currentIndex]).toEqual([2, 2, 0]);
+    expect([deck.numDiscovered, deck.length, deck.currentIndex, deck.remainingSwipes]).toEqual([2, 2, 0, 2]);
     expect(deck.currentProfileId).toBe('c1');
     expect(deck.currentProfile?.name).toBe('Name c1');
     expect(deck.confettiTime).toBe(true);
@@ -295,7 +327,8 @@ describe('fetching the deck', () => {
     await deck.fetchAll(scope);
     expect([deck.numDiscovered, deck.length, deck.fetching]).toEqual([0, 0, false]);
     expect(deck.currentProfile).toBeUndefined();
-    expect(deck.remainingSwipes).toBeDefined();
+    // Set (the screen stops waiting), with nothing to swipe.
+    expect(deck.remainingSwipes).toBe(0);
   });
 
   it('empties the deck on a failed request and keeps the earlier count', async () => {
@@ -305,6 +338,11 @@ describe('fetching the deck', () => {
     replyWith(null, 500);
     await deck.fetchAll(scope);
     expect([deck.length, deck.currentIndex, deck.numDiscovered, deck.fetching]).toEqual([0, 0, 2, false]);
+    // The screen tells a failed request from the end of the day; the next successful fetch clears the mark.
+    expect(deck.fetchFailed).toBe(true);
+    replyWith([row('c3')]);
+    await deck.fetchAll(scope);
+    expect([deck.fetchFailed, deck.currentProfileId]).toEqual([false, 'c3']);
   });
 
   it.each([
@@ -319,6 +357,7 @@ describe('fetching the deck', () => {
     expect(notified.count).toBe(2);
     expect(deckRequests()).toHaveLength(0);
     expect(lines).toContain('fetchAll: caught exception');
+    expect(deck.fetchFailed).toBe(true);
   });
 
   it('ends the fetch when the awaited location flow fails', async () => {
@@ -344,11 +383,13 @@ describe('swiping', () => {
   it.each([
     { swipe: { emptySwipe: true }, genderId: 0, state: 'emptySwipeByMale', male: 'me', female: 'c1' },
     { swipe: { emptySwipe: true }, genderId: 1, state: 'emptySwipeByFemale', male: 'c1', female: 'me' },
-    { swipe: { emptySwipe: true }, genderId: 7, state: 'emptySwipeByFemale', male: 'c1', female: 'me' },
     { swipe: { rightSwipe: true }, genderId: 0, state: 'initiatedByMale', male: 'me', female: 'c1' },
     { swipe: { rightSwipe: true }, genderId: 1, state: 'initiatedByFemale', male: 'c1', female: 'me' },
     { swipe: {}, genderId: 0, state: 'leftSwipedByMale', male: 'me', female: 'c1' },
     { swipe: {}, genderId: 1, state: 'leftSwipedByFemale', male: 'c1', female: 'me' },
+    // A gender label other than "Male" and "Female" (the configuration has not arrived): no role, no write, and
+    // the card stays in front.
+    { swipe: { emptySwipe: true }, genderId: 7, state: undefined, male: '', female: '' },
     { swipe: { rightSwipe: true }, genderId: 7, state: undefined, male: '', female: '' },
     { swipe: {}, genderId: 7, state: undefined, male: '', female: '' },
   ])('$swipe by gender code $genderId writes $state', async ({ swipe, genderId, state, male, female }) => {
@@ -362,8 +403,9 @@ describe('swiping', () => {
         ? []
         : [expect.objectContaining({ maleId: male, femaleId: female, state, interCaste: false })],
     );
-    expect(deck.currentProfileId).toBe('c2');
-    expect(deck.confettiTime).toBe(false);
+    expect(deck.currentProfileId).toBe(state === undefined ? 'c1' : 'c2');
+    expect(deck.confettiTime).toBe(state === undefined);
+    if (state === undefined) expect(settingsWrites()).toEqual([]);
   });
 
   it('records a card of another community as inter-caste', async () => {

@@ -14,6 +14,8 @@ import { settingsPath } from '../../common/storePaths';
 const DAY_MS = 86_400_000;
 /** The largest distance from the epoch that a date can hold, in milliseconds. */
 const MAX_EPOCH_MS = 8.64e15;
+/** How long the first fetch of a session waits for the user's settings before it reads the day mark itself. */
+export const SETTINGS_WAIT_MS = 10_000;
 
 /** The calendar date of a moment in the device's zone, counted in days from 1 January 1970. */
 function localDayNumber(ms: number): number {
@@ -103,6 +105,8 @@ export class DiscoveredProfiles extends Model {
   myProfile: MyProfile | undefined = undefined;
   /** The card on show is of the user's own or a similar community. */
   confettiTime = false;
+  /** The last fetch ended without a deck (the request failed, or a step before it): not the end of the day. */
+  fetchFailed = false;
 
   get length(): number {
     return this.profileList.length;
@@ -116,10 +120,12 @@ export class DiscoveredProfiles extends Model {
     }
     print("fetchAll called. Let's fetch!");
     this.fetching = true;
+    this.fetchFailed = false;
     this.notifyListeners();
     try {
       await this._fetch(scope);
     } catch (error) {
+      this.fetchFailed = true;
       print('fetchAll: caught exception');
       print(error);
     } finally {
@@ -136,6 +142,13 @@ export class DiscoveredProfiles extends Model {
     scope: ModelScope,
     { emptySwipe = false, rightSwipe = false }: { emptySwipe?: boolean; rightSwipe?: boolean } = {},
   ): Promise<void> {
+    // A swipe is a decision of a man or a woman: with any other label (the configuration has not arrived) it
+    // would be recorded under a guessed role, so nothing is written and the card stays.
+    const gender = (this.myProfile ?? scope.read(MyProfile)).document?.gender ?? '';
+    if (gender !== 'Male' && gender !== 'Female') {
+      print('swipe: no gender to record the swipe under, so the card stays');
+      return;
+    }
     const mySettings = scope.read(MySettings);
     const now = _timestampNow();
     const previous = mySettings.lastDiscoveryTimestamp;
@@ -178,8 +191,10 @@ export class DiscoveredProfiles extends Model {
       });
     }
 
-    // Settings step: before the settings have arrived, the day mark comes from the document itself.
-    if (!mySettings.settingsReceived) {
+    // Settings step: a new day's mark written before the settings have arrived would be refused and lost, and
+    // the same day would ask for a second deck; so the first fetch waits for them. Only when they do not come
+    // in time does the mark come from the document itself.
+    if (!mySettings.settingsReceived && !(await mySettings.whenReceived(SETTINGS_WAIT_MS))) {
       mySettings.lastDiscoveryTimestamp = await this._readDayMark();
     }
 
@@ -207,7 +222,10 @@ export class DiscoveredProfiles extends Model {
     );
 
     this.currentIndex = 0;
-    if (result === null) return;
+    if (result === null) {
+      this.fetchFailed = true;
+      return;
+    }
     this.profileList = result.documents;
     this.profileIdList = result.documentIDs;
     this.numDiscovered = result.documents.length;

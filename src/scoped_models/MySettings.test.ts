@@ -521,3 +521,38 @@ describe('the chat notification choice', () => {
     expect(settingsWrites()).toEqual([]);
   });
 });
+
+describe('waiting for the settings', () => {
+  it.each([
+    ['they arrive', 'arrive', true],
+    ['they do not come in time', 'never', false],
+    ['the session ends meanwhile', 'stop', false],
+    ['no session was started', 'none', false],
+  ] as const)('answers whether %s', async (_case, course, expected) => {
+    p.docs.seed('settings/u1', stored);
+    const settings = new MySettings(p.appEvents);
+    // A first snapshot that is late: it comes only when the test lets it.
+    const onDoc = p.docs.onDoc.bind(p.docs);
+    let deliver: () => void = () => undefined;
+    jest.spyOn(p.docs, 'onDoc').mockImplementationOnce((path, onNext, onError) => {
+      let unsubscribe: () => void = () => undefined;
+      deliver = () => {
+        unsubscribe = onDoc(path, onNext, onError);
+      };
+      return () => unsubscribe();
+    });
+    if (course !== 'none') await settings.init('u1', ownProfile('u1'));
+
+    let answer: boolean | undefined;
+    void settings.whenReceived(5000).then((received) => (answer = received));
+    await flush();
+    // Without a session there is nothing to wait for.
+    expect(answer).toBe(course === 'none' ? false : undefined);
+    if (course === 'arrive') deliver();
+    if (course === 'stop') settings.unsubscribe();
+    if (course === 'never') jest.advanceTimersByTime(5000);
+    await flush();
+
+    expect(answer).toBe(expected);
+  });
+});

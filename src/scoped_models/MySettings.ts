@@ -88,6 +88,8 @@ export class MySettings extends Model {
   private _received = false;
   /** An invitation link is being made for this session; further snapshots wait for it. */
   private _makingInviteLink = false;
+  /** Callers waiting for this session's settings; told true when they arrive, false when the session ends. */
+  private _receivedWaiters: ((received: boolean) => void)[] = [];
 
   constructor(facebookAppEvents: AppEventsService) {
     super();
@@ -100,6 +102,29 @@ export class MySettings extends Model {
    */
   get settingsReceived(): boolean {
     return this._received;
+  }
+
+  /**
+   * Waits until this session has its settings, at most `timeoutMs`: true once they arrived, false when they do
+   * not come in time, when no session runs or when it ends meanwhile. A write made before they arrive is refused
+   * (it could replace the stored settings), so a caller that must write waits here first.
+   */
+  whenReceived(timeoutMs: number): Promise<boolean> {
+    if (this._received) return Promise.resolve(true);
+    if (this.uid === undefined || this._subscription === undefined) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => settle(false), timeoutMs);
+      const settle = (received: boolean): void => {
+        clearTimeout(timer);
+        this._receivedWaiters = this._receivedWaiters.filter((waiter) => waiter !== settle);
+        resolve(received);
+      };
+      this._receivedWaiters.push(settle);
+    });
+  }
+
+  private _tellWaiters(received: boolean): void {
+    for (const waiter of [...this._receivedWaiters]) waiter(received);
   }
 
   /** The signed-in user's id token, refreshed at every read (the deck request carries it). */
@@ -202,6 +227,19 @@ export class MySettings extends Model {
     this._endSession();
   }
 
+  /**
+   * Stops listening and forgets the user's settings (their invitation link among them), for a session that
+   * ended without a sign-out of the app's own: the pages of the next user before the main screen (the lock
+   * pages' invitation) must not find them. Local preferences stay; they belong to the device.
+   */
+  forgetUser(): void {
+    this._endSession();
+    this._resetSettings();
+    this._received = false;
+    this.uid = undefined;
+    this.user = undefined;
+  }
+
   override toString(): string {
     const values: [SettingsKey, unknown][] = [
       ['sex', this.sex],
@@ -267,6 +305,7 @@ export class MySettings extends Model {
     if (data === undefined || Object.keys(data).length === 0) {
       void this._setBasicSettings(myProfile);
       this.notifyListeners();
+      this._tellWaiters(true);
       return;
     }
     try {
@@ -275,9 +314,11 @@ export class MySettings extends Model {
       // The keys read before the bad one keep their new values; this snapshot notifies nobody.
       print('Could not read the settings document');
       print(error);
+      this._tellWaiters(true);
       return;
     }
     this.notifyListeners();
+    this._tellWaiters(true);
     if (this.inviteLink === undefined || this.inviteLink === '') this._startInviteLink(myProfile);
   }
 
@@ -287,6 +328,7 @@ export class MySettings extends Model {
     // The defaults stand in for the document in memory only: writing them could replace stored settings.
     this._takeDefaults();
     this.notifyListeners();
+    this._tellWaiters(true);
     print('Caught error in Settings stream listener');
     print(error);
   }
@@ -367,6 +409,7 @@ export class MySettings extends Model {
     this._subscription = undefined;
     this._session += 1;
     this._makingInviteLink = false;
+    this._tellWaiters(false);
   }
 
   /**

@@ -4,6 +4,8 @@ import { useCallback, useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Divider, Modal, Portal, Text, useTheme } from 'react-native-paper';
 
+import { useAppTheme } from './theme';
+
 import { HostStore, useHostStore } from './hostStore';
 
 export type DialogAction<T> = {
@@ -73,6 +75,19 @@ export function showDialog<T>(options: DialogOptions<T>): Promise<T | undefined>
   return open('dialog', options);
 }
 
+/** A question answered "No" (only closes) or "Yes" (the filled button); true only for "Yes". */
+export async function showConfirmDialog(title: string, content: string): Promise<boolean> {
+  const answer = await showDialog({
+    title,
+    content,
+    actions: [
+      { label: 'No', value: false },
+      { label: 'Yes', value: true, mode: 'contained' },
+    ],
+  });
+  return answer === true;
+}
+
 /** Shows a modal sheet rising from the bottom; resolves like `showDialog`. */
 export function showBottomSheet<T>(options: BottomSheetOptions<T>): Promise<T | undefined> {
   return open('sheet', options);
@@ -137,7 +152,8 @@ function AppDialog({ dialog }: { dialog: OpenDialog }) {
 }
 
 function AppBottomSheet({ dialog }: { dialog: OpenDialog }) {
-  const theme = useTheme();
+  // Sheets lie on the page colour, not on the bars' colour.
+  const theme = useAppTheme();
   const { title, content, actions, cancelLabel } = dialog.options;
   const dismissable = dialog.options.dismissable ?? true;
   const dismiss = useCallback(() => close(dialog.id, undefined), [dialog.id]);
@@ -148,7 +164,7 @@ function AppBottomSheet({ dialog }: { dialog: OpenDialog }) {
       dismissable={dismissable}
       dismissableBackButton={dismissable}
       style={styles.sheetWrapper}
-      contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface }]}
+      contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.canvas }]}
     >
       {title !== undefined ? (
         <Text variant="titleMedium" style={styles.sheetTitle}>

@@ -17,6 +17,12 @@ export function showSnackBar(text: string, durationMs?: number): void {
   store.set({ id: nextId, text, durationMs });
 }
 
+/** Takes away the snack bar showing, if any (a message that no longer holds, such as a sign-in error after a
+ *  successful retry). */
+export function hideSnackBar(): void {
+  store.set(undefined);
+}
+
 /** Draws the current snack bar over the bottom of the app; mounted once under the Paper provider. */
 export function SnackBarHost() {
   const bar = useHostStore(store);

@@ -47,6 +47,28 @@ export type AppColors = MD3Theme['colors'] & {
 
 export type AppTheme = Omit<MD3Theme, 'colors'> & { colors: AppColors };
 
+/** Unselected chips: the text colour of the theme at 12 % over the page, not the toolkit's lavender. */
+const chipLight = 'rgba(0, 0, 0, 0.12)';
+const chipDark = 'rgba(255, 255, 255, 0.12)';
+
+/**
+ * The toolkit's tints that stand for the app's own colours: the bars (app bars, elevated bars and menus) take
+ * the primary colour, unselected chips a shade of the text colour, in place of the toolkit's pale violet.
+ */
+function appSurfaces(
+  base: MD3Theme['colors'],
+  bar: string,
+  chip: string,
+  onChip: string,
+): Partial<MD3Theme['colors']> {
+  return {
+    surface: bar,
+    elevation: { ...base.elevation, level2: bar },
+    secondaryContainer: chip,
+    onSecondaryContainer: onChip,
+  };
+}
+
 export function buildPaperTheme(darkMode: boolean): AppTheme {
   if (darkMode) {
     return {
@@ -54,6 +76,7 @@ export function buildPaperTheme(darkMode: boolean): AppTheme {
       dark: true,
       colors: {
         ...MD3DarkTheme.colors,
+        ...appSurfaces(MD3DarkTheme.colors, grey800, chipDark, 'rgba(255, 255, 255, 0.87)'),
         primary: primarySwatch[500],
         background: grey800,
         primaryColor: grey800,
@@ -69,6 +92,7 @@ export function buildPaperTheme(darkMode: boolean): AppTheme {
     dark: false,
     colors: {
       ...MD3LightTheme.colors,
+      ...appSurfaces(MD3LightTheme.colors, grey200, chipLight, 'rgba(0, 0, 0, 0.87)'),
       primary: primarySwatch[500],
       secondary: accentColor,
       background: grey100,

@@ -1,9 +1,14 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import type { AnalyticsService } from '../../platform/analytics/types';
 import type { AuthUser } from '../../platform/auth/types';
+import { useModel } from '../../scoped_models/ModelProvider';
+import { MyProfile } from '../../scoped_models/MyProfile';
+import { useAppConstants } from '../../scoped_models/useAppConstants';
 import type { ScreenObserver } from '../../toolkit/screenObserver';
-import { MeetAppBar } from '../widgets/MeetAppBar';
+import { MeetAppBar, meetBackground } from '../widgets/MeetAppBar';
+import { MeetScreen } from './meet/MeetScreen';
 
 export type MeetBodyProps = {
   user: AuthUser;
@@ -11,19 +16,23 @@ export type MeetBodyProps = {
   observer: ScreenObserver;
 };
 
-/** The discovery tab: the day's deck (offered above it by the main screen) as a swipe stack; for now it only names itself. */
+/** The discovery tab: the app bar over the day's deck (offered above it by the main screen). */
 export function MeetBody(props: MeetBodyProps) {
+  // Built again when a configuration document arrives (the gender label picks the background).
+  useAppConstants();
+  const myProfile = useModel(MyProfile, { rebuild: false });
+  // The bar casts no shadow while the full view of a same-community card shows.
+  const [fullView, setFullView] = useState(false);
+  const own = myProfile.document;
+  if (own === undefined || own.genderId === undefined) return <View style={styles.page} />;
   return (
-    <View style={styles.page}>
-      <MeetAppBar {...props} />
-      <View style={styles.body}>
-        <Text>MeetBody</Text>
+    <View style={[styles.page, { backgroundColor: meetBackground(own.gender) }]}>
+      <MeetAppBar {...props} flat={fullView} />
+      <View style={styles.page}>
+        <MeetScreen {...props} onFullView={setFullView} />
       </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});
+const styles = StyleSheet.create({ page: { flex: 1 } });

@@ -15,7 +15,7 @@ import { MyConnections } from '../../scoped_models/MyConnections';
 import { MyProfile } from '../../scoped_models/MyProfile';
 import { MySettings } from '../../scoped_models/MySettings';
 import { useAppConstants } from '../../scoped_models/useAppConstants';
-import { showDialog } from '../../toolkit/dialogs';
+import { showConfirmDialog } from '../../toolkit/dialogs';
 import { useNavigator } from '../../toolkit/navigation';
 import type { ScreenObserver } from '../../toolkit/screenObserver';
 import { showSnackBar } from '../../toolkit/snackBar';
@@ -155,17 +155,7 @@ export function MyProfileSettingsBody({ user, analytics, observer }: MyProfileSe
     showSnackBar(ACCOUNT_TEXTS.deleteFailed);
   };
 
-  const confirm = async (title: string, content: string): Promise<boolean> => {
-    const answer = await showDialog({
-      title,
-      content,
-      actions: [
-        { label: 'No', value: false },
-        { label: 'Yes', value: true, mode: 'contained' },
-      ],
-    });
-    return answer === true;
-  };
+  const confirm = showConfirmDialog;
 
   const _deleteAccountDialog = async (): Promise<void> => {
     if (actions.busy) return;

@@ -1,10 +1,12 @@
 // The country of a phone number: a small button with the chosen country's flag and calling code, which opens a
 // searchable list of every country the phone-number library knows.
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Divider, List, Modal, Portal, Searchbar, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Divider, List, Modal, Portal, Searchbar, Text, TouchableRipple } from 'react-native-paper';
 
+import { canShowFlagEmoji, onEscapeKey } from '../../platform/webInput';
 import { AppIcon } from '../../toolkit/AppIcon';
+import { useAppTheme } from '../../toolkit/theme';
 import { countries, type Country } from '../../utils/countries';
 
 type Entry = { readonly country: Country; readonly name: string; readonly key: string };
@@ -31,13 +33,18 @@ export function matchCountries(query: string): readonly Entry[] {
   );
 }
 
+/** The flag, or the ISO code where no emoji font draws flags (empty boxes tell the user nothing). */
+export function flagOrCode(country: Country): string {
+  return canShowFlagEmoji() ? country.flag : country.isoCode;
+}
+
 export type CountryPickerProps = {
   selected: Country;
   onSelect: (country: Country) => void;
 };
 
 export function CountryPicker({ selected, onSelect }: CountryPickerProps) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const [open, setOpen] = useState(false);
   const [query, setQuery] = useState('');
   const shown = useMemo(() => matchCountries(query), [query]);
@@ -46,6 +53,15 @@ export function CountryPicker({ selected, onSelect }: CountryPickerProps) {
     setOpen(false);
     setQuery('');
   };
+
+  // A keyboard's Escape closes the list, as the back button does.
+  useEffect(() => {
+    if (!open) return;
+    return onEscapeKey(() => {
+      setOpen(false);
+      setQuery('');
+    });
+  }, [open]);
 
   return (
     <>
@@ -57,7 +73,9 @@ export function CountryPicker({ selected, onSelect }: CountryPickerProps) {
         borderless
       >
         <View style={styles.buttonContent}>
-          <Text style={styles.flag}>{selected.flag}</Text>
+          <Text style={[styles.flag, canShowFlagEmoji() ? null : styles.isoCode]}>
+            {flagOrCode(selected)}
+          </Text>
           <Text style={styles.code}>+{selected.callingCode}</Text>
           <AppIcon name="arrow-drop-down" size={20} color={theme.colors.onSurfaceVariant} />
         </View>
@@ -66,7 +84,7 @@ export function CountryPicker({ selected, onSelect }: CountryPickerProps) {
         <Modal
           visible={open}
           onDismiss={close}
-          contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface }]}
+          contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.canvas }]}
         >
           <Searchbar
             placeholder="Search country"
@@ -84,7 +102,11 @@ export function CountryPicker({ selected, onSelect }: CountryPickerProps) {
             renderItem={({ item }) => (
               <List.Item
                 title={item.name}
-                left={() => <Text style={styles.listFlag}>{item.country.flag}</Text>}
+                left={() => (
+                  <Text style={[styles.listFlag, canShowFlagEmoji() ? null : styles.isoCode]}>
+                    {flagOrCode(item.country)}
+                  </Text>
+                )}
                 right={() => <Text style={styles.listCode}>+{item.country.callingCode}</Text>}
                 onPress={() => {
                   close();
@@ -104,6 +126,7 @@ const styles = StyleSheet.create({
   buttonContent: { flexDirection: 'row', alignItems: 'center' },
   flag: { fontSize: 24, marginRight: 6 },
   code: { fontSize: 16 },
+  isoCode: { fontSize: 14, fontWeight: 'bold', minWidth: 24, textAlign: 'center' },
   sheet: { marginHorizontal: 16, marginVertical: 48, borderRadius: 16, paddingVertical: 8, flex: 1 },
   search: { marginHorizontal: 12, marginBottom: 8 },
   listFlag: { fontSize: 24, alignSelf: 'center', marginLeft: 8 },

@@ -11,6 +11,8 @@ import { AppConstants } from '../../api/AppConstants';
 export const TEXT_LOGO_ASPECT_RATIO = 600 / 144;
 
 const SIZE = 100;
+/** The toolkit's linear progress bar is 4 high. */
+const BAR_HEIGHT = 4;
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the bundler hands out pictures through require() */
 const iconImage: ImageSourcePropType = require('../../../assets/images/icon.png');
@@ -22,14 +24,19 @@ function LoadingView() {
   const darkMode = AppConstants.instance().darkMode === true;
   return (
     <View style={styles.column}>
-      <Image source={iconImage} style={styles.icon} accessibilityIgnoresInvertColors />
+      <Image source={iconImage} style={styles.icon} testID="loading-icon" accessibilityIgnoresInvertColors />
       <Image
         source={textLogoImage}
         style={[styles.textLogo, darkMode ? styles.white : null]}
         accessibilityLabel="Tovanel"
+        testID="loading-text-logo"
         accessibilityIgnoresInvertColors
       />
-      <ProgressBar indeterminate style={styles.bar} accessibilityLabel="Loading" />
+      {/* On the web the bar's own container fills its parent (100 % both ways); a box of the bar's size keeps
+          it a thin line under the logo instead of a full-screen element that pushes the column up. */}
+      <View style={styles.bar} testID="loading-bar">
+        <ProgressBar indeterminate style={styles.bar} accessibilityLabel="Loading" />
+      </View>
     </View>
   );
 }
@@ -45,5 +52,5 @@ const styles = StyleSheet.create({
   textLogo: { width: SIZE, height: SIZE / TEXT_LOGO_ASPECT_RATIO, resizeMode: 'contain' },
   // Drawn in plain white on the dark background.
   white: { tintColor: '#FFFFFF' },
-  bar: { width: SIZE },
+  bar: { width: SIZE, height: BAR_HEIGHT },
 });

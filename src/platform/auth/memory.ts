@@ -136,6 +136,14 @@ export class MemoryAuth implements AuthService {
     account.emailVerified = true;
   }
 
+  /**
+   * Removes an account on the "server", as the back end's account deletion does. A device signed in to it stays
+   * signed in (its session ends at the next token refresh), as with the hosted service.
+   */
+  removeAccount(uid: string): void {
+    this.accounts.delete(uid);
+  }
+
   /** Makes the next call of `method` reject with the given code. */
   failNext(method: MemoryAuthMethod, code: AuthErrorCode): void {
     this.failures.push({ method, code });
@@ -144,6 +152,17 @@ export class MemoryAuth implements AuthService {
   /** The id token the client holds now, without minting one; null when none was fetched since sign-in. */
   currentToken(): string | null {
     return this.token ? `token-${this.token.uid}-${this.token.n}` : null;
+  }
+
+  /**
+   * The service ends the session on its own (a password reset elsewhere, a revoked or expired session): the
+   * client is signed out without having asked.
+   */
+  endSession(): void {
+    this.token = null;
+    if (this.user === null) return;
+    this.user = null;
+    this.emit();
   }
 
   get listenerCount(): number {

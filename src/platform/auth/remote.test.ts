@@ -101,16 +101,37 @@ describe('RemoteAuth sign-in', () => {
   });
 
   it.each([
-    ['an unknown address', () => make().signInWithEmail('nobody@example.com', 'secret1'), 'user-not-found'],
-    ['a wrong password', () => make().signInWithEmail('asha@example.com', 'wrong!!'), 'wrong-password'],
+    [
+      'an unknown address',
+      () => make().signInWithEmail('nobody@example.com', 'secret1'),
+      'user-not-found',
+      'There is no user record corresponding to this identifier. The user may have been deleted.',
+    ],
+    [
+      'a wrong password',
+      () => make().signInWithEmail('asha@example.com', 'wrong!!'),
+      'wrong-password',
+      'The password is invalid or the user does not have a password.',
+    ],
     [
       'a taken address',
       () => make().createUserWithEmail('asha@example.com', 'secret2'),
       'email-already-in-use',
+      'The email address is already in use by another account.',
     ],
-    ['a short password', () => make().createUserWithEmail('bela@example.com', 'abc'), 'weak-password'],
-    ['no answer', () => make('http://127.0.0.1:1').signInWithEmail('asha@example.com', 'secret1'), 'network'],
-  ])('maps %s to its code, with the app text', async (_name, call, code) => {
+    [
+      'a short password',
+      () => make().createUserWithEmail('bela@example.com', 'abc'),
+      'weak-password',
+      'Password should be at least 6 characters',
+    ],
+    [
+      'no answer',
+      () => make('http://127.0.0.1:1').signInWithEmail('asha@example.com', 'secret1'),
+      'network',
+      authErrorMessages.network,
+    ],
+  ])("maps %s to its code, with the service's own reason", async (_name, call, code, message) => {
     await backend.account('asha@example.com', 'secret1');
 
     let error: unknown;
@@ -118,7 +139,7 @@ describe('RemoteAuth sign-in', () => {
 
     expect(error).toBeInstanceOf(AuthError);
     expect((error as AuthError).code).toBe(code);
-    expect((error as AuthError).message).toBe(authErrorMessages[(error as AuthError).code]);
+    expect((error as AuthError).message).toBe(message);
   });
 
   it('reads a reply it cannot understand as "internal"', async () => {

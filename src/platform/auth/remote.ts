@@ -87,11 +87,19 @@ function sessionOf(value: JsonValue): AuthSession & { user: AuthUser } {
   return { idToken: reply.idToken, refreshToken: reply.refreshToken, expiresIn: reply.expiresIn, user };
 }
 
-/** The app's error for a failed call: the back end's code when it is one of ours, "network" without an answer. */
+/**
+ * The app's error for a failed call: the back end's code when it is one of ours, "network" without an answer.
+ * The service's own reason stays the message ("Password should be at least 6 characters"), since the sign-in
+ * page shows it to the user; only a reply without one falls back to the app's text for the code.
+ */
 function mapError(error: unknown): AuthError {
   if (error instanceof AuthError) return error;
   if (error instanceof RemoteNetworkError) return authError('network');
-  if (error instanceof HttpError && AUTH_CODES.has(error.code)) return authError(error.code as AuthErrorCode);
+  if (error instanceof HttpError && AUTH_CODES.has(error.code)) {
+    const code = error.code as AuthErrorCode;
+    const reason = error.message.trim();
+    return reason === '' || reason === code ? authError(code) : new AuthError(code, reason);
+  }
   return authError('internal');
 }
 

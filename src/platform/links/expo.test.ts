@@ -1,4 +1,5 @@
-import { buildInviteLink, deepLinkOf, queryParameter } from './expo';
+import { queryParameter } from '../../utils/queryParameter';
+import { buildInviteLink, deepLinkOf } from './expo';
 
 const params = {
   domainUriPrefix: 'https://tovanel.page.link/',
@@ -26,15 +27,5 @@ describe('invitation links built on the device', () => {
     ['a malformed escape', 'https://x.page.link/?link=%E0%A4%A', null],
   ])('keeps %s as it is', (_case, url, expected) => {
     expect(deepLinkOf(url)).toBe(expected ?? url);
-  });
-
-  it.each([
-    ['https://a.b/?invitedBy=x%2By&x=1', 'x+y'],
-    ['https://a.b/?x=1&invitedBy=a+b#frag', 'a b'],
-    ['https://a.b/?invitedBy', ''],
-    ['https://a.b/', null],
-    ['https://a.b/?invitedByX=1', null],
-  ])('reads invitedBy of %p as %p', (url, value) => {
-    expect(queryParameter(url, 'invitedBy')).toBe(value);
   });
 });

@@ -1,6 +1,7 @@
 import * as Linking from 'expo-linking';
 import { Platform } from 'react-native';
 
+import { queryParameter } from '../../utils/queryParameter';
 import type { InviteLinkParams, LinksService } from './types';
 
 /**
@@ -18,25 +19,6 @@ export function buildInviteLink(params: InviteLinkParams): string {
     .map(([key, value]) => `${key}=${encodeURIComponent(value)}`)
     .join('&');
   return `${prefix}/?${query}`;
-}
-
-/** The first value of a query parameter of an address, decoded; null when it is missing or malformed. */
-export function queryParameter(url: string, name: string): string | null {
-  const start = url.indexOf('?');
-  if (start < 0) return null;
-  const end = url.indexOf('#', start);
-  const query = url.slice(start + 1, end < 0 ? undefined : end);
-  for (const pair of query.split('&')) {
-    const split = pair.indexOf('=');
-    const key = split < 0 ? pair : pair.slice(0, split);
-    if (key !== name) continue;
-    try {
-      return decodeURIComponent((split < 0 ? '' : pair.slice(split + 1)).replace(/\+/g, ' '));
-    } catch {
-      return null;
-    }
-  }
-  return null;
 }
 
 /**

@@ -19,6 +19,7 @@ import { Platform } from 'react-native';
 
 import type { OperatingSystem } from '../appInfo/types';
 import type { Unsubscribe } from '../../../common/docs/types';
+import { SettingsListeners } from './settingsListeners';
 import type { MessagingService, PushHandlers, PushMessage, PushPermissionRequest } from './types';
 import { isPlainObject } from '../../../common/json';
 
@@ -132,7 +133,7 @@ export class ExpoMessaging implements MessagingService {
   private launchChecked = false;
   /** Taps already handed over: the device may report the launching tap both as the last one and as an event. */
   private readonly handledTaps = new Set<string>();
-  private readonly settingsListeners = new Set<() => void>();
+  private readonly settingsListeners = new SettingsListeners();
 
   configure(handlers: PushHandlers): void {
     this.handlers = handlers;
@@ -164,17 +165,12 @@ export class ExpoMessaging implements MessagingService {
         allowProvisional: request.provisional,
       },
     });
-    if (this.os === 'ios') for (const listener of [...this.settingsListeners]) listener();
+    if (this.os === 'ios') this.settingsListeners.emit();
     return answer.granted;
   }
 
   onSettingsRegistered(listener: () => void): Unsubscribe {
-    // Wrapped, so that registering the same function twice needs two unsubscriptions.
-    const entry = () => listener();
-    this.settingsListeners.add(entry);
-    return () => {
-      this.settingsListeners.delete(entry);
-    };
+    return this.settingsListeners.add(listener);
   }
 
   async getToken(): Promise<string | null> {

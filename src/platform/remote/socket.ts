@@ -5,17 +5,11 @@
 // against the identity the app has now. Requests made while the socket is down wait for it, up to a time-out.
 
 import { rethrowLater } from '../../../common/docs/listeners';
-import { DocsError, type DocsErrorCode, type Unsubscribe } from '../../../common/docs/types';
-import type {
-  ClientMessage,
-  RequestOp,
-  ResultValue,
-  ServerMessage,
-  WireError,
-} from '../../../common/wire/protocol';
+import { DOCS_ERROR_CODES, DocsError, type Unsubscribe } from '../../../common/docs/types';
+import type { ClientMessage, ServerMessage, WireError } from '../../../common/wire/protocol';
 import type { JsonObject } from '../../../common/wire/wire';
 import { isPlainObject } from '../../../common/json';
-import { REQUEST_TIMEOUT_MS } from '../../../common/wire/protocol';
+import { REQUEST_TIMEOUT_MS, type RequestOp, type ResultValue } from '../../../common/wire/protocol';
 
 const FIRST_RECONNECT_DELAY_MS = 250;
 const MAX_RECONNECT_DELAY_MS = 5_000;
@@ -93,20 +87,9 @@ type Listener = {
   fresh: boolean;
 };
 
-const ERROR_CODES: readonly DocsErrorCode[] = [
-  'not-found',
-  'already-exists',
-  'permission-denied',
-  'unavailable',
-  'invalid-argument',
-  'failed-precondition',
-  'cancelled',
-  'internal',
-];
-
 /** The store's error for a wire error; an unknown code reads as "internal". */
 export function docsErrorOf(error: WireError | undefined): DocsError {
-  const code = ERROR_CODES.find((known) => known === error?.code) ?? 'internal';
+  const code = DOCS_ERROR_CODES.find((known) => known === error?.code) ?? 'internal';
   const message = typeof error?.message === 'string' ? error.message : `The local back end failed (${code}).`;
   return new DocsError(code, message);
 }

@@ -1,3 +1,4 @@
+import type { AuthService } from '../auth/types';
 import { MemoryFiles } from '../images/memory';
 import type { StorageService } from './types';
 
@@ -11,14 +12,20 @@ export type StorageUpload = {
   readonly localPath?: string;
 };
 
-/** The app's bucket in memory: objects by name; a file upload reads the shared memory file system. */
+/**
+ * The app's bucket in memory: objects by name; a file upload reads the shared memory file system. Given the auth
+ * service, it refuses an upload while nobody is signed in, as the bucket's rules do.
+ */
 export class MemoryStorage implements StorageService {
   readonly uploads: StorageUpload[] = [];
   private readonly objects = new Map<string, StoredObject>();
   /** Object names of failures to come; undefined fails the next upload of any object. */
   private readonly failures: (string | undefined)[] = [];
 
-  constructor(readonly files: MemoryFiles = new MemoryFiles()) {}
+  constructor(
+    readonly files: MemoryFiles = new MemoryFiles(),
+    private readonly auth?: Pick<AuthService, 'currentUser'>,
+  ) {}
 
   /** Makes the next upload (of `objectName`, or of any object) reject. */
   failNext(objectName?: string): void {
@@ -49,6 +56,9 @@ export class MemoryStorage implements StorageService {
   }
 
   private throwIfFailing(objectName: string): void {
+    if (this.auth && this.auth.currentUser() === null) {
+      throw new Error(`Upload of ${objectName} refused: nobody is signed in`);
+    }
     const index = this.failures.findIndex((name) => name === undefined || name === objectName);
     if (index < 0) return;
     this.failures.splice(index, 1);

@@ -20,6 +20,14 @@ export type RemoteStorageOptions = {
   readonly fetch?: FetchLike;
 };
 
+/** Refuses an upload that no bucket of ours takes: no object name, or more than the largest object. */
+export function checkUpload(bytes: Uint8Array, objectName: string): void {
+  if (objectName === '') throw new Error('An upload needs an object name');
+  if (bytes.byteLength > MAX_UPLOAD_BYTES) {
+    throw new Error(`Upload of ${objectName} refused: larger than ${MAX_UPLOAD_BYTES / (1024 * 1024)} MB`);
+  }
+}
+
 export class RemoteStorage implements StorageService {
   private readonly baseUrl: string;
 
@@ -33,10 +41,7 @@ export class RemoteStorage implements StorageService {
   }
 
   async uploadBytes(bytes: Uint8Array, objectName: string, contentType: string): Promise<void> {
-    if (objectName === '') throw new Error('An upload needs an object name');
-    if (bytes.byteLength > MAX_UPLOAD_BYTES) {
-      throw new Error(`Upload of ${objectName} refused: larger than ${MAX_UPLOAD_BYTES / (1024 * 1024)} MB`);
-    }
+    checkUpload(bytes, objectName);
     const token = await this.options.idToken();
     if (token === null) throw new Error(`Upload of ${objectName} refused: nobody is signed in`);
     const url = `${this.baseUrl}${ROUTES.storageUpload}?name=${encodeURIComponent(objectName)}`;

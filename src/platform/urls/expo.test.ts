@@ -1,6 +1,7 @@
 import * as Linking from 'expo-linking';
 
 import { ExpoUrls } from './expo';
+import { ExpoUrls as WebUrls } from './expo.web';
 
 afterEach(() => {
   jest.restoreAllMocks();
@@ -36,5 +37,26 @@ describe('ExpoUrls', () => {
     await expect(urls.open(url)).rejects.toThrow('Not a web address');
     expect(canOpen).not.toHaveBeenCalled();
     expect(open).not.toHaveBeenCalled();
+  });
+});
+
+describe('ExpoUrls on the web', () => {
+  it('opens a web address in a new tab without a handle on the app, and never moves the app itself', async () => {
+    const open = jest.fn();
+    const location = jest.spyOn(Linking, 'openURL');
+    const previous = (globalThis as { open?: unknown }).open;
+    (globalThis as { open?: unknown }).open = open;
+    try {
+      const urls = new WebUrls();
+      await expect(urls.canOpen('https://tovanel.com/terms')).resolves.toBe(true);
+      await urls.open('https://tovanel.com/terms');
+      await expect(urls.canOpen('javascript:alert(1)')).resolves.toBe(false);
+      await expect(urls.open('javascript:alert(1)')).rejects.toThrow('Not a web address');
+    } finally {
+      (globalThis as { open?: unknown }).open = previous;
+    }
+
+    expect(open.mock.calls).toEqual([['https://tovanel.com/terms', '_blank', 'noopener,noreferrer']]);
+    expect(location).not.toHaveBeenCalled();
   });
 });

@@ -149,16 +149,19 @@ describe('the creation form', () => {
   });
 
   it.each([
-    ['this year', String(THIS_YEAR), true],
-    ['a hundred years ago', String(THIS_YEAR - 100), true],
-    ['next year', String(THIS_YEAR + 1), false],
-    ['a hundred and one years ago', String(THIS_YEAR - 101), false],
-    ['nothing', '', false],
-    ['a text', '19a6', false],
-    ['a fraction', '19.5', false],
-  ])('takes a birth year of %s (%j): %s', async (_case, year, accepted) => {
+    ['this year', String(THIS_YEAR), true, String(THIS_YEAR)],
+    ['a hundred years ago', String(THIS_YEAR - 100), true, String(THIS_YEAR - 100)],
+    ['next year', String(THIS_YEAR + 1), false, String(THIS_YEAR + 1)],
+    ['a hundred and one years ago', String(THIS_YEAR - 101), false, String(THIS_YEAR - 101)],
+    ['nothing', '', false, ''],
+    // The field takes digits only, at most four.
+    ['a text', '19a6', false, '196'],
+    ['a fraction', '19.5', false, '195'],
+    ['five digits', '199612', true, '1996'],
+  ])('takes a birth year of %s (%j): %s, the field showing %j', async (_case, year, accepted, kept) => {
     const editor = await showEditor({ profile: null });
     await fill(editor, { year });
+    expect(screen.getByLabelText('Year of birth').props.value).toBe(kept);
     await press('Submit');
 
     expect(shown('Enter correct year')).toBe(!accepted);

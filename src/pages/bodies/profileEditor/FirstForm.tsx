@@ -88,6 +88,7 @@ function FirstForm({
             }
             hint="e.g. 1987"
             maxLength={4}
+            digitsOnly
             keyboardType="number-pad"
             validator={birthYearValidator}
             onSaved={(text) => {

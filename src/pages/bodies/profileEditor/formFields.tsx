@@ -5,6 +5,8 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
+import { typedText } from '../../../toolkit/typedText';
+
 /** One field as its form sees it. */
 export type FieldHandle = {
   /** Shows the field's error (or none) and tells whether the text passes. */
@@ -51,7 +53,10 @@ export type FormTextFieldProps = {
   label: string;
   initialValue: string;
   hint: string;
+  /** Counted in characters as the user sees them (an emoji is one). */
   maxLength: number;
+  /** The field takes digits only (a year). */
+  digitsOnly?: boolean;
   autoCapitalize?: TextInputProps['autoCapitalize'];
   keyboardType?: KeyboardTypeOptions;
   /** A text of several lines, shown up to this many lines before it scrolls. */
@@ -68,6 +73,7 @@ export function FormTextField({
   initialValue,
   hint,
   maxLength,
+  digitsOnly,
   autoCapitalize,
   keyboardType,
   maxLines,
@@ -97,7 +103,8 @@ export function FormTextField({
     [form],
   );
 
-  const changed = (next: string) => {
+  const changed = (typed: string) => {
+    const next = typedText(text, typed, { maxLength, digitsOnly, autoCapitalize });
     setText(next);
     if (validated) setError(validator(next));
     onChanged?.(next);
@@ -110,7 +117,6 @@ export function FormTextField({
         value={text}
         onChangeText={changed}
         placeholder={hint}
-        maxLength={maxLength}
         autoCapitalize={autoCapitalize}
         keyboardType={keyboardType}
         multiline={maxLines !== undefined && maxLines > 1}

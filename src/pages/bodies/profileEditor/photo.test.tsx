@@ -17,7 +17,7 @@ import {
   showEditor,
   storedRecord,
 } from '../../../../test/editorTestKit';
-import { cropRequestFor } from './photoSteps';
+import { UNREADABLE_PICTURE_TEXT, cropRequestFor } from './photoSteps';
 
 const STORED_PHOTO = 'https://storage.example/profiles/u1/photo.jpg';
 
@@ -103,11 +103,37 @@ describe('the profile photo', () => {
       expect(buttonShown('Submit for Review')).toBe(false);
     });
 
-    it('selects nothing when the crop fails', async () => {
-      const editor = await showPhotoForm((p) => p.images.failNext('crop'));
-      galleryPhoto(editor.platform);
+    it.each([
+      [
+        'a text file named .jpg',
+        (p: MemoryPlatform) => {
+          p.files.put('/gallery/notes.jpg', new TextEncoder().encode('not a picture'));
+          p.images.nextPick.gallery.push({ uri: '/gallery/notes.jpg', width: 0, height: 0 });
+        },
+        false,
+      ],
+      [
+        'a picture the crop fails on',
+        (p: MemoryPlatform) => {
+          galleryPhoto(p);
+          p.images.failNext('crop');
+        },
+        true,
+      ],
+    ])('says it cannot read %s and keeps the earlier photo', async (_case, pickBad, offersFrames) => {
+      const editor = await showPhotoForm();
+      galleryPhoto(editor.platform, 400, 400);
       await pickPhoto('Change Photo');
-      expect(buttonShown('Submit for Review')).toBe(false);
+      const earlier = JSON.stringify(screen.getByLabelText('Selected photo').props.source);
+
+      pickBad(editor.platform);
+      await press('Change Photo');
+      expect(buttonShown('Square')).toBe(offersFrames);
+      if (offersFrames) await press('Square');
+
+      expect(screen.getByText(UNREADABLE_PICTURE_TEXT)).toBeTruthy();
+      expect(JSON.stringify(screen.getByLabelText('Selected photo').props.source)).toBe(earlier);
+      expect(buttonShown('Submit for Review')).toBe(true);
     });
 
     it('takes over a pick that the system finished while the app was gone, cropped as a fresh pick', async () => {

@@ -8,11 +8,11 @@ import type { Profile } from '../../../models/Profile';
 import { platform } from '../../../platform';
 import type { CropRequest, PickedImage } from '../../../platform/images/types';
 import { showBottomSheet } from '../../../toolkit/dialogs';
+import { showToast } from '../../../toolkit/toasts';
 import type { _MyProfileBodyState } from './MyProfileBodyState';
 
 /** The crop keeps the photo within 512 by 512 pixels, as a JPEG of quality 90. */
 export const CROP_MAX_SIZE = 512;
-
 export const CROP_QUALITY = 0.9;
 
 /** The frames the user may crop to: the photo's own shape, or a fixed width-to-height ratio. */
@@ -26,13 +26,7 @@ export const CROP_PRESETS = [
 
 export type CropPreset = (typeof CROP_PRESETS)[number];
 
-export type Size = { readonly width: number; readonly height: number };
-
-/** A local file's address as a URI: a plain path becomes a percent-encoded "file://" URI. */
-export function fileUriOf(pathOrUri: string): string {
-  if (/^[a-z][a-z0-9+.-]*:/i.test(pathOrUri)) return pathOrUri;
-  return `file://${encodeURI(pathOrUri)}`;
-}
+type Size = { readonly width: number; readonly height: number };
 
 /** The largest frame of the ratio (the whole photo without one), centred on the photo. */
 export function cropRequestFor(uri: string, size: Size, ratio: number | undefined): CropRequest {
@@ -54,15 +48,37 @@ export function cropRequestFor(uri: string, size: Size, ratio: number | undefine
   };
 }
 
+/** A local file's address as a URI: a plain path becomes a percent-encoded "file://" URI. */
+export function fileUriOf(pathOrUri: string): string {
+  if (/^[a-z][a-z0-9+.-]*:/i.test(pathOrUri)) return pathOrUri;
+  return `file://${encodeURI(pathOrUri)}`;
+}
+
 /** The picked photo's size, read from the file when the picker did not tell it. */
-export async function sizeOf(picked: PickedImage): Promise<Size> {
+async function sizeOf(picked: PickedImage): Promise<Size> {
   if (picked.width > 0 && picked.height > 0) return picked;
   const images = platform().images;
   return images.decode(await images.readFile(picked.uri));
 }
 
-/** Lets the user choose the frame and crops the photo to it; undefined when the user cancels (or it fails). */
-export async function _cropImage(picked: PickedImage): Promise<PickedImage | undefined> {
+export const UNREADABLE_PICTURE_TEXT = 'Could not read that picture. Please choose another.';
+
+/** A file that is no picture (a text file named .jpg) or that the cropper could not work on. */
+const UNREADABLE = 'unreadable';
+
+/**
+ * Lets the user choose the frame and crops the photo to it; undefined when the user cancels. A file that cannot
+ * be read as a picture is found before the frames are offered (or by the crop) and told to the user.
+ */
+async function _cropImage(picked: PickedImage): Promise<PickedImage | undefined | typeof UNREADABLE> {
+  let size: Size;
+  try {
+    size = await sizeOf(picked);
+  } catch (error) {
+    print('Image decode error');
+    print(error);
+    return UNREADABLE;
+  }
   const preset = await showBottomSheet<CropPreset>({
     title: 'Crop photo',
     actions: CROP_PRESETS.map((option) => ({ label: option.label, value: option })),
@@ -70,16 +86,26 @@ export async function _cropImage(picked: PickedImage): Promise<PickedImage | und
   });
   if (preset === undefined) return undefined;
   try {
-    return await platform().images.crop(cropRequestFor(picked.uri, await sizeOf(picked), preset.ratio));
+    return await platform().images.crop(cropRequestFor(picked.uri, size, preset.ratio));
   } catch (error) {
     print('Image cropper error');
     print(error);
-    return undefined;
+    return UNREADABLE;
   }
 }
 
-/** Selects a cropped photo; no photo (a cancelled crop) clears an earlier selection. */
-export function _selectCropped(state: _MyProfileBodyState, cropped: PickedImage | undefined): void {
+/**
+ * Selects a cropped photo; no photo (a cancelled crop) clears an earlier selection. A picture that could not be
+ * read keeps the earlier one, and the user is told to choose another.
+ */
+function _selectCropped(
+  state: _MyProfileBodyState,
+  cropped: PickedImage | undefined | typeof UNREADABLE,
+): void {
+  if (cropped === UNREADABLE) {
+    showToast(UNREADABLE_PICTURE_TEXT);
+    return;
+  }
   state.setState(() => {
     state._selectedImageFile = cropped;
     state._selectedImagePath = cropped === undefined ? undefined : fileUriOf(cropped.uri);

@@ -1,0 +1,240 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+
+import { resetRunState, showMainPage, UID, type MainPageSetup } from '../../../test/mainPageHarness';
+import { advance, flush } from '../../../test/timers';
+import { DEFERRED_START_MS } from '../MainPage';
+
+const DECK_PATH = '/getDiscoveredProfiles7';
+
+type Row = { id: string; pro: string; confetti?: number; match_percentage?: number };
+
+function row({ id, pro, confetti = 0, match_percentage = 70 }: Row) {
+  return {
+    id,
+    pro,
+    sex: 1,
+    com: 1,
+    lng: 1,
+    edn: 1,
+    yob: 1998,
+    pht: '',
+    cty: 'Pune',
+    geo_latitude: 18.52,
+    geo_longitude: 73.85,
+    confetti,
+    match_percentage,
+  };
+}
+
+const DECK = [
+  row({ id: 'w1', pro: 'Architect' }),
+  row({ id: 'w2', pro: 'Doctor', confetti: 1, match_percentage: 85 }),
+  row({ id: 'w3', pro: 'Teacher' }),
+];
+
+type Setup = MainPageSetup & { rows?: object[] | 'fail'; dis?: number };
+
+async function showDeck({ rows = DECK, dis = -1, ...setup }: Setup = {}) {
+  const shown = await showMainPage({
+    ...setup,
+    prepare: async (platform) => {
+      await platform.docs.set(`settings/${UID}`, { dis, ntf: true, ldd: String(Date.now()) });
+      // The user is in Pune, where the deck's profiles are.
+      platform.location.permission = 'whileInUse';
+      platform.location.position = { latitude: 18.521, longitude: 73.851 };
+      if (rows === 'fail') platform.http.failNext(DECK_PATH);
+      else
+        platform.http.reply(DECK_PATH, {
+          body: JSON.stringify(rows),
+          contentType: 'application/json; charset=utf-8',
+        });
+      await setup.prepare?.(platform);
+    },
+  });
+  await advance(DEFERRED_START_MS);
+  await flush();
+  return shown;
+}
+
+/** The front card dragged by x alignment units (the screen's width is 50) and let go. */
+async function dragFrontCard(x: number) {
+  const dx = (x * Dimensions.get('window').width) / 50;
+  act(() => {
+    fireGestureHandler(getByGestureTestId('card-stack'), [
+      { state: State.BEGAN, translationX: 0, translationY: 0 },
+      { state: State.ACTIVE, translationX: 0, translationY: 0 },
+      { state: State.ACTIVE, translationX: dx, translationY: 0 },
+      { state: State.END, translationX: dx, translationY: 0 },
+    ]);
+  });
+  await advance(500);
+}
+
+function frontCard() {
+  const cards = screen.getAllByTestId(/^deck-card-/);
+  return cards[cards.length - 1];
+}
+
+function conversationStates(platform: Awaited<ReturnType<typeof showDeck>>['platform']) {
+  return platform.docs.writes
+    .filter((write) => write.path.startsWith('conversations/'))
+    .map((write) => `${String(write.data?.state)} ${String(write.data?.femaleId)}`);
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetRunState();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('MeetBody: what the body shows', () => {
+  it('shows the loading view under the app bar until the first fetch has ended', async () => {
+    await showMainPage();
+    await flush();
+    expect(screen.getByText('HOME')).toBeTruthy();
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(screen.queryAllByTestId(/^deck-card-/)).toEqual([]);
+  });
+
+  it('is an empty page, without app bar, for an own profile without a gender code', async () => {
+    await showDeck({ profile: { genderId: undefined } });
+    expect(screen.queryByText('HOME')).toBeNull();
+    expect(screen.queryAllByTestId(/^deck-card-/)).toEqual([]);
+  });
+
+  it('shows the cards of the deck, the front one last', async () => {
+    await showDeck();
+    expect(screen.getByText('HOME')).toBeTruthy();
+    expect(within(frontCard()).getByText('Architect')).toBeTruthy();
+    expect(within(frontCard()).getByText('Pune, <1km')).toBeTruthy();
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])(
+    'under review with new profiles reviewed %p: the notice shows %p, the cards in both cases',
+    async (reviewed, toast) => {
+      const { profile } = await showDeck({
+        profile: { lockCode: 'hard_lock_profile_under_review' },
+        remoteControl: { submitNewProfilesForReview: reviewed },
+      });
+      expect(screen.queryByText("No hi's when profile under review") !== null).toBe(toast);
+      expect(profile.reviewNoticeShown === true).toBe(toast);
+      expect(within(frontCard()).getByText('Architect')).toBeTruthy();
+    },
+  );
+
+  it.each([
+    // lock code, text, "Share App" shown
+    ['', "That's all for today. See you tomorrow!", true],
+    ['hard_lock_profile_under_review', 'Your profile is under review. Please check back in 24 hours.', false],
+    ['soft_lock_gift_for_you_cleared', "That's all for today. See you tomorrow!", false],
+  ])('ends an empty deck with lock code %p as %p', async (lockCode, text, share) => {
+    await showDeck({ rows: [], profile: { lockCode } });
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText('Share App') !== null).toBe(share);
+  });
+
+  it('says a failed request is not the end of the day, and "Try again" fetches again', async () => {
+    const { platform } = await showDeck({ rows: 'fail' });
+    expect(screen.getByText('Could not load profiles. Please check your connection.')).toBeTruthy();
+    expect(screen.queryByText("That's all for today. See you tomorrow!")).toBeNull();
+    platform.http.reply(DECK_PATH, { body: JSON.stringify(DECK), contentType: 'application/json' });
+    fireEvent.press(screen.getByText('Try again'));
+    await flush();
+    expect(within(frontCard()).getByText('Architect')).toBeTruthy();
+  });
+
+  it('nudges a user whose location is off until "Skip", then shows the cards without places', async () => {
+    await showDeck({ dis: 0 });
+    expect(screen.getByText("Turn on location to search nearby & see others' locations")).toBeTruthy();
+    fireEvent.press(screen.getByText('Skip'));
+    await flush();
+    expect(within(frontCard()).getByText('Architect')).toBeTruthy();
+    expect(screen.queryByText('Pune, <1km')).toBeNull();
+  });
+});
+
+describe('MeetBody: gestures and decisions', () => {
+  it('skips a card dragged past the edge: the empty swipe is recorded and the next card stands in front', async () => {
+    const { platform, analytics } = await showDeck();
+    await dragFrontCard(20);
+    await flush();
+    expect(conversationStates(platform)).toEqual(['emptySwipeByMale w1']);
+    expect(analytics.eventNames()).toContain('MEET_SWIPE_EMPTY_ZAV');
+    expect(within(frontCard()).getByText('Doctor')).toBeTruthy();
+  });
+
+  it('opens the profile page of a tapped card; closed without an answer, the card stays', async () => {
+    const { platform, analytics } = await showDeck();
+    fireEvent.press(frontCard());
+    await flush();
+    expect(screen.getByText('ViewConnectionProfilePage')).toBeTruthy();
+    expect(analytics.eventNames()).toContain('NETW_VIEW_PROFILE');
+    fireEvent.press(screen.getByText('Back'));
+    await advance(500);
+    expect(conversationStates(platform)).toEqual([]);
+    expect(within(frontCard()).getByText('Architect')).toBeTruthy();
+  });
+
+  it('springs a card back after a small drag and records nothing', async () => {
+    const { platform } = await showDeck();
+    await dragFrontCard(5);
+    expect(conversationStates(platform)).toEqual([]);
+    expect(within(frontCard()).getByText('Architect')).toBeTruthy();
+  });
+
+  it('opens the full view of a same-community card dragged past the edge, bursting and buzzing once', async () => {
+    const { platform, analytics } = await showDeck();
+    await dragFrontCard(20);
+    await dragFrontCard(-20);
+    expect(screen.getByLabelText('Match 85%')).toBeTruthy();
+    expect(screen.getByText('Year of Birth')).toBeTruthy();
+    expect(platform.vibration.vibrations).toEqual([500]);
+    expect(conversationStates(platform)).toEqual(['emptySwipeByMale w1']);
+
+    fireEvent.press(screen.getByLabelText('No'));
+    await flush();
+    expect(conversationStates(platform)).toEqual(['emptySwipeByMale w1', 'leftSwipedByMale w2']);
+    expect(analytics.eventNames()).toContain('MEET_REJECT_FROM_MALE');
+    expect(within(frontCard()).getByText('Teacher')).toBeTruthy();
+  });
+
+  it('keeps a blocked user out of the deck: the card leaves as a no; a report leaves it in place', async () => {
+    const { platform } = await showDeck();
+    fireEvent.press(within(frontCard()).getByLabelText('Report or block'));
+    await flush();
+    fireEvent.press(screen.getByText('Report user'));
+    await flush();
+    fireEvent.press(screen.getByText('Yes'));
+    await advance(500);
+    expect(screen.getByText('Thanks for your help')).toBeTruthy();
+    expect(within(frontCard()).getByText('Architect')).toBeTruthy();
+
+    fireEvent.press(within(frontCard()).getByLabelText('Report or block'));
+    await flush();
+    fireEvent.press(screen.getByText('Block user'));
+    await flush();
+    expect(screen.getByText('Block user?')).toBeTruthy();
+    fireEvent.press(screen.getByText('Yes'));
+    await advance(500);
+    const reports = platform.docs.writes.filter((write) => write.path.startsWith('reports/'));
+    expect(reports.at(-1)?.data?.block).toBe(true);
+    expect(conversationStates(platform)).toEqual(['leftSwipedByMale w1']);
+    expect(within(frontCard()).getByText('Doctor')).toBeTruthy();
+  });
+
+  it('lets no card leave while the own gender has no label (the configuration has not arrived)', async () => {
+    const { platform } = await showDeck({ profile: { genderId: 9 } });
+    await dragFrontCard(20);
+    expect(conversationStates(platform)).toEqual([]);
+    expect(within(frontCard()).getByText('Architect')).toBeTruthy();
+  });
+});
