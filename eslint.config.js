@@ -1,6 +1,7 @@
 // @ts-check
 const tseslint = require('typescript-eslint');
 const reactHooks = require('eslint-plugin-react-hooks');
+const importPlugin = require('eslint-plugin-import');
 
 const vendorSdks = [
   'expo-application',
@@ -22,6 +23,13 @@ const vendorSdks = [
   'expo-store-review',
   '@react-native-async-storage/async-storage',
 ];
+
+const tests = ['src/**/*.test.ts', 'src/**/*.test.tsx'];
+const appFromBackend = 'The local back end imports common/, never src/.';
+const backendFromApp = {
+  group: ['**/backend', '**/backend/**'],
+  message: 'The app talks to the local back end over the wire only.',
+};
 
 module.exports = tseslint.config(
   {
@@ -48,6 +56,78 @@ module.exports = tseslint.config(
     },
   },
   {
+    // No import cycle anywhere in the app, the shared tier or the local back end.
+    files: ['src/**/*.{ts,tsx}', 'backend/**/*.ts', 'common/**/*.ts'],
+    plugins: { import: importPlugin },
+    settings: {
+      'import/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js', '.json'] } },
+      // Libraries are never part of a cycle of ours; not parsing them keeps the rule fast.
+      'import/ignore': ['node_modules'],
+    },
+    // A lazily loaded piece (`import()`) runs after every module has loaded, so it closes no loop at start-up.
+    rules: {
+      'import/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }],
+    },
+  },
+  {
+    // The shared tier stands on its own: both sides import it, so it imports neither of them, nor React, and runs
+    // under plain Node.
+    files: ['common/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '**/src',
+                '**/src/**',
+                '**/backend/**',
+                '**/test/**',
+                '**/e2e/**',
+                '**/data/**',
+                '**/bench/**',
+              ],
+              message: 'common/ imports only itself.',
+            },
+            {
+              group: [
+                'react',
+                'react/*',
+                'react-*',
+                'react-native/*',
+                'expo',
+                'expo-*',
+                '@expo/*',
+                '@react-native*',
+              ],
+              message: 'common/ runs under plain Node: no React or React Native.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The local back end runs under Node without the app: what it shares with the app comes from common/.
+    files: ['backend/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/src', '**/src/**'], message: appFromBackend }] },
+      ],
+    },
+  },
+  {
+    // The app reaches the local back end over the wire only; its tests may start the real server.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [backendFromApp] }],
+    },
+  },
+  {
     // The emulators' own scripts are CommonJS files that Node runs as they are.
     files: ['emulators/**/*.js', 'emulators/**/*.cjs'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
@@ -55,8 +135,8 @@ module.exports = tseslint.config(
   {
     // Vendor SDKs of platform services are reached only through src/platform.
     // Tests may look at the mocks of the vendor modules that the platform adapters wrap.
-    files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', ...tests],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -64,6 +144,7 @@ module.exports = tseslint.config(
           paths: vendorSdks.map((name) => ({ name, message: 'Use platform() from src/platform instead.' })),
           patterns: [
             { group: ['expo-*/**', 'firebase', 'firebase/*'], message: 'Use platform() from src/platform.' },
+            backendFromApp,
             {
               group: ['@expo/vector-icons/*', '!@expo/vector-icons/createIconSet'],
               message:

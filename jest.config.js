@@ -1,3 +1,15 @@
+/** A plain Node project over one top-level folder. */
+function nodeProject(folder) {
+  return {
+    displayName: folder,
+    testEnvironment: 'node',
+    roots: [`<rootDir>/${folder}`],
+    transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+    // babel-preset-expo reads environment variables through this small module.
+    transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
+  };
+}
+
 /** @type {import('jest').Config} */
 module.exports = {
   // Pages past the sign-in load on first use, as in the app: the first test of a file that shows one pays for loading
@@ -20,6 +32,7 @@ module.exports = {
         '/dist/',
         '<rootDir>/backend/',
         '<rootDir>/contract/',
+        '<rootDir>/common/',
       ],
       modulePathIgnorePatterns: ['<rootDir>/emulators/'],
       transformIgnorePatterns: [
@@ -27,15 +40,9 @@ module.exports = {
         '/node_modules/@react-native/babel-preset/',
       ],
     },
-    {
-      // The local back end: plain Node.
-      displayName: 'backend',
-      testEnvironment: 'node',
-      roots: ['<rootDir>/backend'],
-      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
-      // babel-preset-expo reads environment variables through this small module.
-      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
-    },
+    // What the app and the local back end share, and the local back end itself: plain Node, no React Native.
+    nodeProject('common'),
+    nodeProject('backend'),
     {
       // One contract per back-end service, run against every implementation (contract/targets.ts); the hosted
       // one joins when `emulators/run.ts` has started the emulators. Plain Node, as the SDK's Node build needs.

@@ -10,10 +10,10 @@ import {
   type ScryptOptions,
 } from 'node:crypto';
 
-import type { DocEngine } from '../src/platform/docs/engine';
-import type { AuthSession, WireUser } from '../src/platform/remote/protocol';
-import type { DocData } from '../src/platform/docs/values';
-import { HttpFailure } from './httpKit';
+import type { DocEngine } from '../common/docs/engine';
+import type { AuthSession, WireUser } from '../common/wire/protocol';
+import type { DocData } from '../common/docs/values';
+import { HttpError } from '../common/wire/httpError';
 import { PRIVATE, text } from './model';
 import { digest, newSecretToken, newUid } from './secrets';
 
@@ -45,8 +45,8 @@ function scrypt(password: string, salt: Buffer, cost: number): Promise<Buffer> {
   });
 }
 
-function fail(status: number, code: string, message: string): HttpFailure {
-  return new HttpFailure(status, code, message);
+function fail(status: number, code: string, message: string): HttpError {
+  return new HttpError(status, code, message);
 }
 
 function normaliseEmail(value: unknown): string {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { AuthSession } from '../src/platform/remote/protocol';
+import type { AuthSession } from '../common/wire/protocol';
 import { USER_NOT_FOUND_MESSAGE } from './accounts';
 import { SocketClient, postJson, signUp } from './testClient';
 import { startKit, type Kit } from './testKit';

@@ -3,9 +3,10 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import type { JsonValue } from '../src/platform/remote/wire';
+import type { JsonValue } from '../common/wire/wire';
 import type { Accounts } from './accounts';
-import { HttpFailure, bearerOf, escapeHtml, readForm, readJsonObject, sendHtml, sendJson } from './httpKit';
+import { HttpError } from '../common/wire/httpError';
+import { bearerOf, escapeHtml, readForm, readJsonObject, sendHtml, sendJson } from './httpKit';
 import { Throttle, longestWait, type ServerLimits } from './limits';
 
 const BODY_LIMIT = 64 * 1024;
@@ -27,7 +28,7 @@ export function createAuthThrottles(limits: ServerLimits, now: () => number) {
 function throttle(checks: readonly (readonly [Throttle, string])[], count = true): void {
   const wait = longestWait(checks);
   if (wait > 0) {
-    throw new HttpFailure(
+    throw new HttpError(
       429,
       'too-many-requests',
       `Too many attempts. Try again in ${Math.ceil(wait / 1000)} seconds.`,
@@ -95,7 +96,7 @@ async function actionPage(
     linkProblem(res);
     return;
   }
-  if (req.method !== 'POST') throw new HttpFailure(405, 'invalid-argument', 'Use GET or POST.');
+  if (req.method !== 'POST') throw new HttpError(405, 'invalid-argument', 'Use GET or POST.');
   const form = await readForm(req, BODY_LIMIT);
   const code = form.get('code') ?? '';
   if (form.get('mode') !== 'resetPassword') {
@@ -108,7 +109,7 @@ async function actionPage(
       return;
     }
   } catch (error) {
-    if (error instanceof HttpFailure && error.code === 'weak-password') {
+    if (error instanceof HttpError && error.code === 'weak-password') {
       sendHtml(
         res,
         400,
@@ -142,7 +143,7 @@ export async function handleAuth(
     await actionPage(accounts, durable, req, res, url);
     return;
   }
-  if (req.method !== 'POST') throw new HttpFailure(405, 'invalid-argument', 'Use POST.');
+  if (req.method !== 'POST') throw new HttpError(405, 'invalid-argument', 'Use POST.');
   const reply = async (value: JsonValue): Promise<void> => {
     await durable();
     sendJson(res, 200, value);
@@ -152,7 +153,7 @@ export async function handleAuth(
     case 'signUp': {
       const body = await readJsonObject(req, BODY_LIMIT);
       throttle([[limits.signUpByAddress, address]]);
-      await reply((await accounts.signUp(body)) as unknown as JsonValue);
+      await reply(await accounts.signUp(body));
       return;
     }
     case 'signIn': {
@@ -167,22 +168,22 @@ export async function handleAuth(
       try {
         session = await accounts.signIn(body);
       } catch (error) {
-        if (error instanceof HttpFailure && error.status === 400)
+        if (error instanceof HttpError && error.status === 400)
           for (const [limit, key] of checks) limit.hit(key);
         throw error;
       }
       limits.signInByAccount.reset(emailKey(body));
-      await reply(session as unknown as JsonValue);
+      await reply(session);
       return;
     }
     case 'google': {
       const body = await readJsonObject(req, BODY_LIMIT);
       throttle([[limits.signUpByAddress, address]]);
-      await reply(accounts.google(body) as unknown as JsonValue);
+      await reply(accounts.google(body));
       return;
     }
     case 'refresh':
-      await reply(accounts.refresh(await readJsonObject(req, BODY_LIMIT)) as unknown as JsonValue);
+      await reply(accounts.refresh(await readJsonObject(req, BODY_LIMIT)));
       return;
     case 'signOut':
       accounts.signOut(await readJsonObject(req, BODY_LIMIT));
@@ -190,7 +191,7 @@ export async function handleAuth(
       return;
     case 'lookup': {
       const uid = accounts.requireUser(bearerOf(req));
-      await reply({ user: accounts.userOf(uid) as unknown as JsonValue });
+      await reply({ user: accounts.userOf(uid) });
       return;
     }
     case 'sendVerification': {
@@ -214,6 +215,6 @@ export async function handleAuth(
       return;
     }
     default:
-      throw new HttpFailure(404, 'not-found', `No auth route /${name}.`);
+      throw new HttpError(404, 'not-found', `No auth route /${name}.`);
   }
 }

@@ -5,7 +5,7 @@
 import os from 'node:os';
 import path from 'node:path';
 
-import { print } from '../src/utils/print';
+import { print } from '../common/print';
 import { DEFAULT_DATA_DIR, DEFAULT_HOST, DEFAULT_PORT, startServer, type RunningServer } from './server';
 
 export type CliSettings = {

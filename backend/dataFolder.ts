@@ -9,9 +9,9 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { CommittedChange, DocEngine } from '../src/platform/docs/engine';
-import { decodeDocData, encodeMap, type JsonObject } from '../src/platform/docs/jsonCodec';
-import type { DocData } from '../src/platform/docs/values';
+import type { CommittedChange, DocEngine } from '../common/docs/engine';
+import { decodeDocData, encodeMap, type JsonObject } from '../common/docs/jsonCodec';
+import type { DocData } from '../common/docs/values';
 
 export interface ServerData {
   /** Null in memory. */

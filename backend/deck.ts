@@ -9,9 +9,9 @@
 //   (0, 0).
 // So two strangers far apart score 50, and two people with the same words in the same town score 100.
 
-import type { DocEngine } from '../src/platform/docs/engine';
-import { GeoPoint, type DocData, type DocValue } from '../src/platform/docs/values';
-import type { JsonObject } from '../src/platform/remote/wire';
+import type { DocEngine } from '../common/docs/engine';
+import { GeoPoint, type DocData, type DocValue } from '../common/docs/values';
+import type { JsonObject } from '../common/wire/wire';
 import {
   PRIVATE_NAME_KEYS,
   PROFILE_KEYS,
@@ -22,6 +22,7 @@ import {
   isHardLock,
   REVIEW_MARK,
 } from './model';
+import { connectionsPath, profilePath } from '../common/storePaths';
 
 export const DECK_SIZE = 20;
 const NEAR_KM = 10;
@@ -168,7 +169,7 @@ function excludedPeers(engine: DocEngine, uid: string): Set<string> {
       add(doc.get('femaleId'));
     }
   }
-  for (const entry of engine.entries(`peers/${uid}/connectedProfiles`)) excluded.add(entry.id);
+  for (const entry of engine.entries(connectionsPath(uid))) excluded.add(entry.id);
   for (const doc of engine.query({ collection: 'reports', where: [['reportedBy', uid]] }).docs)
     add(doc.get('offender'));
   for (const doc of engine.query({ collection: 'reports', where: [['offender', uid]] }).docs)
@@ -184,7 +185,7 @@ export function discoverProfiles(
   position: Position,
   clearOldEmptySwipes: boolean,
 ): JsonObject[] {
-  const own = dataAt(engine, `profiles/${uid}`);
+  const own = dataAt(engine, profilePath(uid));
   if (own === undefined) return [];
   const wanted = OTHER_GENDER[genderLabel(engine, own.sex)];
   if (wanted === undefined) return [];

@@ -3,11 +3,12 @@
 // objects, verified number and contacts), then signs out every connection of that account. Feedback the user
 // sent and reports that others filed about the user stay for the operators.
 
-import type { DocEngine } from '../src/platform/docs/engine';
+import type { DocEngine } from '../common/docs/engine';
 import type { Accounts } from './accounts';
 import type { Endpoints } from './endpoints';
 import type { Sockets } from './sockets';
 import type { Storage } from './storage';
+import { connectionPath, connectionsPath } from '../common/storePaths';
 
 export type DeletionContext = {
   readonly engine: DocEngine;
@@ -24,7 +25,7 @@ export function deleteAccount(context: DeletionContext, uid: string): void {
   };
   // Everyone the user is connected with: their entries hold a copy of the user's profile.
   const peers = new Set<string>();
-  for (const entry of [...engine.entries(`peers/${uid}/connectedProfiles`)]) {
+  for (const entry of [...engine.entries(connectionsPath(uid))]) {
     peers.add(entry.id);
     remove(entry.path);
   }
@@ -43,7 +44,7 @@ export function deleteAccount(context: DeletionContext, uid: string): void {
     for (const message of [...engine.entries(`conversations/${id}/${id}`)]) remove(message.path);
     remove(`conversations/${id}`);
   }
-  for (const peer of peers) remove(`peers/${peer}/connectedProfiles/${uid}`);
+  for (const peer of peers) remove(connectionPath(peer, uid));
   for (const collection of ['profiles', 'settings', 'tokens']) remove(`${collection}/${uid}`);
   storage.removeUserObjects(uid);
   endpoints.forget(uid);

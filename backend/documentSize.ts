@@ -2,8 +2,8 @@
 // would refuse is refused here too: texts by their UTF-8 bytes plus one, numbers, times and points by fixed
 // sizes, maps by their keys and values, and the document's path besides.
 
-import { GeoPoint, Timestamp, type DocData, type DocValue } from '../src/platform/docs/values';
-import { DocsError } from '../src/platform/docs/types';
+import { GeoPoint, Timestamp, type DocData, type DocValue } from '../common/docs/values';
+import { DocsError } from '../common/docs/types';
 
 /** The hosted store's limit for one document. */
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;

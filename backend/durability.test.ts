@@ -6,8 +6,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { config } from '../src/config';
-import { serverTimestamp } from '../src/platform/docs/values';
+import { LOCAL_STORAGE_BUCKET } from '../common/wire/protocol';
+import { serverTimestamp } from '../common/docs/values';
 import { SocketClient, postJson, signUp } from './testClient';
 
 jest.setTimeout(30_000);
@@ -77,7 +77,7 @@ it('keeps every acknowledged write after kill -9', async () => {
   expect(Object.keys(settings).filter((key) => /^n\d+$/.test(key))).toHaveLength(50);
   expect(settings.ntf).toBe(false);
   const download = await fetch(
-    `${second.url}/storage/v0/b/${config.storageBucket}/o/${encodeURIComponent(name)}?alt=media`,
+    `${second.url}/storage/v0/b/${LOCAL_STORAGE_BUCKET}/o/${encodeURIComponent(name)}?alt=media`,
   );
   expect([download.status, (await download.arrayBuffer()).byteLength]).toEqual([200, 300_000]);
   const signIn = await postJson(`${second.url}/auth/signIn`, {

@@ -4,15 +4,17 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import type { DocEngine } from '../src/platform/docs/engine';
-import { serverTimestamp } from '../src/platform/docs/values';
+import type { DocEngine } from '../common/docs/engine';
+import { serverTimestamp } from '../common/docs/values';
 import type { Accounts } from './accounts';
 import { discoverProfiles } from './deck';
-import { HttpFailure, bearerOf, readForm, sendJson, sendText } from './httpKit';
-import { OTP_GONE_REPLY } from '../src/platform/remote/protocol';
+import { HttpError } from '../common/wire/httpError';
+import { bearerOf, readForm, sendJson, sendText } from './httpKit';
+import { OTP_GONE_REPLY } from '../common/wire/protocol';
 import { Throttle, longestWait, type ServerLimits } from './limits';
 import { PRIVATE, dataAt, text } from './model';
 import { newSixDigitCode, sameSecret } from './secrets';
+import { profilePath } from '../common/storePaths';
 
 export const OTP_LIFETIME_MS = 10 * 60 * 1000;
 export const OTP_MAX_TRIES = 5;
@@ -30,8 +32,8 @@ export type EndpointContext = {
   readonly limits: ServerLimits;
 };
 
-function badForm(message: string): HttpFailure {
-  return new HttpFailure(400, 'invalid-argument', message);
+function badForm(message: string): HttpError {
+  return new HttpError(400, 'invalid-argument', message);
 }
 
 /** The number as digits only ("+91 98765-43210" → "919876543210"), or a 400. */
@@ -116,8 +118,8 @@ export function createEndpoints(context: EndpointContext) {
       data: { uid, verified: serverTimestamp() },
     });
     accounts.setPhoneNumber(uid, `+${digits}`);
-    if (dataAt(engine, `profiles/${uid}`) !== undefined) {
-      engine.apply({ op: 'update', path: `profiles/${uid}`, data: { phv: true } });
+    if (dataAt(engine, profilePath(uid)) !== undefined) {
+      engine.apply({ op: 'update', path: profilePath(uid), data: { phv: true } });
     }
     return true;
   };
@@ -155,9 +157,9 @@ export function createEndpoints(context: EndpointContext) {
   };
 
   const handle = async (req: IncomingMessage, res: ServerResponse, name: string): Promise<void> => {
-    if (req.method !== 'POST') throw new HttpFailure(405, 'invalid-argument', 'Use POST.');
+    if (req.method !== 'POST') throw new HttpError(405, 'invalid-argument', 'Use POST.');
     const routes = ['getOTP', 'verifyOTP', 'verifyCommunity', 'getDiscoveredProfiles7', 'getPostsByUserId2'];
-    if (!routes.includes(name)) throw new HttpFailure(404, 'not-found', `No endpoint /${name}.`);
+    if (!routes.includes(name)) throw new HttpError(404, 'not-found', `No endpoint /${name}.`);
     const uid = accounts.requireUid(bearerOf(req));
     const form = await readForm(req, FORM_LIMIT);
     switch (name) {

@@ -4,21 +4,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { appPage } from './htmlPage';
-import type { WireFailure } from '../src/platform/remote/protocol';
-import type { JsonValue } from '../src/platform/remote/wire';
-
-/** A request that ends with an error reply: HTTP status, error code and message. */
-export class HttpFailure extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-    readonly details?: JsonValue,
-  ) {
-    super(message);
-    this.name = 'HttpFailure';
-  }
-}
+import { HttpError } from '../common/wire/httpError';
+import type { WireFailure } from '../common/wire/protocol';
+import type { JsonValue } from '../common/wire/wire';
 
 /** Headers sent with every reply. */
 const COMMON_HEADERS = { 'x-content-type-options': 'nosniff' } as const;
@@ -36,7 +24,7 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length']);
     if (Number.isFinite(declared) && declared > limit) {
-      reject(new HttpFailure(413, 'invalid-argument', `The body may hold at most ${limit} bytes.`));
+      reject(new HttpError(413, 'invalid-argument', `The body may hold at most ${limit} bytes.`));
       req.resume();
       return;
     }
@@ -49,7 +37,7 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       if (size > limit) {
         failed = true;
         chunks.length = 0;
-        reject(new HttpFailure(413, 'invalid-argument', `The body may hold at most ${limit} bytes.`));
+        reject(new HttpError(413, 'invalid-argument', `The body may hold at most ${limit} bytes.`));
         return;
       }
       chunks.push(chunk);
@@ -75,10 +63,10 @@ export async function readJsonObject(
   try {
     value = text === '' ? {} : JSON.parse(text);
   } catch {
-    throw new HttpFailure(400, code, 'The body is not valid JSON.');
+    throw new HttpError(400, code, 'The body is not valid JSON.');
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new HttpFailure(400, code, 'The body must be a JSON object.');
+    throw new HttpError(400, code, 'The body must be a JSON object.');
   }
   return value as Record<string, unknown>;
 }
@@ -122,14 +110,14 @@ export function sendHtml(res: ServerResponse, status: number, title: string, bod
   send(res, status, 'text/html; charset=utf-8', appPage(escapeHtml(title), bodyHtml));
 }
 
-export function sendFailure(res: ServerResponse, failure: HttpFailure): void {
+export function sendFailure(res: ServerResponse, failure: HttpError): void {
   const body: WireFailure = {
     error:
       failure.details === undefined
         ? { code: failure.code, message: failure.message }
         : { code: failure.code, message: failure.message, details: failure.details },
   };
-  sendJson(res, failure.status, body as unknown as JsonValue);
+  sendJson(res, failure.status, body);
 }
 
 export function escapeHtml(text: string): string {

@@ -1,6 +1,6 @@
 // Entry of the local back end: `PORT=8080 npx tsx backend/index.ts [--memory]`.
 
-import { print } from '../src/utils/print';
+import { print } from '../common/print';
 import { runCli } from './cli';
 
 runCli(process.argv.slice(2), process.env).catch((error: unknown) => {

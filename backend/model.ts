@@ -1,11 +1,12 @@
 // What the server knows of the app's documents: collection names (the app's and the server's own), profile
 // keys, connection states, lock codes, and lookups in the configuration documents it holds.
 
-import type { DocEngine } from '../src/platform/docs/engine';
-import { isDocData, type DocData, type DocValue } from '../src/platform/docs/values';
-import { PROFILE_KEYS } from '../src/models/Profile';
-import { CONNECTION_STATES, ConnectionState } from '../src/models/connectionStates';
-import { CLEARED_SUFFIX, REVIEW_MARK } from '../src/models/lockCodes';
+import type { DocEngine } from '../common/docs/engine';
+import { isDocData, type DocData, type DocValue } from '../common/docs/values';
+import { PROFILE_KEYS } from '../common/profileKeys';
+import { ENGLISH2_PATH } from '../common/configDocuments';
+import { CONNECTION_STATES, ConnectionState } from '../common/connectionStates';
+import { REVIEW_MARK, isHardLock, isSoftLock, withCleared } from '../common/lockCodes';
 
 /**
  * The server's own collections. No access rule names them, so no client can read or write them; they live in
@@ -36,22 +37,7 @@ export function isConnectionState(value: unknown): value is ConnectionState {
 }
 
 /** The mark the app writes when a profile goes to review; it stops the user's hi's until the server clears it. */
-export { REVIEW_MARK };
-const CLEARED = CLEARED_SUFFIX;
-
-/** A lock the server set that the app must not lift: every "hard_lock_" code but the review mark. */
-export function isHardLock(code: string): boolean {
-  return code.startsWith('hard_lock_') && code !== REVIEW_MARK && !code.endsWith(CLEARED);
-}
-
-/** A lock the user may dismiss (the app then appends "_cleared"). */
-export function isSoftLock(code: string): boolean {
-  return code.startsWith('soft_lock_') && !code.endsWith(CLEARED);
-}
-
-export function withCleared(code: string): string {
-  return code + CLEARED;
-}
+export { REVIEW_MARK, isHardLock, isSoftLock, withCleared };
 
 export function text(value: DocValue | undefined): string | undefined {
   return typeof value === 'string' ? value : undefined;
@@ -65,10 +51,8 @@ export function dataAt(engine: DocEngine, path: string): DocData | undefined {
   return engine.entry(path)?.data;
 }
 
-const ENGLISH2 = 'constants/english2';
-
 function configuredList(engine: DocEngine, key: string): readonly DocValue[] {
-  const value = dataAt(engine, ENGLISH2)?.[key];
+  const value = dataAt(engine, ENGLISH2_PATH)?.[key];
   return Array.isArray(value) ? value : [];
 }
 

@@ -3,11 +3,12 @@
 // that has since signed in as someone else does not get the previous user's chats), and a push for a topic to
 // every device subscribed to it. Subscriptions are kept per device token and saved with the documents.
 
-import type { DocEngine } from '../src/platform/docs/engine';
-import { DocsError } from '../src/platform/docs/types';
-import type { JsonObject } from '../src/platform/remote/wire';
+import type { DocEngine } from '../common/docs/engine';
+import { DocsError } from '../common/docs/types';
+import type { JsonObject } from '../common/wire/wire';
 import { PRIVATE, dataAt, text } from './model';
 import { digest } from './secrets';
+import { tokenPath } from '../common/storePaths';
 
 /** A push in the Android message shape that the app reads. */
 export type PushMessage = {
@@ -81,7 +82,7 @@ export class PushHub {
 
   /** Sends to the user's registered device; returns how many sockets got it. */
   toUser(uid: string, message: PushMessage): number {
-    const token = text(dataAt(this.engine, `tokens/${uid}`)?.token);
+    const token = text(dataAt(this.engine, tokenPath(uid))?.token);
     if (token === undefined || token === '') return 0;
     let sent = 0;
     for (const target of this.targets) {

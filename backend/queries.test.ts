@@ -1,5 +1,5 @@
-import { conversationId } from '../src/api/conversationId';
-import { Timestamp } from '../src/platform/docs/values';
+import { conversationId } from '../common/conversationId';
+import { Timestamp } from '../common/docs/values';
 import { startKit, FEMALE, MALE, type Kit } from './testKit';
 
 let kit: Kit;

@@ -1,6 +1,6 @@
-import { conversationId } from '../src/api/conversationId';
-import { serverTimestamp, type WriteData } from '../src/platform/docs/values';
-import type { WireDoc } from '../src/platform/remote/protocol';
+import { conversationId } from '../common/conversationId';
+import { serverTimestamp, type WriteData } from '../common/docs/values';
+import type { WireDoc } from '../common/wire/protocol';
 import { MAX_TOPICS_PER_DEVICE } from './push';
 import { SocketClient } from './testClient';
 import { FEMALE, MALE, startKit, type Kit, type TestUser } from './testKit';

@@ -3,11 +3,12 @@
 // "openHisTab"; an answer updates (or creates) both users' entries; a message marks the recipient's entry unread
 // and pushes "chatMessage" unless the recipient turned chat notifications off.
 
-import type { CommittedChange, DocEngine } from '../src/platform/docs/engine';
-import { serverTimestamp, type DocData, type WriteData } from '../src/platform/docs/values';
+import type { CommittedChange, DocEngine } from '../common/docs/engine';
+import { serverTimestamp, type DocData, type WriteData } from '../common/docs/values';
 import { PRIVATE, STATES, dataAt, profileCopy, text } from './model';
 import type { PushHub, PushMessage } from './push';
 import { conversationMembers } from './rules';
+import { profilePath, settingsPath } from '../common/storePaths';
 
 const MESSAGE_PREVIEW_LENGTH = 100;
 
@@ -65,7 +66,7 @@ export function startReactions(engine: DocEngine, pushes: PushHub, log: (line: s
   /** A hi: the receiver gets an entry with a copy of the sender's profile (a woman's names left out). */
   const onHi = (state: string, sender: string, receiver: string): void => {
     if (blockedBy(receiver, sender)) return;
-    const copy = profileCopy(dataAt(engine, `profiles/${sender}`), state === STATES.initiatedByMale);
+    const copy = profileCopy(dataAt(engine, profilePath(sender)), state === STATES.initiatedByMale);
     writeEntry(receiver, sender, { ...copy, sta: state, lmt: serverTimestamp(), dir: 'incoming' }, false);
     pushes.toUser(receiver, push('openHisTab', 'Someone said Hi!', 'Open Tovanel to see who it is.'));
   };
@@ -100,7 +101,7 @@ export function startReactions(engine: DocEngine, pushes: PushHub, log: (line: s
         writeEntry(
           owner,
           other,
-          { ...profileCopy(dataAt(engine, `profiles/${other}`), namesShared), ...stamp },
+          { ...profileCopy(dataAt(engine, profilePath(other)), namesShared), ...stamp },
           exists,
         );
       } else if (exists) {
@@ -147,9 +148,9 @@ export function startReactions(engine: DocEngine, pushes: PushHub, log: (line: s
     if (dataAt(engine, entryPath(recipient, sender)) !== undefined) {
       engine.apply({ op: 'update', path: entryPath(recipient, sender), data: { lmr: false } });
     }
-    if (dataAt(engine, `settings/${recipient}`)?.ntf === false) return;
+    if (dataAt(engine, settingsPath(recipient))?.ntf === false) return;
     // Name and thumbnail come from the sender's stored profile, not from what the message claims.
-    const profile = dataAt(engine, `profiles/${sender}`);
+    const profile = dataAt(engine, profilePath(sender));
     const name = text(profile?.nam) ?? '';
     const avatar = text(profile?.thb) ?? '';
     const content = text(message['2']) ?? '';

@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { config } from '../src/config';
 import { startServer } from './server';
 import { SocketClient, postJson, signUp } from './testClient';
 import { MALE, profileData, startKit } from './testKit';
+import { LOCAL_STORAGE_BUCKET } from '../common/wire/protocol';
 
 let folder: string;
 
@@ -48,7 +48,7 @@ it('finds accounts, documents, objects and sessions again after a restart', asyn
     expect((await again.get('constants/english2')).data).toHaveProperty('communities');
     await again.close();
     const download = await fetch(
-      `${second.url}/storage/v0/b/${config.storageBucket}/o/${encodeURIComponent(name)}?alt=media`,
+      `${second.url}/storage/v0/b/${LOCAL_STORAGE_BUCKET}/o/${encodeURIComponent(name)}?alt=media`,
     );
     expect(download.status).toBe(200);
     expect(

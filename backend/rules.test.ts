@@ -1,5 +1,5 @@
-import { conversationId } from '../src/api/conversationId';
-import { serverTimestamp, Timestamp, type DocData, type WriteData } from '../src/platform/docs/values';
+import { conversationId } from '../common/conversationId';
+import { serverTimestamp, Timestamp, type DocData, type WriteData } from '../common/docs/values';
 import { ID_TOKEN_LIFETIME_S } from './accounts';
 import { SocketClient, type RequestError } from './testClient';
 import { FEMALE, MALE, profileData, startKit, type Kit, type TestUser } from './testKit';

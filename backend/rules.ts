@@ -3,11 +3,11 @@
 // write once and commits it only when the rules allow it). Anything no rule allows is refused, and so is
 // everything without a valid token, except the configuration documents and the announcements.
 
-import { conversationId } from '../src/api/conversationId';
-import type { DocEngine } from '../src/platform/docs/engine';
-import type { QuerySpec } from '../src/platform/docs/types';
-import { valuesEqual } from '../src/platform/docs/valueOrder';
-import { FieldSentinel, type DocData, type DocValue, type WriteData } from '../src/platform/docs/values';
+import { conversationId } from '../common/conversationId';
+import type { DocEngine } from '../common/docs/engine';
+import type { QuerySpec } from '../common/docs/types';
+import { valuesEqual } from '../common/docs/valueOrder';
+import { FieldSentinel, type DocData, type DocValue, type WriteData } from '../common/docs/values';
 import {
   PRIVATE_NAME_KEYS,
   REVIEW_MARK,

@@ -7,21 +7,21 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { english2, remoteControl } from '../data/config';
-import { config } from '../src/config';
-import { DocEngine } from '../src/platform/docs/engine';
-import { ROUTES, type BackendInfo } from '../src/platform/remote/protocol';
-import type { JsonObject } from '../src/platform/remote/wire';
-import { print } from '../src/utils/print';
+import { DocEngine } from '../common/docs/engine';
+import { LOCAL_STORAGE_BUCKET, ROUTES, type BackendInfo } from '../common/wire/protocol';
+import type { JsonObject } from '../common/wire/wire';
+import { print } from '../common/print';
 import { Accounts } from './accounts';
 import { createAuthThrottles, handleAuth } from './authRoutes';
 import { folderData, memoryData, type ServerData } from './dataFolder';
 import { deleteAccount } from './deleteAccount';
 import { createEndpoints } from './endpoints';
-import { HttpFailure, allowCrossOrigin, bearerOf, readJsonObject, sendFailure, sendJson } from './httpKit';
+import { HttpError } from '../common/wire/httpError';
+import { allowCrossOrigin, bearerOf, readJsonObject, sendFailure, sendJson } from './httpKit';
 import { limitsWith, type ServerLimits } from './limits';
 import { PushHub } from './push';
 import { startReactions } from './reactions';
-import { createSockets } from './sockets';
+import { createSockets, type SocketFaults } from './sockets';
 import { createStorage } from './storage';
 import { serveWeb } from './webFiles';
 
@@ -55,6 +55,8 @@ export type ServerOptions = {
    * only while the server listens on loopback; true turns it on anyway (a development switch).
    */
   readonly googleStandIn?: boolean;
+  /** Only the app's tests set these. */
+  readonly socketFaults?: SocketFaults;
 };
 
 export type RunningServer = {
@@ -62,6 +64,7 @@ export type RunningServer = {
   readonly url: string;
   readonly port: number;
   readonly engine: DocEngine;
+  readonly accounts: Accounts;
   readonly push: PushHub;
   /** Resolves once the back end has reacted to every change so far. */
   settled(): Promise<void>;
@@ -93,7 +96,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const now = options.now ?? (() => Date.now());
   const limits = limitsWith(options.limits);
   const log = options.log ?? print;
-  const bucket = options.bucket ?? config.storageBucket;
+  const bucket = options.bucket ?? LOCAL_STORAGE_BUCKET;
   const webDir = options.webDir ?? DEFAULT_WEB_DIR;
   const dataDir = options.dataDir === undefined ? DEFAULT_DATA_DIR : options.dataDir;
   const data: ServerData =
@@ -131,7 +134,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   };
   const endpoints = createEndpoints({ engine, accounts, now, log, durable, limits });
   const storage = createStorage({ engine, data, accounts, bucket, now, durable, limits });
-  const sockets = createSockets({ engine, accounts, push, now, durable, limits });
+  const sockets = createSockets({
+    engine,
+    accounts,
+    push,
+    now,
+    durable,
+    limits,
+    faults: options.socketFaults,
+  });
   const deletion = { engine, accounts, endpoints, storage, sockets };
   const authThrottles = createAuthThrottles(limits, now);
   const host = options.host ?? DEFAULT_HOST;
@@ -159,11 +170,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     } else if (pathname.startsWith(`${ROUTES.auth}/`)) {
       const name = pathname.slice(ROUTES.auth.length + 1);
       if (name === 'google' && !googleStandIn) {
-        throw new HttpFailure(
-          400,
-          'operation-not-allowed',
-          'Google sign-in is not available on this server.',
-        );
+        throw new HttpError(400, 'operation-not-allowed', 'Google sign-in is not available on this server.');
       }
       await handleAuth(accounts, durable, authThrottles, req, res, url, name);
     } else if (pathname.startsWith(`${ROUTES.api}/`)) {
@@ -174,15 +181,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       storage.download(req, res, url);
     } else if (pathname.startsWith(`${ROUTES.functions}/`)) {
       const name = pathname.slice(ROUTES.functions.length + 1);
-      if (req.method !== 'POST') throw new HttpFailure(405, 'invalid-argument', 'Use POST.');
-      if (name !== 'deleteAccount') throw new HttpFailure(404, 'not-found', `No function "${name}".`);
+      if (req.method !== 'POST') throw new HttpError(405, 'invalid-argument', 'Use POST.');
+      if (name !== 'deleteAccount') throw new HttpError(404, 'not-found', `No function "${name}".`);
       const uid = accounts.requireUid(bearerOf(req));
       await readJsonObject(req, 64 * 1024);
       deleteAccount(deletion, uid);
       await durable();
       sendJson(res, 200, { result: null });
     } else if (isApi) {
-      throw new HttpFailure(404, 'not-found', `No route ${pathname}.`);
+      throw new HttpError(404, 'not-found', `No route ${pathname}.`);
     } else {
       serveWeb(req, res, url, webDir);
     }
@@ -190,12 +197,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   const server = http.createServer((req, res) => {
     route(req, res).catch((error: unknown) => {
-      if (error instanceof HttpFailure) {
+      if (error instanceof HttpError) {
         sendFailure(res, error);
         return;
       }
       log(`ERROR: ${req.method ?? ''} ${(req.url ?? '').split('?')[0]} failed: ${String(error)}`);
-      sendFailure(res, new HttpFailure(500, 'internal', 'The server failed.'));
+      sendFailure(res, new HttpError(500, 'internal', 'The server failed.'));
     });
   });
   server.on('upgrade', (req, socket, head) => {
@@ -226,6 +233,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     url: publicUrl,
     port,
     engine,
+    accounts,
     push,
     settled: () => reactions.settled(),
     durable,

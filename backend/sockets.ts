@@ -8,42 +8,62 @@ import type { Duplex } from 'node:stream';
 
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
-import type { DocEngine, DocWrite } from '../src/platform/docs/engine';
-import { decodeValue } from '../src/platform/docs/jsonCodec';
-import { checkCollectionPath, childLocation, docLocation } from '../src/platform/docs/paths';
-import { compileQuery } from '../src/platform/docs/query';
+import type { DocEngine, DocWrite } from '../common/docs/engine';
+import { decodeValue } from '../common/docs/jsonCodec';
+import { checkCollectionPath, childLocation, docLocation } from '../common/docs/paths';
+import { compileQuery } from '../common/docs/query';
 import {
   DocsError,
   type DocSnapshot,
   type QuerySnapshot,
   type QuerySpec,
   type Unsubscribe,
-} from '../src/platform/docs/types';
-import type { WriteData } from '../src/platform/docs/values';
-import type { WriteKind } from '../src/platform/docs/writeData';
+} from '../common/docs/types';
+import type { WriteData } from '../common/docs/values';
+import type { WriteKind } from '../common/docs/writeData';
 import type {
   ClientMessage,
+  ResultValue,
   ServerMessage,
   WireDoc,
   WireError,
   WireQuery,
-} from '../src/platform/remote/protocol';
+} from '../common/wire/protocol';
 import {
   decodeCursor,
   decodeWriteData,
   encodeDocData,
   type JsonObject,
   type JsonValue,
-} from '../src/platform/remote/wire';
+} from '../common/wire/wire';
 import type { Accounts } from './accounts';
 import type { ServerLimits } from './limits';
 import { PushHub, isTopicName, type PushTarget } from './push';
 import { checkDocumentSize } from './documentSize';
 import { canQuery, canReadDoc, canWrite, mayLearnOfFailure, mayWriteAt, type WriteCheck } from './rules';
+import { isPlainObject } from '../common/json';
 
 const MAX_MESSAGE_BYTES = 2 * 1024 * 1024;
 const HEARTBEAT_MS = 30_000;
 const DEVICE_TOKEN_PATTERN = /^[A-Za-z0-9_:.-]{8,256}$/;
+
+/** One client connection, as fault hooks see it. */
+export type SocketLink = {
+  /** Ends the connection from the server side, as a dropped network does. */
+  cut(): void;
+};
+
+/**
+ * Hooks that let the app's tests put the socket side in a bad way: refuse connections, refuse or hold answers,
+ * never answer. None is set outside tests.
+ */
+export interface SocketFaults {
+  /** A new connection; false closes it at once, as a server that cannot be reached. */
+  admit(link: SocketLink): boolean;
+  gone(link: SocketLink): void;
+  /** A checked message from a client of `uid`: `answer` handles it now, later, never, or with `refusal` instead. */
+  intercept(message: ClientMessage, uid: string | null, answer: (refusal?: DocsError) => void): void;
+}
 
 export type SocketContext = {
   readonly engine: DocEngine;
@@ -53,6 +73,7 @@ export type SocketContext = {
   /** Resolves once every write so far is on disk: a write is acknowledged only then. */
   readonly durable: () => Promise<void>;
   readonly limits: ServerLimits;
+  readonly faults?: SocketFaults;
 };
 
 /** Listeners counted per client address and in all, so that no one address can hold the server's memory. */
@@ -119,10 +140,6 @@ function wireQuerySnapshot(id: number, snapshot: QuerySnapshot): ServerMessage {
 
 type Fields = { readonly [key: string]: unknown };
 
-function isObject(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function textField(message: Fields, key: string): string {
   const value = message[key];
   if (typeof value !== 'string') throw invalid(`"${key}" must be a text.`);
@@ -137,7 +154,7 @@ function requestId(message: Fields): number {
 
 /** Checks the shape of a query as it travels. */
 function wireQueryOf(value: unknown): WireQuery {
-  if (!isObject(value)) throw invalid('"query" must be an object.');
+  if (!isPlainObject(value)) throw invalid('"query" must be an object.');
   const collection = textField(value, 'collection');
   const where: (readonly [string, JsonValue])[] = [];
   if (value.where !== undefined) {
@@ -151,7 +168,7 @@ function wireQueryOf(value: unknown): WireQuery {
   }
   let orderBy: WireQuery['orderBy'];
   if (value.orderBy !== undefined) {
-    if (!isObject(value.orderBy)) throw invalid('"orderBy" must be an object.');
+    if (!isPlainObject(value.orderBy)) throw invalid('"orderBy" must be an object.');
     const direction = value.orderBy.direction;
     if (direction !== undefined && direction !== 'asc' && direction !== 'desc') {
       throw invalid('"direction" must be "asc" or "desc".');
@@ -161,7 +178,7 @@ function wireQueryOf(value: unknown): WireQuery {
   let startAfter: WireQuery['startAfter'];
   if (value.startAfter !== undefined) {
     const cursor = value.startAfter;
-    if (!isObject(cursor)) throw invalid('"startAfter" must be an object.');
+    if (!isPlainObject(cursor)) throw invalid('"startAfter" must be an object.');
     if (cursor.id !== undefined && typeof cursor.id !== 'string') throw invalid('"id" must be a text.');
     startAfter = { value: cursor.value as JsonValue | undefined, id: cursor.id };
   }
@@ -200,7 +217,7 @@ function parseMessage(value: Fields): ClientMessage {
         throw invalid('"kind" must be set, update, delete or create.');
       }
       const data = value.data;
-      if (kind !== 'delete' && !isObject(data)) throw invalid('A write needs "data".');
+      if (kind !== 'delete' && !isPlainObject(data)) throw invalid('A write needs "data".');
       return {
         op: 'write',
         id: requestId(value),
@@ -211,7 +228,7 @@ function parseMessage(value: Fields): ClientMessage {
       };
     }
     case 'add':
-      if (!isObject(value.data)) throw invalid('"add" needs "data".');
+      if (!isPlainObject(value.data)) throw invalid('"add" needs "data".');
       return {
         op: 'add',
         id: requestId(value),
@@ -284,21 +301,38 @@ class Connection implements PushTarget {
       this.socket.close(1007, 'Messages must be JSON.');
       return;
     }
-    if (!isObject(value)) {
+    if (!isPlainObject(value)) {
       this.socket.close(1007, 'Messages must be JSON objects.');
       return;
     }
-    try {
-      this.dispatch(parseMessage(value));
-    } catch (error) {
-      const id = value.id;
+    const fields = value;
+    const fail = (error: unknown): void => {
+      const id = fields.id;
       if (typeof id !== 'number') return;
-      if (value.op === 'listenDoc' || value.op === 'listenQuery') {
+      if (fields.op === 'listenDoc' || fields.op === 'listenQuery') {
         this.send({ op: 'listenError', id, error: wireError(error) });
-      } else if (value.op !== 'unlisten') {
+      } else if (fields.op !== 'unlisten') {
         this.send({ op: 'result', id, ok: false, error: wireError(error) });
       }
+    };
+    let message: ClientMessage;
+    try {
+      message = parseMessage(fields);
+    } catch (error) {
+      fail(error);
+      return;
     }
+    const answer = (refusal?: DocsError): void => {
+      try {
+        if (refusal !== undefined) throw refusal;
+        this.dispatch(message);
+      } catch (error) {
+        fail(error);
+      }
+    };
+    const { faults } = this.context;
+    if (faults === undefined) answer();
+    else faults.intercept(message, this.uid, answer);
   }
 
   private dispatch(message: ClientMessage): void {
@@ -310,7 +344,7 @@ class Connection implements PushTarget {
       case 'get': {
         docLocation(message.path);
         if (!canReadDoc(engine, this.uid, message.path)) throw denied();
-        this.reply(message.id, wireDoc(engine.get(message.path)) as unknown as JsonValue);
+        this.reply(message.id, wireDoc(engine.get(message.path)));
         return;
       }
       case 'write':
@@ -331,7 +365,7 @@ class Connection implements PushTarget {
       case 'query': {
         const spec = specOf(message.query);
         if (!canQuery(engine, this.uid, spec)) throw denied();
-        this.reply(message.id, engine.query(spec).docs.map(wireDoc) as unknown as JsonValue);
+        this.reply(message.id, engine.query(spec).docs.map(wireDoc));
         return;
       }
       case 'listenDoc':
@@ -358,11 +392,11 @@ class Connection implements PushTarget {
     }
   }
 
-  private replyWhenDurable(id: number, value?: JsonValue): void {
+  private replyWhenDurable(id: number, value?: ResultValue): void {
     void this.context.durable().then(() => this.reply(id, value));
   }
 
-  private reply(id: number, value?: JsonValue): void {
+  private reply(id: number, value?: ResultValue): void {
     this.send(value === undefined ? { op: 'result', id, ok: true } : { op: 'result', id, ok: true, value });
   }
 
@@ -540,6 +574,11 @@ export function createSockets(context: SocketContext): Sockets {
   const socketsByAddress = new Map<string, number>();
 
   server.on('connection', (socket: WebSocket, req: IncomingMessage) => {
+    const link: SocketLink = { cut: () => socket.terminate() };
+    if (context.faults !== undefined && !context.faults.admit(link)) {
+      socket.terminate();
+      return;
+    }
     const address = req.socket.remoteAddress ?? '';
     const held = socketsByAddress.get(address) ?? 0;
     if (held >= limits.socketsPerAddress || connections.size >= limits.socketsTotal) {
@@ -555,6 +594,7 @@ export function createSockets(context: SocketContext): Sockets {
       connection.alive = true;
     });
     socket.on('close', () => {
+      context.faults?.gone(link);
       connections.delete(socket);
       const left = (socketsByAddress.get(address) ?? 1) - 1;
       if (left <= 0) socketsByAddress.delete(address);

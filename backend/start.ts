@@ -5,11 +5,11 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { print } from '../src/utils/print';
+import { print } from '../common/print';
 import { runCli } from './cli';
 
 const ROOT = path.resolve(__dirname, '..');
-const SOURCES = ['src', 'data', 'assets', 'public', 'index.ts', 'app.json', 'package.json'];
+const SOURCES = ['src', 'common', 'data', 'assets', 'public', 'index.ts', 'app.json', 'package.json'];
 
 /** The newest modification time of a file or of any file below a folder; 0 when it does not exist. */
 function newestChange(target: string): number {

@@ -1,7 +1,7 @@
-import { conversationId } from '../src/api/conversationId';
-import { config } from '../src/config';
+import { conversationId } from '../common/conversationId';
 import { postJson } from './testClient';
 import { FEMALE, MALE, startKit, type Kit, type TestUser } from './testKit';
+import { LOCAL_STORAGE_BUCKET } from '../common/wire/protocol';
 
 let kit: Kit;
 
@@ -24,7 +24,7 @@ function upload(name: string, idToken: string | undefined, bytes: Buffer = JPEG,
 }
 
 /** The download address as the app builds it. */
-function downloadUrl(name: string, bucket = config.storageBucket): string {
+function downloadUrl(name: string, bucket = LOCAL_STORAGE_BUCKET): string {
   return `${kit.url}/storage/v0/b/${bucket}/o/${encodeURIComponent(name)}?alt=media`;
 }
 

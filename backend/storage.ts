@@ -4,14 +4,16 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import type { DocEngine } from '../src/platform/docs/engine';
+import type { DocEngine } from '../common/docs/engine';
 import type { Accounts } from './accounts';
 import type { ServerData } from './dataFolder';
-import { HttpFailure, bearerOf, readBody, sendJson } from './httpKit';
+import { HttpError } from '../common/wire/httpError';
+import { bearerOf, readBody, sendJson } from './httpKit';
 import { Throttle, type ServerLimits } from './limits';
 import { PRIVATE, dataAt, text } from './model';
 import { conversationMembers } from './rules';
 import { digest } from './secrets';
+import { profileObjectFolder } from '../common/storePaths';
 
 export const MAX_OBJECT_BYTES = 10 * 1024 * 1024;
 const MAX_NAME_LENGTH = 1024;
@@ -60,24 +62,24 @@ export function createStorage(context: StorageContext) {
   };
 
   const upload = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
-    if (req.method !== 'POST') throw new HttpFailure(405, 'invalid-argument', 'Use POST.');
+    if (req.method !== 'POST') throw new HttpError(405, 'invalid-argument', 'Use POST.');
     const uid = accounts.requireUid(bearerOf(req));
     const name = url.searchParams.get('name') ?? '';
     if (name.length === 0 || name.length > MAX_NAME_LENGTH) {
-      throw new HttpFailure(400, 'invalid-argument', 'The object needs a name of at most 1024 characters.');
+      throw new HttpError(400, 'invalid-argument', 'The object needs a name of at most 1024 characters.');
     }
     const key = digest(name);
     const existing = dataAt(engine, metaPath(key));
     if (!mayWrite(engine, uid, name) || (existing !== undefined && existing.owner !== uid)) {
-      throw new HttpFailure(403, 'permission-denied', 'You may not write this object.');
+      throw new HttpError(403, 'permission-denied', 'You may not write this object.');
     }
     const contentType = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
     if (!CONTENT_TYPES.includes(contentType)) {
-      throw new HttpFailure(400, 'invalid-argument', `Objects must be images (${CONTENT_TYPES.join(', ')}).`);
+      throw new HttpError(400, 'invalid-argument', `Objects must be images (${CONTENT_TYPES.join(', ')}).`);
     }
     const wait = uploads.waitMs(uid);
     if (wait > 0) {
-      throw new HttpFailure(
+      throw new HttpError(
         429,
         'retry-limit-exceeded',
         `Too many uploads; try again in ${Math.ceil(wait / 1000)} s.`,
@@ -88,7 +90,7 @@ export function createStorage(context: StorageContext) {
     // Uploads still being written count too, so that many at once cannot pass the quota together.
     const pendingBytes = writing.get(uid) ?? 0;
     if (storedBytes(uid, key) + pendingBytes + bytes.length > limits.storageBytesPerUser) {
-      throw new HttpFailure(403, 'quota-exceeded', 'Your storage is full; delete something first.');
+      throw new HttpError(403, 'quota-exceeded', 'Your storage is full; delete something first.');
     }
     writing.set(uid, pendingBytes + bytes.length);
     try {
@@ -110,22 +112,22 @@ export function createStorage(context: StorageContext) {
 
   const download = (req: IncomingMessage, res: ServerResponse, url: URL): void => {
     if (req.method !== 'GET' && req.method !== 'HEAD')
-      throw new HttpFailure(405, 'invalid-argument', 'Use GET.');
+      throw new HttpError(405, 'invalid-argument', 'Use GET.');
     const rest = url.pathname.slice(DOWNLOAD_PREFIX.length);
     const cut = rest.indexOf('/o/');
-    if (cut < 0) throw new HttpFailure(404, 'not-found', 'No such object.');
+    if (cut < 0) throw new HttpError(404, 'not-found', 'No such object.');
     let askedBucket: string;
     let name: string;
     try {
       askedBucket = decodeURIComponent(rest.slice(0, cut));
       name = decodeURIComponent(rest.slice(cut + 3));
     } catch {
-      throw new HttpFailure(404, 'not-found', 'No such object.');
+      throw new HttpError(404, 'not-found', 'No such object.');
     }
     const key = digest(name);
     const meta = dataAt(engine, metaPath(key));
     const bytes = askedBucket !== bucket || meta === undefined ? undefined : data.readObject(key);
-    if (meta === undefined || bytes === undefined) throw new HttpFailure(404, 'not-found', 'No such object.');
+    if (meta === undefined || bytes === undefined) throw new HttpError(404, 'not-found', 'No such object.');
     const contentType = text(meta.contentType) ?? 'application/octet-stream';
     if (url.searchParams.get('alt') !== 'media') {
       sendJson(res, 200, { name, bucket, contentType, size: String(bytes.length) });
@@ -146,7 +148,7 @@ export function createStorage(context: StorageContext) {
   const removeUserObjects = (uid: string): void => {
     for (const entry of [...engine.entries(PRIVATE.objects)]) {
       const name = text(entry.data.name) ?? '';
-      if (entry.data.owner !== uid && !name.startsWith(`profiles/${uid}/`)) continue;
+      if (entry.data.owner !== uid && !name.startsWith(`${profileObjectFolder(uid)}/`)) continue;
       data.deleteObject(entry.id);
       engine.apply({ op: 'delete', path: entry.path });
     }

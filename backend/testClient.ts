@@ -3,19 +3,22 @@
 
 import { WebSocket } from 'ws';
 
-import { encodeValue } from '../src/platform/docs/jsonCodec';
-import type { QuerySpec } from '../src/platform/docs/types';
-import type { WriteData } from '../src/platform/docs/values';
+import { encodeValue } from '../common/docs/jsonCodec';
+import type { QuerySpec } from '../common/docs/types';
+import type { WriteData } from '../common/docs/values';
 import type {
   AuthSession,
   ClientMessage,
+  RequestOp,
+  RequestResults,
+  ResultValue,
   ServerMessage,
   WireChange,
   WireDoc,
   WireError,
   WireQuery,
-} from '../src/platform/remote/protocol';
-import { encodeCursor, encodeWriteData, type JsonObject, type JsonValue } from '../src/platform/remote/wire';
+} from '../common/wire/protocol';
+import { encodeCursor, encodeWriteData, type JsonObject } from '../common/wire/wire';
 
 export class RequestError extends Error {
   constructor(
@@ -94,7 +97,7 @@ function wireQuery(spec: QuerySpec): WireQuery {
   };
 }
 
-type Pending = { resolve: (value: JsonValue | undefined) => void; reject: (error: Error) => void };
+type Pending = { resolve: (value: ResultValue | undefined) => void; reject: (error: Error) => void };
 
 export class SocketClient {
   readonly pushes: JsonObject[] = [];
@@ -174,17 +177,20 @@ export class SocketClient {
     return ready;
   }
 
-  private request(build: (id: number) => ClientMessage): Promise<JsonValue | undefined> {
+  /** Sends a request of kind `K`; the server answers each kind with what `RequestResults` names for it. */
+  private request<K extends RequestOp>(
+    build: (id: number) => Extract<ClientMessage, { op: K }>,
+  ): Promise<RequestResults[K]> {
     const id = this.nextId++;
-    const result = new Promise<JsonValue | undefined>((resolve, reject) =>
-      this.pending.set(id, { resolve, reject }),
+    const result = new Promise<RequestResults[K]>((resolve, reject) =>
+      this.pending.set(id, { resolve: (value) => resolve(value as RequestResults[K]), reject }),
     );
     this.send(build(id));
     return result;
   }
 
   async get(path: string): Promise<WireDoc> {
-    return (await this.request((id) => ({ op: 'get', id, path }))) as unknown as WireDoc;
+    return this.request((id) => ({ op: 'get', id, path }));
   }
 
   async write(
@@ -211,12 +217,12 @@ export class SocketClient {
 
   async add(collection: string, data: WriteData): Promise<string> {
     const encoded = encodeWriteData(data);
-    return (await this.request((id) => ({ op: 'add', id, collection, data: encoded }))) as string;
+    return this.request((id) => ({ op: 'add', id, collection, data: encoded }));
   }
 
-  async query(spec: QuerySpec): Promise<WireDoc[]> {
+  async query(spec: QuerySpec): Promise<readonly WireDoc[]> {
     const query = wireQuery(spec);
-    return (await this.request((id) => ({ op: 'query', id, query }))) as unknown as WireDoc[];
+    return this.request((id) => ({ op: 'query', id, query }));
   }
 
   async topic(topic: string, subscribe: boolean): Promise<void> {

@@ -8,7 +8,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { HttpFailure, sendText } from './httpKit';
+import { HttpError } from '../common/wire/httpError';
+import { sendText } from './httpKit';
 
 const TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -117,8 +118,7 @@ function isHashed(file: string): boolean {
 }
 
 export function serveWeb(req: IncomingMessage, res: ServerResponse, url: URL, webDir: string): void {
-  if (req.method !== 'GET' && req.method !== 'HEAD')
-    throw new HttpFailure(405, 'invalid-argument', 'Use GET.');
+  if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'invalid-argument', 'Use GET.');
   const root = path.resolve(webDir);
   const index = path.join(root, 'index.html');
   const file = fileFor(root, url.pathname) ?? (fs.existsSync(index) ? index : undefined);

@@ -1,7 +1,7 @@
 // What one write may cost the server: the nesting limit holds for field paths as for values, the access check
 // comes before any work a stranger could make expensive, and no document grows past the hosted store's limit.
 
-import type { WriteData } from '../src/platform/docs/values';
+import type { WriteData } from '../common/docs/values';
 import { SocketClient } from './testClient';
 import { startKit, type Kit, type TestUser } from './testKit';
 

@@ -11,10 +11,10 @@ import { performance } from 'node:perf_hooks';
 
 import WebSocket from 'ws';
 
-import { conversationId } from '../src/api/conversationId';
+import { conversationId } from '../common/conversationId';
 import { RemoteDocStore } from '../src/platform/docs/remote';
-import type { QuerySnapshot, Unsubscribe } from '../src/platform/docs/types';
-import { serverTimestamp } from '../src/platform/docs/values';
+import type { QuerySnapshot, Unsubscribe } from '../common/docs/types';
+import { serverTimestamp } from '../common/docs/values';
 import { RemoteSocket, type WebSocketLike } from '../src/platform/remote/socket';
 import { signUp } from '../backend/testClient';
 import type { BenchSection } from './section';

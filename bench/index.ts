@@ -25,9 +25,9 @@
 // (the newest page live) and paged back through 1,000 messages, with the time and the documents the server sent,
 // beside one live query whose limit grows page by page.
 //
-// Web build section: the scripts the sign-in page loads at start against those loaded on demand, and the sign-in
-// page's start-up in Chromium (see sections/webBundle.ts).
-import { setPrintSink } from '../src/utils/print';
+// Web build section: the scripts the sign-in page loads at start against those loaded on demand (see
+// sections/webBundle.ts).
+import { setPrintSink } from '../common/print';
 import { localBackendSection } from './backend';
 import { connectionsSnapshot } from './sections/connectionsSnapshot';
 import { conversationPaging } from './sections/conversationPaging';
@@ -40,9 +40,9 @@ const sections: readonly BenchSection[] = [
   connectionsSnapshot,
   storeFanOut,
   localBackendSection,
-  webStartupSection,
   conversationPaging,
   webBundle,
+  webStartupSection,
 ];
 
 async function main(): Promise<void> {

@@ -9,7 +9,7 @@ import path from 'node:path';
 
 import { RELAXED_LIMITS } from '../backend/limits';
 import { startServer } from '../backend/server';
-import type { WriteData } from '../src/platform/docs/values';
+import type { WriteData } from '../common/docs/values';
 
 export type SeedMessage = { readonly seed: readonly { readonly path: string; readonly data: WriteData }[] };
 export type ServerProcessMessage = { readonly url: string } | { readonly seeded: number };

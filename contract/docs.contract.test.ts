@@ -1,4 +1,4 @@
-import { DocsError, type DocSnapshot, type QuerySnapshot } from '../src/platform/docs/types';
+import { DocsError, type DocSnapshot, type QuerySnapshot } from '../common/docs/types';
 import {
   arrayRemove,
   arrayUnion,
@@ -6,7 +6,7 @@ import {
   serverTimestamp,
   Timestamp,
   type DocData,
-} from '../src/platform/docs/values';
+} from '../common/docs/values';
 import { contractSuite, errorCode, freshEmail, type ContractSession } from './targets';
 
 /** Waits until `test` holds (listeners answer over the network on two of the targets). */

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { Timestamp } from '../src/platform/docs/values';
+import { Timestamp } from '../common/docs/values';
 import {
   button,
   recordNotifications,

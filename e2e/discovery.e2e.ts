@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { conversationId } from '../src/api/conversationId';
+import { conversationId } from '../common/conversationId';
 import { button, signIn, waitForMainScreen } from './flows';
 import { e2eSuite, waitFor } from './kit';
 

@@ -4,7 +4,7 @@
 
 import type { Locator, Page } from 'playwright-core';
 
-import { serverTimestamp } from '../src/platform/docs/values';
+import { serverTimestamp } from '../common/docs/values';
 import type { AppSession, E2eSuite, SeededUser } from './kit';
 
 /** `text` as a regular expression that matches it literally. */

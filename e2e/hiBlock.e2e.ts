@@ -4,7 +4,7 @@
 
 import assert from 'node:assert/strict';
 
-import { conversationId } from '../src/api/conversationId';
+import { conversationId } from '../common/conversationId';
 import { button } from './flows';
 import {
   MAN_COMMUNITY,

@@ -6,9 +6,9 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { postForm } from '../backend/testClient';
-import { conversationId } from '../src/api/conversationId';
-import { ROUTES } from '../src/platform/remote/protocol';
-import { serverTimestamp, type DocData } from '../src/platform/docs/values';
+import { conversationId } from '../common/conversationId';
+import { ROUTES } from '../common/wire/protocol';
+import { serverTimestamp, type DocData } from '../common/docs/values';
 import { button, signIn, waitForMainScreen } from './flows';
 import { waitFor, type AppSession, type E2eSuite, type SeededUser } from './kit';
 

@@ -16,10 +16,10 @@ import { startServer, type RunningServer } from '../backend/server';
 import { webBuildIsStale } from '../backend/start';
 import { SocketClient, signUp } from '../backend/testClient';
 import { profileData } from '../backend/testKit';
-import { conversationId } from '../src/api/conversationId';
-import { serverTimestamp, type DocData } from '../src/platform/docs/values';
-import { ROUTES, type BackendInfo } from '../src/platform/remote/protocol';
-import { print } from '../src/utils/print';
+import { conversationId } from '../common/conversationId';
+import { serverTimestamp, type DocData } from '../common/docs/values';
+import { ROUTES, type BackendInfo } from '../common/wire/protocol';
+import { print } from '../common/print';
 import { photoJpeg } from './fixtures';
 
 export const ROOT = path.resolve(__dirname, '..');

@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { buildWeb, webBuildIsStale } from '../backend/start';
-import { print } from '../src/utils/print';
+import { print } from '../common/print';
 import { OUTPUT_DIR, ROOT, chromiumPath, webDir } from './kit';
 
 const E2E_DIR = __dirname;

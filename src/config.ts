@@ -1,18 +1,18 @@
 // Deployment values. Each can be set at build time through an EXPO_PUBLIC_* variable; the defaults serve
 // the local back end (`npm start`) and the tests. When the app finds the local back end at start-up,
-// `pointAtLocalBackend` points the back-end addresses at it. The hosted project's values (EXPO_PUBLIC_FIREBASE_*)
+// `pointAtLocalBackend` points object downloads at it. The hosted project's values (EXPO_PUBLIC_FIREBASE_*)
 // are read by `readHostedProject`; with them set the app runs on the hosted services instead.
-import { ROUTES } from './platform/remote/protocol';
+import { LOCAL_STORAGE_BUCKET, ROUTES } from '../common/wire/protocol';
 
 function setting(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;
 }
 
 const values = {
-  /** Base address of the back end's HTTP endpoints. */
+  /** Base address of the back end's HTTP endpoints, for the HTTP adapter of a build without the local back end. */
   apiBaseUrl: setting(process.env.EXPO_PUBLIC_API_BASE_URL, 'http://127.0.0.1:8080/api'),
   /** The storage bucket that holds photos and chat images. */
-  storageBucket: setting(process.env.EXPO_PUBLIC_STORAGE_BUCKET, 'tovanel-local.appspot.com'),
+  storageBucket: setting(process.env.EXPO_PUBLIC_STORAGE_BUCKET, LOCAL_STORAGE_BUCKET),
   /** Base address of object downloads; an object's address is built from it by `Api.buildMumbaiUrl`. */
   storageDownloadBase: setting(
     process.env.EXPO_PUBLIC_STORAGE_DOWNLOAD_BASE,
@@ -33,13 +33,12 @@ const values = {
 export const config: Readonly<typeof values> = values;
 
 /**
- * Points the three back-end addresses at the local back end served from `origin` (scheme, host and port,
- * such as "http://192.168.1.20:8080"): its HTTP endpoints under "/api", object downloads under "/storage",
- * and the bucket it names.
+ * Points object downloads at the local back end served from `origin` (scheme, host and port, such as
+ * "http://192.168.1.20:8080"): under "/storage", in the bucket it names. Its HTTP endpoints need no setting:
+ * the HTTP adapter is given their address when the platform is made.
  */
 export function pointAtLocalBackend(origin: string, bucket: string): void {
   const base = origin.replace(/\/+$/, '');
-  values.apiBaseUrl = base + ROUTES.api;
   values.storageDownloadBase = base + ROUTES.storageDownload;
   values.storageBucket = bucket;
 }

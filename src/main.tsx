@@ -16,7 +16,7 @@ import { createStartupPlatform } from './platformSetup';
 import { MyConnections } from './scoped_models/MyConnections';
 import { MyProfile } from './scoped_models/MyProfile';
 import { MySettings } from './scoped_models/MySettings';
-import { AppFrame } from './toolkit/AppFrame';
+import { AppFrame } from './AppFrame';
 import { ErrorBoundary } from './toolkit/ErrorBoundary';
 import { installErrorHooks, recordRenderError } from './toolkit/errorHooks';
 import { StackNavigator } from './toolkit/navigation';

@@ -3,10 +3,10 @@
 import { startServer, type RunningServer } from '../backend/server';
 import { buildMumbaiUrl } from './api/Api';
 import { config } from './config';
-import type { DocSnapshot } from './platform/docs/types';
+import type { DocSnapshot } from '../common/docs/types';
 import { createMemoryPlatform } from './platform/memory';
 import { MemoryPrefs } from './platform/prefs/memory';
-import { nodeFetch, until, wsFactory } from './platform/remote/fakeBackend';
+import { nodeFetch, until, wsFactory } from '../test/nodeKit';
 import {
   createRemotePlatform,
   DEVICE_SERVICE_NAMES,

@@ -2,7 +2,12 @@
 import { config } from './config';
 import { createMemoryPlatform } from './platform/memory';
 import { MemoryPrefs } from './platform/prefs/memory';
-import { FakeBackend, nodeFetch, until, wsFactory } from './platform/remote/fakeBackend';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { startAppTestBackend, type AppTestBackend } from '../backend/testKit';
+import { LOCAL_STORAGE_BUCKET } from '../common/wire/protocol';
+import { nodeFetch, until, wsFactory } from '../test/nodeKit';
 import {
   createRemotePlatform,
   createStartupPlatform,
@@ -11,13 +16,13 @@ import {
   type DeviceAdapters,
   type RemotePlatform,
 } from './platformSetup';
-import { setPrintSink } from './utils/print';
+import { setPrintSink } from '../common/print';
 
-let backend: FakeBackend;
+let backend: AppTestBackend;
 const bundles: RemotePlatform[] = [];
 
 beforeEach(async () => {
-  backend = await FakeBackend.start();
+  backend = await startAppTestBackend();
 });
 
 afterEach(async () => {
@@ -35,8 +40,8 @@ function memoryAdapters(prefs = new MemoryPrefs()): DeviceAdapters {
 
 async function start(prefs?: MemoryPrefs): Promise<RemotePlatform> {
   const bundle = await createRemotePlatform({
-    origin: backend.origin,
-    bucket: 'fake-bucket',
+    origin: backend.url,
+    bucket: LOCAL_STORAGE_BUCKET,
     os: 'android',
     deviceAdapters: memoryAdapters(prefs),
     createSocket: wsFactory,
@@ -48,18 +53,27 @@ async function start(prefs?: MemoryPrefs): Promise<RemotePlatform> {
 
 describe('findBackend', () => {
   it('uses the web page own origin when it is the local back end', async () => {
-    expect(await findBackend({ os: 'web', pageOrigin: `${backend.origin}/`, fetch: nodeFetch })).toEqual({
-      origin: backend.origin,
-      bucket: 'fake-bucket',
+    expect(await findBackend({ os: 'web', pageOrigin: `${backend.url}/`, fetch: nodeFetch })).toEqual({
+      origin: backend.url,
+      bucket: LOCAL_STORAGE_BUCKET,
     });
   });
 
   it('keeps the in-memory services when the page comes from some other server', async () => {
-    backend.routes.set('/__tovanel/backend.json', () => ({ text: '<!doctype html><title>app</title>' }));
-
-    expect(
-      await findBackend({ os: 'web', pageOrigin: backend.origin, backendUrl: '', fetch: nodeFetch }),
-    ).toBeNull();
+    // A plain web server answers every address with its page.
+    const other: Server = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end('<!doctype html><title>app</title>');
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', () => resolve()));
+    const origin = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
+    try {
+      expect(
+        await findBackend({ os: 'web', pageOrigin: origin, backendUrl: '', fetch: nodeFetch }),
+      ).toBeNull();
+    } finally {
+      await new Promise<void>((resolve) => other.close(() => resolve()));
+    }
   });
 
   it.each([
@@ -73,9 +87,9 @@ describe('findBackend', () => {
     const lines: string[] = [];
     setPrintSink((line) => lines.push(line));
 
-    expect(await findBackend({ os: 'ios', backendUrl: backend.origin, fetch: nodeFetch })).toEqual({
-      origin: backend.origin,
-      bucket: 'fake-bucket',
+    expect(await findBackend({ os: 'ios', backendUrl: backend.url, fetch: nodeFetch })).toEqual({
+      origin: backend.url,
+      bucket: LOCAL_STORAGE_BUCKET,
     });
     expect(await findBackend({ os: 'ios', backendUrl: 'http://127.0.0.1:1', fetch: nodeFetch })).toEqual({
       origin: 'http://127.0.0.1:1',
@@ -97,10 +111,11 @@ describe('createStartupPlatform', () => {
 
 describe('createRemotePlatform', () => {
   it('points the app at the back end and runs auth, documents and listeners over it as the signed-in user', async () => {
-    backend.denies = (uid, _op, path) => path.startsWith('profiles/') && path !== `profiles/${uid}`;
     const bundle = await start();
 
-    expect(config.apiBaseUrl).toBe(`${backend.origin}/api`);
+    // The endpoints answer under "/api" of the back end: without a token, a refusal rather than "not found".
+    const reply = await bundle.http.postForm({ path: '/getOTP', headers: {}, form: [] });
+    expect(reply.status).toBe(401);
     const user = await bundle.auth.createUserWithEmail('asha@example.com', 'secret1');
     const seen: unknown[] = [];
     bundle.docs.onDoc(`profiles/${user.uid}`, (snap) => seen.push(snap.get('nam') ?? null));
@@ -111,7 +126,7 @@ describe('createRemotePlatform', () => {
       code: 'permission-denied',
     });
     expect(bundle.socket.uid).toBe(user.uid);
-    expect(backend.received('hello').at(-1)?.deviceToken).toBe(await bundle.messaging.getToken());
+    expect(backend.faults.received('hello').at(-1)?.deviceToken).toBe(await bundle.messaging.getToken());
   });
 
   it('knows the remembered user at the next start, before anything reaches the network', async () => {
@@ -132,9 +147,9 @@ describe('createRemotePlatform', () => {
     await until(() => bundle.socket.uid !== null);
 
     await bundle.auth.signOut();
-    await bundle.docs.get('profiles/any');
+    await bundle.docs.get('constants/remoteControl');
 
     expect(bundle.socket.uid).toBeNull();
-    expect(backend.received('hello').at(-1)?.idToken).toBeNull();
+    expect(backend.faults.received('hello').at(-1)?.idToken).toBeNull();
   });
 });

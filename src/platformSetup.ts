@@ -31,10 +31,10 @@ import { MemoryFiles } from './platform/images/memory';
 import { createMemoryPlatform } from './platform/memory';
 import { DeviceTokenStore, RemoteMessaging } from './platform/messaging/remote';
 import { getJsonOrNull, type FetchLike } from './platform/remote/httpJson';
-import { ROUTES, type BackendInfo } from './platform/remote/protocol';
+import { ROUTES, type BackendInfo } from '../common/wire/protocol';
 import { RemoteSocket, type WebSocketFactory } from './platform/remote/socket';
 import { RemoteStorage } from './platform/storage/remote';
-import { print } from './utils/print';
+import { print } from '../common/print';
 
 /** How long the web build waits for its origin to say whether it is the local back end. */
 const PROBE_TIMEOUT_MS = 3_000;
@@ -264,7 +264,7 @@ export async function createRemotePlatform(options: RemotePlatformOptions): Prom
       readFile: (path) => device.images.readFile(path),
       fetch,
     }),
-    http: new FetchHttp(fetch),
+    http: new FetchHttp({ baseUrl: origin + ROUTES.api, fetch }),
     messaging: new RemoteMessaging({ socket, tokens, os }),
     socket,
     close: () => {
@@ -302,5 +302,5 @@ export async function createHostedPlatform(
     deviceCrash: device.crash,
     appName: options.appName,
   });
-  return { ...device, ...hosted, http: new FetchHttp(options.fetch) };
+  return { ...device, ...hosted, http: new FetchHttp({ baseUrl: config.apiBaseUrl, fetch: options.fetch }) };
 }

@@ -1,7 +1,7 @@
 // Test data: complete profiles and configuration documents built from the sample configuration.
 import { english2, remoteControl, type English2Document, type RemoteControlDocument } from '../data/config';
 import { Profile } from '../src/models/Profile';
-import { GeoPoint } from '../src/platform/docs/values';
+import { GeoPoint } from '../common/docs/values';
 
 /** The stored and row fields of a profile (not its label getters). */
 type ProfileFieldName = (typeof profileFieldNames)[number];

@@ -1,4 +1,4 @@
-import { setPrintSink } from '../src/utils/print';
+import { setPrintSink } from '../common/print';
 
 /**
  * Collects the lines printed through `print()` from now until the end of the test (the setup file puts the

@@ -14,7 +14,7 @@ import {
 import { MyConnections } from '../src/scoped_models/MyConnections';
 import { MyProfile } from '../src/scoped_models/MyProfile';
 import { MySettings } from '../src/scoped_models/MySettings';
-import { AppFrame, type AppModels } from '../src/toolkit/AppFrame';
+import { AppFrame, type AppModels } from '../src/AppFrame';
 import { recordRenderError } from '../src/toolkit/errorHooks';
 import { StackNavigator, type PageOptions } from '../src/toolkit/navigation';
 import { ScreenObserver } from '../src/toolkit/screenObserver';

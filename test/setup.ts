@@ -1,7 +1,7 @@
 // One place for the test environment: native module mocks and the default quiet print sink.
 import 'react-native-gesture-handler/jestSetup';
 
-import { setPrintSink } from '../src/utils/print';
+import { setPrintSink } from '../common/print';
 
 // The safe-area provider renders nothing until it has measured; the library's mock gives fixed metrics at once.
 jest.mock(

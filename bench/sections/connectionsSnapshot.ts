@@ -3,8 +3,8 @@
 import { english2 } from '../../data/config';
 import { AppConstants, ENGLISH2_PATH } from '../../src/api/AppConstants';
 import { setPlatform } from '../../src/platform';
-import { StoreQuerySnapshot, type DocEntry } from '../../src/platform/docs/snapshots';
-import { GeoPoint, Timestamp, type DocData, type WriteData } from '../../src/platform/docs/values';
+import { StoreQuerySnapshot, type DocEntry } from '../../common/docs/snapshots';
+import { GeoPoint, Timestamp, type DocData, type WriteData } from '../../common/docs/values';
 import { createMemoryPlatform } from '../../src/platform/memory';
 import { MyConnections } from '../../src/scoped_models/MyConnections';
 import { MyProfile } from '../../src/scoped_models/MyProfile';

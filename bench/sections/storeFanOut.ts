@@ -1,6 +1,6 @@
 // The memory document store delivering one write to many query listeners.
 import { MemoryDocStore } from '../../src/platform/docs/memory';
-import type { QuerySpec, Unsubscribe } from '../../src/platform/docs/types';
+import type { QuerySpec, Unsubscribe } from '../../common/docs/types';
 import type { BenchSection } from '../section';
 import { formatMs, medianMs, row, settle } from '../timing';
 

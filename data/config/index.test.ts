@@ -1,9 +1,9 @@
 import { AppConstants, ENGLISH2_PATH, REMOTE_CONTROL_PATH } from '../../src/api/AppConstants';
 import { setPlatform } from '../../src/platform';
-import type { DocSnapshot } from '../../src/platform/docs/types';
-import type { DocData } from '../../src/platform/docs/values';
+import type { DocSnapshot } from '../../common/docs/types';
+import type { DocData } from '../../common/docs/values';
 import { createMemoryPlatform } from '../../src/platform/memory';
-import { setPrintSink } from '../../src/utils/print';
+import { setPrintSink } from '../../common/print';
 import packageJson from '../../package.json';
 import { english2, remoteControl } from './index';
 

@@ -1,7 +1,7 @@
 // The sample configuration documents constants/english2 and constants/remoteControl, as the app reads them.
 // Local runs, the local back end and the tests seed the document store with these.
 
-import type { CommunityEntry, LanguageEntry } from '../../src/api/AppConstants';
+import type { CommunityEntry, LanguageEntry } from '../../common/configDocuments';
 import english2Json from './english2.json';
 import remoteControlJson from './remoteControl.json';
 

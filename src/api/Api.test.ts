@@ -4,21 +4,15 @@ import { config } from '../config';
 import { PhoneContact } from '../models/PhoneContact';
 import { Profile } from '../models/Profile';
 import { setPlatform } from '../platform';
-import { FieldSentinel, GeoPoint, Timestamp } from '../platform/docs/values';
+import { FieldSentinel, GeoPoint, Timestamp } from '../../common/docs/values';
 import { decodeImage, encodeJpeg, pngCodec } from '../platform/images/codec';
 import type { DecodedImage } from '../platform/images/types';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { showToast } from '../toolkit/toasts';
-import {
-  Api,
-  buildMumbaiUrl,
-  coordinateText,
-  createProfileRecord,
-  scaleToWidth,
-  updateProfileRecord,
-} from './Api';
+import { Api, buildMumbaiUrl, coordinateText, scaleToWidth } from './Api';
+import { createProfileRecord, updateProfileRecord } from './profileRecords';
 import { AppConstants } from './AppConstants';
-import { conversationId } from './conversationId';
+import { conversationId } from '../../common/conversationId';
 import { REQUEST_TIMEOUT_MS } from './http';
 
 jest.mock('../toolkit/toasts', () => ({ showToast: jest.fn() }));

@@ -6,15 +6,17 @@ import { config } from '../config';
 import type { PhoneContact } from '../models/PhoneContact';
 import { Profile } from '../models/Profile';
 import { platform } from '../platform';
-import type { DocStore } from '../platform/docs/types';
-import { serverTimestamp, type WriteData } from '../platform/docs/values';
+import type { DocStore } from '../../common/docs/types';
+import { serverTimestamp, type WriteData } from '../../common/docs/values';
 import { FunctionsError } from '../platform/functions/types';
 import type { DecodedImage } from '../platform/images/types';
 import { showToast } from '../toolkit/toasts';
-import { print, printable } from '../utils/print';
+import { print } from '../../common/print';
 import { AppConstants } from './AppConstants';
-import { conversationId } from './conversationId';
+import { connectionPath, conversationPath, profilePath, tokenPath } from '../../common/storePaths';
+import { createProfileDocument, updateProfileDocument } from './profileRecords';
 import { decodeJson, postForm, type JsonValue } from './http';
+import { isPlainObject } from '../../common/json';
 
 export type ProfileWithId = { document: Profile; documentID: string };
 
@@ -30,29 +32,8 @@ export type PostsAndAchievements = { posts: JsonValue[]; achievements: JsonValue
 
 export type Position = { readonly latitude: number; readonly longitude: number };
 
-/** Anything whose stored keys can be written as a profile record. */
-export type ProfileRecord = { asMap(): WriteData };
-
 const THUMBNAIL_WIDTH = 128;
 const JPEG = 'image/jpeg';
-
-/**
- * Checks one segment of a document path. An id taken from outside (a peer's id, a stored field) must not
- * be able to reach another document, so separators and the relative names are refused.
- */
-function docId(id: string, what: string): string {
-  if (
-    typeof id !== 'string' ||
-    id === '' ||
-    id.includes('/') ||
-    id === '.' ||
-    id === '..' ||
-    /^__.*__$/.test(id)
-  ) {
-    throw new Error(`Not a valid ${what}: ${JSON.stringify(id)}`);
-  }
-  return id;
-}
 
 /** Decimal text of a coordinate: the shortest text that reads back to the number, whole numbers with ".0". */
 export function coordinateText(value: number): string {
@@ -64,10 +45,6 @@ export function coordinateText(value: number): string {
 /** The "contacts" field: each record's JSON object text, joined by ", " inside "[" and "]". */
 export function contactsField(contacts: readonly PhoneContact[]): string {
   return `[${contacts.map((contact) => JSON.stringify(contact.toJson())).join(', ')}]`;
-}
-
-function isRow(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
@@ -194,7 +171,7 @@ export class Api {
       const documentIDs: string[] = [];
       const documents: Profile[] = [];
       for (const row of decoded) {
-        if (!isRow(row)) throw new TypeError('A deck row is not an object');
+        if (!isPlainObject(row)) throw new TypeError('A deck row is not an object');
         row.geo = { _latitude: row.geo_latitude, _longitude: row.geo_longitude };
         documents.push(Profile.fromJSON(row));
         if (typeof row.id !== 'string') throw new TypeError('A deck row has no text id');
@@ -228,7 +205,7 @@ export class Api {
       if (reply === null) return result;
       const decoded = decodeJson(reply.text);
       if (decoded === null || decoded === false) return result;
-      if (!isRow(decoded)) throw new TypeError('The posts reply is not an object');
+      if (!isPlainObject(decoded)) throw new TypeError('The posts reply is not an object');
       const { posts, achievements } = decoded;
       if (!Array.isArray(posts)) throw new TypeError('The posts reply has no list of posts');
       result.posts.push(...posts);
@@ -272,7 +249,7 @@ export class Api {
 
   private async readProfileOnce(uid: string): Promise<ProfileRead> {
     try {
-      const snapshot = await this.docs.get(`profiles/${docId(uid, 'user id')}`);
+      const snapshot = await this.docs.get(profilePath(uid));
       if (!snapshot.exists) return { status: 'missing' };
       return { status: 'found', document: Profile.fromSnapshot(snapshot), documentID: snapshot.id };
     } catch (error) {
@@ -282,25 +259,12 @@ export class Api {
 
   /** Sets profiles/{uid} to the given keys (the whole document); whether the write succeeded. */
   async createProfileOnFirestore(uid: string, data: WriteData): Promise<boolean> {
-    try {
-      await this.docs.set(`profiles/${docId(uid, 'user id')}`, data);
-      return true;
-    } catch (error) {
-      print(error);
-      return false;
-    }
+    return createProfileDocument(this.docs, uid, data);
   }
 
   /** Changes the given keys of an existing profiles/{id}; whether the write succeeded. */
   async updateProfileOnFirestore(documentID: string, data: WriteData): Promise<boolean> {
-    try {
-      await this.docs.update(`profiles/${docId(documentID, 'profile id')}`, data);
-    } catch (error) {
-      print(`ERROR: Could not update profile: ${printable(error)}`);
-      return false;
-    }
-    print('SUCCESS: Updated profile');
-    return true;
+    return updateProfileDocument(this.docs, documentID, data);
   }
 
   // -------------------------------------------------------------------------------------------------------
@@ -310,7 +274,7 @@ export class Api {
   async updateFCMToken(token: string, uid: string): Promise<boolean> {
     try {
       await this.docs.set(
-        `tokens/${docId(uid, 'user id')}`,
+        tokenPath(uid),
         {
           token,
           appVersion: AppConstants.instance().installedAppVersion ?? '',
@@ -336,8 +300,7 @@ export class Api {
     interCaste: boolean,
   ): Promise<boolean> {
     try {
-      const id = conversationId(docId(maleId, 'user id'), docId(femaleId, 'user id'));
-      await this.docs.set(`conversations/${id}`, {
+      await this.docs.set(conversationPath(maleId, femaleId), {
         maleId,
         femaleId,
         state,
@@ -357,8 +320,7 @@ export class Api {
    */
   async getConversationState(maleId: string, femaleId: string): Promise<string | null | undefined> {
     try {
-      const id = conversationId(docId(maleId, 'user id'), docId(femaleId, 'user id'));
-      const snapshot = await this.docs.get(`conversations/${id}`);
+      const snapshot = await this.docs.get(conversationPath(maleId, femaleId));
       if (!snapshot.exists) return null;
       const state = snapshot.get('state');
       return typeof state === 'string' ? state : undefined;
@@ -371,10 +333,7 @@ export class Api {
   /** Sets `sta` and `lmt` of an existing connection entry; whether it succeeded (a missing entry fails). */
   async updatePeerState(ownerId: string, peerId: string, state: string): Promise<boolean> {
     try {
-      await this.docs.update(
-        `peers/${docId(ownerId, 'user id')}/connectedProfiles/${docId(peerId, 'peer id')}`,
-        { sta: state, lmt: serverTimestamp() },
-      );
+      await this.docs.update(connectionPath(ownerId, peerId), { sta: state, lmt: serverTimestamp() });
       return true;
     } catch (error) {
       print(error);
@@ -506,23 +465,4 @@ export class Api {
   buildMumbaiUrl(objectName: string): string {
     return buildMumbaiUrl(objectName);
   }
-}
-
-/**
- * Writes a profile as the new record profiles/{uid} (the whole document). Prints the outcome; whether the
- * write succeeded.
- */
-export async function createProfileRecord(profile: ProfileRecord, uid: string): Promise<boolean> {
-  const created = await new Api().createProfileOnFirestore(uid, profile.asMap());
-  print(
-    created
-      ? 'SUCCESS: Basic profile created on Firestore'
-      : 'FAILURE: Could not create basic profile on Firestore',
-  );
-  return created;
-}
-
-/** Writes all stored keys of a profile into the existing record profiles/{documentID}; whether it succeeded. */
-export async function updateProfileRecord(profile: ProfileRecord, documentID: string): Promise<boolean> {
-  return new Api().updateProfileOnFirestore(documentID, profile.asMap());
 }

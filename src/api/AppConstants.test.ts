@@ -1,10 +1,10 @@
 import { english2, remoteControl } from '../../data/config';
 import { setPlatform } from '../platform';
 import type { OperatingSystem } from '../platform/appInfo/types';
-import type { DocSnapshot } from '../platform/docs/types';
-import type { DocData } from '../platform/docs/values';
+import type { DocSnapshot } from '../../common/docs/types';
+import type { DocData } from '../../common/docs/values';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { setPrintSink } from '../utils/print';
+import { setPrintSink } from '../../common/print';
 import { AppConstants, ENGLISH2_PATH, REMOTE_CONTROL_PATH } from './AppConstants';
 
 // A document snapshot over a fresh deep copy of plain data, so a reading can never change the fixture.

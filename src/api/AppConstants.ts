@@ -1,12 +1,13 @@
 // The app's one process-wide configuration object: the option lists, communities, languages and switches that
 // the back end publishes in `constants/english2` and `constants/remoteControl` (kept live), the installed
 // version and the dark-mode flag read at start, a few fixed values, and two pieces of process-wide state.
-// Nobody is notified of a change: screens read the fields directly and see new values at their next build.
+// Screens read the fields directly at each build; `onChange` tells those drawn before a configuration document
+// arrived to build again once it has been read.
 
 import { platform } from '../platform';
-import type { DocSnapshot, Unsubscribe } from '../platform/docs/types';
-import { print } from '../utils/print';
-import { LOCK_CODES } from '../models/lockCodes';
+import type { DocSnapshot, Unsubscribe } from '../../common/docs/types';
+import { print } from '../../common/print';
+import { LOCK_CODES } from '../../common/lockCodes';
 import { RateMyApp } from '../utils/RateMyApp';
 import { reportUncaught } from '../utils/reportUncaught';
 import {
@@ -19,32 +20,15 @@ import {
   readRequired,
   readString,
 } from './fields';
+import {
+  ENGLISH2_PATH,
+  REMOTE_CONTROL_PATH,
+  type CommunityEntry,
+  type LanguageEntry,
+} from '../../common/configDocuments';
 
-/** One community of the configuration, as the document gives it. */
-export type CommunityEntry = {
-  id: number;
-  name: string;
-  /** The group's name, optionally followed by "-" and a sub-group. */
-  group: string;
-  /** Two users whose communities have different values are inter-caste. */
-  sheela: number;
-  /** Sort key. */
-  weight: number;
-};
-
-/** One mother tongue of the configuration, as the document gives it. */
-export type LanguageEntry = {
-  id: number;
-  name: string;
-  /** The community groups whose members speak it. */
-  groups: string[];
-  launched: boolean;
-  /** Sort key. */
-  weight: number;
-};
-
-export const ENGLISH2_PATH = 'constants/english2';
-export const REMOTE_CONTROL_PATH = 'constants/remoteControl';
+export type { CommunityEntry, LanguageEntry };
+export { ENGLISH2_PATH, REMOTE_CONTROL_PATH };
 
 /** Tab backgrounds in light mode: an opaque light grey. */
 const TAB_COLOR = '#F5F5F5';

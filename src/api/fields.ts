@@ -2,7 +2,7 @@
 // configuration, profile records, settings) goes through these, so that one rule holds everywhere: a missing key
 // or a null value is "unset" (undefined), and a value of the wrong kind throws a TypeError that names the key.
 
-import { GeoPoint, Timestamp } from '../platform/docs/values';
+import { GeoPoint, Timestamp } from '../../common/docs/values';
 
 /** A document's data or a parsed JSON row; an absent document reads as having no keys. */
 export type Fields = Readonly<Record<string, unknown>> | undefined;

@@ -2,13 +2,16 @@
 // replies. Every request carries the one "authorization" header (the user's ID token as it is, no scheme
 // word) and gives up after `REQUEST_TIMEOUT_MS`, so that a back end that never answers cannot keep a
 // screen loading for ever.
-import { config } from '../config';
 import { platform } from '../platform';
 import type { HttpResponse } from '../platform/http/types';
 
-export const REQUEST_TIMEOUT_MS = 30_000;
+import { REQUEST_TIMEOUT_MS } from '../../common/wire/protocol';
 
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+export { REQUEST_TIMEOUT_MS };
+
+import type { JsonValue } from '../../common/json';
+
+export type { JsonValue };
 
 export class RequestTimeoutError extends Error {
   constructor(path: string) {
@@ -21,7 +24,7 @@ export class RequestTimeoutError extends Error {
 export type TextReply = { readonly text: string } | null;
 
 /**
- * Posts a form to `config.apiBaseUrl` + `path` and reads the reply. Rejects on a network failure, on a
+ * Posts a form to the back end's endpoint at `path` and reads the reply. Rejects on a network failure, on a
  * missing token, on a body that is not valid in its character set, and after `REQUEST_TIMEOUT_MS` without an
  * answer (the request is aborted then).
  */
@@ -41,7 +44,7 @@ export async function postForm(
   });
   const exchange = async (): Promise<TextReply> => {
     const response: HttpResponse = await platform().http.postForm({
-      url: config.apiBaseUrl + path,
+      path,
       headers: { authorization: idToken },
       form,
       signal: controller.signal,

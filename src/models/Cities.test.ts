@@ -2,7 +2,7 @@ import { setPlatform } from '../platform';
 import type { Address } from '../platform/geocoder/types';
 import type { MemoryGeocoder } from '../platform/geocoder/memory';
 import { createMemoryPlatform } from '../platform/memory';
-import { setPrintSink } from '../utils/print';
+import { setPrintSink } from '../../common/print';
 import { Cities } from './Cities';
 
 type Reply = Address[] | null | 'fails';

@@ -1,7 +1,7 @@
 // Place texts made from a position: what a profile stores in `cty` and the cards show under the name.
 import { platform } from '../platform';
 import type { Address } from '../platform/geocoder/types';
-import { print } from '../utils/print';
+import { print } from '../../common/print';
 
 /** Two-letter codes of the states, provinces and territories of the United States and Canada. */
 const STATE_CODES: Readonly<Record<string, string>> = {

@@ -1,10 +1,10 @@
 import { english2 } from '../../data/config';
 import { AppConstants, ENGLISH2_PATH } from '../api/AppConstants';
 import { setPlatform } from '../platform';
-import type { DocSnapshot } from '../platform/docs/types';
-import { type DocData, GeoPoint, Timestamp } from '../platform/docs/values';
+import type { DocSnapshot } from '../../common/docs/types';
+import { type DocData, GeoPoint, Timestamp } from '../../common/docs/values';
 import { createMemoryPlatform } from '../platform/memory';
-import { setPrintSink } from '../utils/print';
+import { setPrintSink } from '../../common/print';
 import { Profile, ProfileRights } from './Profile';
 
 function snapshot(data: DocData | undefined, path = 'profiles/uid-1'): DocSnapshot {

@@ -2,7 +2,7 @@
 // device, from a stored document (or a connection entry that copies one), or from a row of the discovery reply.
 // Its codes (community, language, gender, ...) are turned into texts through the remote configuration.
 
-import { createProfileRecord, updateProfileRecord } from '../api/Api';
+import { createProfileRecord, updateProfileRecord } from '../api/profileRecords';
 import { AppConstants, type CommunityEntry } from '../api/AppConstants';
 import {
   type Fields,
@@ -15,9 +15,10 @@ import {
   readString,
   readTimestamp,
 } from '../api/fields';
-import type { DocSnapshot } from '../platform/docs/types';
-import { type DocValue, GeoPoint } from '../platform/docs/values';
-import { print, printable } from '../utils/print';
+import type { DocSnapshot } from '../../common/docs/types';
+import { type DocValue, GeoPoint } from '../../common/docs/values';
+import { print, printable } from '../../common/print';
+import type { ProfileKey } from '../../common/profileKeys';
 
 /** How complete a profile is; the values are the members' text forms. */
 export const ProfileRights = {
@@ -68,37 +69,6 @@ function rowLocation(row: Fields): GeoPoint {
     readRequired(geo, '_longitude', readNumber),
   );
 }
-
-/** The keys of a stored profile record, in the order in which `asMap` writes them. */
-export const PROFILE_KEYS = [
-  'com',
-  'ec1',
-  'ec2',
-  'ec3',
-  'abt',
-  'yob',
-  'cty',
-  'geo',
-  'edn',
-  'nam',
-  'fnm',
-  'mnm',
-  'pht',
-  'thb',
-  'sex',
-  'loc',
-  'mar',
-  'lng',
-  'pro',
-  'cre',
-  'iid',
-  'hid',
-  'lck',
-  'phv',
-  'cmv',
-  'fid',
-] as const;
-export type ProfileKey = (typeof PROFILE_KEYS)[number];
 
 export class Profile {
   name: string | undefined;

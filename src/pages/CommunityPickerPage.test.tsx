@@ -14,11 +14,11 @@ import { MyProfile } from '../scoped_models/MyProfile';
 import { ScreenObserver } from '../toolkit/screenObserver';
 import { USER_PROPERTY_NAMES } from '../utils/userProperties';
 import { CommunityPickerPage, CONFIRM_TEXT, PAGE_TITLE, STORE_FAILED_TEXT } from './CommunityPickerPage';
-import { USER, mainPageMounts, showGate, shown } from './gateTestKit';
+import { USER, mainPageMounts, showGate, shown } from '../../test/gateTestKit';
 
-jest.mock('./MainPage', () => ({ MainPage: jest.requireActual('./gateTestKit').MainPageStub }));
+jest.mock('./MainPage', () => ({ MainPage: jest.requireActual('../../test/gateTestKit').MainPageStub }));
 jest.mock('./bodies/MyProfileBody', () => ({
-  MyProfileBody: jest.requireActual('./gateTestKit').MyProfileBodyStub,
+  MyProfileBody: jest.requireActual('../../test/gateTestKit').MyProfileBodyStub,
 }));
 
 const MARATHI = 2;

@@ -2,7 +2,7 @@
 // communities of the user's mother tongue, narrows them by a search text, asks for a confirmation (the choice is
 // final) and stores the chosen id in the profile. It never navigates: once the stored profile holds a community,
 // the start-up gate shows its next step in place of this page.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, Keyboard, StyleSheet, TextInput as NativeTextInput, View } from 'react-native';
 import { ActivityIndicator, Appbar, List } from 'react-native-paper';
 
@@ -17,9 +17,10 @@ import type { ScreenObserver } from '../toolkit/screenObserver';
 import { useAppTheme } from '../toolkit/theme';
 import { showToast } from '../toolkit/toasts';
 import { runUnawaited, sendAnalyticsEvent } from '../utils/analyticsEvent';
-import { print } from '../utils/print';
+import { print } from '../../common/print';
 import { registerUserProperties } from '../utils/userProperties';
 import { useAppConstants } from '../scoped_models/useAppConstants';
+import { useMounted } from '../toolkit/useMounted';
 
 export type CommunityPickerPageProps = {
   user: AuthUser;
@@ -84,16 +85,9 @@ export function CommunityPickerPage({ user, analytics }: CommunityPickerPageProp
   const [_isSearching, setIsSearching] = useState(false);
   const [_isLoading, setIsLoading] = useState(false);
   const _searchController = useRef<NativeTextInput>(null);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   /** A confirmation is open or a choice is being stored: further taps on rows are ignored. */
   const choosing = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // The offered list, worked out once for the profile's mother tongue (and again only if the configuration that
   // it comes from is replaced, e.g. when it arrives after the page has opened).
@@ -145,7 +139,7 @@ export function CommunityPickerPage({ user, analytics }: CommunityPickerPageProp
       // Runs to its end even when the gate has already replaced the page.
       await registerUserProperties(analytics, _myprofile);
     },
-    [_myprofile, analytics],
+    [_myprofile, analytics, mounted],
   );
 
   const _handleFilteredCasteSelection = useCallback(
@@ -174,7 +168,7 @@ export function CommunityPickerPage({ user, analytics }: CommunityPickerPageProp
       }
       _handleFilteredCasteSelection(community);
     },
-    [_handleFilteredCasteSelection],
+    [_handleFilteredCasteSelection, mounted],
   );
 
   if (_isLoading || _myprofile.document === undefined || _communities === undefined) {

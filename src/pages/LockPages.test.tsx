@@ -3,12 +3,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { makeProfile } from '../../test/factories';
 import { flush } from '../../test/timers';
 import { AppConstants } from '../api/AppConstants';
-import { USER, press, showGate, shown } from './gateTestKit';
+import { USER, press, showGate, shown } from '../../test/gateTestKit';
 import { LOCK_PAGE_CODES, type LockPageCode } from './LockPages';
 
-jest.mock('./MainPage', () => ({ MainPage: jest.requireActual('./gateTestKit').MainPageStub }));
+jest.mock('./MainPage', () => ({ MainPage: jest.requireActual('../../test/gateTestKit').MainPageStub }));
 jest.mock('./bodies/MyProfileBody', () => ({
-  MyProfileBody: jest.requireActual('./gateTestKit').MyProfileBodyStub,
+  MyProfileBody: jest.requireActual('../../test/gateTestKit').MyProfileBodyStub,
 }));
 
 type Gate = Awaited<ReturnType<typeof showGate>>;

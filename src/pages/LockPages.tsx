@@ -15,10 +15,10 @@ import { rootNavigator, useNavigator } from '../toolkit/navigation';
 import type { ScreenObserver } from '../toolkit/screenObserver';
 import { useAppTheme } from '../toolkit/theme';
 import { runUnawaited, sendAnalyticsEvent } from '../utils/analyticsEvent';
-import { print } from '../utils/print';
+import { print } from '../../common/print';
 import { ContactUsPage, MyProfileBody, ProfileBody } from './lazyPages';
 import { invitePeople2 } from './widgets/invitePeople2';
-import { LOCK_CODES, type LockCode } from '../models/lockCodes';
+import { LOCK_CODES, type LockCode } from '../../common/lockCodes';
 
 /** The lock codes that have a page, in the order in which they are tested. */
 export type LockPageCode = Exclude<LockCode, 'soft_lock_add_achievement'>;
@@ -41,11 +41,6 @@ export const LOCK_PAGE_EVENTS: Readonly<Record<LockPageCode, string>> = {
 /** The lock page for a stored code, compared as exact text; none for any other value. */
 export function lockPageCodeOf(lck: string | undefined): LockPageCode | undefined {
   return LOCK_PAGE_CODES.find((code) => code === lck);
-}
-
-/** A soft lock is one the user may dismiss. */
-export function isSoftLock(code: LockPageCode): boolean {
-  return code.startsWith('soft_lock_');
 }
 
 /** What the lock pages use of the start-up gate. */

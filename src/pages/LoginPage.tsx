@@ -1,7 +1,7 @@
 // The sign-in page, shown while nobody is signed in: Google sign-in, or an e-mail address and a password (an
 // address without an account is registered on the spot), password-reset mails, and the policy links. The page
 // never navigates: a successful sign-in changes the signed-in user, and the start-up gate moves on.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -19,9 +19,10 @@ import { platform } from '../platform';
 import { AuthError, type AuthUser } from '../platform/auth/types';
 import { hideSnackBar, showSnackBar } from '../toolkit/snackBar';
 import { accentColor, buildPaperTheme, useAppTheme } from '../toolkit/theme';
-import { print, printable } from '../utils/print';
+import { print, printable } from '../../common/print';
 import { TEXT_LOGO_ASPECT_RATIO } from './widgets/loadingWidget';
 import { useAppConstants } from '../scoped_models/useAppConstants';
+import { useMounted } from '../toolkit/useMounted';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the bundler hands out pictures through require() */
 const iconImage: ImageSourcePropType = require('../../assets/images/icon.png');
@@ -114,14 +115,7 @@ export function LoginPage() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
+  const mounted = useMounted();
   // The logo icon grows from nothing to full size with a bounce during the first second, once per page.
   const [iconAnimation] = useState(() => new Animated.Value(0));
   useEffect(() => {
@@ -138,7 +132,7 @@ export function LoginPage() {
 
   const endLoading = useCallback(() => {
     if (mounted.current) setIsLoading(false);
-  }, []);
+  }, [mounted]);
 
   const _handleEmailSignIn = useCallback(
     async (address: string, secret: string): Promise<void> => {

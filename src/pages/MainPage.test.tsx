@@ -5,7 +5,7 @@ import { BackHandler } from 'react-native';
 import { UID, resetRunState, showMainPage } from '../../test/mainPageHarness';
 import { advance, flush } from '../../test/timers';
 import { config } from '../config';
-import { serverTimestamp } from '../platform/docs/values';
+import { serverTimestamp } from '../../common/docs/values';
 import type { DiscoveredProfiles } from '../scoped_models/DiscoveredProfiles';
 import { LocalNotification } from '../utils/LocalNotification';
 import { DEFERRED_START_MS } from './MainPage';

@@ -32,7 +32,7 @@ import type { ScreenObserver } from '../toolkit/screenObserver';
 import { useAppTheme } from '../toolkit/theme';
 import { localDateTimeText, runUnawaited, sendAnalyticsEvent } from '../utils/analyticsEvent';
 import { LocalNotification } from '../utils/LocalNotification';
-import { print } from '../utils/print';
+import { print } from '../../common/print';
 import { SoundManager } from '../utils/SoundManager';
 import { IncomingHiBody } from './bodies/IncomingHiBody';
 import { MeetBody } from './bodies/MeetBody';
@@ -147,7 +147,7 @@ export function MainPage({ user, analytics, observer }: MainPageProps) {
     push.setUp();
     push._subscribeToFcmTopics();
 
-    // _update: the settings at once; the deck and then the connections one second later.
+    // The settings at once; the deck and the connections one second later, once the tabs are on screen.
     runUnawaited(mySettings.init(start.user.uid, myProfile));
     const deferredStart = setTimeout(() => {
       runUnawaited(deck.fetchAll(latest.current.scope));

@@ -1,10 +1,9 @@
 // The onboarding step that proves the user's mobile number by a one-time code: pick the country (preselected from
 // the SIM card), type the number, let the back end send the code by SMS, then type it (or let the device read it)
-// and have the back end check it. The back end marks the profile phone-verified itself; two seconds after a
-// confirmed code the page re-reads the profile and the start-up gate moves on. The page never navigates.
+// and have the back end check it. The flow lives in `PhoneVerification`; this page draws it and hands it the
+// user's input. The page never navigates: the gate moves on once the re-read profile is phone-verified.
 import { Image as AnimatedImage } from 'expo-image';
-import { parsePhoneNumberWithError } from 'libphonenumber-js';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -15,20 +14,18 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { Api } from '../api/Api';
 import { AppConstants } from '../api/AppConstants';
 import { platform } from '../platform';
-import { OTP_GONE_REPLY } from '../platform/remote/protocol';
 import type { AnalyticsService } from '../platform/analytics/types';
 import type { AuthUser } from '../platform/auth/types';
-import { useModel } from '../scoped_models/ModelProvider';
+import { useModel, useObserved } from '../scoped_models/ModelProvider';
 import { MyProfile } from '../scoped_models/MyProfile';
 import type { ScreenObserver } from '../toolkit/screenObserver';
-import { showToast } from '../toolkit/toasts';
-import { countries, countryByIsoCode, type Country } from '../utils/countries';
-import { print } from '../utils/print';
 import { CountryPicker } from './widgets/CountryPicker';
 import { useAppConstants } from '../scoped_models/useAppConstants';
+import { CODE_LENGTH, PhoneVerification } from './PhoneVerification';
+
+export { normalisePhoneNumber, type NormalisedNumber } from './PhoneVerification';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the bundler hands out pictures through require() */
 const readingSmsAnimation: ImageSourcePropType = require('../../assets/images/readingsms.gif');
@@ -42,53 +39,11 @@ export type PhoneVerificationPageProps = {
   observer: ScreenObserver;
 };
 
-const INDIA: Country = countryByIsoCode('IN') ?? {
-  isoCode: 'IN',
-  callingCode: '91',
-  flag: '🇮🇳',
-  name: 'India',
-};
-
-/** The countdown starts at 20 once per page and is never set back. */
-const COUNTDOWN_START = 20;
-/** Automatic reading ends at the tick that finds fewer than 5 seconds left. */
-const AUTO_READING_MIN_SECONDS = 5;
-const TICK_MS = 1000;
-const CODE_LENGTH = 6;
-const REFRESH_DELAY_MS = 2000;
-
 /** Said when the back end no longer holds a code for the number (expired, used, or too many wrong tries). */
 export const CODE_GONE_TEXT = 'This OTP has expired. Please ask for a new one.';
 
 export const PRIVACY_NOTE =
   'Tovanel takes your privacy seriously. We will never share your phone number with any third parties.';
-
-/** The number in E.164 form ("+919876543210"), or which check refused it: 1 the parse, 2 the check, 3 invalid. */
-export type NormalisedNumber =
-  { readonly ok: true; readonly e164: string } | { readonly ok: false; readonly code: 1 | 2 | 3 };
-
-/** Normalises the country's calling code followed by the number, for the country's region, and checks it. */
-export function normalisePhoneNumber(country: Country, phoneNumber: string): NormalisedNumber {
-  let parsed;
-  try {
-    parsed = parsePhoneNumberWithError(country.callingCode + phoneNumber, country.isoCode);
-  } catch {
-    return { ok: false, code: 1 };
-  }
-  let valid: boolean;
-  try {
-    valid = parsed.isValid();
-  } catch {
-    return { ok: false, code: 2 };
-  }
-  return valid ? { ok: true, e164: parsed.number } : { ok: false, code: 3 };
-}
-
-/** The text without the first occurrence of `part` (unchanged when it does not occur). */
-function removeFirst(text: string, part: string): string {
-  const at = text.indexOf(part);
-  return at < 0 ? text : text.slice(0, at) + text.slice(at + part.length);
-}
 
 export function PhoneVerificationPage(_props: PhoneVerificationPageProps) {
   // Built again when a configuration document arrives (its lists and switches are read while drawing).
@@ -96,215 +51,23 @@ export function PhoneVerificationPage(_props: PhoneVerificationPageProps) {
   const profile = useModel(MyProfile);
   const theme = useTheme();
   const { width: screenWidth } = useWindowDimensions();
-  const os = platform().appInfo.os;
   const showPhoneNumberHint = AppConstants.instance().showPhoneNumberHint();
-
-  const [selectedCountry, setSelectedCountry] = useState<Country>(INDIA);
-  const [phoneNumber, setPhoneNumber] = useState('');
-  const [phoneText, setPhoneText] = useState('');
-  const [otpSent, setOtpSent] = useState(false);
-  const [isRequestingOtp, setIsRequestingOtp] = useState(false);
-  // Only Android devices read the code from the SMS; elsewhere the code entry starts with typing.
-  const [autoReading, setAutoReading] = useState(os === 'android');
-  const [isVerified, setIsVerified] = useState(false);
-  const [otpCode, setOtpCode] = useState('');
-  // The back end dropped the code: retyping it cannot help, so the page offers to send a new one.
-  const [codeGone, setCodeGone] = useState(false);
-  const [, setTicks] = useState(0);
-
-  const mounted = useRef(true);
-  const requesting = useRef(false);
-  const verified = useRef(false);
-  const countryPicked = useRef(false);
-  const secondsLeft = useRef(COUNTDOWN_START);
-  const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  const [flow] = useState(() => new PhoneVerification(profile, platform().appInfo.os));
+  useObserved(flow);
   const hintAsked = useRef(false);
 
   useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      if (timer.current !== undefined) clearInterval(timer.current);
-      timer.current = undefined;
-    };
-  }, []);
+    void flow._getIsoCodeFromSimCard();
+    return () => flow.dispose();
+  }, [flow]);
 
-  // The SIM card's country, asked once when the page opens.
-  useEffect(() => {
-    const _getIsoCodeFromSimCard = async (): Promise<void> => {
-      let country = INDIA;
-      try {
-        const _isoCodeFromSimCard = await platform().sim.countryCode();
-        if (_isoCodeFromSimCard !== '') {
-          print('_isoCodeFromSimCard = ' + _isoCodeFromSimCard);
-          country = countries().find((entry) => entry.isoCode === _isoCodeFromSimCard) ?? INDIA;
-        }
-      } catch {
-        print('_getIsoCodeFromSimCard exception, proceeding with IN');
-      }
-      // A country the user chose meanwhile stays.
-      if (mounted.current && !countryPicked.current) setSelectedCountry(country);
-    };
-    void _getIsoCodeFromSimCard();
-  }, []);
-
-  const _startTimer = useCallback(() => {
-    if (timer.current !== undefined) clearInterval(timer.current);
-    timer.current = setInterval(() => {
-      if (secondsLeft.current > 0) {
-        if (secondsLeft.current < AUTO_READING_MIN_SECONDS) setAutoReading(false);
-        secondsLeft.current -= 1;
-      } else {
-        clearInterval(timer.current);
-        timer.current = undefined;
-      }
-      setTicks((ticks) => ticks + 1);
-    }, TICK_MS);
-  }, []);
-
-  const endRequest = useCallback(() => {
-    requesting.current = false;
-    if (mounted.current) setIsRequestingOtp(false);
-  }, []);
-
-  const _getOTP = useCallback(
-    async (typed: string): Promise<void> => {
-      if (typed === '') {
-        showToast('Please Enter Phone Number');
-        return;
-      }
-      _startTimer();
-      const country = selectedCountry;
-      const number = removeFirst(typed, '+' + country.callingCode);
-      setPhoneNumber(number);
-      requesting.current = true;
-      setIsRequestingOtp(true);
-
-      const normalised = normalisePhoneNumber(country, number);
-      if (!normalised.ok) {
-        showToast(`Invalid Number Code: ${normalised.code}`);
-        endRequest();
-        return;
-      }
-
-      try {
-        await platform().smsCode.listen();
-      } catch (error) {
-        print('getOTP: could not listen for the SMS code');
-        print(error);
-        showToast('Error getting OTP. Please try again.');
-        endRequest();
-        return;
-      }
-
-      const token = await profile.currentIdToken();
-      const reply = await new Api().getOTP(normalised.e164, token ?? null, profile.document?.name ?? '');
-      endRequest();
-      if (!mounted.current) return;
-      if (reply === 'true') {
-        setOtpSent(true);
-        setCodeGone(false);
-        setOtpCode('');
-        // The number entry, if shown again, starts empty.
-        setPhoneText('');
-      } else if (reply === 'alreadyRegistered') {
-        showToast('This number is already registered');
-      } else {
-        showToast('Error getting OTP. Please try again.');
-      }
-    },
-    [_startTimer, endRequest, profile, selectedCountry],
-  );
-
-  const _verifyOTP = useCallback(
-    async (code: string): Promise<void> => {
-      // Once the number is verified, later checks (a second submit of the same code) change nothing.
-      if (verified.current) return;
-      const normalised = normalisePhoneNumber(selectedCountry, phoneNumber);
-      if (!normalised.ok) {
-        showToast('Wrong OTP. Please try again.');
-        return;
-      }
-      print(normalised.e164);
-      print(profile.userId);
-      const token = await profile.currentIdToken();
-      const reply = await new Api().verifyOTP(normalised.e164, code, token ?? null);
-      if (verified.current) return;
-      if (reply === true) {
-        verified.current = true;
-        if (mounted.current) setIsVerified(true);
-        // The back end has set the mark; the re-read shows it, and the gate moves on. It runs even if the page
-        // is gone by then.
-        setTimeout(() => {
-          void profile.refresh();
-        }, REFRESH_DELAY_MS);
-      } else if (!mounted.current) {
-        return;
-      } else if (reply === OTP_GONE_REPLY) {
-        // Said on the page, beside the offer, rather than in a toast that fades while the user reads.
-        setCodeGone(true);
-      } else {
-        showToast('Wrong OTP. Please try again.');
-      }
-    },
-    [phoneNumber, profile, selectedCountry],
-  );
-
-  const onCodeChanged = useCallback(
-    (text: string) => {
-      const code = text.replace(/\D/g, '').slice(0, CODE_LENGTH);
-      setOtpCode(code);
-      // The code itself is never printed.
-      print(`OTP field: ${code.length} digits`);
-      if (code.length === CODE_LENGTH) void _verifyOTP(code);
-    },
-    [_verifyOTP],
-  );
-
-  const askHint = useCallback(async () => {
-    const hint = await platform().phoneHint.requestHint();
-    if (hint !== null && mounted.current) setPhoneText(hint);
-  }, []);
-
-  const onVerifyPressed = () => {
-    if (requesting.current) return;
-    const typed = phoneText.trim();
-    setPhoneNumber(typed);
-    void _getOTP(typed);
-  };
-
-  const _changePhoneNumber = () => {
-    setPhoneNumber('');
-    setOtpCode('');
-    setCodeGone(false);
-    setOtpSent(false);
-  };
-
-  // The same number again; the selected country's code is already off it.
-  const sendNewCode = () => {
-    if (requesting.current) return;
-    void _getOTP(phoneNumber);
-  };
-
-  const shownNumber = '+' + selectedCountry.callingCode + phoneNumber;
-  const headline = !otpSent
-    ? 'Please enter your mobile number'
-    : isVerified
-      ? 'Verified'
-      : autoReading
-        ? 'Automatically reading OTP sent to ' + shownNumber
-        : 'Please enter 6-digit OTP sent to ' + shownNumber;
+  const { selectedCountry, phoneText, otpSent, isRequestingOtp, autoReading, isVerified, otpCode, codeGone } =
+    flow;
+  const headline = flow.headline;
   const animationSide = screenWidth / 3;
 
   const _countryPicker = () => (
-    <CountryPicker
-      selected={selectedCountry}
-      onSelect={(country) => {
-        countryPicked.current = true;
-        setSelectedCountry(country);
-        print(country.callingCode);
-      }}
-    />
+    <CountryPicker selected={selectedCountry} onSelect={(country) => flow.selectCountry(country)} />
   );
 
   const _otpEntryWidget = () =>
@@ -316,13 +79,17 @@ export function PhoneVerificationPage(_props: PhoneVerificationPageProps) {
       />
     ) : (
       <View style={styles.otpEntry}>
-        <CodeField value={otpCode} onChange={onCodeChanged} onSubmit={() => void _verifyOTP(otpCode)} />
+        <CodeField
+          value={otpCode}
+          onChange={(text) => flow.codeChanged(text)}
+          onSubmit={() => flow.submitCode()}
+        />
         {codeGone ? (
           <View style={styles.codeGone}>
             <Text style={styles.codeGoneText}>{CODE_GONE_TEXT}</Text>
             <Button
               mode="contained"
-              onPress={sendNewCode}
+              onPress={() => flow.sendNewCode()}
               accessibilityLabel="Send New OTP"
               aria-busy={isRequestingOtp}
             >
@@ -330,7 +97,7 @@ export function PhoneVerificationPage(_props: PhoneVerificationPageProps) {
             </Button>
           </View>
         ) : null}
-        <Button mode="text" onPress={_changePhoneNumber} style={styles.changeNumber}>
+        <Button mode="text" onPress={() => flow._changePhoneNumber()} style={styles.changeNumber}>
           Change Phone Number
         </Button>
       </View>
@@ -355,7 +122,7 @@ export function PhoneVerificationPage(_props: PhoneVerificationPageProps) {
                 placeholder="Mobile number"
                 accessibilityLabel="Mobile number"
                 value={phoneText}
-                onChangeText={setPhoneText}
+                onChangeText={(text) => flow.setPhoneText(text)}
                 keyboardType="phone-pad"
                 autoComplete="tel"
                 textContentType="telephoneNumber"
@@ -365,7 +132,7 @@ export function PhoneVerificationPage(_props: PhoneVerificationPageProps) {
                     ? () => {
                         if (hintAsked.current) return;
                         hintAsked.current = true;
-                        void askHint();
+                        void flow.askHint();
                       }
                     : undefined
                 }
@@ -374,7 +141,7 @@ export function PhoneVerificationPage(_props: PhoneVerificationPageProps) {
                     <TextInput.Icon
                       icon="cellphone"
                       accessibilityLabel="Numbers on this device"
-                      onPress={() => void askHint()}
+                      onPress={() => void flow.askHint()}
                     />
                   ) : undefined
                 }
@@ -383,7 +150,7 @@ export function PhoneVerificationPage(_props: PhoneVerificationPageProps) {
             </View>
             <Button
               mode="contained"
-              onPress={onVerifyPressed}
+              onPress={() => flow.verifyPressed()}
               style={styles.verifyButton}
               accessibilityLabel="Verify via OTP"
               aria-busy={isRequestingOtp}

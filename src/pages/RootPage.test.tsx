@@ -5,17 +5,17 @@ import { capturePrints } from '../../test/prints';
 import { advance, flush } from '../../test/timers';
 import type { Profile } from '../models/Profile';
 import { USER_PROPERTY_NAMES } from '../utils/userProperties';
-import { USER, editorMounts, mainPageMounts, press, showGate, shown } from './gateTestKit';
+import { USER, editorMounts, mainPageMounts, press, showGate, shown } from '../../test/gateTestKit';
 
-jest.mock('./MainPage', () => ({ MainPage: jest.requireActual('./gateTestKit').MainPageStub }));
+jest.mock('./MainPage', () => ({ MainPage: jest.requireActual('../../test/gateTestKit').MainPageStub }));
 jest.mock('./PhoneVerificationPage', () => ({
-  PhoneVerificationPage: jest.requireActual('./gateTestKit').PhoneVerificationPageStub,
+  PhoneVerificationPage: jest.requireActual('../../test/gateTestKit').PhoneVerificationPageStub,
 }));
 jest.mock('./CommunityPickerPage', () => ({
-  CommunityPickerPage: jest.requireActual('./gateTestKit').CommunityPickerPageStub,
+  CommunityPickerPage: jest.requireActual('../../test/gateTestKit').CommunityPickerPageStub,
 }));
 jest.mock('./bodies/MyProfileBody', () => ({
-  MyProfileBody: jest.requireActual('./gateTestKit').MyProfileBodyStub,
+  MyProfileBody: jest.requireActual('../../test/gateTestKit').MyProfileBodyStub,
 }));
 
 const SIGN_IN_PAGE = 'Login or Register';

@@ -3,11 +3,12 @@
 // every pass decides which one page the user sees: sign-in, e-mail verification, loading, the onboarding steps,
 // an account-lock page or the main screen. It never navigates between them: it returns the page, and moves on
 // when the sign-in state changes, a watched model notifies or one of its own flags turns.
-import { Suspense, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { Suspense, createElement, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { AppConstants } from '../api/AppConstants';
+import { idTokenForRequest } from '../api/idToken';
 import { platform } from '../platform';
 import type { AnalyticsService } from '../platform/analytics/types';
 import type { AppEventsService } from '../platform/appEvents/types';
@@ -21,21 +22,14 @@ import type { ScreenObserver } from '../toolkit/screenObserver';
 import { useAppTheme } from '../toolkit/theme';
 import { showToast } from '../toolkit/toasts';
 import { localDateTimeText, runUnawaited, sendAnalyticsEvent } from '../utils/analyticsEvent';
-import { print, printable } from '../utils/print';
+import { print, printable } from '../../common/print';
 import { queryParameter } from '../utils/queryParameter';
-import { SESSION_ENDED_TEXT, restartAfterSessionEnded } from '../utils/sessionEnded';
-import { ownSignOutRunning, signOutAndRestart } from '../utils/signOut';
+import { SESSION_ENDED_TEXT, restartAfterSessionEnded } from './sessionEnded';
+import { ownSignOutRunning, registerRestartGate, signOutAndRestart } from './signOut';
 import { registerUserProperties, resetUserProperties } from '../utils/userProperties';
 import { EmailVerificationPage } from './EmailVerificationPage';
 import { LoginPage } from './LoginPage';
-import {
-  LOCK_PAGE_EVENTS,
-  LockPage,
-  isSoftLock,
-  lockPageCodeOf,
-  type LockGate,
-  type LockPageCode,
-} from './LockPages';
+import { LOCK_PAGE_EVENTS, LockPage, lockPageCodeOf, type LockGate, type LockPageCode } from './LockPages';
 import {
   CommunityPickerPage,
   IntroSlides,
@@ -46,6 +40,8 @@ import {
 } from './lazyPages';
 import { loadingWidget } from './widgets/loadingWidget';
 import { useAppConstants } from '../scoped_models/useAppConstants';
+import { useMounted } from '../toolkit/useMounted';
+import { isSoftLock } from '../../common/lockCodes';
 
 export type RootPageProps = {
   analytics: AnalyticsService;
@@ -139,6 +135,9 @@ function describeUser(user: AuthUser | null): string {
 
 const RESUME_LINK_DELAY_MS = 1000;
 
+// After a sign-out the page stack starts over at a new gate, without an app-events reporter.
+registerRestartGate((props) => createElement(RootPage, props));
+
 export function RootPage({ analytics, observer, facebookAppEvents, sessionEnded = false }: RootPageProps) {
   // Built again when a configuration document arrives (its lists and switches are read while drawing).
   useAppConstants();
@@ -161,18 +160,21 @@ export function RootPage({ analytics, observer, facebookAppEvents, sessionEnded 
   const signingOut = useRef(false);
   // The user changed or went without the app's own sign-out: this gate hands over to a fresh one.
   const restarting = useRef(false);
-  const mounted = useRef(false);
+  const mounted = useMounted();
 
   const rebuild = useCallback(() => {
     if (mounted.current) setPass((n) => n + 1);
-  }, []);
+  }, [mounted]);
 
-  const setGateUser = useCallback((next: AuthUser | null) => {
-    if (!mounted.current) return;
-    userRef.current = next;
-    setUser(next);
-    setPass((n) => n + 1);
-  }, []);
+  const setGateUser = useCallback(
+    (next: AuthUser | null) => {
+      if (!mounted.current) return;
+      userRef.current = next;
+      setUser(next);
+      setPass((n) => n + 1);
+    },
+    [mounted],
+  );
 
   // A signed-in user is likely bound for the main screen: its code loads while the profile does.
   const signedIn = user !== null;
@@ -182,7 +184,6 @@ export function RootPage({ analytics, observer, facebookAppEvents, sessionEnded 
 
   // The gate's life: the sign-in state, the return to the foreground, and the release of the models at the end.
   useEffect(() => {
-    mounted.current = true;
     let resumeTimer: ReturnType<typeof setTimeout> | undefined;
 
     const _registerUserId = async (): Promise<void> => {
@@ -226,11 +227,12 @@ export function RootPage({ analytics, observer, facebookAppEvents, sessionEnded 
       runUnawaited(_registerUserId());
     };
 
-    // _checkCurrentUser
+    // A remembered user's token may have expired while the app was closed: it is refreshed at once, so the first
+    // requests do not wait for it. The sign-in stream then gives the gate its user, current state first.
     print('######################### _checkCurrentUser ' + localDateTimeText());
     const auth = platform().auth;
     if (auth.currentUser() !== null) {
-      auth.getIdToken(true).catch((error: unknown) => {
+      idTokenForRequest(true).catch((error: unknown) => {
         print(`_checkCurrentUser: could not refresh the id token: ${printable(error)}`);
       });
     }
@@ -257,7 +259,7 @@ export function RootPage({ analytics, observer, facebookAppEvents, sessionEnded 
       if (next !== null) void onSignedIn(next);
     });
 
-    // didChangeAppLifecycleState
+    // A link that opened the app while it was in the background is looked for once it is back in the foreground.
     const unsubscribeLifecycle = platform().lifecycle.onChange((state) => {
       print('######################### didChangeAppLifecycleState ' + localDateTimeText());
       print(state);
@@ -271,16 +273,16 @@ export function RootPage({ analytics, observer, facebookAppEvents, sessionEnded 
       }, RESUME_LINK_DELAY_MS);
     });
 
-    // dispose: the gate goes only when a sign-out or an account deletion puts a new one in its place.
+    // The gate goes only when a sign-out or an account deletion puts a new one in its place: the models stop
+    // following the user who left.
     return () => {
-      mounted.current = false;
       unsubscribeAuth();
       runUnawaited(myConnections.unsubscribe());
       myProfile.unsubscribe();
       unsubscribeLifecycle();
       if (resumeTimer !== undefined) clearTimeout(resumeTimer);
     };
-  }, [analytics, observer, myProfile, myConnections, mySettings, rebuild, setGateUser]);
+  }, [analytics, observer, myProfile, myConnections, mySettings, rebuild, setGateUser, mounted]);
 
   // A gate that follows a session the service ended says why the user sees the sign-in page.
   useEffect(() => {
@@ -333,13 +335,13 @@ export function RootPage({ analytics, observer, facebookAppEvents, sessionEnded 
     if (!mounted.current) return;
     setLockDismissed(true);
     setPass((n) => n + 1);
-  }, []);
+  }, [mounted]);
 
   const onIntroDone = useCallback(() => {
     if (!mounted.current) return;
     setIntroDone(true);
     setPass((n) => n + 1);
-  }, []);
+  }, [mounted]);
 
   const pageStyle = [styles.page, { backgroundColor: theme.colors.background }];
 

@@ -1,7 +1,7 @@
 // The "Get More Privacy" page: one promise (you will not meet your relatives and friends) and one button that
 // uploads the phone book for the back end's community check. It closes itself once the upload went through or
 // the permission was refused; a failed upload says so and the page stays.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 
@@ -20,6 +20,7 @@ import { showToast } from '../toolkit/toasts';
 import { runUnawaited } from '../utils/analyticsEvent';
 import { CONTACTS_TEXTS, uploadContacts } from './uploadContacts';
 import { loadingWidget } from './widgets/loadingWidget';
+import { useMounted } from '../toolkit/useMounted';
 
 export type UploadContactsPageProps = {
   user: AuthUser;
@@ -44,14 +45,7 @@ export function UploadContactsPage({ user, analytics }: UploadContactsPageProps)
   const myProfile = useModel(MyProfile);
   const myConnections = useModel(MyConnections);
   const [isLoading, setLoading] = useState(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const _refreshContacts = async (): Promise<void> => {
     setLoading(true);

@@ -1,8 +1,8 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { advance, flush } from '../../test/timers';
-import { REVIEW_MARK } from '../models/lockCodes';
-import { GeoPoint } from '../platform/docs/values';
+import { REVIEW_MARK } from '../../common/lockCodes';
+import { GeoPoint } from '../../common/docs/values';
 import { NO_PRIVATE_INFO, man, press, showProfilePage, shown, woman } from './hiTestKit';
 import { GAUGE_DELAY_MS } from './ViewConnectionProfilePage';
 

@@ -21,7 +21,7 @@ import { Chip, Text } from 'react-native-paper';
 import { Api } from '../api/Api';
 import { AppConstants } from '../api/AppConstants';
 import { ProfileRights, type Profile } from '../models/Profile';
-import type { DocSnapshot } from '../platform/docs/types';
+import type { DocSnapshot } from '../../common/docs/types';
 import { useModel } from '../scoped_models/ModelProvider';
 import { MyConnections } from '../scoped_models/MyConnections';
 import { MyProfile } from '../scoped_models/MyProfile';
@@ -33,7 +33,7 @@ import { useAppTheme } from '../toolkit/theme';
 import { showToast } from '../toolkit/toasts';
 import { runUnawaited, sendAnalyticsEvent } from '../utils/analyticsEvent';
 import { BlinkingDot } from '../utils/BlinkingDot';
-import { ChatPage } from './ChatPage';
+import { loadChatPage } from './loadChatPage';
 import {
   ANSWER_FAILED_TEXT,
   NO_LONGER_OPEN_TEXT,
@@ -330,9 +330,15 @@ export function ViewConnectionProfilePage(props: ViewConnectionProfilePageProps)
     return entry;
   };
 
-  const _openChatPage = (ownId: string, peerId: string, peerAvatar: string, peerName: string): void => {
+  const _openChatPage = async (
+    ownId: string,
+    peerId: string,
+    peerAvatar: string,
+    peerName: string,
+  ): Promise<void> => {
     const own = myProfile.document;
-    void rootNavigator().push(
+    const { ChatPage } = await loadChatPage();
+    await rootNavigator().push(
       <ChatPage
         id={ownId}
         name={own?.name}
@@ -376,7 +382,7 @@ export function ViewConnectionProfilePage(props: ViewConnectionProfilePageProps)
     navigator.pop();
     if (kind === 'accept') {
       if (female()) {
-        _openChatPage(ownId, entry.id, entryText(entry, 'thb'), entryText(entry, 'nam'));
+        runUnawaited(_openChatPage(ownId, entry.id, entryText(entry, 'thb'), entryText(entry, 'nam')));
         showToast(CHAT_OPENED_TEXT);
       } else {
         runUnawaited(_openHiSentPage(entry.id));

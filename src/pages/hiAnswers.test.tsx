@@ -1,9 +1,9 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { advance } from '../../test/timers';
-import { conversationId } from '../api/conversationId';
+import { conversationId } from '../../common/conversationId';
 import type { Profile } from '../models/Profile';
-import { Timestamp } from '../platform/docs/values';
+import { Timestamp } from '../../common/docs/values';
 import {
   FEMALE,
   MALE,
@@ -33,6 +33,9 @@ jest.mock('./bodies/MyProfileBody', () => ({
     return <Text>{`MyProfileBody section=${section ?? 'none'}`}</Text>;
   },
 }));
+
+// Jest runs without the bundler's separate chunks: the conversation screen comes from the module registry.
+jest.mock('./loadChatPage', () => ({ loadChatPage: () => Promise.resolve(jest.requireMock('./ChatPage')) }));
 
 const toasts = recordToasts();
 afterEach(() => jest.restoreAllMocks());

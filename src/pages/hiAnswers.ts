@@ -3,13 +3,13 @@
 // refused record never leaves an entry that claims an open chat. Only a man and a woman have a side to answer
 // from. The answered entry is found by the peer's id at the moment of the answer, never by its place in a list.
 import { Api } from '../api/Api';
-import type { ConnectionState } from '../models/connectionStates';
+import type { ConnectionState } from '../../common/connectionStates';
 import { Profile } from '../models/Profile';
-import type { DocSnapshot } from '../platform/docs/types';
+import type { DocSnapshot } from '../../common/docs/types';
 import type { MyConnections } from '../scoped_models/MyConnections';
 import type { MyProfile } from '../scoped_models/MyProfile';
 import { runUnawaited, sendAnalyticsEvent } from '../utils/analyticsEvent';
-import { print, printable } from '../utils/print';
+import { print, printable } from '../../common/print';
 import type { PageArgs } from './hiGuards';
 
 export const NO_LONGER_OPEN_TEXT = 'This hi is no longer open';

@@ -4,7 +4,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
-import { REVIEW_MARK } from '../models/lockCodes';
+import { REVIEW_MARK } from '../../common/lockCodes';
 import { ProfileRights, type Profile } from '../models/Profile';
 import type { AnalyticsService } from '../platform/analytics/types';
 import type { AuthUser } from '../platform/auth/types';

@@ -11,7 +11,7 @@ import { english2 } from '../../data/config';
 import type { Profile } from '../models/Profile';
 import { MemoryAnalytics } from '../platform/analytics/memory';
 import type { AuthUser } from '../platform/auth/types';
-import { Timestamp, serverTimestamp, type WriteData } from '../platform/docs/values';
+import { Timestamp, serverTimestamp, type WriteData } from '../../common/docs/values';
 import type { MemoryPlatform } from '../platform/memory';
 import { MyConnections } from '../scoped_models/MyConnections';
 import { MyProfile } from '../scoped_models/MyProfile';

@@ -10,7 +10,7 @@ import type { OperatingSystem } from '../platform/appInfo/types';
 import type { PushMessage } from '../platform/messaging/types';
 import type { ChatPageProps } from './ChatPage';
 import { MainPage } from './MainPage';
-import { releasePushRegistration } from './pushMessages';
+import { releasePushRegistration } from './pushTopics';
 import { setOpenConversation } from './chat/openConversation';
 import type { Navigator } from '../toolkit/navigation';
 

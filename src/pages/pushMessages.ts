@@ -9,7 +9,7 @@ import { AppConstants } from '../api/AppConstants';
 import { platform } from '../platform';
 import type { AnalyticsService } from '../platform/analytics/types';
 import type { AuthUser } from '../platform/auth/types';
-import type { Unsubscribe } from '../platform/docs/types';
+import type { Unsubscribe } from '../../common/docs/types';
 import type { PushMessage } from '../platform/messaging/types';
 import type { MyProfile } from '../scoped_models/MyProfile';
 import { rootNavigator, type Navigator } from '../toolkit/navigation';
@@ -17,10 +17,12 @@ import type { ScreenObserver } from '../toolkit/screenObserver';
 import { useAppTheme } from '../toolkit/theme';
 import { runUnawaited, sendAnalyticsEvent } from '../utils/analyticsEvent';
 import { LocalNotification, type NotificationPayload } from '../utils/LocalNotification';
-import { print, printable } from '../utils/print';
+import { print, printable } from '../../common/print';
 import { SoundManager } from '../utils/SoundManager';
 import { openConversation } from './chat/openConversation';
 import { ChatPage, ProfileBody } from './lazyPages';
+import { isPlainObject } from '../../common/json';
+import { fcmTopics, forgetSubscribedTopics, rememberSubscribedTopic } from './pushTopics';
 
 /** The kinds of push ("notificationType"); any other value is ignored. */
 export const PushKind = {
@@ -61,14 +63,10 @@ export type PushOwner = {
 
 type PlainMap = { readonly [key: string]: unknown };
 
-function isMap(value: unknown): value is PlainMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The map under `key`; a message without it cannot be handled (the error ends the handler). */
 function requireMap(message: PlainMap, key: string): PlainMap {
   const value = message[key];
-  if (!isMap(value)) throw new Error(`Push message without the map "${key}": ${printable(message)}`);
+  if (!isPlainObject(value)) throw new Error(`Push message without the map "${key}": ${printable(message)}`);
   return value;
 }
 
@@ -95,47 +93,13 @@ export function isHttpsAddress(url: string): boolean {
   return /^https:\/\/[^\s/?#]+([/?#]\S*)?$/i.test(url);
 }
 
-/**
- * The four topics of the user, in the order they are subscribed: the community group (spaces removed), the
- * community's name (spaces removed), the group with the gender label, and the gender label.
- */
-export function fcmTopics(myProfile: MyProfile): string[] {
-  const group = myProfile.communityGroupId().replace(/ /g, '');
-  const community = (myProfile.document?.community ?? '').replace(/ /g, '');
-  const gender = myProfile.document?.gender ?? '';
-  return [group, community, `${group}.${gender}`, gender];
-}
-
-/** Topics subscribed in this run of the app, so that a sign-out can leave all of them. */
-const subscribedTopics = new Set<string>();
 /** The push that started the app is acted on once per run, however often it is handed over. */
 let launchHandled = false;
 
 /** Forgets the run's push state, so that the next test starts afresh. */
 export function resetPushStateForTests(): void {
-  subscribedTopics.clear();
+  forgetSubscribedTopics();
   launchHandled = false;
-}
-
-/**
- * At sign-out: leaves every topic this run subscribed to and the current user's four, then deletes the device's
- * push token, so that the next user of the device gets no pushes meant for this one. The topics are left first:
- * with the token gone, leaving a topic would register the device again. Every step is tried; the first failure
- * ends the returned task once all have run.
- */
-export async function releasePushRegistration(myProfile: MyProfile): Promise<void> {
-  const messaging = platform().messaging;
-  const topics = new Set([...subscribedTopics, ...fcmTopics(myProfile)].filter((topic) => topic !== ''));
-  subscribedTopics.clear();
-  const failures: unknown[] = [];
-  const left = await Promise.allSettled([...topics].map((topic) => messaging.unsubscribeFromTopic(topic)));
-  for (const outcome of left) if (outcome.status === 'rejected') failures.push(outcome.reason);
-  try {
-    await messaging.deleteToken();
-  } catch (error) {
-    failures.push(error);
-  }
-  if (failures.length > 0) throw failures[0];
 }
 
 /** The callback of the refresh notification: a tap on it opens nothing. */
@@ -205,7 +169,7 @@ export class MainPagePush {
     const messaging = platform().messaging;
     for (const topic of fcmTopics(this.owner.myProfile)) {
       if (topic === '') continue;
-      subscribedTopics.add(topic);
+      rememberSubscribedTopic(topic);
       runUnawaited(messaging.subscribeToTopic(topic));
     }
   }

@@ -7,7 +7,7 @@ import type { ContactsPermissionStatus } from '../platform/contacts/types';
 import type { MyConnections } from '../scoped_models/MyConnections';
 import type { MyProfile } from '../scoped_models/MyProfile';
 import { runUnawaited, sendAnalyticsEvent, type EventUser } from '../utils/analyticsEvent';
-import { print, printable } from '../utils/print';
+import { print, printable } from '../../common/print';
 
 export const CONTACTS_TEXTS = {
   uploaded: "Uploaded, you're all set now.",

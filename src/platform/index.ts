@@ -5,7 +5,7 @@ import type { AuthService } from './auth/types';
 import type { ClipboardService } from './clipboard/types';
 import type { ContactsService } from './contacts/types';
 import type { CrashService } from './crash/types';
-import type { DocStore } from './docs/types';
+import type { DocStore } from '../../common/docs/types';
 import type { FunctionsService } from './functions/types';
 import type { GeocoderService } from './geocoder/types';
 import type { GoogleSignInService } from './google/types';

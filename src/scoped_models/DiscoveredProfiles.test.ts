@@ -2,9 +2,9 @@ import { execFileSync } from 'child_process';
 import path from 'path';
 
 import { AppConstants, ENGLISH2_PATH, REMOTE_CONTROL_PATH } from '../api/AppConstants';
-import { conversationId } from '../api/conversationId';
+import { conversationId } from '../../common/conversationId';
 import { setPlatform } from '../platform';
-import type { DocData } from '../platform/docs/values';
+import type { DocData } from '../../common/docs/values';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { makeEnglish2, makeProfile, makeRemoteControl } from '../../test/factories';
 import { capturePrints } from '../../test/prints';

@@ -3,18 +3,18 @@ import { AppConstants } from '../api/AppConstants';
 import { readString } from '../api/fields';
 import type { Profile } from '../models/Profile';
 import { platform } from '../platform';
-import { print } from '../utils/print';
+import { print } from '../../common/print';
 import { Model } from './Model';
 import type { ModelScope } from './ModelProvider';
 import { MyProfile } from './MyProfile';
 import { MySettings, _timestampNow } from './MySettings';
-import { REVIEW_MARK } from '../models/lockCodes';
-import type { ConnectionState } from '../models/connectionStates';
+import { REVIEW_MARK } from '../../common/lockCodes';
+import type { ConnectionState } from '../../common/connectionStates';
+import { settingsPath } from '../../common/storePaths';
 
 const DAY_MS = 86_400_000;
 /** The largest distance from the epoch that a date can hold, in milliseconds. */
 const MAX_EPOCH_MS = 8.64e15;
-const UNDER_REVIEW = REVIEW_MARK;
 /** How long the first fetch of a session waits for the user's settings before it reads the day mark itself. */
 export const SETTINGS_WAIT_MS = 10_000;
 
@@ -268,7 +268,7 @@ export class DiscoveredProfiles extends Model {
   private async _readDayMark(): Promise<string | undefined> {
     const user = platform().auth.currentUser();
     if (user === null) throw new Error('No signed-in user to read the settings of');
-    const snapshot = await platform().docs.get(`settings/${user.uid}`);
+    const snapshot = await platform().docs.get(settingsPath(user.uid));
     if (!snapshot.exists) return _timestampNow();
     try {
       return readString(snapshot.data(), 'ldd');
@@ -288,7 +288,7 @@ export class DiscoveredProfiles extends Model {
   }
 
   private _underReview(): boolean {
-    return this.myProfile?.document?.lockCode === UNDER_REVIEW;
+    return this.myProfile?.document?.lockCode === REVIEW_MARK;
   }
 
   /** The pair of the card on show with the state `swipe` stands for; undefined when nothing may be recorded. */
@@ -300,7 +300,7 @@ export class DiscoveredProfiles extends Model {
     const me = this.myProfile?.documentID;
     const card = this.currentProfileId;
     if (document === undefined || me === undefined || card === undefined) return undefined;
-    if (document.lockCode === UNDER_REVIEW) return undefined;
+    if (document.lockCode === REVIEW_MARK) return undefined;
     const outcome = swipeState(document.gender, emptySwipe, rightSwipe);
     if (outcome === undefined) return undefined;
     const [maleId, femaleId] = outcome.ownUserIsMale ? [me, card] : [card, me];

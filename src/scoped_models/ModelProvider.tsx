@@ -40,7 +40,17 @@ export function useModelScope(): ModelScope {
 /** Reads a model offered above; re-renders on each of its notifications unless `rebuild` is false. */
 export function useModel<T extends Model>(type: ModelClass<T>, options: { rebuild?: boolean } = {}): T {
   const model = useContext(ScopeContext).read(type);
-  const rebuild = options.rebuild ?? true;
+  useModelVersion(model, options.rebuild ?? true);
+  return model;
+}
+
+/** Re-renders on each notification of a model that the screen itself owns (a flow made for one page). */
+export function useObserved<T extends Model>(model: T): T {
+  useModelVersion(model, true);
+  return model;
+}
+
+function useModelVersion(model: Model, rebuild: boolean): void {
   const subscribe = useCallback(
     (onChange: () => void) => {
       if (!rebuild) return () => undefined;
@@ -51,5 +61,4 @@ export function useModel<T extends Model>(type: ModelClass<T>, options: { rebuil
   );
   const getVersion = useCallback(() => (rebuild ? model.version : 0), [model, rebuild]);
   useSyncExternalStore(subscribe, getVersion, getVersion);
-  return model;
 }

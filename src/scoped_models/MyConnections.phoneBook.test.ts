@@ -7,6 +7,7 @@ import type { DeviceContact } from '../platform/contacts/types';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { MyConnections } from './MyConnections';
 import { MyProfile } from './MyProfile';
+import { idTokenForRequest } from '../api/idToken';
 
 let p: MemoryPlatform;
 let lines: string[];
@@ -124,13 +125,13 @@ describe('refreshContacts', () => {
   it('without the permission empties the list, notifies and uploads nothing, even when forced', async () => {
     p.contacts.contacts = [contact('Asha', [['mobile', '98765 43210']])];
     const model = new MyConnections();
-    await model.refreshContacts('token', { forceUpload: false });
+    await model.refreshContacts(idTokenForRequest, { forceUpload: false });
     expect(model.phoneContacts).toHaveLength(1);
     p.contacts.granted = false;
     let notified = 0;
     model.addListener(() => (notified += 1));
 
-    await expect(model.refreshContacts('token', { forceUpload: true })).resolves.toBe(false);
+    await expect(model.refreshContacts(idTokenForRequest, { forceUpload: true })).resolves.toBe(false);
 
     expect(model.phoneContacts).toEqual([]);
     expect(notified).toBe(1);
@@ -161,7 +162,7 @@ describe('refreshContacts', () => {
       contact('Chitra', [['home', '020 2612 3456']]),
     ];
     const model = new MyConnections();
-    await model.refreshContacts('token');
+    await model.refreshContacts(idTokenForRequest);
     expect(p.contacts.queries).toEqual(['com.whatsapp']);
     expect(built(model)).toEqual([{ name: 'Asha', numbers: ['+919123456789'] }]);
     expect(model.phoneContacts.every((record) => !record.selected)).toBe(true);
@@ -180,7 +181,7 @@ describe('refreshContacts', () => {
         ]),
       ];
       const model = new MyConnections();
-      await model.refreshContacts('token');
+      await model.refreshContacts(idTokenForRequest);
       expect(p.contacts.queries).toEqual([undefined]);
       expect(built(model)).toEqual([{ name: 'Asha', numbers: ['+919876543210', '+919123456789'] }]);
     },
@@ -194,7 +195,7 @@ describe('refreshContacts', () => {
       contact('Dev', [['mobile', '98765 43212']]),
     ];
     const model = new MyConnections();
-    await expect(model.refreshContacts('token', { forceUpload: true })).resolves.toBe(true);
+    await expect(model.refreshContacts(idTokenForRequest, { forceUpload: true })).resolves.toBe(true);
     expect(uploadedContacts()).toEqual([{ displayName: 'Dev', phones: ['+919876543212'] }]);
   });
 
@@ -208,7 +209,7 @@ describe('refreshContacts', () => {
       contact('Asha (office)', [['mobile', '9876543210']]),
     ];
     const model = new MyConnections();
-    await model.refreshContacts('token', { forceUpload: true });
+    await model.refreshContacts(idTokenForRequest, { forceUpload: true });
     expect(uploadedContacts()).toEqual([
       { displayName: 'Asha', phones: ['+919876543210'] },
       { displayName: 'Asha (office)', phones: ['+919876543210'] },
@@ -226,7 +227,7 @@ describe('refreshContacts', () => {
       contact('Bala', [['mobile', '99887 76655']]),
     ];
     const model = new MyConnections();
-    await expect(model.refreshContacts('token', { forceUpload: true })).resolves.toBe(true);
+    await expect(model.refreshContacts(idTokenForRequest, { forceUpload: true })).resolves.toBe(true);
     expect(built(model)).toEqual([
       { name: 'Asha', numbers: ['+919876543210'] },
       { name: 'Bala', numbers: ['+919988776655'] },
@@ -244,7 +245,7 @@ describe('refreshContacts', () => {
       ]),
     ];
     const model = new MyConnections();
-    await model.refreshContacts('token');
+    await model.refreshContacts(idTokenForRequest);
     expect(model.isoCode).toBe('AE');
     expect(built(model)).toEqual([{ name: 'Omar', numbers: ['+971501234567', '+919876543210'] }]);
   });
@@ -253,14 +254,14 @@ describe('refreshContacts', () => {
     p.sim.code = '';
     p.contacts.contacts = [contact('Asha', [['mobile', '98765 43210']])];
     const model = new MyConnections();
-    await model.refreshContacts('token');
+    await model.refreshContacts(idTokenForRequest);
     expect(model.isoCode).toBeUndefined();
     expect(built(model)).toEqual([{ name: 'Asha', numbers: ['+919876543210'] }]);
   });
 
   it('uploads an empty list when forced ("[]")', async () => {
     const model = new MyConnections();
-    await expect(model.refreshContacts('token', { forceUpload: true })).resolves.toBe(true);
+    await expect(model.refreshContacts(idTokenForRequest, { forceUpload: true })).resolves.toBe(true);
     const sent = p.http.requestsTo('/verifyCommunity');
     expect(sent).toHaveLength(1);
     expect(sent[0].form).toEqual([
@@ -273,7 +274,7 @@ describe('refreshContacts', () => {
   it('does not upload unless forced', async () => {
     p.contacts.contacts = [contact('Asha', [['mobile', '98765 43210']])];
     const model = new MyConnections();
-    await expect(model.refreshContacts('token')).resolves.toBe(false);
+    await expect(model.refreshContacts(idTokenForRequest)).resolves.toBe(false);
     expect(p.http.requests).toHaveLength(0);
     expect(uploadPrints()).toEqual(["CONTACTS: Not uploading since we weren't forced."]);
   });
@@ -288,21 +289,25 @@ describe('refreshContacts', () => {
       arrange();
       p.contacts.contacts = [contact('Asha', [['mobile', '98765 43210']])];
       const model = new MyConnections();
-      await expect(model.refreshContacts('token', { forceUpload: true })).resolves.toBe(ok);
+      await expect(model.refreshContacts(idTokenForRequest, { forceUpload: true })).resolves.toBe(ok);
       expect(p.http.requestsTo('/verifyCommunity')).toHaveLength(1);
     },
   );
 
-  it('sends the token as it is at the time of the upload, or the given one when none can be had', async () => {
+  it('sends the token as it is at the time of the upload, and nothing once nobody is signed in', async () => {
     const model = new MyConnections();
-    await model.refreshContacts('token-from-sign-in', { forceUpload: true });
+    await model.refreshContacts(idTokenForRequest, { forceUpload: true });
     const fresh = p.auth.currentToken();
     expect(fresh).not.toBeNull();
     expect(p.http.requests[0].headers.authorization).toBe(fresh);
 
     await p.auth.signOut();
-    await model.refreshContacts('token-from-sign-in', { forceUpload: true });
-    expect(p.http.requests[1].headers.authorization).toBe('token-from-sign-in');
+    await expect(model.refreshContacts(idTokenForRequest, { forceUpload: true })).resolves.toBe(false);
+    expect(p.http.requests).toHaveLength(1);
+    expect(
+      lines.filter((line) => line.startsWith('_uploadContacts: no id token for the request')),
+    ).toHaveLength(1);
+    expect(lines.some((line) => fresh !== null && line.includes(fresh))).toBe(false);
   });
 
   it('ends without upload or notification when the contacts cannot be read, and reports it', async () => {
@@ -311,7 +316,7 @@ describe('refreshContacts', () => {
     const model = new MyConnections();
     let notified = 0;
     model.addListener(() => (notified += 1));
-    await expect(model.refreshContacts('token', { forceUpload: true })).resolves.toBe(false);
+    await expect(model.refreshContacts(idTokenForRequest, { forceUpload: true })).resolves.toBe(false);
     expect(model.phoneContacts).toEqual([]);
     expect(notified).toBe(0);
     expect(uploadPrints()).toEqual([]);
@@ -322,8 +327,8 @@ describe('refreshContacts', () => {
 
   it('reads the SIM first when isoCode is unset, and only then', async () => {
     const model = new MyConnections();
-    await model.refreshContacts('token');
-    await model.refreshContacts('token');
+    await model.refreshContacts(idTokenForRequest);
+    await model.refreshContacts(idTokenForRequest);
     expect(p.sim.reads).toBe(1);
   });
 });
@@ -345,11 +350,11 @@ describe('overlapping refreshes', () => {
   it('each builds its own list; an older reading never replaces a newer one, nor mixes with it', async () => {
     const model = new MyConnections();
     const held = holdNextRead();
-    const older = model.refreshContacts('token');
+    const older = model.refreshContacts(idTokenForRequest);
     await flush();
 
     p.contacts.contacts = [contact('Newer', [['mobile', '98765 43210']])];
-    await expect(model.refreshContacts('token', { forceUpload: true })).resolves.toBe(true);
+    await expect(model.refreshContacts(idTokenForRequest, { forceUpload: true })).resolves.toBe(true);
     expect(built(model)).toEqual([{ name: 'Newer', numbers: ['+919876543210'] }]);
 
     held.release([contact('Older', [['mobile', '91234 56789']])]);
@@ -361,10 +366,10 @@ describe('overlapping refreshes', () => {
   it('a forced refresh uploads the contacts of its own reading, once each', async () => {
     const model = new MyConnections();
     const held = holdNextRead();
-    const forced = model.refreshContacts('token', { forceUpload: true });
+    const forced = model.refreshContacts(idTokenForRequest, { forceUpload: true });
     await flush();
     p.contacts.contacts = [contact('Later', [['mobile', '98765 43210']])];
-    await model.refreshContacts('token');
+    await model.refreshContacts(idTokenForRequest);
 
     held.release([contact('Mine', [['mobile', '91234 56789']])]);
     await expect(forced).resolves.toBe(true);
@@ -375,7 +380,7 @@ describe('overlapping refreshes', () => {
   it('a refresh that a stop overtakes leaves the reset model alone', async () => {
     const model = new MyConnections();
     const held = holdNextRead();
-    const refresh = model.refreshContacts('token', { forceUpload: true });
+    const refresh = model.refreshContacts(idTokenForRequest, { forceUpload: true });
     await flush();
     await model.unsubscribe();
     held.release([contact('Asha', [['mobile', '98765 43210']])]);

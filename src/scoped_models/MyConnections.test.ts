@@ -4,7 +4,7 @@ import { capturePrints } from '../../test/prints';
 import { flush } from '../../test/timers';
 import { AppConstants, ENGLISH2_PATH } from '../api/AppConstants';
 import { setPlatform } from '../platform';
-import { Timestamp, type WriteData } from '../platform/docs/values';
+import { Timestamp, type WriteData } from '../../common/docs/values';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { MyConnections } from './MyConnections';
 import { MyProfile } from './MyProfile';
@@ -36,7 +36,6 @@ function myProfile(genderId: number, uid: string | null = ME): MyProfile {
   const profile = new MyProfile();
   profile.document = makeProfile({ genderId });
   profile.documentID = uid ?? undefined;
-  profile.idToken = 'token-at-sign-in';
   return profile;
 }
 

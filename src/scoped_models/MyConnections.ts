@@ -1,18 +1,20 @@
 import type { CountryCode } from 'libphonenumber-js';
 
 import { Api } from '../api/Api';
-import { ConnectionState } from '../models/connectionStates';
+import { ConnectionState } from '../../common/connectionStates';
 import { PhoneContact } from '../models/PhoneContact';
 import { Profile } from '../models/Profile';
 import { platform } from '../platform';
 import type { DeviceContact, PhoneItem } from '../platform/contacts/types';
-import type { DocChange, DocSnapshot, DocsError, QuerySnapshot, Unsubscribe } from '../platform/docs/types';
-import { print, printable } from '../utils/print';
+import type { DocChange, DocSnapshot, DocsError, QuerySnapshot, Unsubscribe } from '../../common/docs/types';
+import { print, printable } from '../../common/print';
 import { reportUncaught } from '../utils/reportUncaught';
 import { Model } from './Model';
 import type { MyProfile } from './MyProfile';
+import { connectionsPath } from '../../common/storePaths';
+import { idTokenOrNull, type IdTokenProvider } from '../api/idToken';
 
-export { ConnectionState } from '../models/connectionStates';
+export { ConnectionState } from '../../common/connectionStates';
 
 /** The region phone numbers are read for while the SIM has told us none. */
 const DEFAULT_REGION: CountryCode = 'IN';
@@ -134,7 +136,7 @@ export class MyConnections extends Model {
 
     const docs = platform().docs;
     this._connectionsSubscription = docs.onQuery(
-      { collection: `peers/${uid}/connectedProfiles`, orderBy: { field: 'lmt', direction: 'desc' } },
+      { collection: connectionsPath(uid), orderBy: { field: 'lmt', direction: 'desc' } },
       (snapshot) => {
         if (stops === this._stops) this._onConnectionsSnapshot(snapshot);
       },
@@ -384,7 +386,7 @@ export class MyConnections extends Model {
    * false.
    */
   async refreshContacts(
-    idToken: string | null | undefined,
+    idToken: IdTokenProvider,
     { forceUpload = false }: { forceUpload?: boolean } = {},
   ): Promise<boolean> {
     const stops = this._stops;
@@ -498,19 +500,15 @@ export class MyConnections extends Model {
 
   /**
    * Sends `contacts` (the phone book as last built, unless given) to the community check. The request carries
-   * the user's token as it is at the time of the upload; the given one serves when no fresh one can be had.
-   * Resolves to whether the back end took it.
+   * the user's token as `idToken` gives it at the time of the upload; without one nothing is sent. Resolves to
+   * whether the back end took it.
    */
   async _uploadContacts(
-    idToken: string | null | undefined,
+    idToken: IdTokenProvider,
     contacts: readonly PhoneContact[] = this.phoneContacts,
   ): Promise<boolean> {
-    let token = idToken ?? null;
-    try {
-      token = await platform().auth.getIdToken();
-    } catch {
-      print('_uploadContacts: no fresh id token, sending the one given');
-    }
+    const token = await idTokenOrNull(idToken, '_uploadContacts');
+    if (token === null) return false;
     const reply = await new Api().verifyCommunity(contacts, token, { withSelections: false });
     return reply !== null;
   }

@@ -4,7 +4,7 @@ import { capturePrints } from '../../test/prints';
 import { flush } from '../../test/timers';
 import { AppConstants, ENGLISH2_PATH, REMOTE_CONTROL_PATH } from '../api/AppConstants';
 import { setPlatform } from '../platform';
-import { GeoPoint, Timestamp, type DocData } from '../platform/docs/values';
+import { GeoPoint, Timestamp, type DocData } from '../../common/docs/values';
 import type { LocationPermissionStatus, Position } from '../platform/location/types';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { toastStore } from '../toolkit/toasts';

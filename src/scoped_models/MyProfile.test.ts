@@ -7,7 +7,7 @@ import { config } from '../config';
 import type { Profile } from '../models/Profile';
 import { setPlatform } from '../platform';
 import type { AuthUser } from '../platform/auth/types';
-import { FieldSentinel, GeoPoint, Timestamp, type DocData } from '../platform/docs/values';
+import { FieldSentinel, GeoPoint, Timestamp, type DocData } from '../../common/docs/values';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { MyProfile } from './MyProfile';
 
@@ -102,7 +102,7 @@ describe('init', () => {
     ]);
     expect(model.document?.name).toBe('Rohan Patil');
     expect(model.userId).toBe('u1');
-    expect(model.idToken).toBe(p.auth.currentToken());
+    await expect(model.idToken()).resolves.toBe(p.auth.currentToken());
 
     await flush();
     const writes = profileWrites('u1');
@@ -146,7 +146,7 @@ describe('init', () => {
 
     await expect(model.init(user)).rejects.toMatchObject({ code: 'network' });
     expect(seen).toEqual([]);
-    expect([model.loading, model.userId, model.idToken]).toEqual([undefined, undefined, undefined]);
+    expect([model.loading, model.userId]).toEqual([undefined, undefined]);
   });
 
   it('keeps loading through failed reads, trying again after 1 s, 2 s, 4 s, ... at most 30 s apart', async () => {
@@ -273,7 +273,7 @@ describe('id tokens', () => {
     const model = new MyProfile();
     await model.init(signIn('u1'));
     await flush();
-    const signInToken = model.idToken;
+    const signInToken = p.auth.currentToken();
 
     jest.setSystemTime(NOW.getTime() + 2 * TOKEN_LIFETIME_MS);
     await model.getAchievementsAndClassifieds();
@@ -281,22 +281,22 @@ describe('id tokens', () => {
     const fresh = p.auth.currentToken();
     expect(fresh).not.toBe(signInToken);
     expect(p.http.requests.at(-1)?.headers.authorization).toBe(fresh);
-    expect(model.idToken).toBe(fresh);
     // None of the requests forces a refresh.
     const tokenCalls = p.auth.calls.filter((call) => call.method === 'getIdToken');
     expect(tokenCalls.map((call) => call.args[0])).toEqual([false, false, false]);
   });
 
-  it('falls back to the last token when none can be had, without printing it', async () => {
+  it('sends no posts request when no token can be had, and prints why without a token', async () => {
     const model = new MyProfile();
     await model.init(signIn('u1'));
-    const last = model.idToken as string;
+    const last = p.auth.currentToken() as string;
     p.auth.failNext('getIdToken', 'network');
 
-    await expect(model.currentIdToken()).resolves.toBe(last);
-    expect(printed.some((line) => line.startsWith('currentIdToken: could not get a fresh id token'))).toBe(
-      true,
-    );
+    await model.getAchievementsAndClassifieds();
+    expect(p.http.requestsTo('/getPostsByUserId2')).toHaveLength(0);
+    expect(
+      printed.some((line) => line.startsWith('getAchievementsAndClassifieds: no id token for the request')),
+    ).toBe(true);
     expect(printed.some((line) => line.includes(last))).toBe(false);
   });
 });

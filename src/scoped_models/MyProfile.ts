@@ -1,14 +1,16 @@
 import { Api, type ProfileRead } from '../api/Api';
 import { AppConstants } from '../api/AppConstants';
+import { idTokenForRequest, idTokenOrNull, type IdTokenProvider } from '../api/idToken';
 import { config } from '../config';
 import { Cities } from '../models/Cities';
 import { Profile } from '../models/Profile';
 import { platform } from '../platform';
 import type { AuthUser } from '../platform/auth/types';
-import { GeoPoint, serverTimestamp, type WriteData } from '../platform/docs/values';
+import { GeoPoint, serverTimestamp, type WriteData } from '../../common/docs/values';
 import type { LocationPermissionStatus } from '../platform/location/types';
 import { showToast } from '../toolkit/toasts';
-import { print, printable } from '../utils/print';
+import { print, printable } from '../../common/print';
+import { withCleared } from '../../common/lockCodes';
 import { Model } from './Model';
 import type { ModelScope } from './ModelProvider';
 import type { MySettings } from './MySettings';
@@ -55,8 +57,8 @@ export class MyProfile extends Model {
   /** Handed over by the start-up gate; read when the record is created. */
   inviterInfo: InviterInfo | undefined = undefined;
   userId: string | undefined = undefined;
-  /** The last id token taken for the signed-in user (see `currentIdToken`). */
-  idToken: string | undefined = undefined;
+  /** The signed-in user's id token, asked for at the time of each request. */
+  readonly idToken: IdTokenProvider = () => idTokenForRequest();
   /** The achievements of the last posts answer. */
   achievements: unknown[] | undefined = [];
   /** The discovery screen's under-review notice was shown since the last sign-in. */
@@ -82,11 +84,10 @@ export class MyProfile extends Model {
    */
   async init(user: AuthUser): Promise<void> {
     const generation = this._supersede();
-    // A failure here ends the sign-in before anything has changed.
-    const token = await platform().auth.getIdToken();
+    // A failure here (nobody signed in, no token to be had) ends the sign-in before anything has changed.
+    await this.idToken();
     if (generation !== this._generation) return;
 
-    this.idToken = token;
     // The record of an earlier user is not this user's: nothing of it may be written to on this user's behalf.
     if (this.documentID !== undefined && this.documentID !== user.uid) this.documentID = undefined;
     this.userId = user.uid;
@@ -151,21 +152,6 @@ export class MyProfile extends Model {
       retry.wake();
     }
     return this._generation;
-  }
-
-  /**
-   * The signed-in user's id token for a request made now (refreshed when it has expired), kept in `idToken`.
-   * When no token can be had, the last one taken is used.
-   */
-  async currentIdToken(): Promise<string | undefined> {
-    try {
-      const token = await platform().auth.getIdToken();
-      this.idToken = token;
-      return token;
-    } catch (error) {
-      print(`currentIdToken: could not get a fresh id token: ${printable(error)}`);
-      return this.idToken;
-    }
   }
 
   /** Re-reads the own record; a read that brings nothing back keeps the loaded profile. Notifies always. */
@@ -238,7 +224,7 @@ export class MyProfile extends Model {
    */
   clearLock(): void {
     const lockCode = this.document?.lockCode ?? '';
-    void this._writeOwnRecord(this.documentID, { lck: `${lockCode}_cleared` });
+    void this._writeOwnRecord(this.documentID, { lck: withCleared(lockCode) });
   }
 
   /** The last-seen stamp: server time and the installed version without dots. Failures are only printed. */
@@ -324,7 +310,7 @@ export class MyProfile extends Model {
   async getAchievementsAndClassifieds(): Promise<void> {
     const id = this.documentID;
     const hideMatrimony = (this.document?.age ?? -1) < 30;
-    const token = await this.currentIdToken();
+    const token = await idTokenOrNull(this.idToken, 'getAchievementsAndClassifieds');
     const answer = await new Api().getPostsByUserId(id, token, hideMatrimony);
     this.achievements = answer.achievements;
   }

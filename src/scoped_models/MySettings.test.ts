@@ -1,7 +1,7 @@
 import { AppConstants } from '../api/AppConstants';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { setPlatform } from '../platform';
-import type { DocData } from '../platform/docs/values';
+import type { DocData } from '../../common/docs/values';
 import { makeProfile } from '../../test/factories';
 import { capturePrints } from '../../test/prints';
 import { flush } from '../../test/timers';

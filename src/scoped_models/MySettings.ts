@@ -3,12 +3,14 @@ import { readBool, readInt, readString, type Fields } from '../api/fields';
 import { platform } from '../platform';
 import type { AppEventsService } from '../platform/appEvents/types';
 import type { AuthUser } from '../platform/auth/types';
-import type { DocSnapshot, Unsubscribe } from '../platform/docs/types';
-import type { WriteData } from '../platform/docs/values';
+import type { DocSnapshot, Unsubscribe } from '../../common/docs/types';
+import type { WriteData } from '../../common/docs/values';
 import type { PrefsService } from '../platform/prefs/types';
-import { print, printable } from '../utils/print';
+import { print, printable } from '../../common/print';
 import { Model } from './Model';
 import type { MyProfile } from './MyProfile';
+import { settingsPath } from '../../common/storePaths';
+import { idTokenForRequest } from '../api/idToken';
 
 /** The keys the model writes, in the order they are written. */
 export const settingsKeys = [
@@ -127,7 +129,7 @@ export class MySettings extends Model {
 
   /** The signed-in user's id token, refreshed at every read (the deck request carries it). */
   get userIdToken(): Promise<string> {
-    return platform().auth.getIdToken(true);
+    return idTokenForRequest(true);
   }
 
   /** Starts the model for `uid`: preferences, then the live listener on the settings document. */
@@ -146,7 +148,7 @@ export class MySettings extends Model {
 
     try {
       this._subscription = platform().docs.onDoc(
-        `settings/${uid}`,
+        settingsPath(uid),
         (snapshot) => this._onSnapshot(session, snapshot, myProfile),
         (error) => this._onListenerError(session, error),
       );
@@ -442,7 +444,7 @@ export class MySettings extends Model {
   /** Merge-writes the settings; false (printed) when the write failed. */
   private async _write(uid: string): Promise<boolean> {
     try {
-      await platform().docs.set(`settings/${uid}`, this._settingsMap(), { merge: true });
+      await platform().docs.set(settingsPath(uid), this._settingsMap(), { merge: true });
       return true;
     } catch (error) {
       print(`ERROR: Could not write settings: ${printable(error)}`);

@@ -2,7 +2,7 @@
 // reports (render, layout, event handlers, timers on a device) as framework errors, and unhandled promise
 // rejections and the browser's uncaught errors as error records with their stack.
 import type { CrashService } from '../platform/crash/types';
-import { print } from '../utils/print';
+import { print } from '../../common/print';
 
 type GlobalHandler = (error: unknown, isFatal?: boolean) => void;
 

@@ -1,6 +1,6 @@
 import { platform } from '../platform';
 import type { NotificationChannel, NotificationsService } from '../platform/notifications/types';
-import { print, printable } from './print';
+import { print, printable } from '../../common/print';
 
 /** The decoded tap payload of a notification. */
 export type NotificationPayload = Record<string, unknown>;

@@ -1,6 +1,6 @@
 import { platform } from '../platform';
 import { recordUncaughtError } from '../toolkit/errorHooks';
-import { print } from './print';
+import { print } from '../../common/print';
 
 /** An error of a task that nobody waits for: printed and handed to the crash reporter; the user sees nothing. */
 export function reportUncaught(error: unknown): void {

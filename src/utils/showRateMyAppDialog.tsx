@@ -14,7 +14,7 @@ import type { AuthUser } from '../platform/auth/types';
 import { showDialog } from '../toolkit/dialogs';
 import { rootNavigator } from '../toolkit/navigation';
 import type { ScreenObserver } from '../toolkit/screenObserver';
-import { print } from './print';
+import { print } from '../../common/print';
 
 export const RATING_TITLE = 'Liking Tovanel?';
 export const RATING_MESSAGE = 'Please help us grow by leaving a rating. 5-stars = very happy.';

@@ -28,6 +28,11 @@ jest.mock('./loadProfilePage', () => ({
   loadProfilePage: () => Promise.resolve(jest.requireActual('../ViewConnectionProfilePage')),
 }));
 
+// Jest runs without the bundler's separate chunks: the conversation screen comes from the module registry.
+jest.mock('../loadChatPage', () => ({
+  loadChatPage: () => Promise.resolve(jest.requireMock('../ChatPage')),
+}));
+
 const toasts = recordToasts();
 
 type Entries = Record<string, { profile: Profile; sta: string }>;

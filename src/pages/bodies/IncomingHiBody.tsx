@@ -17,13 +17,13 @@ import { Appbar, Text } from 'react-native-paper';
 
 import { AppIcon } from '../../toolkit/AppIcon';
 import { AppConstants } from '../../api/AppConstants';
-import type { DocSnapshot } from '../../platform/docs/types';
+import type { DocSnapshot } from '../../../common/docs/types';
 import { useModel } from '../../scoped_models/ModelProvider';
 import { MyConnections } from '../../scoped_models/MyConnections';
 import { MyProfile } from '../../scoped_models/MyProfile';
 import { useNavigator } from '../../toolkit/navigation';
 import { runUnawaited, sendAnalyticsEvent } from '../../utils/analyticsEvent';
-import { print } from '../../utils/print';
+import { print } from '../../../common/print';
 import { entryProfile } from '../hiAnswers';
 import type { PageArgs } from '../hiGuards';
 import { WavingCartoon } from '../widgets/WavingCartoon';

@@ -4,15 +4,15 @@ import { StyleSheet } from 'react-native';
 import { english2 } from '../../../data/config';
 import { makeProfile } from '../../../test/factories';
 import { flush } from '../../../test/timers';
-import { press, showGate, shown as shownOnSomePage } from '../gateTestKit';
-import { galleryPhoto, pickPhoto, showEditor, shown } from './profileEditor/editorTestKit';
+import { press, showGate, shown as shownOnSomePage } from '../../../test/gateTestKit';
+import { galleryPhoto, pickPhoto, showEditor, shown } from '../../../test/editorTestKit';
 
-jest.mock('../MainPage', () => ({ MainPage: jest.requireActual('../gateTestKit').MainPageStub }));
+jest.mock('../MainPage', () => ({ MainPage: jest.requireActual('../../../test/gateTestKit').MainPageStub }));
 jest.mock('../PhoneVerificationPage', () => ({
-  PhoneVerificationPage: jest.requireActual('../gateTestKit').PhoneVerificationPageStub,
+  PhoneVerificationPage: jest.requireActual('../../../test/gateTestKit').PhoneVerificationPageStub,
 }));
 jest.mock('../CommunityPickerPage', () => ({
-  CommunityPickerPage: jest.requireActual('../gateTestKit').CommunityPickerPageStub,
+  CommunityPickerPage: jest.requireActual('../../../test/gateTestKit').CommunityPickerPageStub,
 }));
 
 const [hindi] = english2.languages;

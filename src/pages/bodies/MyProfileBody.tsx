@@ -1,8 +1,8 @@
 // The profile editor: the one page through which the signed-in user creates a profile and later edits a part
 // of it. The start-up gate shows it for the onboarding steps (basic profile, mother tongue, about-me words);
 // other pages push it to edit one section. It keeps a working copy of the loaded profile, shows the loading view
-// while the profile loads or a submit runs, and otherwise lets its router pick the form.
-import { useEffect, useReducer, useRef, type ReactElement } from 'react';
+// while the profile loads or a submit runs, and otherwise shows the form its state's router picked.
+import { useEffect, useReducer, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -15,7 +15,7 @@ import { _languageForm } from './profileEditor/LanguageForm';
 import { _MyProfileBodyState, type MyProfileBodyProps } from './profileEditor/MyProfileBodyState';
 import { _personalForm } from './profileEditor/PersonalForm';
 import { _publicForm } from './profileEditor/PublicForm';
-import { _buildProfile, type EditorForm } from './profileEditor/router';
+import type { EditorForm } from './profileEditor/router';
 import { useAppConstants } from '../../scoped_models/useAppConstants';
 
 export type { MyProfileBodyProps };
@@ -43,38 +43,23 @@ export function MyProfileBody(props: MyProfileBodyProps) {
   const myProfile = useModel(MyProfile);
   const navigator = useNavigator();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const stateRef = useRef<_MyProfileBodyState | undefined>(undefined);
-  if (stateRef.current === undefined) stateRef.current = new _MyProfileBodyState(props, myProfile);
-  const state = stateRef.current;
-  state.attach(navigator, rebuild);
-  // The form last routed to; while the page is busy it stays mounted (hidden), so typed texts survive.
-  const shownForm = useRef<EditorForm | undefined>(undefined);
+  const [state] = useState(() => new _MyProfileBodyState(props, myProfile));
+
+  useEffect(() => {
+    state.attach(navigator, rebuild);
+  }, [state, navigator]);
 
   useEffect(() => {
     state.mounted = true;
+    const stopFollowing = state.followProfile();
     return () => {
       state.mounted = false;
+      stopFollowing();
     };
   }, [state]);
 
-  const busy = myProfile.loading === true || state._isLoading;
-  if (!busy) {
-    const profile = state.workingCopy();
-    if (profile !== undefined) {
-      state.updateChipColor(profile);
-      const decision = _buildProfile({
-        rights: profile.rights(),
-        currentForm: state._currentForm,
-        section: state.section,
-        storedRecordWithoutLanguage:
-          myProfile.documentID !== undefined && myProfile.isNewUser !== true && profile.motherTongueId === -1,
-      });
-      state._currentForm = decision.currentForm;
-      shownForm.current = decision.form;
-    }
-  }
-
-  const form = shownForm.current;
+  const busy = state.busy;
+  const form = state.shownForm;
   return (
     <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page}>
       {form !== undefined ? (

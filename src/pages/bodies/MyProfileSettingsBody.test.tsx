@@ -8,6 +8,8 @@ import { flush } from '../../../test/timers';
 import { REMOTE_CONTROL_PATH } from '../../api/AppConstants';
 import type { MemoryPlatform } from '../../platform/memory';
 import { SETTINGS_TEXTS, SettingsPage } from './MyProfileSettingsBody';
+// The gate registers itself as the page a sign-out restarts at.
+import '../RootPage';
 
 const USER = { uid: 'u1', email: 'asha@example.com', emailVerified: true };
 const TERMS = 'https://tovanel.example/terms';

@@ -1,7 +1,7 @@
 // The settings page's body: the dark-mode, chat-notification and blocked-chats switches, "Contact Us", the store
 // rating, the version line with the legal links, the intro slides again, sign-out and (behind a second tap and
 // two confirmations) account deletion. The own profile page shows it under its own "Settings" app bar.
-import { useEffect, useReducer, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import { useReducer, useState, type ComponentProps, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Switch, TouchableRipple } from 'react-native-paper';
 
@@ -21,11 +21,12 @@ import type { ScreenObserver } from '../../toolkit/screenObserver';
 import { showSnackBar } from '../../toolkit/snackBar';
 import { useAppTheme } from '../../toolkit/theme';
 import { runUnawaited, sendAnalyticsEvent } from '../../utils/analyticsEvent';
-import { print } from '../../utils/print';
+import { print } from '../../../common/print';
 import { ContactUsPage } from '../ContactUsPage';
 import { introSlides } from '../widgets/introSlides';
 import { loadingWidget } from '../widgets/loadingWidget';
 import { ACCOUNT_TEXTS, AccountActions } from './settingsActions';
+import { useMounted } from '../../toolkit/useMounted';
 
 export type MyProfileSettingsBodyProps = {
   user: AuthUser;
@@ -95,17 +96,10 @@ export function MyProfileSettingsBody({ user, analytics, observer }: MyProfileSe
   const [isLoading, setLoading] = useState(false);
   const [deleteLinkText, setDeleteLinkText] = useState('. . .');
   const [savingNotifications, setSavingNotifications] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const [actions] = useState(
     () => new AccountActions({ user, analytics, observer, myProfile, mySettings, myConnections }),
   );
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const _sendAnalyticsEvent = (name: string): void => {
     runUnawaited(sendAnalyticsEvent(analytics, user, name));

@@ -6,12 +6,12 @@ import { pushPage } from '../../../test/pages';
 import { renderWithApp } from '../../../test/renderWithApp';
 import { flush } from '../../../test/timers';
 import { english2 } from '../../../data/config';
-import { GeoPoint } from '../../platform/docs/values';
+import { GeoPoint } from '../../../common/docs/values';
 import type { MemoryPlatform } from '../../platform/memory';
 import { ProfileBody, REVIEW_NOTICE } from './ProfileBody';
 
 jest.mock('./MyProfileBody', () => ({
-  MyProfileBody: jest.requireActual('../gateTestKit').MyProfileBodyStub,
+  MyProfileBody: jest.requireActual('../../../test/gateTestKit').MyProfileBodyStub,
 }));
 
 const USER = { uid: 'u1', email: 'rohan@example.com', emailVerified: true };

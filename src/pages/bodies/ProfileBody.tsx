@@ -22,7 +22,7 @@ import { rootNavigator, useNavigator } from '../../toolkit/navigation';
 import type { ScreenObserver } from '../../toolkit/screenObserver';
 import { useAppTheme } from '../../toolkit/theme';
 import { runUnawaited, sendAnalyticsEvent } from '../../utils/analyticsEvent';
-import { print } from '../../utils/print';
+import { print } from '../../../common/print';
 import { UploadContactsPage } from '../UploadContactsPage';
 import { MyProfileBody } from './MyProfileBody';
 import { SettingsPage } from './MyProfileSettingsBody';

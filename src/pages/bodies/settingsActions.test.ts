@@ -11,6 +11,8 @@ import { MySettings } from '../../scoped_models/MySettings';
 import type { Navigator } from '../../toolkit/navigation';
 import { ScreenObserver } from '../../toolkit/screenObserver';
 import { AccountActions } from './settingsActions';
+// The gate registers itself as the page a sign-out restarts at.
+import '../RootPage';
 
 const USER = { uid: 'u1', email: 'asha@example.com', emailVerified: true };
 

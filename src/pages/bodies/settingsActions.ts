@@ -13,8 +13,8 @@ import { recordUncaughtError } from '../../toolkit/errorHooks';
 import type { Navigator } from '../../toolkit/navigation';
 import type { ScreenObserver } from '../../toolkit/screenObserver';
 import { runUnawaited } from '../../utils/analyticsEvent';
-import { print, printable } from '../../utils/print';
-import { signOutAndRestart } from '../../utils/signOut';
+import { print, printable } from '../../../common/print';
+import { signOutAndRestart } from '../signOut';
 
 export const ACCOUNT_TEXTS = {
   deleting: 'Deleting account...',

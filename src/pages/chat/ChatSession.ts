@@ -3,20 +3,21 @@
 // The screen draws it and calls its methods; tests drive it without drawing.
 import { Api } from '../../api/Api';
 import { AppConstants } from '../../api/AppConstants';
-import { conversationId, isUserId } from '../../api/conversationId';
+import { conversationId, isUserId } from '../../../common/conversationId';
 import type { Profile } from '../../models/Profile';
 import { platform } from '../../platform';
 import type { AnalyticsService } from '../../platform/analytics/types';
 import type { EventUser } from '../../utils/analyticsEvent';
-import { DocsError, type Unsubscribe } from '../../platform/docs/types';
-import { serverTimestamp } from '../../platform/docs/values';
+import { DocsError, type Unsubscribe } from '../../../common/docs/types';
+import { serverTimestamp } from '../../../common/docs/values';
 import { Model } from '../../scoped_models/Model';
 import type { MyConnections } from '../../scoped_models/MyConnections';
 import { showToast } from '../../toolkit/toasts';
 import { runUnawaited, sendAnalyticsEvent } from '../../utils/analyticsEvent';
-import { print, printable } from '../../utils/print';
+import { print, printable } from '../../../common/print';
 import { IMAGE_MESSAGE, TEXT_MESSAGE } from './chatMessages';
 import { MessageWindow } from './MessageWindow';
+import { connectionPath } from '../../../common/storePaths';
 
 /** How often a message id already taken moves on to the next millisecond before the send gives up. */
 const MAX_ID_TRIES = 50;
@@ -148,7 +149,7 @@ export class ChatSession extends Model {
     const { id, peerId } = this.params;
     try {
       if (!isUserId(id) || !isUserId(peerId)) throw new Error('No entry to mark read');
-      await platform().docs.update(`peers/${id}/connectedProfiles/${peerId}`, { lmr: true });
+      await platform().docs.update(connectionPath(id, peerId), { lmr: true });
     } catch {
       print('Caught exception while clearing unread flag');
     }
@@ -177,7 +178,7 @@ export class ChatSession extends Model {
     const { id, peerId } = this.params;
     if (!this.connections.haveIMessaged(peerId)) {
       try {
-        await platform().docs.set(`peers/${id}/connectedProfiles/${peerId}`, { cht: true }, { merge: true });
+        await platform().docs.set(connectionPath(id, peerId), { cht: true }, { merge: true });
       } catch {
         print('Could not write, try again later');
       }

@@ -2,8 +2,8 @@
 // each, after the oldest message held, when the user reaches the top of the list. Everything is kept by id, so
 // a message that a newer one pushes out of the live page stays shown, and no page is ever fetched twice.
 import { platform } from '../../platform';
-import type { QuerySpec, Unsubscribe } from '../../platform/docs/types';
-import { print, printable } from '../../utils/print';
+import type { QuerySpec, Unsubscribe } from '../../../common/docs/types';
+import { print, printable } from '../../../common/print';
 import { compareNewestFirst, messageFromSnapshot, type ChatMessage } from './chatMessages';
 
 /** The newest messages, followed live. */

@@ -1,8 +1,8 @@
 // Message documents of a conversation as the screen reads them, and the rules of their views that need no
 // drawing: which message ends a run of one side, the time label, and which image addresses may be loaded.
 import { buildMumbaiUrl } from '../../api/Api';
-import type { DocSnapshot } from '../../platform/docs/types';
-import { Timestamp } from '../../platform/docs/values';
+import type { DocSnapshot } from '../../../common/docs/types';
+import { Timestamp } from '../../../common/docs/values';
 
 export const TEXT_MESSAGE = 0;
 export const IMAGE_MESSAGE = 1;

@@ -21,6 +21,7 @@ import { useAppTheme } from '../../toolkit/theme';
 import { showToast } from '../../toolkit/toasts';
 import { runUnawaited } from '../../utils/analyticsEvent';
 import { FormHandle, FormTextField } from '../bodies/profileEditor/formFields';
+import { useMounted } from '../../toolkit/useMounted';
 
 export type FeedbackFormKind = 'rating' | 'contact';
 
@@ -33,16 +34,9 @@ export function FeedbackForm({ kind, user }: { kind: FeedbackFormKind; user: Aut
   const [form] = useState(() => new FormHandle());
   const [isSaving, setSaving] = useState(false);
   const saving = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const message = useRef('');
   const phone = useRef(kind === 'contact' ? (user.phoneNumber ?? '') : '');
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // Leaving is allowed at any time, also while a message is being sent; the keyboard goes first.
   useEffect(() => {

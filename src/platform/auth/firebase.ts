@@ -21,7 +21,7 @@ import {
 } from 'firebase/auth';
 
 import type { EmulatorAddress } from '../../config';
-import type { Unsubscribe } from '../docs/types';
+import type { Unsubscribe } from '../../../common/docs/types';
 import { authErrorMessages } from './memory';
 import { sessionDependencies } from './persistence';
 import { AuthStateStream } from './stateStream';

@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../docs/types';
+import type { Unsubscribe } from '../../../common/docs/types';
 import { emailFromGoogleToken } from '../google/memory';
 import {
   AuthError,

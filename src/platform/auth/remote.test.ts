@@ -1,19 +1,23 @@
 /** @jest-environment node */
 import { MemoryPrefs } from '../prefs/memory';
-import { FakeBackend, nodeFetch, until } from '../remote/fakeBackend';
+import { startAppTestBackend, type AppTestBackend } from '../../../backend/testKit';
+import { recordingFetch, until } from '../../../test/nodeKit';
 import { authErrorMessages } from './memory';
 import { RemoteAuth, SESSION_PREF_KEY } from './remote';
 import { AuthError, type AuthUser } from './types';
 
-let backend: FakeBackend;
+let backend: AppTestBackend;
+let network: ReturnType<typeof recordingFetch>;
 let prefs: MemoryPrefs;
 let clock: number;
 const services: RemoteAuth[] = [];
 
 beforeEach(async () => {
-  backend = await FakeBackend.start();
+  clock = Date.now();
+  // The device and the server share one clock, so that a token the device takes for expired is one.
+  backend = await startAppTestBackend({ now: () => clock });
+  network = recordingFetch();
   prefs = new MemoryPrefs();
-  clock = 1_000_000;
 });
 
 afterEach(async () => {
@@ -21,18 +25,18 @@ afterEach(async () => {
   await backend.close();
 });
 
-function make(baseUrl = backend.origin): RemoteAuth {
-  const auth = new RemoteAuth({ baseUrl, prefs, now: () => clock, fetch: nodeFetch });
+function make(baseUrl = backend.url): RemoteAuth {
+  const auth = new RemoteAuth({ baseUrl, prefs, now: () => clock, fetch: network.fetch });
   services.push(auth);
   return auth;
 }
 
 async function restore(): Promise<RemoteAuth> {
   const auth = await RemoteAuth.restore({
-    baseUrl: backend.origin,
+    baseUrl: backend.url,
     prefs,
     now: () => clock,
-    fetch: nodeFetch,
+    fetch: network.fetch,
   });
   services.push(auth);
   return auth;
@@ -49,7 +53,12 @@ async function codeOf(promise: Promise<unknown>): Promise<string> {
 }
 
 function calls(path: string): number {
-  return backend.httpLog.filter((request) => request.path === path).length;
+  return network.sent.filter((request) => request.path === path).length;
+}
+
+/** The uid a token of the server stands for; none for a token it does not take. */
+function uidOf(token: string): string | undefined {
+  return backend.server.accounts.verifyIdToken(token)?.uid;
 }
 
 function stored(): string | undefined {
@@ -67,13 +76,14 @@ describe('RemoteAuth sign-in', () => {
     const user = await auth.createUserWithEmail('asha@example.com', 'secret1');
 
     expect(user).toEqual({
-      uid: 'uid-1',
+      uid: expect.any(String),
       email: 'asha@example.com',
       emailVerified: false,
       phoneNumber: null,
     });
+    expect(backend.server.accounts.userOf(user.uid)?.email).toBe('asha@example.com');
     expect(auth.currentUser()).toBe(user);
-    expect(seen).toEqual([null, 'uid-1']);
+    expect(seen).toEqual([null, user.uid]);
   });
 
   it('keeps the refresh token and the user on the device, never the password or the id token', async () => {
@@ -84,9 +94,9 @@ describe('RemoteAuth sign-in', () => {
     const kept = stored() ?? '';
     expect(JSON.parse(kept)).toMatchObject({
       version: 1,
+      refreshToken: expect.stringMatching(/.{16,}/),
       user: { email: 'asha@example.com', emailVerified: true },
     });
-    expect(kept).toContain('rt-');
     expect(kept).not.toContain(idToken);
   });
 
@@ -95,25 +105,25 @@ describe('RemoteAuth sign-in', () => {
       'an unknown address',
       () => make().signInWithEmail('nobody@example.com', 'secret1'),
       'user-not-found',
-      'There is no user record.',
+      'There is no user record corresponding to this identifier. The user may have been deleted.',
     ],
     [
       'a wrong password',
       () => make().signInWithEmail('asha@example.com', 'wrong!!'),
       'wrong-password',
-      'Wrong.',
+      'The password is invalid or the user does not have a password.',
     ],
     [
       'a taken address',
       () => make().createUserWithEmail('asha@example.com', 'secret2'),
       'email-already-in-use',
-      'In use.',
+      'The email address is already in use by another account.',
     ],
     [
       'a short password',
       () => make().createUserWithEmail('bela@example.com', 'abc'),
       'weak-password',
-      'Weak.',
+      'Password should be at least 6 characters',
     ],
     [
       'no answer',
@@ -122,7 +132,7 @@ describe('RemoteAuth sign-in', () => {
       authErrorMessages.network,
     ],
   ])("maps %s to its code, with the service's own reason", async (_name, call, code, message) => {
-    backend.addAccount('asha@example.com', 'secret1');
+    await backend.account('asha@example.com', 'secret1');
 
     let error: unknown;
     await call().catch((caught: unknown) => (error = caught));
@@ -133,7 +143,7 @@ describe('RemoteAuth sign-in', () => {
   });
 
   it('reads a reply it cannot understand as "internal"', async () => {
-    backend.routes.set('/auth/signIn', () => ({ status: 502, text: '<html>Bad gateway</html>' }));
+    network.script('/auth/signIn', { status: 502, text: '<html>Bad gateway</html>' });
 
     expect(await codeOf(make().signInWithEmail('asha@example.com', 'secret1'))).toBe('internal');
   });
@@ -141,15 +151,15 @@ describe('RemoteAuth sign-in', () => {
 
 describe('RemoteAuth session', () => {
   it('restores a kept session before anything is asked of the network, then fetches a fresh id token', async () => {
-    await make().createUserWithEmail('asha@example.com', 'secret1');
-    const requestsBefore = backend.httpLog.length;
+    const { uid } = await make().createUserWithEmail('asha@example.com', 'secret1');
+    const requestsBefore = network.sent.length;
 
     const auth = await restore();
 
-    expect(auth.currentUser()?.uid).toBe('uid-1');
-    expect(backend.httpLog.length).toBe(requestsBefore);
+    expect(auth.currentUser()?.uid).toBe(uid);
+    expect(network.sent.length).toBe(requestsBefore);
     const token = await auth.getIdToken();
-    expect(backend.idTokens.get(token)).toBe('uid-1');
+    expect(uidOf(token)).toBe(uid);
     expect(calls('/auth/refresh')).toBe(1);
   });
 
@@ -168,7 +178,7 @@ describe('RemoteAuth session', () => {
 
   it('refreshes the id token within five minutes of its expiry, or when forced, and says so', async () => {
     const auth = make();
-    await auth.signInWithEmail(backend.addAccount('asha@example.com', 'secret1').email, 'secret1');
+    await auth.signInWithEmail((await backend.account('asha@example.com', 'secret1')).email, 'secret1');
     let changes = 0;
     auth.onIdTokenChanged(() => (changes += 1));
     const first = await auth.getIdToken();
@@ -177,6 +187,7 @@ describe('RemoteAuth session', () => {
     expect(await auth.getIdToken()).toBe(first);
     clock += 2 * 60 * 1000;
     const second = await auth.getIdToken();
+    clock += 1000;
     const third = await auth.getIdToken(true);
 
     expect(new Set([first, second, third]).size).toBe(3);
@@ -197,36 +208,35 @@ describe('RemoteAuth session', () => {
 
   it('signs out when the back end no longer knows the session', async () => {
     const auth = make();
-    await auth.createUserWithEmail('asha@example.com', 'secret1');
+    const { uid } = await auth.createUserWithEmail('asha@example.com', 'secret1');
     const seen: (AuthUser | null)[] = [];
     auth.onAuthStateChanged((user) => seen.push(user));
     await Promise.resolve();
-    backend.refreshTokens.clear();
+    backend.forgetSessions();
 
     expect(await codeOf(auth.getIdToken(true))).toBe('invalid-credential');
     expect(auth.currentUser()).toBeNull();
-    expect(seen.map((user) => user?.uid ?? null)).toEqual(['uid-1', null]);
+    expect(seen.map((user) => user?.uid ?? null)).toEqual([uid, null]);
     expect(stored()).toBeUndefined();
   });
 
   it('keeps the session when a refresh finds no connection, and presents the token it holds', async () => {
     const auth = make();
-    await auth.createUserWithEmail('asha@example.com', 'secret1');
+    const { uid } = await auth.createUserWithEmail('asha@example.com', 'secret1');
     const held = await auth.getIdToken();
-    backend.routes.set('/auth/refresh', () => new Promise(() => undefined));
     await backend.close();
 
     expect(await auth.presentableIdToken(true)).toBe(held);
-    expect(auth.currentUser()?.uid).toBe('uid-1');
+    expect(auth.currentUser()?.uid).toBe(uid);
   });
 });
 
 describe('RemoteAuth account calls', () => {
   it('reloads the user with the verified mark the back end holds now', async () => {
     const auth = make();
-    await auth.createUserWithEmail('asha@example.com', 'secret1');
+    const { uid } = await auth.createUserWithEmail('asha@example.com', 'secret1');
     const before = auth.currentUser();
-    (backend.accounts.get('asha@example.com') as { emailVerified: boolean }).emailVerified = true;
+    backend.markEmailVerified(uid);
 
     const reloaded = await auth.reload();
 
@@ -242,36 +252,43 @@ describe('RemoteAuth account calls', () => {
 
   it('sends the verification mail with the id token, refreshing it once when the back end refuses it', async () => {
     const auth = make();
-    await auth.createUserWithEmail('asha@example.com', 'secret1');
+    const { uid } = await auth.createUserWithEmail('asha@example.com', 'secret1');
     const refused = await auth.getIdToken();
-    backend.idTokens.delete(refused);
+    network.script('/auth/sendVerification', {
+      status: 401,
+      text: JSON.stringify({
+        error: { code: 'invalid-credential', message: 'The id token is invalid or expired.' },
+      }),
+    });
+    clock += 1000;
 
     await auth.sendEmailVerification();
 
-    const sent = backend.httpLog.filter((request) => request.path === '/auth/sendVerification');
+    const sent = network.sent.filter((request) => request.path === '/auth/sendVerification');
     expect(sent.map((request) => request.headers.authorization === refused)).toEqual([true, false]);
-    expect(backend.idTokens.has(String(sent[1].headers.authorization))).toBe(true);
+    expect(uidOf(String(sent[1].headers.authorization))).toBe(uid);
   });
 
   it('asks for a reset link with the address only', async () => {
     await make().sendPasswordResetEmail('asha@example.com');
 
-    expect(backend.httpLog.at(-1)).toMatchObject({ path: '/auth/sendPasswordReset' });
-    expect(JSON.parse(backend.httpLog.at(-1)?.body ?? '')).toEqual({ email: 'asha@example.com' });
+    expect(network.sent.at(-1)).toMatchObject({ path: '/auth/sendPasswordReset' });
+    expect(JSON.parse(network.sent.at(-1)?.body ?? '')).toEqual({ email: 'asha@example.com' });
   });
 
   it('signs out on the device and revokes the session on the back end', async () => {
     const auth = make();
-    await auth.createUserWithEmail('asha@example.com', 'secret1');
+    const { uid } = await auth.createUserWithEmail('asha@example.com', 'secret1');
     const seen: (string | null)[] = [];
     auth.onAuthStateChanged((user) => seen.push(user?.uid ?? null));
     await Promise.resolve();
+    expect(backend.sessionCount()).toBe(1);
 
     await auth.signOut();
     await until(() => calls('/auth/signOut') === 1);
 
-    expect(seen).toEqual(['uid-1', null]);
-    expect(backend.refreshTokens.size).toBe(0);
+    expect(seen).toEqual([uid, null]);
+    await until(() => backend.sessionCount() === 0);
     expect(stored()).toBeUndefined();
     expect(await codeOf(auth.getIdToken())).toBe('no-current-user');
     expect(await codeOf(auth.sendEmailVerification())).toBe('no-current-user');

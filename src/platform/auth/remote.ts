@@ -3,13 +3,14 @@
 // render. The id token lives in memory only: after a restart the first request fetches a fresh one. Tokens and
 // passwords are never printed.
 
-import { print } from '../../utils/print';
-import { rethrowLater } from '../docs/listeners';
-import type { Unsubscribe } from '../docs/types';
+import { print } from '../../../common/print';
+import { rethrowLater } from '../../../common/docs/listeners';
+import type { Unsubscribe } from '../../../common/docs/types';
 import type { PrefsService } from '../prefs/types';
-import { postJson, RemoteHttpError, RemoteNetworkError, type FetchLike } from '../remote/httpJson';
-import { ROUTES, type AuthSession, type WireUser } from '../remote/protocol';
-import type { JsonValue } from '../remote/wire';
+import { HttpError } from '../../../common/wire/httpError';
+import { postJson, RemoteNetworkError, type FetchLike } from '../remote/httpJson';
+import { ROUTES, type AuthSession, type WireUser } from '../../../common/wire/protocol';
+import type { JsonValue } from '../../../common/wire/wire';
 import { authErrorMessages } from './memory';
 import {
   AuthError,
@@ -19,6 +20,7 @@ import {
   type GoogleCredential,
 } from './types';
 import { AuthStateStream } from './stateStream';
+import { isPlainObject } from '../../../common/json';
 
 /** The preference that holds the remembered session. */
 export const SESSION_PREF_KEY = 'remoteAuth.session';
@@ -62,12 +64,8 @@ function authError(code: AuthErrorCode): AuthError {
   return new AuthError(code, authErrorMessages[code]);
 }
 
-function isObject(value: unknown): value is { [key: string]: unknown } {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function userOf(value: unknown): AuthUser | null {
-  if (!isObject(value) || typeof value.uid !== 'string' || value.uid === '') return null;
+  if (!isPlainObject(value) || typeof value.uid !== 'string' || value.uid === '') return null;
   const email = typeof value.email === 'string' ? value.email : null;
   const phoneNumber = typeof value.phoneNumber === 'string' ? value.phoneNumber : null;
   return Object.freeze({ uid: value.uid, email, emailVerified: value.emailVerified === true, phoneNumber });
@@ -77,7 +75,7 @@ function sessionOf(value: JsonValue): AuthSession & { user: AuthUser } {
   const reply = value as Partial<AuthSession> | null;
   const user = userOf(reply?.user);
   if (
-    !isObject(reply) ||
+    !isPlainObject(reply) ||
     typeof reply.idToken !== 'string' ||
     typeof reply.refreshToken !== 'string' ||
     typeof reply.expiresIn !== 'number' ||
@@ -97,7 +95,7 @@ function sessionOf(value: JsonValue): AuthSession & { user: AuthUser } {
 function mapError(error: unknown): AuthError {
   if (error instanceof AuthError) return error;
   if (error instanceof RemoteNetworkError) return authError('network');
-  if (error instanceof RemoteHttpError && AUTH_CODES.has(error.code)) {
+  if (error instanceof HttpError && AUTH_CODES.has(error.code)) {
     const code = error.code as AuthErrorCode;
     const reason = error.message.trim();
     return reason === '' || reason === code ? authError(code) : new AuthError(code, reason);
@@ -192,7 +190,7 @@ export class RemoteAuth implements AuthService {
     const session = this.session;
     if (session === null) return null;
     const reply = await this.authorized('/lookup', {});
-    const user = userOf(isObject(reply) ? reply.user : undefined);
+    const user = userOf(isPlainObject(reply) ? reply.user : undefined);
     if (user === null || user.uid !== session.user.uid) throw authError('internal');
     if (this.session !== session) return this.currentUser();
     session.user = user;
@@ -342,7 +340,7 @@ export class RemoteAuth implements AuthService {
         fetch: this.fetch,
       });
     } catch (error) {
-      if (error instanceof RemoteHttpError && idToken !== undefined && error.status === 401) throw error;
+      if (error instanceof HttpError && idToken !== undefined && error.status === 401) throw error;
       throw mapError(error);
     }
   }
@@ -356,7 +354,7 @@ export class RemoteAuth implements AuthService {
       try {
         return await this.call(route, body, token);
       } catch (error) {
-        if (error instanceof RemoteHttpError && attempt === 0) {
+        if (error instanceof HttpError && attempt === 0) {
           token = await this.getIdToken(true);
           continue;
         }

@@ -1,5 +1,5 @@
-import { rethrowLater } from '../docs/listeners';
-import type { Unsubscribe } from '../docs/types';
+import { rethrowLater } from '../../../common/docs/listeners';
+import type { Unsubscribe } from '../../../common/docs/types';
 import type { AuthUser } from './types';
 
 type Listener = { readonly fn: (user: AuthUser | null) => void; ready: boolean; active: boolean };

@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../docs/types';
+import type { Unsubscribe } from '../../../common/docs/types';
 
 /** The signed-in user as the app sees it; a value, replaced (never changed) when the user changes. */
 export interface AuthUser {

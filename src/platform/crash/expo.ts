@@ -1,4 +1,4 @@
-import { print } from '../../utils/print';
+import { print } from '../../../common/print';
 import type { CrashService } from './types';
 
 /** How many reports the local log keeps. */

@@ -39,8 +39,8 @@ import {
 } from 'firebase/firestore';
 
 import type { EmulatorAddress } from '../../config';
-import { checkCollectionPath, docLocation } from './paths';
-import { compileQuery } from './query';
+import { checkCollectionPath, docLocation } from '../../../common/docs/paths';
+import { compileQuery } from '../../../common/docs/query';
 import {
   DOCS_ERROR_CODES,
   DocsError,
@@ -52,8 +52,8 @@ import {
   type QuerySpec,
   type SetOptions,
   type Unsubscribe,
-} from './types';
-import { cloneValue } from './valueOrder';
+} from '../../../common/docs/types';
+import { cloneValue } from '../../../common/docs/valueOrder';
 import {
   FieldSentinel,
   GeoPoint,
@@ -62,8 +62,8 @@ import {
   type DocValue,
   type WriteData,
   type WriteValue,
-} from './values';
-import { parseDocValue, parseWriteData } from './writeData';
+} from '../../../common/docs/values';
+import { parseDocValue, parseWriteData } from '../../../common/docs/writeData';
 
 const OWN_CODES: ReadonlySet<string> = new Set<DocsErrorCode>(DOCS_ERROR_CODES);
 

@@ -1,6 +1,6 @@
-import { DocEngine } from './engine';
+import { DocEngine } from '../../../common/docs/engine';
 import { MemoryDocStore, type DocOp } from './memory';
-import { DocsError, type DocSnapshot, type QuerySnapshot, type QuerySpec } from './types';
+import { DocsError, type DocSnapshot, type QuerySnapshot, type QuerySpec } from '../../../common/docs/types';
 import {
   arrayRemove,
   arrayUnion,
@@ -9,7 +9,7 @@ import {
   Timestamp,
   type DocData,
   type WriteData,
-} from './values';
+} from '../../../common/docs/values';
 
 const T0 = 1_700_000_000_000;
 const realSetImmediate: (callback: () => void) => unknown = jest.requireActual('timers').setImmediate;

@@ -5,11 +5,16 @@
 // mark alone (same data) is not delivered again. Tests steer it with injected failures, seed and read documents
 // directly, and read the list of writes in the order they were committed.
 
-import { DocEngine, type CommittedChange, type DocWrite } from './engine';
-import { ListenerHub, type EntrySource, type ListenTarget } from './listeners';
-import { checkCollectionPath, childLocation, docLocation, type DocLocation } from './paths';
-import { compileQuery } from './query';
-import type { DocEntry } from './snapshots';
+import { DocEngine, type CommittedChange, type DocWrite } from '../../../common/docs/engine';
+import { ListenerHub, type EntrySource, type ListenTarget } from '../../../common/docs/listeners';
+import {
+  checkCollectionPath,
+  childLocation,
+  docLocation,
+  type DocLocation,
+} from '../../../common/docs/paths';
+import { compileQuery } from '../../../common/docs/query';
+import type { DocEntry } from '../../../common/docs/snapshots';
 import {
   DocsError,
   type DocsErrorCode,
@@ -19,10 +24,15 @@ import {
   type QuerySpec,
   type SetOptions,
   type Unsubscribe,
-} from './types';
-import { cloneData, dataEqual } from './valueOrder';
-import type { DocData, WriteData } from './values';
-import { applyWrite, hasServerTimestamp, parseWriteData, type WriteKind } from './writeData';
+} from '../../../common/docs/types';
+import { cloneData, dataEqual } from '../../../common/docs/valueOrder';
+import type { DocData, WriteData } from '../../../common/docs/values';
+import {
+  applyWrite,
+  hasServerTimestamp,
+  parseWriteData,
+  type WriteKind,
+} from '../../../common/docs/writeData';
 
 /** The operations a test can make fail. */
 export type DocOp = 'get' | 'set' | 'update' | 'delete' | 'add' | 'create' | 'query' | 'listen';

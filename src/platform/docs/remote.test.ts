@@ -1,25 +1,30 @@
 /** @jest-environment node */
-import { FakeBackend, until, wsFactory } from '../remote/fakeBackend';
+import { startAppTestBackend, type AppTestBackend } from '../../../backend/testKit';
+import { until, wsFactory } from '../../../test/nodeKit';
 import { RemoteSocket } from '../remote/socket';
 import { diffEntries, RemoteDocStore } from './remote';
-import type { DocEntry } from './snapshots';
-import { DocsError, type DocSnapshot, type QuerySnapshot } from './types';
-import { arrayUnion, GeoPoint, serverTimestamp, Timestamp } from './values';
+import type { DocEntry } from '../../../common/docs/snapshots';
+import { DocsError, type DocSnapshot, type QuerySnapshot } from '../../../common/docs/types';
+import { arrayUnion, GeoPoint, serverTimestamp, Timestamp } from '../../../common/docs/values';
 
-let backend: FakeBackend;
+let backend: AppTestBackend;
 let socket: RemoteSocket;
 let store: RemoteDocStore;
-let signedInAs: string | null;
+/** The signed-in user's uid: the access rules let it read and write its own settings and connections. */
+let me: string;
+let signedIn: boolean;
 
 beforeEach(async () => {
-  backend = await FakeBackend.start();
-  signedInAs = null;
+  backend = await startAppTestBackend();
+  const { uid, session } = await backend.account();
+  me = uid;
+  signedIn = true;
   socket = new RemoteSocket({
     url: backend.socketUrl,
     createSocket: wsFactory,
     reconnectDelayMs: () => 10,
     identity: {
-      idToken: async () => (signedInAs === null ? null : backend.mintIdToken(signedInAs)),
+      idToken: async () => (signedIn ? session.idToken : null),
       deviceToken: async () => 'device-token-0001',
     },
   });
@@ -42,33 +47,36 @@ async function codeOf(promise: Promise<unknown>): Promise<string> {
 }
 
 function seed(path: string, data: Record<string, unknown>): void {
-  backend.engine.apply({ op: 'set', path, data: data as never });
+  backend.server.engine.apply({ op: 'set', path, data: data as never });
 }
+
+const settings = () => `settings/${me}`;
+const connections = () => `peers/${me}/connectedProfiles`;
 
 /** Drops the connection, lets `whileAway` change the back end, and waits for the socket to be back. */
 async function reconnect(whileAway: () => void = () => undefined): Promise<void> {
-  backend.refusing = true;
-  backend.dropConnections();
+  backend.faults.refusing = true;
+  backend.faults.dropConnections();
   await until(() => !socket.isReady);
   whileAway();
-  backend.refusing = false;
+  backend.faults.refusing = false;
   await until(() => socket.isReady);
   // One round trip more, so every re-subscribed listener has had its first snapshot.
-  await store.get('profiles/any');
+  await store.get(settings());
 }
 
 describe('RemoteDocStore reads and writes', () => {
   it('tells a missing document from an existing one, and hands out copies', async () => {
-    seed('profiles/a', { nam: 'Asha', abt: ['kind'] });
+    seed(`profiles/${me}`, { nam: 'Asha', abt: ['kind'] });
 
-    const missing = await store.get('profiles/none');
-    const found = await store.get('profiles/a');
+    const missing = await store.get(settings());
+    const found = await store.get(`profiles/${me}`);
     (found.data()?.abt as string[]).push('changed');
 
     expect(missing.exists).toBe(false);
     expect(missing.data()).toBeUndefined();
     expect(found.exists).toBe(true);
-    expect(found.id).toBe('a');
+    expect(found.id).toBe(me);
     expect(found.get('abt')).toEqual(['kind']);
     expect(found.hasPendingWrites).toBe(false);
   });
@@ -85,58 +93,58 @@ describe('RemoteDocStore reads and writes', () => {
       list: [1, 'a'],
       map: { $odd: 1 },
     };
-    await store.set('profiles/a', data);
+    await store.set(settings(), data);
 
-    expect((await store.get('profiles/a')).data()).toEqual(data);
+    expect((await store.get(settings())).data()).toEqual(data);
   });
 
   it('fills in server timestamps and array unions on the back end', async () => {
-    seed('conversations/c', { blockedBy: ['u1'] });
+    seed(settings(), { blockedBy: ['u1'] });
 
     await store.set(
-      'conversations/c',
+      settings(),
       { blockedBy: arrayUnion('u1', 'u2'), at: serverTimestamp() },
       { merge: true },
     );
-    const snap = await store.get('conversations/c');
+    const snap = await store.get(settings());
 
     expect(snap.get('blockedBy')).toEqual(['u1', 'u2']);
     expect(snap.get('at')).toBeInstanceOf(Timestamp);
   });
 
   it.each([
-    ['an update of a missing document', () => store.update('profiles/none', { a: 1 }), 'not-found'],
-    ['a create over an existing one', () => store.create('profiles/a', { a: 1 }), 'already-exists'],
+    ['an update of a missing document', () => store.update(`tokens/${me}`, { a: 1 }), 'not-found'],
+    ['a create over an existing one', () => store.create(settings(), { a: 1 }), 'already-exists'],
   ])('rejects %s with the store code', async (_name, write, code) => {
-    seed('profiles/a', { a: 0 });
+    seed(settings(), { a: 0 });
     expect(await codeOf(write())).toBe(code);
   });
 
   it('merges, updates and deletes as the store does', async () => {
-    await store.set('settings/u', { ntf: true, dis: 50 });
-    await store.set('settings/u', { dis: 80 }, { merge: true });
-    await store.update('settings/u', { ntf: false });
-    expect((await store.get('settings/u')).data()).toEqual({ ntf: false, dis: 80 });
+    await store.set(settings(), { ntf: true, dis: 50 });
+    await store.set(settings(), { dis: 80 }, { merge: true });
+    await store.update(settings(), { ntf: false });
+    expect((await store.get(settings())).data()).toEqual({ ntf: false, dis: 80 });
 
-    await store.delete('settings/u');
-    expect((await store.get('settings/u')).exists).toBe(false);
+    await store.delete(settings());
+    expect((await store.get(settings())).exists).toBe(false);
   });
 
   it('adds a document under a generated id', async () => {
-    const id = await store.add('reports', { offender: 'b', reportedBy: 'a' });
+    const id = await store.add('reports', { offender: 'b', reportedBy: me });
 
     expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
     expect((await store.get(`reports/${id}`)).get('offender')).toBe('b');
   });
 
   it('answers queries with filters, order and limit', async () => {
-    seed('peers/u/connectedProfiles/p1', { sta: 'chatOpen', lmt: new Timestamp(10, 0) });
-    seed('peers/u/connectedProfiles/p2', { sta: 'chatOpen', lmt: new Timestamp(30, 0) });
-    seed('peers/u/connectedProfiles/p3', { sta: 'blocked', lmt: new Timestamp(20, 0) });
-    seed('peers/u/connectedProfiles/p4', { sta: 'chatOpen', lmt: new Timestamp(5, 0) });
+    seed(`${connections()}/p1`, { sta: 'chatOpen', lmt: new Timestamp(10, 0) });
+    seed(`${connections()}/p2`, { sta: 'chatOpen', lmt: new Timestamp(30, 0) });
+    seed(`${connections()}/p3`, { sta: 'blocked', lmt: new Timestamp(20, 0) });
+    seed(`${connections()}/p4`, { sta: 'chatOpen', lmt: new Timestamp(5, 0) });
 
     const snap = await store.query({
-      collection: 'peers/u/connectedProfiles',
+      collection: connections(),
       where: [['sta', 'chatOpen']],
       orderBy: { field: 'lmt', direction: 'desc' },
       limit: 2,
@@ -148,9 +156,9 @@ describe('RemoteDocStore reads and writes', () => {
   });
 
   it('pages after a cursor, once and live, with a timestamp as the ordered value', async () => {
-    for (let i = 1; i <= 5; i += 1) seed(`c/m${i}`, { t: new Timestamp(i, 0) });
+    for (let i = 1; i <= 5; i += 1) seed(`${connections()}/m${i}`, { t: new Timestamp(i, 0) });
     const page = await store.query({
-      collection: 'c',
+      collection: connections(),
       orderBy: { field: 't', direction: 'desc' },
       startAfter: { value: new Timestamp(4, 0), id: 'm4' },
       limit: 2,
@@ -159,68 +167,69 @@ describe('RemoteDocStore reads and writes', () => {
 
     const seen: QuerySnapshot[] = [];
     store.onQuery(
-      { collection: 'c', orderBy: { field: 't' }, startAfter: { value: new Timestamp(3, 0) } },
+      { collection: connections(), orderBy: { field: 't' }, startAfter: { value: new Timestamp(3, 0) } },
       (snap) => seen.push(snap),
     );
     await until(() => seen.length === 1);
-    await store.set('c/m0', { t: new Timestamp(0, 0) });
-    await store.set('c/m6', { t: new Timestamp(6, 0) });
+    seed(`${connections()}/m0`, { t: new Timestamp(0, 0) });
+    seed(`${connections()}/m6`, { t: new Timestamp(6, 0) });
     await until(() => seen.length === 2);
     expect(seen.at(-1)?.docs.map((doc) => doc.id)).toEqual(['m4', 'm5', 'm6']);
   });
 
   it('checks paths and data before sending anything', async () => {
-    await socket.request({ op: 'get', path: 'profiles/warm-up' }, { retry: true });
-    const before = backend.log.length;
+    await socket.request({ op: 'get', path: settings() }, { retry: true });
+    const before = backend.faults.log.length;
 
     expect(await codeOf(store.get('profiles'))).toBe('invalid-argument');
     expect(await codeOf(store.set('profiles/a', { bad: undefined } as never))).toBe('invalid-argument');
     expect(await codeOf(store.query({ collection: 'profiles', limit: 0 }))).toBe('invalid-argument');
     expect(() => store.onDoc('profiles', () => undefined)).toThrow(DocsError);
-    expect(backend.log.length).toBe(before);
+    expect(backend.faults.log.length).toBe(before);
   });
 
   it('takes the caller data when called, not when sent', async () => {
     // Not connected yet: the write waits for the socket while the caller changes its object.
     const data = { nam: 'Asha' };
-    const write = store.set('profiles/a', data);
+    const write = store.set(settings(), data);
     data.nam = 'changed';
     await write;
 
-    expect((await store.get('profiles/a')).get('nam')).toBe('Asha');
+    expect((await store.get(settings())).get('nam')).toBe('Asha');
   });
 
   it('reports a refusal as "permission-denied"', async () => {
-    backend.denies = (_uid, op, path) => op === 'write' && path.startsWith('profiles/');
+    expect(await codeOf(store.set('profiles/someone-else', { lck: '' }))).toBe('permission-denied');
 
-    expect(await codeOf(store.set('profiles/b', { lck: '' }))).toBe('permission-denied');
+    backend.faults.refuses = (_uid, op, path) => op === 'write' && path === settings();
+    expect(await codeOf(store.set(settings(), { ntf: false }))).toBe('permission-denied');
   });
 });
 
 describe('RemoteDocStore listeners', () => {
   it('delivers the current state of a document first, then each change, until unsubscribed', async () => {
     const seen: (string | null)[] = [];
-    const stop = store.onDoc('profiles/a', (snap) =>
+    const stop = store.onDoc(settings(), (snap) =>
       seen.push(snap.exists ? (snap.get('nam') as string) : null),
     );
     await until(() => seen.length === 1);
 
-    await store.set('profiles/a', { nam: 'Asha' });
+    await store.set(settings(), { nam: 'Asha' });
     await until(() => seen.length === 2);
     stop();
-    await store.set('profiles/a', { nam: 'Bela' });
-    await store.get('profiles/a');
+    await store.set(settings(), { nam: 'Bela' });
+    await store.get(settings());
 
     expect(seen).toEqual([null, 'Asha']);
   });
 
   it('delivers a query result with every document added, then the changes', async () => {
-    seed('peers/u/connectedProfiles/p1', { sta: 'initiatedByMale' });
+    seed(`${connections()}/p1`, { sta: 'initiatedByMale' });
     const seen: QuerySnapshot[] = [];
-    store.onQuery({ collection: 'peers/u/connectedProfiles' }, (snap) => seen.push(snap));
+    store.onQuery({ collection: connections() }, (snap) => seen.push(snap));
     await until(() => seen.length === 1);
 
-    await store.set('peers/u/connectedProfiles/p2', { sta: 'chatOpen' });
+    seed(`${connections()}/p2`, { sta: 'chatOpen' });
     await until(() => seen.length === 2);
 
     expect(seen[0].changes.map((c) => [c.type, c.doc.id])).toEqual([['added', 'p1']]);
@@ -229,36 +238,36 @@ describe('RemoteDocStore listeners', () => {
   });
 
   it('after a reconnect says nothing when the document stayed the same, and the new state when it changed', async () => {
-    seed('profiles/a', { nam: 'Asha' });
-    seed('profiles/b', { nam: 'Bela' });
+    seed(`profiles/${me}`, { nam: 'Asha' });
+    seed(settings(), { nam: 'Bela' });
     const seenA: DocSnapshot[] = [];
     const seenB: DocSnapshot[] = [];
-    store.onDoc('profiles/a', (snap) => seenA.push(snap));
-    store.onDoc('profiles/b', (snap) => seenB.push(snap));
+    store.onDoc(`profiles/${me}`, (snap) => seenA.push(snap));
+    store.onDoc(settings(), (snap) => seenB.push(snap));
     await until(() => seenA.length === 1 && seenB.length === 1);
 
-    await reconnect(() => seed('profiles/b', { nam: 'Bela Rao' }));
+    await reconnect(() => seed(settings(), { nam: 'Bela Rao' }));
     await until(() => seenB.length === 2);
 
     expect(seenA).toHaveLength(1);
     expect(seenB[1].get('nam')).toBe('Bela Rao');
-    expect(backend.received('listenDoc')).toHaveLength(4);
+    expect(backend.faults.received('listenDoc')).toHaveLength(4);
   });
 
   it('after a reconnect delivers only what changed in a query while away', async () => {
-    seed('peers/u/connectedProfiles/p1', { sta: 'chatOpen' });
-    seed('peers/u/connectedProfiles/p2', { sta: 'chatOpen' });
+    seed(`${connections()}/p1`, { sta: 'chatOpen' });
+    seed(`${connections()}/p2`, { sta: 'chatOpen' });
     const seen: QuerySnapshot[] = [];
-    store.onQuery({ collection: 'peers/u/connectedProfiles' }, (snap) => seen.push(snap));
+    store.onQuery({ collection: connections() }, (snap) => seen.push(snap));
     await until(() => seen.length === 1);
 
     await reconnect();
     expect(seen).toHaveLength(1);
 
     await reconnect(() => {
-      backend.engine.apply({ op: 'delete', path: 'peers/u/connectedProfiles/p1' });
-      seed('peers/u/connectedProfiles/p2', { sta: 'blocked' });
-      seed('peers/u/connectedProfiles/p3', { sta: 'initiatedByMale' });
+      backend.server.engine.apply({ op: 'delete', path: `${connections()}/p1` });
+      seed(`${connections()}/p2`, { sta: 'blocked' });
+      seed(`${connections()}/p3`, { sta: 'initiatedByMale' });
     });
     await until(() => seen.length === 2);
 
@@ -271,22 +280,20 @@ describe('RemoteDocStore listeners', () => {
   });
 
   it('ends a listener that the new identity may not read, with "permission-denied"', async () => {
-    backend.denies = (uid, op, path) => op === 'listen' && path === 'settings/u1' && uid !== 'u1';
-    signedInAs = 'u1';
     const errors: string[] = [];
     let snapshots = 0;
     store.onDoc(
-      'settings/u1',
+      settings(),
       () => (snapshots += 1),
       (error) => errors.push(error.code),
     );
     await until(() => snapshots === 1);
 
-    signedInAs = null;
+    signedIn = false;
     socket.reidentify();
     await until(() => errors.length === 1);
-    await store.set('settings/u1', { ntf: false });
-    await store.get('settings/u1');
+    seed(settings(), { ntf: false });
+    await store.get('constants/remoteControl');
 
     expect(errors).toEqual(['permission-denied']);
     expect(snapshots).toBe(1);

@@ -4,14 +4,18 @@
 // end before they show: a listener sees a write once it is stored, server timestamps already filled in.
 // After a reconnect every listener is subscribed again and speaks only when its state changed while away.
 
-import { encodeCursor, encodeWriteData, decodeDocData } from '../remote/wire';
-import type { WireChange, WireDoc, WireQuery } from '../remote/protocol';
-import type { JsonValue } from '../remote/wire';
+import { encodeCursor, encodeWriteData, decodeDocData } from '../../../common/wire/wire';
+import type { ResultValue, WireChange, WireDoc, WireQuery } from '../../../common/wire/protocol';
 import type { RemoteSocket } from '../remote/socket';
-import { encodeValue } from './jsonCodec';
-import { checkCollectionPath, docLocation, type DocLocation } from './paths';
-import { compileQuery } from './query';
-import { StoreDocSnapshot, StoreQuerySnapshot, type DocEntry, type EntryChange } from './snapshots';
+import { encodeValue } from '../../../common/docs/jsonCodec';
+import { checkCollectionPath, docLocation, type DocLocation } from '../../../common/docs/paths';
+import { compileQuery } from '../../../common/docs/query';
+import {
+  StoreDocSnapshot,
+  StoreQuerySnapshot,
+  type DocEntry,
+  type EntryChange,
+} from '../../../common/docs/snapshots';
 import {
   DocsError,
   type DocSnapshot,
@@ -20,15 +24,22 @@ import {
   type QuerySpec,
   type SetOptions,
   type Unsubscribe,
-} from './types';
-import { dataEqual } from './valueOrder';
-import type { DocData, WriteData } from './values';
-import { parseDocValue, parseWriteData } from './writeData';
+} from '../../../common/docs/types';
+import { dataEqual } from '../../../common/docs/valueOrder';
+import type { DocData, WriteData } from '../../../common/docs/values';
+import { parseDocValue, parseWriteData } from '../../../common/docs/writeData';
 
 type WriteOp = 'set' | 'update' | 'delete' | 'create';
 
-function isObject(value: unknown): value is { [key: string]: JsonValue } {
+/** A map, not a list: what a document or its data must be on the wire. */
+function isObject<T>(
+  value: T,
+): value is Exclude<T, null | undefined | string | number | boolean | readonly unknown[]> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isWireDocList(value: ResultValue | undefined): value is readonly WireDoc[] {
+  return Array.isArray(value);
 }
 
 function unreadable(what: string): DocsError {
@@ -56,30 +67,30 @@ function snapshotOf(location: DocLocation, data: DocData | null): DocSnapshot {
     : new StoreDocSnapshot(location.path, location.id, data, false);
 }
 
-function entryOf(doc: unknown): DocEntry {
+function entryOf(doc: WireDoc): DocEntry {
   if (!isObject(doc) || typeof doc.path !== 'string') throw unreadable('a query result');
   const location = docLocation(doc.path);
-  const data = dataOf(doc as unknown as WireDoc);
+  const data = dataOf(doc);
   if (data === null) throw unreadable('a query result');
   return { path: location.path, collection: location.collection, id: location.id, data, pending: false };
 }
 
 /** A query's result: the list of its documents. */
-function docsOf(value: JsonValue | undefined): unknown[] {
-  if (Array.isArray(value)) return value;
+function docsOf(value: ResultValue | undefined): readonly WireDoc[] {
+  if (isWireDocList(value)) return value;
   throw unreadable('a query result');
 }
 
 /** The id of a document made by `add`. */
-function idOf(value: JsonValue | undefined): string {
+function idOf(value: ResultValue | undefined): string {
   if (typeof value === 'string' && value !== '') return value;
   throw unreadable('the id of a new document');
 }
 
 /** A `get` result: the document (without data when it is missing). */
-function readDoc(value: JsonValue | undefined): WireDoc {
+function readDoc(value: ResultValue | undefined): WireDoc {
   if (!isObject(value)) throw unreadable('a document');
-  return value as unknown as WireDoc;
+  return value;
 }
 
 function wireQuery(spec: QuerySpec): WireQuery {
@@ -245,7 +256,7 @@ export class RemoteDocStore implements DocStore {
           let snapshot: StoreQuerySnapshot;
           let docs: DocEntry[];
           try {
-            docs = docsOf(message.docs as unknown as JsonValue).map(entryOf);
+            docs = docsOf(message.docs).map(entryOf);
             if (last === undefined) {
               snapshot = StoreQuerySnapshot.initial(docs);
             } else {

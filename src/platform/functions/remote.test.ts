@@ -1,18 +1,21 @@
 /** @jest-environment node */
-import { FakeBackend, nodeFetch } from '../remote/fakeBackend';
+import { startAppTestBackend, type AppTestBackend } from '../../../backend/testKit';
+import { recordingFetch } from '../../../test/nodeKit';
 import { RemoteFunctions } from './remote';
 import { FunctionsError } from './types';
 
-let backend: FakeBackend;
+let backend: AppTestBackend;
+let network: ReturnType<typeof recordingFetch>;
 
 beforeEach(async () => {
-  backend = await FakeBackend.start();
+  backend = await startAppTestBackend();
+  network = recordingFetch();
 });
 
 afterEach(() => backend.close());
 
-function functions(token: string | null, baseUrl = backend.origin): RemoteFunctions {
-  return new RemoteFunctions({ baseUrl, idToken: async () => token, fetch: nodeFetch });
+function functions(token: string | null, baseUrl = backend.url): RemoteFunctions {
+  return new RemoteFunctions({ baseUrl, idToken: async () => token, fetch: network.fetch });
 }
 
 async function failureOf(call: Promise<unknown>): Promise<FunctionsError> {
@@ -27,23 +30,24 @@ async function failureOf(call: Promise<unknown>): Promise<FunctionsError> {
 
 describe('RemoteFunctions', () => {
   it('calls the function as the signed-in user and hands back its result', async () => {
-    backend.routes.set('/functions/deleteAccount', (request) => ({
-      json: {
-        result: {
-          deleted: request.headers.authorization === 'id-1',
-          data: JSON.parse(request.body.toString()),
-        },
-      },
-    }));
+    const { uid, session } = await backend.account();
 
-    expect(await functions('id-1').call('deleteAccount')).toEqual({ deleted: true, data: { data: null } });
+    expect(await functions(session.idToken).call('deleteAccount')).toBeNull();
+    expect(network.sent[0]).toMatchObject({
+      path: '/functions/deleteAccount',
+      headers: { authorization: session.idToken },
+      body: JSON.stringify({ data: null }),
+    });
+    expect(backend.server.accounts.exists(uid)).toBe(false);
   });
 
   it('passes on the code, message and details of a failure', async () => {
-    backend.routes.set('/functions/deleteAccount', () => ({
+    network.script('/functions/deleteAccount', {
       status: 401,
-      json: { error: { code: 'unauthenticated', message: 'Sign in first.', details: { hint: 'token' } } },
-    }));
+      text: JSON.stringify({
+        error: { code: 'unauthenticated', message: 'Sign in first.', details: { hint: 'token' } },
+      }),
+    });
 
     const error = await failureOf(functions(null).call('deleteAccount'));
 
@@ -52,7 +56,7 @@ describe('RemoteFunctions', () => {
       'Sign in first.',
       { hint: 'token' },
     ]);
-    expect(backend.httpLog[0].headers.authorization).toBeUndefined();
+    expect(network.sent[0].headers.authorization).toBeUndefined();
   });
 
   it.each([
@@ -63,6 +67,7 @@ describe('RemoteFunctions', () => {
       'invalid-argument',
     ],
     ['an unknown function', () => functions('id-1').call('nothing'), 'not-found'],
+    ['a token the back end does not take', () => functions('stale').call('deleteAccount'), 'unauthenticated'],
   ])('fails on %s with its code', async (_name, call, code) => {
     expect((await failureOf(call())).code).toBe(code);
   });

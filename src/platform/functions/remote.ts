@@ -1,9 +1,10 @@
 // Callable functions of the local back end, called as the signed-in user. Data and results travel as JSON;
 // a refusal or failure comes back as a `FunctionsError` with the back end's code, message and details.
 
-import { postJson, RemoteHttpError, RemoteNetworkError, type FetchLike } from '../remote/httpJson';
-import { ROUTES } from '../remote/protocol';
-import type { JsonValue } from '../remote/wire';
+import { HttpError } from '../../../common/wire/httpError';
+import { postJson, RemoteNetworkError, type FetchLike } from '../remote/httpJson';
+import { ROUTES } from '../../../common/wire/protocol';
+import type { JsonValue } from '../../../common/wire/wire';
 import { FunctionsError, type FunctionsService } from './types';
 
 export type RemoteFunctionsOptions = {
@@ -42,8 +43,7 @@ export class RemoteFunctions implements FunctionsService {
         fetch: this.options.fetch,
       });
     } catch (error) {
-      if (error instanceof RemoteHttpError)
-        throw new FunctionsError(error.code, error.message, error.details);
+      if (error instanceof HttpError) throw new FunctionsError(error.code, error.message, error.details);
       if (error instanceof RemoteNetworkError) throw new FunctionsError('unavailable', error.message);
       throw new FunctionsError('internal', 'INTERNAL');
     }

@@ -3,7 +3,7 @@
 // service takes. Without that id, or without the module, there is no picker and a sign-in counts as cancelled.
 import type { Auth } from 'firebase/auth';
 
-import { print } from '../../utils/print';
+import { print } from '../../../common/print';
 import type { GoogleAccount, GoogleSignInService } from './types';
 
 type GoogleModule = typeof import('@react-native-google-signin/google-signin');

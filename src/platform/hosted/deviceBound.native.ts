@@ -3,7 +3,7 @@
 import type { FirebaseApp } from 'firebase/app';
 
 import type { HostedProject } from '../../config';
-import { print } from '../../utils/print';
+import { print } from '../../../common/print';
 import type { OperatingSystem } from '../appInfo/types';
 import { FirebaseNativeCrash } from '../crash/firebase.native';
 import type { CrashService } from '../crash/types';

@@ -1,5 +1,7 @@
 /** @jest-environment node */
-import { FakeBackend, nodeFetch } from '../remote/fakeBackend';
+import { startAppTestBackend, type AppTestBackend } from '../../../backend/testKit';
+import { ROUTES } from '../../../common/wire/protocol';
+import { recordingFetch } from '../../../test/nodeKit';
 import { encodeForm, FetchHttp, FORM_CONTENT_TYPE } from './fetch';
 
 describe('encodeForm', () => {
@@ -21,43 +23,43 @@ describe('encodeForm', () => {
 });
 
 describe('FetchHttp', () => {
-  let backend: FakeBackend;
+  let backend: AppTestBackend;
+  let network: ReturnType<typeof recordingFetch>;
+  let http: FetchHttp;
 
   beforeEach(async () => {
-    backend = await FakeBackend.start();
+    backend = await startAppTestBackend();
+    network = recordingFetch();
+    http = new FetchHttp({ baseUrl: backend.url + ROUTES.api, fetch: network.fetch });
   });
 
   afterEach(() => backend.close());
 
   it('posts the form with exactly the given header and the form type, and hands back status, type and bytes', async () => {
-    backend.routes.set('/api/getOTP', () => ({ text: 'true' }));
+    const { session } = await backend.account();
 
-    const response = await new FetchHttp(nodeFetch).postForm({
-      url: `${backend.origin}/api/getOTP`,
-      headers: { authorization: 'id-1' },
+    const response = await http.postForm({
+      path: '/getOTP',
+      headers: { authorization: session.idToken },
       form: [['phoneNumber', '+919876543210']],
     });
 
     expect(response.status).toBe(200);
-    expect(response.contentType).toBe('text/html; charset=utf-8');
+    expect(response.contentType).toBe('text/plain; charset=utf-8');
     expect(new TextDecoder().decode(await response.bytes())).toBe('true');
-    expect(backend.httpLog[0].headers).toMatchObject({
-      authorization: 'id-1',
-      'content-type': FORM_CONTENT_TYPE,
+    expect(network.sent[0]).toEqual({
+      url: `${backend.url}/api/getOTP`,
+      path: '/api/getOTP',
+      headers: { authorization: session.idToken, 'content-type': FORM_CONTENT_TYPE },
+      body: 'phoneNumber=%2B919876543210',
     });
-    expect(backend.httpLog[0].body).toBe('phoneNumber=%2B919876543210');
   });
 
   it('rejects when the signal aborts the request', async () => {
-    backend.routes.set('/api/slow', () => new Promise(() => undefined));
+    network.script('/api/slow', 'silent');
     const controller = new AbortController();
 
-    const request = new FetchHttp(nodeFetch).postForm({
-      url: `${backend.origin}/api/slow`,
-      headers: {},
-      form: [],
-      signal: controller.signal,
-    });
+    const request = http.postForm({ path: '/slow', headers: {}, form: [], signal: controller.signal });
     controller.abort();
 
     await expect(request).rejects.toThrow();

@@ -14,12 +14,22 @@ export function encodeForm(form: readonly (readonly [string, string])[]): string
   return form.map(([name, value]) => `${encodeFormPart(name)}=${encodeFormPart(value)}`).join('&');
 }
 
+export type FetchHttpOptions = {
+  /** The back end's base address; each request's path is appended to it. */
+  readonly baseUrl: string;
+  /** The platform's `fetch` by default. */
+  readonly fetch?: FetchLike;
+};
+
 export class FetchHttp implements HttpService {
-  /** `send` is the platform's `fetch` by default. */
-  constructor(private readonly send: FetchLike = platformFetch) {}
+  private readonly send: FetchLike;
+
+  constructor(private readonly options: FetchHttpOptions) {
+    this.send = options.fetch ?? platformFetch;
+  }
 
   async postForm(request: HttpRequest): Promise<HttpResponse> {
-    const response = await this.send(request.url, {
+    const response = await this.send(this.options.baseUrl + request.path, {
       method: 'POST',
       headers: { ...request.headers, 'content-type': FORM_CONTENT_TYPE },
       body: encodeForm(request.form),

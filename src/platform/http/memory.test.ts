@@ -1,11 +1,12 @@
 import { MemoryHttp } from './memory';
 
 const base = 'http://127.0.0.1:8080/api';
+const memoryHttp = () => new MemoryHttp(base);
 const decode = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 
 function post(http: MemoryHttp, path: string, signal?: AbortSignal) {
   return http.postForm({
-    url: `${base}${path}?v=1`,
+    path: `${path}?v=1`,
     headers: { authorization: 'token-u1-1' },
     form: [
       ['phoneNumber', '919812345678'],
@@ -17,7 +18,7 @@ function post(http: MemoryHttp, path: string, signal?: AbortSignal) {
 
 describe('MemoryHttp', () => {
   it('records each request with its headers and form pairs in order', async () => {
-    const http = new MemoryHttp();
+    const http = memoryHttp();
     await post(http, '/getOTP');
     expect(http.requests).toEqual([
       expect.objectContaining({
@@ -34,7 +35,7 @@ describe('MemoryHttp', () => {
   });
 
   it('answers 404 for an unscripted path, and a scripted reply for the path or its end', async () => {
-    const http = new MemoryHttp();
+    const http = memoryHttp();
     const missing = await post(http, '/getOTP');
     expect(missing.status).toBe(404);
 
@@ -50,7 +51,7 @@ describe('MemoryHttp', () => {
   });
 
   it('lets a handler answer from the request, or fail as the network would', async () => {
-    const http = new MemoryHttp();
+    const http = memoryHttp();
     http.reply('/echo', (request) => ({
       body: JSON.stringify(request.form),
       contentType: 'application/json',
@@ -67,7 +68,7 @@ describe('MemoryHttp', () => {
   });
 
   it('fails the next request once with failNext', async () => {
-    const http = new MemoryHttp();
+    const http = memoryHttp();
     http.reply('/getOTP', { body: 'true' });
     http.failNext('/getOTP');
     await expect(post(http, '/getOTP')).rejects.toThrow('Network request failed');
@@ -75,7 +76,7 @@ describe('MemoryHttp', () => {
   });
 
   it('keeps a hung request open until it is aborted, then rejects it', async () => {
-    const http = new MemoryHttp();
+    const http = memoryHttp();
     http.hang('/getDiscoveredProfiles7');
     const controller = new AbortController();
     let settled = false;
@@ -92,7 +93,7 @@ describe('MemoryHttp', () => {
   });
 
   it('rejects at once a request whose signal has already fired', async () => {
-    const http = new MemoryHttp();
+    const http = memoryHttp();
     http.reply('/getOTP', { body: 'true' });
     const controller = new AbortController();
     controller.abort();

@@ -1,3 +1,4 @@
+import { config } from '../../config';
 import type { HttpRequest, HttpResponse, HttpService } from './types';
 
 /** A scripted reply; the body is text (sent as UTF-8) or bytes. */
@@ -56,6 +57,10 @@ function toResponse(reply: HttpReply): HttpResponse {
  */
 export class MemoryHttp implements HttpService {
   readonly requests: RecordedRequest[] = [];
+
+  /** `baseUrl` is the address the recorded requests name, as a device would send them. */
+  constructor(private readonly baseUrl: string = config.apiBaseUrl) {}
+
   private readonly routes = new Map<string, Route>();
   private readonly failures: (string | undefined)[] = [];
   private hung = 0;
@@ -89,9 +94,10 @@ export class MemoryHttp implements HttpService {
   }
 
   async postForm(request: HttpRequest): Promise<HttpResponse> {
+    const url = this.baseUrl + request.path;
     const recorded: RecordedRequest = {
-      url: request.url,
-      path: pathOf(request.url),
+      url,
+      path: pathOf(url),
       headers: { ...request.headers },
       form: request.form.map(([key, value]) => [key, value] as const),
       signal: request.signal,

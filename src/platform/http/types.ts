@@ -7,7 +7,8 @@ export interface HttpResponse {
 }
 
 export interface HttpRequest {
-  readonly url: string;
+  /** The endpoint's path under the back end's base address, such as "/getOTP". */
+  readonly path: string;
   readonly headers: Readonly<Record<string, string>>;
   /** A form-encoded body (application/x-www-form-urlencoded; charset=utf-8). */
   readonly form: readonly (readonly [string, string])[];
@@ -15,7 +16,8 @@ export interface HttpRequest {
   readonly signal?: AbortSignal;
 }
 
-/** Form posts to the app's back end. Rejects on a network failure or abort. */
+/** Form posts to the app's back end, whose base address the adapter is given at start-up. Rejects on a network
+ * failure or abort. */
 export interface HttpService {
   postForm(request: HttpRequest): Promise<HttpResponse>;
 }

@@ -1,6 +1,6 @@
 import { AppState, type AppStateStatus } from 'react-native';
 
-import type { Unsubscribe } from '../docs/types';
+import type { Unsubscribe } from '../../../common/docs/types';
 import type { AppLifecycleState, LifecycleService } from './types';
 
 /** The app's states for React Native's; the others ("unknown", iOS's "extension") are not reported. */

@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../docs/types';
+import type { Unsubscribe } from '../../../common/docs/types';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
 

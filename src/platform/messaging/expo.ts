@@ -18,9 +18,10 @@ import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
 import type { OperatingSystem } from '../appInfo/types';
-import type { Unsubscribe } from '../docs/types';
+import type { Unsubscribe } from '../../../common/docs/types';
 import { SettingsListeners } from './settingsListeners';
 import type { MessagingService, PushHandlers, PushMessage, PushPermissionRequest } from './types';
+import { isPlainObject } from '../../../common/json';
 
 /**
  * The key that the app's local notifications carry in their data (see the notifications adapter): their arrival
@@ -30,17 +31,13 @@ const LOCAL_MARK = 'tovanelLocal';
 
 type PlainMap = { [key: string]: unknown };
 
-function isMap(value: unknown): value is PlainMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function copyOf(map: PlainMap): PlainMap {
   return JSON.parse(JSON.stringify(map)) as PlainMap;
 }
 
 function isLocalNotification(notification: Notifications.Notification): boolean {
   const data = notification.request.content.data;
-  return isMap(data) && data[LOCAL_MARK] === true;
+  return isPlainObject(data) && data[LOCAL_MARK] === true;
 }
 
 /** The trigger of a push (a notification delivered by the push service); undefined for any other. */
@@ -48,7 +45,7 @@ function pushTriggerOf(
   notification: Notifications.Notification,
 ): Notifications.PushNotificationTrigger | undefined {
   const trigger: unknown = notification.request.trigger;
-  return isMap(trigger) && trigger.type === 'push'
+  return isPlainObject(trigger) && trigger.type === 'push'
     ? (trigger as Notifications.PushNotificationTrigger)
     : undefined;
 }
@@ -61,7 +58,7 @@ function remoteMessageOf(
 
 function apnsPayloadOf(notification: Notifications.Notification): PlainMap | undefined {
   const payload = pushTriggerOf(notification)?.payload;
-  return isMap(payload) ? payload : undefined;
+  return isPlainObject(payload) ? payload : undefined;
 }
 
 /** The title and body as the notification shows them; a missing one is left out. */
@@ -75,14 +72,14 @@ function titleAndBody(title: string | null | undefined, body: string | null | un
 /** The push's own data keys: the FCM data on Android, the payload without "aps" on iOS, else the content's data. */
 function dataKeysOf(notification: Notifications.Notification, os: OperatingSystem): PlainMap {
   const remote = remoteMessageOf(notification);
-  if (os !== 'ios' && remote && isMap(remote.data)) return copyOf(remote.data);
+  if (os !== 'ios' && remote && isPlainObject(remote.data)) return copyOf(remote.data);
   const payload = os === 'ios' ? apnsPayloadOf(notification) : undefined;
   if (payload) {
     const { aps: _aps, ...keys } = copyOf(payload);
     return keys;
   }
   const data = notification.request.content.data;
-  return isMap(data) ? copyOf(data) : {};
+  return isPlainObject(data) ? copyOf(data) : {};
 }
 
 function notificationMapOf(notification: Notifications.Notification): PlainMap {
@@ -100,11 +97,11 @@ export function foregroundMessage(
     return { notification: notificationMapOf(notification), data: dataKeysOf(notification, os) };
   const payload = apnsPayloadOf(notification);
   const message: PlainMap = payload ? copyOf(payload) : dataKeysOf(notification, os);
-  const aps = isMap(message.aps) ? message.aps : {};
+  const aps = isPlainObject(message.aps) ? message.aps : {};
   const content = notification.request.content;
   // APNs also allows the alert as a plain text, which is the body.
   const alert =
-    typeof aps.alert === 'string' ? { body: aps.alert } : isMap(aps.alert) ? aps.alert : undefined;
+    typeof aps.alert === 'string' ? { body: aps.alert } : isPlainObject(aps.alert) ? aps.alert : undefined;
   message.aps = { ...aps, alert: alert ?? titleAndBody(content.title, content.body) };
   return message;
 }

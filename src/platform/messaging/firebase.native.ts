@@ -6,8 +6,8 @@
 import type * as SdkMessaging from '@react-native-firebase/messaging';
 
 import type { OperatingSystem } from '../appInfo/types';
-import type { Unsubscribe } from '../docs/types';
-import type { JsonObject } from '../remote/wire';
+import type { Unsubscribe } from '../../../common/docs/types';
+import type { JsonObject } from '../../../common/wire/wire';
 import { pushForPlatform } from './remote';
 import { SettingsListeners } from './settingsListeners';
 import type { MessagingService, PushHandlers, PushMessage, PushPermissionRequest } from './types';

@@ -14,8 +14,8 @@ import {
   type Messaging,
 } from 'firebase/messaging';
 
-import { print } from '../../utils/print';
-import type { Unsubscribe } from '../docs/types';
+import { print } from '../../../common/print';
+import type { Unsubscribe } from '../../../common/docs/types';
 import type { MessagingService, PushHandlers, PushPermissionRequest } from './types';
 import { isMap, takeLaunchPush, webPush } from './webPush';
 

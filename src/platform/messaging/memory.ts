@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../docs/types';
+import type { Unsubscribe } from '../../../common/docs/types';
 import type { MessagingService, PushHandlers, PushMessage, PushPermissionRequest } from './types';
 
 export type MemoryMessagingMethod =

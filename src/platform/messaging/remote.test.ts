@@ -1,16 +1,20 @@
 /** @jest-environment node */
 import { MemoryPrefs } from '../prefs/memory';
-import { FakeBackend, until, wsFactory } from '../remote/fakeBackend';
+import { startAppTestBackend, type AppTestBackend } from '../../../backend/testKit';
+import { until, wsFactory } from '../../../test/nodeKit';
 import { RemoteSocket } from '../remote/socket';
 import { DEVICE_TOKEN_PREF_KEY, DeviceTokenStore, pushForPlatform, RemoteMessaging } from './remote';
 import type { PushHandlers, PushMessage } from './types';
 
-let backend: FakeBackend;
+let backend: AppTestBackend;
 let prefs: MemoryPrefs;
 let socket: RemoteSocket;
+/** The signed-in user's token: the back end keeps topics only for a device someone is signed in on. */
+let idToken: string;
 
 beforeEach(async () => {
-  backend = await FakeBackend.start();
+  backend = await startAppTestBackend();
+  idToken = (await backend.account()).session.idToken;
   prefs = new MemoryPrefs();
 });
 
@@ -25,7 +29,7 @@ function make(os: 'android' | 'ios' | 'web' = 'web'): RemoteMessaging {
     url: backend.socketUrl,
     createSocket: wsFactory,
     reconnectDelayMs: () => 10,
-    identity: { idToken: async () => null, deviceToken: () => tokens.get() },
+    identity: { idToken: async () => idToken, deviceToken: () => tokens.get() },
   });
   socket.start();
   return new RemoteMessaging({ socket, tokens, os });
@@ -55,7 +59,7 @@ describe('RemoteMessaging device token', () => {
     expect(token).toMatch(/^[A-Za-z0-9]{40}$/);
     expect(await messaging.getToken()).toBe(token);
     expect(await new DeviceTokenStore(prefs).get()).toBe(token);
-    expect(backend.received('hello')[0].deviceToken).toBe(token);
+    expect(backend.faults.received('hello')[0].deviceToken).toBe(token);
   });
 
   it.each([
@@ -68,17 +72,18 @@ describe('RemoteMessaging device token', () => {
   });
 
   it('on deletion tells the back end, then presents a new token', async () => {
+    const forgotten = jest.spyOn(backend.server.push, 'forgetDevice');
     const messaging = make();
     const first = await messaging.getToken();
     await until(() => socket.isReady);
 
     await messaging.deleteToken();
-    await until(() => backend.received('hello').length === 2);
+    await until(() => backend.faults.received('hello').length === 2);
     const second = await messaging.getToken();
 
-    expect(backend.forgottenDevices).toEqual([first]);
+    expect(forgotten.mock.calls).toEqual([[first]]);
     expect(second).not.toBe(first);
-    expect(backend.received('hello')[1].deviceToken).toBe(second);
+    expect(backend.faults.received('hello')[1].deviceToken).toBe(second);
   });
 });
 
@@ -89,9 +94,9 @@ describe('RemoteMessaging pushes', () => {
     const latest = recorder();
     messaging.configure(earlier);
     messaging.configure(latest);
-    await until(() => socket.isReady);
+    await messaging.subscribeToTopic('Brahmin');
 
-    backend.push(chatPush);
+    backend.server.push.toTopic('Brahmin', chatPush);
     await until(() => latest.seen.length === 1);
 
     expect(latest.seen).toEqual([chatPush]);
@@ -121,12 +126,15 @@ describe('RemoteMessaging pushes', () => {
     await messaging.subscribeToTopic('Female');
     await messaging.unsubscribeFromTopic('Female');
     const token = (await messaging.getToken()) as string;
-    backend.topics.clear();
+    const hub = backend.server.push;
+    expect(hub.topicsOf(token)).toEqual(['Brahmin']);
+    // The back end forgets them while the connection is down.
+    hub.forgetDevice(token);
 
-    backend.dropConnections();
-    await until(() => backend.topics.get(token)?.has('Brahmin') === true);
+    backend.faults.dropConnections();
+    await until(() => hub.topicsOf(token).includes('Brahmin'));
 
-    expect([...(backend.topics.get(token) ?? [])]).toEqual(['Brahmin']);
+    expect(hub.topicsOf(token)).toEqual(['Brahmin']);
   });
 
   it('grants permission at once', async () => {

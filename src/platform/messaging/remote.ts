@@ -3,13 +3,13 @@
 // user's stored token or one of a push's topics. Pushes arrive while the app runs, so they all go to the
 // foreground callback, in the shape the device's platform gives them.
 
-import { print } from '../../utils/print';
+import { print } from '../../../common/print';
 import type { OperatingSystem } from '../appInfo/types';
-import { randomDocId } from '../docs/engine';
-import type { Unsubscribe } from '../docs/types';
+import { randomDocId } from '../../../common/docs/engine';
+import type { Unsubscribe } from '../../../common/docs/types';
 import type { PrefsService } from '../prefs/types';
 import type { RemoteSocket } from '../remote/socket';
-import type { JsonObject } from '../remote/wire';
+import type { JsonObject } from '../../../common/wire/wire';
 import type { MessagingService, PushHandlers, PushMessage, PushPermissionRequest } from './types';
 
 /** The preference that holds this installation's device token. */

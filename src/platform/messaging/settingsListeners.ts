@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../docs/types';
+import type { Unsubscribe } from '../../../common/docs/types';
 
 /** The listeners of iOS's notification-settings event. */
 export class SettingsListeners {

@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../docs/types';
+import type { Unsubscribe } from '../../../common/docs/types';
 
 /** A push message as the messaging client hands it over: the raw map, whose shape differs per platform. */
 export type PushMessage = { readonly [key: string]: unknown };

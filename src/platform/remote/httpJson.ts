@@ -1,11 +1,11 @@
 // JSON requests to the local back end's HTTP routes (auth, storage, functions). A reply outside 2xx becomes a
-// `RemoteHttpError` with the code the back end gave; no answer at all (no connection, a time-out) becomes a
+// `HttpError` with the code the back end gave; no answer at all (no connection, a time-out) becomes a
 // `RemoteNetworkError`. Bodies are never logged: they carry passwords and tokens.
 
-import type { WireFailure } from './protocol';
-import type { JsonValue } from './wire';
-
-export const HTTP_TIMEOUT_MS = 30_000;
+import { HttpError } from '../../../common/wire/httpError';
+import { REQUEST_TIMEOUT_MS, type WireFailure } from '../../../common/wire/protocol';
+import type { JsonValue } from '../../../common/wire/wire';
+import { isPlainObject } from '../../../common/json';
 
 /** The part of `fetch` the adapters use; the platform's own by default, another in tests. */
 export type FetchLike = (
@@ -26,19 +26,6 @@ export type FetchLike = (
 /** The platform's `fetch`, looked up when called. */
 export const platformFetch: FetchLike = (url, init) => fetch(url, init);
 
-/** The back end answered, with a failure. */
-export class RemoteHttpError extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-    readonly details?: JsonValue,
-  ) {
-    super(message);
-    this.name = 'RemoteHttpError';
-  }
-}
-
 /** The back end did not answer. */
 export class RemoteNetworkError extends Error {
   constructor(message: string) {
@@ -56,23 +43,19 @@ export type JsonRequest = {
   readonly fetch?: FetchLike;
 };
 
-function isObject(value: unknown): value is { [key: string]: unknown } {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function failureOf(status: number, text: string): RemoteHttpError {
+function failureOf(status: number, text: string): HttpError {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
     parsed = undefined;
   }
-  const error = isObject(parsed) ? (parsed as Partial<WireFailure>).error : undefined;
-  if (isObject(error) && typeof error.code === 'string') {
+  const error = isPlainObject(parsed) ? (parsed as Partial<WireFailure>).error : undefined;
+  if (isPlainObject(error) && typeof error.code === 'string') {
     const message = typeof error.message === 'string' ? error.message : error.code;
-    return new RemoteHttpError(status, error.code, message, error.details as JsonValue | undefined);
+    return new HttpError(status, error.code, message, error.details as JsonValue | undefined);
   }
-  return new RemoteHttpError(status, 'internal', `The back end answered with status ${status}.`);
+  return new HttpError(status, 'internal', `The back end answered with status ${status}.`);
 }
 
 function bodyOf(request: JsonRequest): { body?: string | ArrayBuffer; headers: Record<string, string> } {
@@ -97,13 +80,13 @@ export async function postJson(url: string, request: JsonRequest = {}): Promise<
   try {
     return (text === '' ? null : JSON.parse(text)) as JsonValue;
   } catch {
-    throw new RemoteHttpError(status, 'internal', 'The back end answered with a body that is not JSON.');
+    throw new HttpError(status, 'internal', 'The back end answered with a body that is not JSON.');
   }
 }
 
 async function exchange(url: string, request: JsonRequest): Promise<{ status: number; text: string }> {
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), request.timeoutMs ?? HTTP_TIMEOUT_MS);
+  const timer = setTimeout(() => controller.abort(), request.timeoutMs ?? REQUEST_TIMEOUT_MS);
   try {
     const { body, headers } = bodyOf(request);
     const send = request.fetch ?? platformFetch;

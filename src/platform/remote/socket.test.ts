@@ -1,19 +1,39 @@
 /** @jest-environment node */
-import { DocsError } from '../docs/types';
-import { FakeBackend, until, wsFactory } from './fakeBackend';
+import { DocsError } from '../../../common/docs/types';
+import { startAppTestBackend, type AppTestBackend, type SocketFaultHooks } from '../../../backend/testKit';
+import type { PushMessage } from '../../../backend/push';
+import { until, wsFactory } from '../../../test/nodeKit';
 import { RemoteSocket, type SocketIdentity } from './socket';
 
-let backend: FakeBackend;
+let backend: AppTestBackend;
+let faults: SocketFaultHooks;
 const sockets: RemoteSocket[] = [];
 
 beforeEach(async () => {
-  backend = await FakeBackend.start();
+  backend = await startAppTestBackend();
+  faults = backend.faults;
+  // Documents anyone may read, so that a socket without a user can fetch them.
+  backend.server.engine.apply({ op: 'set', path: 'constants/a', data: { nam: 'Asha' } });
+  backend.server.engine.apply({ op: 'set', path: 'constants/b', data: { nam: 'Bela' } });
 });
 
 afterEach(async () => {
   for (const socket of sockets.splice(0)) socket.dispose();
   await backend.close();
 });
+
+/** A valid id token of a new account, and the account's uid. */
+async function signedUp(): Promise<{ uid: string; token: string }> {
+  const { uid, session } = await backend.account();
+  return { uid, token: session.idToken };
+}
+
+function push(notificationType: string): PushMessage {
+  return {
+    notification: { title: 'Tovanel', body: notificationType },
+    data: { notificationType, peerId: 'p1', peerName: 'Asha', peerAvatar: '' },
+  };
+}
 
 function identity(overrides: Partial<SocketIdentity> = {}): SocketIdentity {
   return { idToken: async () => null, deviceToken: async () => 'device-token-0001', ...overrides };
@@ -50,56 +70,56 @@ function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
 
 describe('RemoteSocket requests', () => {
   it('pairs each result with its request, whatever order the answers come in', async () => {
-    backend.engine.apply({ op: 'set', path: 'profiles/a', data: { nam: 'Asha' } });
-    backend.engine.apply({ op: 'set', path: 'profiles/b', data: { nam: 'Bela' } });
     const socket = open();
     await until(() => socket.isReady);
-    backend.holding = true;
+    faults.holding = true;
 
-    const first = socket.request({ op: 'get', path: 'profiles/a' }, { retry: true });
-    const second = socket.request({ op: 'get', path: 'profiles/b' }, { retry: true });
-    await until(() => backend.held.length === 2);
-    backend.release('lifo');
+    const first = socket.request({ op: 'get', path: 'constants/a' }, { retry: true });
+    const second = socket.request({ op: 'get', path: 'constants/b' }, { retry: true });
+    await until(() => faults.received('get').length === 2);
+    faults.release('lifo');
 
     expect(await first).toMatchObject({ id: 'a', data: { nam: 'Asha' } });
     expect(await second).toMatchObject({ id: 'b', data: { nam: 'Bela' } });
   });
 
   it('sends nothing before the back end has taken the identity, so requests are checked against it', async () => {
-    backend.denies = (uid) => uid === null;
-    const token = backend.mintIdToken('u1');
+    faults.refuses = (uid) => uid === null;
+    const { uid, token } = await signedUp();
     let signedIn = false;
     const socket = open({ identity: identity({ idToken: async () => (signedIn ? token : null) }) });
     await until(() => socket.isReady);
 
     signedIn = true;
     socket.reidentify();
-    const read = socket.request({ op: 'get', path: 'profiles/u1' }, { retry: true });
+    const read = socket.request({ op: 'get', path: `profiles/${uid}` }, { retry: true });
 
-    await expect(read).resolves.toMatchObject({ id: 'u1' });
-    expect(backend.log.map((message) => message.op)).toEqual(['hello', 'hello', 'get']);
-    expect(socket.uid).toBe('u1');
+    await expect(read).resolves.toMatchObject({ id: uid });
+    expect(faults.log.map((message) => message.op)).toEqual(['hello', 'hello', 'get']);
+    expect(socket.uid).toBe(uid);
   });
 
   it('waits for a slow identity before saying hello, and only the latest identity is presented', async () => {
+    const first = await signedUp();
+    const second = await signedUp();
     const slow = deferred<string | null>();
-    const tokens = [slow.promise, Promise.resolve(backend.mintIdToken('u2'))];
+    const tokens = [slow.promise, Promise.resolve(second.token)];
     const socket = open({ identity: identity({ idToken: () => tokens.shift() ?? Promise.resolve(null) }) });
-    const read = socket.request({ op: 'get', path: 'profiles/x' }, { retry: true });
+    const read = socket.request({ op: 'get', path: 'constants/a' }, { retry: true });
     // The first hello is waiting for its token.
     await until(() => tokens.length === 1);
 
     socket.reidentify();
     await read;
-    slow.resolve(backend.mintIdToken('u1'));
+    slow.resolve(first.token);
     await new Promise((resolve) => setTimeout(resolve, 20));
 
-    expect(backend.received('hello')).toHaveLength(1);
-    expect(socket.uid).toBe('u2');
+    expect(faults.received('hello')).toHaveLength(1);
+    expect(socket.uid).toBe(second.uid);
   });
 
   it('tries once more with a fresh token when the back end refuses the one presented', async () => {
-    const fresh = backend.mintIdToken('u1');
+    const { uid, token: fresh } = await signedUp();
     const asked: boolean[] = [];
     const socket = open({
       identity: identity({
@@ -112,30 +132,30 @@ describe('RemoteSocket requests', () => {
 
     await until(() => socket.isReady);
     expect(asked).toEqual([false, true]);
-    expect(socket.uid).toBe('u1');
+    expect(socket.uid).toBe(uid);
   });
 
   it('gives up on an unanswered request after the time-out, as "unavailable", and connects again', async () => {
     const socket = open({ requestTimeoutMs: 500 });
     await until(() => socket.isReady);
-    backend.silence.add('get');
+    faults.silence.add('get');
 
-    expect(await codeOf(socket.request({ op: 'get', path: 'profiles/a' }, { retry: true }))).toBe(
+    expect(await codeOf(socket.request({ op: 'get', path: 'constants/a' }, { retry: true }))).toBe(
       'unavailable',
     );
-    backend.silence.clear();
-    await expect(socket.request({ op: 'get', path: 'profiles/a' }, { retry: true })).resolves.toMatchObject({
+    faults.silence.clear();
+    await expect(socket.request({ op: 'get', path: 'constants/a' }, { retry: true })).resolves.toMatchObject({
       id: 'a',
     });
-    expect(backend.received('hello')).toHaveLength(2);
+    expect(faults.received('hello')).toHaveLength(2);
   });
 
   it('keeps requests made while the back end is unreachable until it answers', async () => {
-    backend.refusing = true;
+    faults.refusing = true;
     const socket = open();
-    const read = socket.request({ op: 'get', path: 'profiles/a' }, { retry: true });
+    const read = socket.request({ op: 'get', path: 'constants/a' }, { retry: true });
     await new Promise((resolve) => setTimeout(resolve, 50));
-    backend.refusing = false;
+    faults.refusing = false;
 
     await expect(read).resolves.toMatchObject({ id: 'a' });
   });
@@ -143,35 +163,35 @@ describe('RemoteSocket requests', () => {
   it('after a dropped connection sends reads again, and fails an add that may have been applied', async () => {
     const socket = open();
     await until(() => socket.isReady);
-    backend.silence.add('get');
-    backend.silence.add('add');
-    const read = socket.request({ op: 'get', path: 'profiles/a' }, { retry: true });
+    faults.silence.add('get');
+    faults.silence.add('add');
+    const read = socket.request({ op: 'get', path: 'constants/a' }, { retry: true });
     const added = socket.request(
       { op: 'add', collection: 'reports', data: { block: true } },
       { retry: false },
     );
     const addCode = codeOf(added);
-    await until(() => backend.received('add').length === 1);
+    await until(() => faults.received('add').length === 1);
 
-    backend.silence.clear();
-    backend.dropConnections();
+    faults.silence.clear();
+    faults.dropConnections();
 
     expect(await addCode).toBe('unavailable');
     await expect(read).resolves.toMatchObject({ id: 'a' });
-    expect(backend.received('get')).toHaveLength(2);
-    expect(backend.received('add')).toHaveLength(1);
+    expect(faults.received('get')).toHaveLength(2);
+    expect(faults.received('add')).toHaveLength(1);
   });
 
   it('fails what is still waiting with "cancelled" once disposed', async () => {
-    backend.silence.add('get');
+    faults.silence.add('get');
     const socket = open();
-    const read = codeOf(socket.request({ op: 'get', path: 'profiles/a' }, { retry: true }));
-    await until(() => backend.received('get').length === 1);
+    const read = codeOf(socket.request({ op: 'get', path: 'constants/a' }, { retry: true }));
+    await until(() => faults.received('get').length === 1);
 
     socket.dispose();
 
     expect(await read).toBe('cancelled');
-    expect(await codeOf(socket.request({ op: 'get', path: 'profiles/a' }, { retry: true }))).toBe(
+    expect(await codeOf(socket.request({ op: 'get', path: 'constants/a' }, { retry: true }))).toBe(
       'cancelled',
     );
   });
@@ -179,17 +199,19 @@ describe('RemoteSocket requests', () => {
 
 describe('RemoteSocket pushes', () => {
   it('hands every push to the registered handlers until they unsubscribe', async () => {
-    const socket = open();
+    // The back end keeps topics only for a device someone is signed in on.
+    const { token } = await signedUp();
+    const socket = open({ identity: identity({ idToken: async () => token }) });
     const seen: unknown[] = [];
     const stop = socket.onPush((message) => seen.push(message));
-    await until(() => socket.isReady);
+    await socket.request({ op: 'topic', topic: 'all', subscribe: true }, { retry: true });
 
-    backend.push({ data: { notificationType: 'openHisTab' } });
+    backend.server.push.toTopic('all', push('openHisTab'));
     await until(() => seen.length === 1);
     stop();
-    backend.push({ data: { notificationType: 'openChatsTab' } });
-    await socket.request({ op: 'get', path: 'profiles/a' }, { retry: true });
+    backend.server.push.toTopic('all', push('openChatsTab'));
+    await socket.request({ op: 'get', path: 'constants/a' }, { retry: true });
 
-    expect(seen).toEqual([{ data: { notificationType: 'openHisTab' } }]);
+    expect(seen).toEqual([push('openHisTab')]);
   });
 });

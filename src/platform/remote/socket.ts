@@ -4,12 +4,13 @@
 // change of identity. While a `hello` waits for its `ready`, nothing else is sent, so every request is checked
 // against the identity the app has now. Requests made while the socket is down wait for it, up to a time-out.
 
-import { rethrowLater } from '../docs/listeners';
-import { DOCS_ERROR_CODES, DocsError, type Unsubscribe } from '../docs/types';
-import type { ClientMessage, ServerMessage, WireError } from './protocol';
-import type { JsonObject, JsonValue } from './wire';
+import { rethrowLater } from '../../../common/docs/listeners';
+import { DOCS_ERROR_CODES, DocsError, type Unsubscribe } from '../../../common/docs/types';
+import type { ClientMessage, ServerMessage, WireError } from '../../../common/wire/protocol';
+import type { JsonObject } from '../../../common/wire/wire';
+import { isPlainObject } from '../../../common/json';
+import { REQUEST_TIMEOUT_MS, type RequestOp, type ResultValue } from '../../../common/wire/protocol';
 
-export const REQUEST_TIMEOUT_MS = 30_000;
 const FIRST_RECONNECT_DELAY_MS = 250;
 const MAX_RECONNECT_DELAY_MS = 5_000;
 
@@ -47,9 +48,7 @@ export type RemoteSocketOptions = {
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
 /** A request that gets one `result`. */
-export type SocketRequest = WithoutId<
-  Extract<ClientMessage, { op: 'get' | 'write' | 'add' | 'query' | 'topic' | 'deleteDeviceToken' }>
->;
+export type SocketRequest = WithoutId<Extract<ClientMessage, { op: RequestOp }>>;
 
 /** A listener that gets snapshots until it ends. */
 export type SocketListen = WithoutId<Extract<ClientMessage, { op: 'listenDoc' | 'listenQuery' }>>;
@@ -75,7 +74,7 @@ type Pending = {
   readonly id: number;
   readonly message: ClientMessage;
   readonly retry: boolean;
-  readonly resolve: (value: JsonValue | undefined) => void;
+  readonly resolve: (value: ResultValue | undefined) => void;
   readonly reject: (error: DocsError) => void;
   timer: ReturnType<typeof setTimeout> | undefined;
 };
@@ -93,10 +92,6 @@ export function docsErrorOf(error: WireError | undefined): DocsError {
   const code = DOCS_ERROR_CODES.find((known) => known === error?.code) ?? 'internal';
   const message = typeof error?.message === 'string' ? error.message : `The local back end failed (${code}).`;
   return new DocsError(code, message);
-}
-
-function isObject(value: unknown): value is { [key: string]: unknown } {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function defaultFactory(url: string): WebSocketLike {
@@ -181,7 +176,8 @@ export class RemoteSocket {
     if (this.opened) this.identify(false);
   }
 
-  request(body: SocketRequest, options: RequestOptions): Promise<JsonValue | undefined> {
+  /** Resolves with the result's value: what `RequestResults` names for the request's kind, as the server sent it. */
+  request(body: SocketRequest, options: RequestOptions): Promise<ResultValue | undefined> {
     this.start();
     return new Promise((resolve, reject) => {
       if (this.disposed) {
@@ -440,7 +436,7 @@ export class RemoteSocket {
     } catch {
       return;
     }
-    if (!isObject(parsed) || typeof parsed.op !== 'string') return;
+    if (!isPlainObject(parsed) || typeof parsed.op !== 'string') return;
     const message = parsed as ServerMessage;
     switch (message.op) {
       case 'ready':
@@ -462,7 +458,7 @@ export class RemoteSocket {
         return;
       }
       case 'push':
-        if (!isObject(message.message)) return;
+        if (!isPlainObject(message.message)) return;
         for (const handler of [...this.pushHandlers]) this.safely(() => handler(message.message));
         return;
       default:

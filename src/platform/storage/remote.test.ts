@@ -1,27 +1,36 @@
 /** @jest-environment node */
-import { FakeBackend, nodeFetch, type FakeReply, type FakeRequest } from '../remote/fakeBackend';
+import { startAppTestBackend, type AppTestBackend } from '../../../backend/testKit';
+import { LOCAL_STORAGE_BUCKET, ROUTES } from '../../../common/wire/protocol';
+import { nodeFetch } from '../../../test/nodeKit';
 import { MAX_UPLOAD_BYTES, RemoteStorage } from './remote';
 
-let backend: FakeBackend;
-let uploads: FakeRequest[];
+let backend: AppTestBackend;
+let uid: string;
+let token: string;
 
 beforeEach(async () => {
-  backend = await FakeBackend.start();
-  uploads = [];
-  backend.routes.set('/storage/upload', (request): FakeReply => {
-    uploads.push(request);
-    return request.headers.authorization === 'id-1'
-      ? { json: {} }
-      : { status: 401, json: { error: { code: 'unauthenticated', message: 'Sign in first.' } } };
-  });
+  backend = await startAppTestBackend();
+  const account = await backend.account();
+  uid = account.uid;
+  token = account.session.idToken;
 });
 
 afterEach(() => backend.close());
 
-function storage(token: string | null = 'id-1', files: Record<string, Uint8Array> = {}): RemoteStorage {
+/** The stored object as a download gives it: its content type and bytes. */
+async function stored(name: string): Promise<{ type: string | null; bytes: number[] }> {
+  const url = `${backend.url}${ROUTES.storageDownload}/v0/b/${LOCAL_STORAGE_BUCKET}/o/${encodeURIComponent(name)}?alt=media`;
+  const response = await nodeFetch(url);
+  return {
+    type: response.headers.get('content-type'),
+    bytes: [...new Uint8Array(await response.arrayBuffer())],
+  };
+}
+
+function storage(as: string | null = token, files: Record<string, Uint8Array> = {}): RemoteStorage {
   return new RemoteStorage({
-    baseUrl: backend.origin,
-    idToken: async () => token,
+    baseUrl: backend.url,
+    idToken: async () => as,
     readFile: async (path) => {
       const bytes = files[path];
       if (bytes === undefined) throw new Error(`No such file: ${path}`);
@@ -34,29 +43,26 @@ function storage(token: string | null = 'id-1', files: Record<string, Uint8Array
 describe('RemoteStorage', () => {
   it('uploads the exact bytes under the encoded object name, with the content type and the id token', async () => {
     const whole = new Uint8Array([9, 1, 2, 3, 9]);
-    await storage().uploadBytes(whole.subarray(1, 4), 'profiles/u1/thumb_1.jpg', 'image/jpeg');
+    await storage().uploadBytes(whole.subarray(1, 4), `profiles/${uid}/thumb_1.jpg`, 'image/jpeg');
 
-    expect(uploads).toHaveLength(1);
-    expect(uploads[0].query.get('name')).toBe('profiles/u1/thumb_1.jpg');
-    expect(uploads[0].headers['content-type']).toBe('image/jpeg');
-    expect([...uploads[0].body]).toEqual([1, 2, 3]);
+    expect(await stored(`profiles/${uid}/thumb_1.jpg`)).toEqual({ type: 'image/jpeg', bytes: [1, 2, 3] });
   });
 
   it('uploads a local file read through the image service', async () => {
-    await storage('id-1', { '/tmp/tovanel/thumbnail.jpg': new Uint8Array([7]) }).uploadFile(
+    await storage(token, { '/tmp/tovanel/thumbnail.jpg': new Uint8Array([7]) }).uploadFile(
       '/tmp/tovanel/thumbnail.jpg',
-      'profiles/u1/1.jpg',
+      `profiles/${uid}/1.jpg`,
       'image/jpeg',
     );
 
-    expect([...uploads[0].body]).toEqual([7]);
+    expect((await stored(`profiles/${uid}/1.jpg`)).bytes).toEqual([7]);
   });
 
   it.each([
     [
       'a refusal of the back end',
-      () => storage('stale').uploadBytes(new Uint8Array([1]), 'a', 'image/jpeg'),
-      /unauthenticated/,
+      () => storage('stale').uploadBytes(new Uint8Array([1]), 'profiles/x/1.jpg', 'image/jpeg'),
+      /failed: unauthenticated/,
     ],
     [
       'nobody signed in',

@@ -1,8 +1,9 @@
 // Uploads to the local back end's storage, as the signed-in user. The object is then served at the download
 // address that `Api.buildMumbaiUrl` builds.
 
-import { postJson, RemoteHttpError, type FetchLike } from '../remote/httpJson';
-import { ROUTES } from '../remote/protocol';
+import { HttpError } from '../../../common/wire/httpError';
+import { postJson, type FetchLike } from '../remote/httpJson';
+import { ROUTES } from '../../../common/wire/protocol';
 import type { StorageService } from './types';
 
 /** The largest object the back end takes. */
@@ -51,7 +52,7 @@ export class RemoteStorage implements StorageService {
         fetch: this.options.fetch,
       });
     } catch (error) {
-      if (error instanceof RemoteHttpError) {
+      if (error instanceof HttpError) {
         throw new Error(`Upload of ${objectName} failed: ${error.code}: ${error.message}`);
       }
       throw new Error(

@@ -3,13 +3,13 @@
 // full view, whose buttons say hi or no. Every decision names the card it was made for and is dropped when that
 // card is no longer the one in front (a page that closes after the deck moved on never decides about the card
 // behind).
-import { REVIEW_MARK } from '../../../models/lockCodes';
+import { REVIEW_MARK } from '../../../../common/lockCodes';
 import { ProfileRights, type Profile } from '../../../models/Profile';
 import { Model } from '../../../scoped_models/Model';
 import type { ModelScope } from '../../../scoped_models/ModelProvider';
 import type { DiscoveredProfiles } from '../../../scoped_models/DiscoveredProfiles';
 import type { MyProfile } from '../../../scoped_models/MyProfile';
-import { print } from '../../../utils/print';
+import { print } from '../../../../common/print';
 import type { CardController } from '../../widgets/CardController';
 import { SWIPE_EDGE, type Alignment, type CardSwipeOrientation } from '../../widgets/swipableCardsMath';
 

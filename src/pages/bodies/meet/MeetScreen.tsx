@@ -7,7 +7,7 @@ import { Image, ScrollView, StyleSheet, View, type ImageSourcePropType } from 'r
 import { Button, Text } from 'react-native-paper';
 
 import { AppConstants } from '../../../api/AppConstants';
-import { REVIEW_MARK } from '../../../models/lockCodes';
+import { REVIEW_MARK } from '../../../../common/lockCodes';
 import type { Profile } from '../../../models/Profile';
 import { platform } from '../../../platform';
 import { DiscoveredProfiles } from '../../../scoped_models/DiscoveredProfiles';
@@ -21,7 +21,7 @@ import { useNavigator } from '../../../toolkit/navigation';
 import { useAppTheme } from '../../../toolkit/theme';
 import { showToast } from '../../../toolkit/toast';
 import { runUnawaited, sendAnalyticsEvent } from '../../../utils/analyticsEvent';
-import { print } from '../../../utils/print';
+import { print } from '../../../../common/print';
 import { showRateMyAppDialog } from '../../../utils/showRateMyAppDialog';
 import { CardController } from '../../widgets/CardController';
 import { ConfettiController } from '../../widgets/ConfettiController';

@@ -2,7 +2,7 @@ import { english2 } from '../../../../data/config';
 import { makeProfile } from '../../../../test/factories';
 import { AppConstants, ENGLISH2_PATH } from '../../../api/AppConstants';
 import { setPlatform } from '../../../platform';
-import { GeoPoint } from '../../../platform/docs/values';
+import { GeoPoint } from '../../../../common/docs/values';
 import { createMemoryPlatform } from '../../../platform/memory';
 import { MyProfile } from '../../../scoped_models/MyProfile';
 import { placeText } from './placeText';

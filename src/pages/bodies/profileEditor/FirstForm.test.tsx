@@ -20,7 +20,7 @@ import {
   toast,
   type,
   type Editor,
-} from './editorTestKit';
+} from '../../../../test/editorTestKit';
 
 const THIS_YEAR = new Date().getFullYear();
 

@@ -15,7 +15,7 @@ import {
   shown,
   storedRecord,
   toast,
-} from './editorTestKit';
+} from '../../../../test/editorTestKit';
 
 const QUESTION =
   'You cannot change this later. Your account may be suspended if you select a wrong mother tongue. Continue?';

@@ -6,46 +6,8 @@ import { Appbar, Text } from 'react-native-paper';
 
 import { AppConstants } from '../../../api/AppConstants';
 import type { Profile } from '../../../models/Profile';
-import { showDialog } from '../../../toolkit/dialogs';
 import type { _MyProfileBodyState } from './MyProfileBodyState';
-
-export async function _handleLanguageSelection(state: _MyProfileBodyState, profile: Profile): Promise<void> {
-  const lng = profile.motherTongueId ?? -1;
-  if (lng === -1) {
-    state.showMessage('Tap on your mother tongue first');
-  } else {
-    await state._myprofile.updateLanguage(lng);
-    await state._registerUserProperties();
-  }
-  state.setState(() => {
-    state._isLoading = false;
-  });
-}
-
-/** Asks the user to confirm the language of the row at `index`, then stores it. */
-export async function _confirmAndHandleLanguageSelection(
-  state: _MyProfileBodyState,
-  profile: Profile,
-  index: number,
-): Promise<void> {
-  const language = AppConstants.instance().relevantLanguages(state._communityGroupId)[index];
-  if (language === undefined) return;
-  const confirmed = await showDialog({
-    title: `${language.name}? Are you sure?`,
-    content:
-      'You cannot change this later. Your account may be suspended if you select a wrong mother tongue. Continue?',
-    actions: [
-      { label: 'No, change selection', value: false },
-      { label: 'Yes, continue', value: true, mode: 'contained' },
-    ],
-  });
-  if (confirmed !== true || state._isLoading) return;
-  state.setState(() => {
-    state._isLoading = true;
-    profile.motherTongueId = language.id;
-  });
-  await _handleLanguageSelection(state, profile);
-}
+import { _confirmAndHandleLanguageSelection } from './submitSteps';
 
 export function _motherTongueChips(state: _MyProfileBodyState, profile: Profile) {
   const languages = AppConstants.instance().relevantLanguages(state._communityGroupId);

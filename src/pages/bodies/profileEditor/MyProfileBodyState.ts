@@ -15,6 +15,7 @@ import { showToast } from '../../../toolkit/toasts';
 import { runUnawaited, sendAnalyticsEvent } from '../../../utils/analyticsEvent';
 import { registerUserProperties } from '../../../utils/userProperties';
 import { FormHandle } from './formFields';
+import { _buildProfile, type EditorForm } from './router';
 
 /** Selected chips: pink 200 for a woman's profile; blue 400 in the dark and blue 200 in the light theme else. */
 export const CHIP_COLORS = { female: '#F48FB1', dark: '#42A5F5', light: '#90CAF9' } as const;
@@ -60,7 +61,11 @@ export class _MyProfileBodyState {
   _isLoading = false;
   /** A pick (with its crop) is under way: a second tap on the photo waits for it. */
   _pickInProgress = false;
-  _chipColor: string = CHIP_COLORS.light;
+  /**
+   * The form last routed to. While the page is busy it stays mounted (hidden), so typed texts survive. Worked out
+   * when the page or the loaded profile changes, never while drawing.
+   */
+  shownForm: EditorForm | undefined;
 
   readonly _firstFormKey = new FormHandle();
   readonly _languageFormKey = new FormHandle();
@@ -83,9 +88,41 @@ export class _MyProfileBodyState {
     this._myprofile = myProfile;
     this._communityGroupId = myProfile.communityGroupId();
     this._selectedAboutMeTags = myProfile.document?.aboutMeTags() ?? [];
+    this.route();
   }
 
-  /** Connects the state to the page's view: its rebuild and its navigator (given at every build). */
+  /** A submit runs or the own profile loads: the loading view is shown. */
+  get busy(): boolean {
+    return this._myprofile.loading === true || this._isLoading;
+  }
+
+  /** Lets the router pick the form for the working copy; while busy the shown form stays. */
+  route(): void {
+    if (this.busy) return;
+    const profile = this.workingCopy();
+    if (profile === undefined) return;
+    const myProfile = this._myprofile;
+    const decision = _buildProfile({
+      rights: profile.rights(),
+      currentForm: this._currentForm,
+      section: this.section,
+      storedRecordWithoutLanguage:
+        myProfile.documentID !== undefined && myProfile.isNewUser !== true && profile.motherTongueId === -1,
+    });
+    this._currentForm = decision.currentForm;
+    this.shownForm = decision.form;
+  }
+
+  /** Routes again on every change of the own profile while the page is shown; returns the end of that. */
+  followProfile(): () => void {
+    const listener = () => this.route();
+    this._myprofile.addListener(listener);
+    // A change between the first build and now was not heard.
+    this.route();
+    return () => this._myprofile.removeListener(listener);
+  }
+
+  /** Connects the state to the page's view: its rebuild and its navigator. */
   attach(navigator: Navigator, rebuild: () => void): void {
     this.navigator = navigator;
     this.rebuildView = rebuild;
@@ -94,6 +131,7 @@ export class _MyProfileBodyState {
   /** Applies a change and rebuilds the page while it is shown; a closed page stays as it was. */
   setState(change?: () => void): void {
     change?.();
+    this.route();
     if (this.mounted) this.rebuildView();
   }
 
@@ -126,8 +164,11 @@ export class _MyProfileBodyState {
   }
 
   /** The selected chips' colour for the working copy's gender. */
-  updateChipColor(profile: Profile): void {
-    this._chipColor = chipColorFor(profile, AppConstants.instance().darkMode === true);
+  get _chipColor(): string {
+    const profile = this._profileCopy;
+    return profile === undefined
+      ? CHIP_COLORS.light
+      : chipColorFor(profile, AppConstants.instance().darkMode === true);
   }
 
   _sendAnalyticsEvent(name: string): void {

@@ -19,7 +19,7 @@ import {
   storedRecord,
   toast,
   type,
-} from './editorTestKit';
+} from '../../../../test/editorTestKit';
 
 const NOTICE =
   'Use full names to prove your caste to the other end. Fake names can lead to account deactivation.';

@@ -7,13 +7,12 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { AppIcon } from '../../../toolkit/AppIcon';
 import { AppConstants } from '../../../api/AppConstants';
-import { ProfileRights, type Profile } from '../../../models/Profile';
+import { type Profile } from '../../../models/Profile';
 import { useAppTheme, type AppTheme } from '../../../toolkit/theme';
-import { runUnawaited } from '../../../utils/analyticsEvent';
 import { FormTextField, required } from './formFields';
 import type { _MyProfileBodyState } from './MyProfileBodyState';
-import { _profileImageChangerSmall2, uploadPhotoForSave } from './photo';
-import { adoptBackEndKeys, updateEditedProfile } from './profileWrites';
+import { _profileImageChangerSmall2 } from './photo';
+import { _submitSecondForm } from './submitSteps';
 
 /** Material blue, for a man's save button in the dark theme; pink 800 for everybody but men. */
 const SAVE_BLUE_DARK = '#2196F3';
@@ -23,38 +22,6 @@ const SAVE_PINK = '#AD1457';
 export function saveButtonColor(profile: Profile, theme: AppTheme): string {
   if (profile.gender !== 'Male') return SAVE_PINK;
   return AppConstants.instance().darkMode === true ? SAVE_BLUE_DARK : theme.colors.accent;
-}
-
-export async function _submitSecondForm(state: _MyProfileBodyState, profile: Profile): Promise<void> {
-  if (!state._personalFormKey.validate()) {
-    state.endSubmit();
-    state._sendAnalyticsEvent('PROF_UPDATE_INVALID');
-    state.showMessage('Please fill all fields correctly and resubmit');
-    return;
-  }
-  state._personalFormKey.save();
-
-  if (!(await uploadPhotoForSave(state, profile))) return;
-
-  if (profile.rights() !== ProfileRights.fullInfoAdded) {
-    state.showMessage('Please fill all fields correctly and resubmit');
-    state.endSubmit();
-    return;
-  }
-
-  const saved = await updateEditedProfile(profile, state._myprofile.documentID, { withLock: false });
-  if (saved) {
-    adoptBackEndKeys(profile, state._myprofile.document, { withLock: false });
-    state._myprofile.setDocument(profile);
-    state.showMessage('Well done! Your profile is saved!');
-    state._sendAnalyticsEvent('PROF_UPDATE_SUCCESS');
-    runUnawaited(state._registerUserProperties());
-  } else {
-    state._sendAnalyticsEvent('PROF_UPDATE_DB_ERR');
-    state.showMessage('Error! Please try again');
-  }
-  state.endSubmit();
-  state.close(state.loadedLockCode());
 }
 
 function NameField({

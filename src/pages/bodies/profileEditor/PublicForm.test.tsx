@@ -19,7 +19,7 @@ import {
   toast,
   type,
   type EditorSetup,
-} from './editorTestKit';
+} from '../../../../test/editorTestKit';
 
 const REVIEW = 'hard_lock_profile_under_review';
 const PHOTO_NOTICE =

@@ -6,18 +6,14 @@ import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native'
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { AppIcon } from '../../../toolkit/AppIcon';
-import { AppConstants } from '../../../api/AppConstants';
 import type { Profile } from '../../../models/Profile';
 import { useAppTheme } from '../../../toolkit/theme';
-import { runUnawaited } from '../../../utils/analyticsEvent';
 import { MIN_ABOUT_ME_WORDS, _aboutMeChips, _educationChips } from './chips';
 import { FormTextField, required } from './formFields';
 import type { _MyProfileBodyState } from './MyProfileBodyState';
 import { saveButtonColor } from './PersonalForm';
-import { _profileImageChangerSmall2, uploadPhotoForSave } from './photo';
-import { REVIEW_MARK, adoptBackEndKeys, updateEditedProfile } from './profileWrites';
-
-export type PublicSubmitOptions = { hardLock?: boolean; profileCreationInProgress?: boolean };
+import { _profileImageChangerSmall2 } from './photo';
+import { _submitPublicForm, type PublicSubmitOptions } from './submitSteps';
 
 const PHOTO_NOTICE =
   "New photos need review. It may take up to 24 hours. You cannot send or receive hi's until approved.";
@@ -38,64 +34,6 @@ const PHOTO_DONTS = [
 ] as const;
 const GREEN = '#4CAF50';
 const RED = '#F44336';
-
-export async function _submitPublicForm(
-  state: _MyProfileBodyState,
-  profile: Profile,
-  { hardLock = true, profileCreationInProgress = false }: PublicSubmitOptions = {},
-): Promise<void> {
-  const constants = AppConstants.instance();
-  if (!state._publicFormKey.validate()) {
-    state.endSubmit();
-    state._sendAnalyticsEvent('PROF_UPDATE_INVALID');
-    state.showMessage('Please fill all fields correctly and resubmit');
-    return;
-  }
-  state._publicFormKey.save();
-
-  if ((profile.profession ?? '') === '' || profile.educationId === -1) {
-    state.showMessage('Please fill all fields correctly and resubmit');
-    state.endSubmit();
-    return;
-  }
-
-  if (!(await uploadPhotoForSave(state, profile))) return;
-
-  let withLock = false;
-  if (hardLock || (profileCreationInProgress && constants.submitNewProfilesForReview === true)) {
-    profile.lockCode = REVIEW_MARK;
-    withLock = true;
-  }
-
-  const saved = await updateEditedProfile(profile, state._myprofile.documentID, { withLock });
-  if (saved) {
-    adoptBackEndKeys(profile, state._myprofile.document, { withLock });
-    state._myprofile.setDocument(profile);
-    state._sendAnalyticsEvent('PROF_UPDATE_SUCCESS');
-    runUnawaited(state._registerUserProperties());
-  } else {
-    state._sendAnalyticsEvent('PROF_UPDATE_DB_ERR');
-    state.showMessage('Error! Please try again');
-  }
-  state.endSubmit();
-
-  if (profileCreationInProgress) {
-    if (!saved) return;
-    const referred = (state._myprofile.document?.inviterId ?? '') !== '';
-    state._sendAnalyticsEvent(referred ? 'PROF_CREATE_REFERRAL_SUCCESS' : 'PROF_CREATE_DIRECT_SUCCESS');
-    if (state.facebookAppEvents !== undefined) {
-      runUnawaited(state.facebookAppEvents.logCompletedRegistration());
-    }
-    state.showMessage(
-      constants.submitNewProfilesForReview === true
-        ? 'Well done! Your profile is under review!'
-        : 'Well done! Your profile is saved!',
-    );
-    return;
-  }
-  if (saved) state.showMessage('Well done! Your profile is saved!');
-  state.close(state.loadedLockCode());
-}
 
 /** The sub-forms' submit options and when each shows its button. */
 type SubFormKind = {

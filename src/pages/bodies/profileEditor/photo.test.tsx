@@ -16,8 +16,8 @@ import {
   recordWrites,
   showEditor,
   storedRecord,
-} from './editorTestKit';
-import { UNREADABLE_PICTURE_TEXT, cropRequestFor } from './photo';
+} from '../../../../test/editorTestKit';
+import { UNREADABLE_PICTURE_TEXT, cropRequestFor } from './photoSteps';
 
 const STORED_PHOTO = 'https://storage.example/profiles/u1/photo.jpg';
 

@@ -3,14 +3,11 @@
 // unless the editor itself puts the profile under review. A copy loaded before the back end locked or verified
 // the profile therefore cannot undo that. Every write stamps the installed version (`hid`), which also makes
 // the saved about-me words count for this version.
-import { updateProfileRecord } from '../../../api/Api';
+import { updateProfileRecord } from '../../../api/profileRecords';
 import { AppConstants } from '../../../api/AppConstants';
 import type { Profile } from '../../../models/Profile';
-import type { WriteData } from '../../../platform/docs/values';
-import { print } from '../../../utils/print';
-
-/** The lock code that puts a profile under review until the back end has looked at it. */
-export const REVIEW_MARK = 'hard_lock_profile_under_review';
+import type { WriteData } from '../../../../common/docs/values';
+import { print } from '../../../../common/print';
 
 /** Keys of the record that the back end alone changes (the lock code, except for the review mark). */
 const BACK_END_KEYS = ['phv', 'cmv'] as const;

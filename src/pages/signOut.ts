@@ -1,18 +1,17 @@
 // Signing out, shared by the start-up gate and the settings page: the device stops receiving the user's pushes,
 // the user is signed out of Google and of the app, and the whole page stack makes way for a new start-up gate,
 // so that no page of the previous user stays mounted underneath and the shared models are released.
-import { createElement } from 'react';
+import type { ReactElement } from 'react';
 
-import { RootPage } from '../pages/RootPage';
-import { releasePushRegistration } from '../pages/pushMessages';
+import { releasePushRegistration } from './pushTopics';
 import { platform } from '../platform';
 import type { AnalyticsService } from '../platform/analytics/types';
 import type { MyProfile } from '../scoped_models/MyProfile';
 import { rootNavigator, type Navigator } from '../toolkit/navigation';
 import type { ScreenObserver } from '../toolkit/screenObserver';
-import { runUnawaited, sendAnalyticsEvent, type EventUser } from './analyticsEvent';
+import { runUnawaited, sendAnalyticsEvent, type EventUser } from '../utils/analyticsEvent';
 import { recordUncaughtError } from '../toolkit/errorHooks';
-import { print, printable } from './print';
+import { print, printable } from '../../common/print';
 
 /** How long sign-out waits for the push registration to be released before it goes on without it. */
 export const PUSH_RELEASE_WAIT_MS = 5_000;
@@ -31,6 +30,30 @@ export type SignOutOptions = {
   /** Where the new gate goes; the app-wide navigator by default. */
   navigator?: Navigator;
 };
+
+/** What a new start-up gate is built from: it starts without an app-events reporter. */
+export type RestartGateProps = {
+  analytics: AnalyticsService;
+  observer: ScreenObserver;
+  /** The auth service ended the session: the new gate tells the user why they see the sign-in page. */
+  sessionEnded?: boolean;
+};
+
+let restartGate: ((props: RestartGateProps) => ReactElement) | undefined;
+
+/**
+ * The start-up gate registers how to build a new one when its module loads. Sign-out is offered by the gate and
+ * by pages the gate leads to, so it cannot import the gate without closing a loop through every page.
+ */
+export function registerRestartGate(build: (props: RestartGateProps) => ReactElement): void {
+  restartGate = build;
+}
+
+/** A new start-up gate, for a reset of the whole page stack. */
+export function newStartUpGate(props: RestartGateProps): ReactElement {
+  if (restartGate === undefined) throw new Error('No start-up gate is registered to restart at');
+  return restartGate(props);
+}
 
 /**
  * Waits for the push release, at most `PUSH_RELEASE_WAIT_MS`: without a connection it could wait for ever, and
@@ -61,6 +84,8 @@ export async function releasePush(myProfile: MyProfile): Promise<void> {
  */
 export async function signOutAndRestart(options: SignOutOptions): Promise<void> {
   const { analytics, observer, user, myProfile, eventName } = options;
+  // Asked for first: without a gate to restart at, nothing of the sign-out may start.
+  const gate = newStartUpGate({ analytics, observer });
   // The gate hears the sign-out as the user going; while this runs, it leaves the restart to this flow.
   ownSignOuts += 1;
   try {
@@ -75,7 +100,7 @@ export async function signOutAndRestart(options: SignOutOptions): Promise<void> 
     }
     await platform().auth.signOut();
     runUnawaited(sendAnalyticsEvent(analytics, user, eventName));
-    (options.navigator ?? rootNavigator()).reset(createElement(RootPage, { analytics, observer }));
+    (options.navigator ?? rootNavigator()).reset(gate);
   } finally {
     ownSignOuts -= 1;
   }

@@ -5,19 +5,19 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createElement as h } from 'react';
 import { Text } from 'react-native';
 
-import { encodeJpeg } from '../../../platform/images/codec';
-import { Profile } from '../../../models/Profile';
-import { platform } from '../../../platform';
-import type { AuthUser } from '../../../platform/auth/types';
-import type { WriteData } from '../../../platform/docs/values';
-import type { PickedImage } from '../../../platform/images/types';
-import type { MemoryPlatform } from '../../../platform/memory';
-import { MyProfile, type InviterInfo } from '../../../scoped_models/MyProfile';
-import { ScreenObserver } from '../../../toolkit/screenObserver';
-import { MyProfileBody, type MyProfileBodyProps } from '../MyProfileBody';
-import { makeProfile } from '../../../../test/factories';
-import { renderWithApp, type RenderWithAppOptions } from '../../../../test/renderWithApp';
-import { flush } from '../../../../test/timers';
+import { encodeJpeg } from '../src/platform/images/codec';
+import { Profile } from '../src/models/Profile';
+import { platform } from '../src/platform';
+import type { AuthUser } from '../src/platform/auth/types';
+import type { WriteData } from '../common/docs/values';
+import type { PickedImage } from '../src/platform/images/types';
+import type { MemoryPlatform } from '../src/platform/memory';
+import { MyProfile, type InviterInfo } from '../src/scoped_models/MyProfile';
+import { ScreenObserver } from '../src/toolkit/screenObserver';
+import { MyProfileBody, type MyProfileBodyProps } from '../src/pages/bodies/MyProfileBody';
+import { makeProfile } from './factories';
+import { renderWithApp, type RenderWithAppOptions } from './renderWithApp';
+import { flush } from './timers';
 
 export const UID = 'u1';
 export const USER: AuthUser = {

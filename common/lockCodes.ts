@@ -17,3 +17,18 @@ export const REVIEW_MARK = 'hard_lock_profile_under_review';
 
 /** What the app appends to a soft lock code when the user dismisses it. */
 export const CLEARED_SUFFIX = '_cleared';
+
+/** The stored code of a dismissed lock. */
+export function withCleared(code: string): string {
+  return code + CLEARED_SUFFIX;
+}
+
+/** A lock the back end set that the app must not lift: every "hard_lock_" code but the review mark. */
+export function isHardLock(code: string): boolean {
+  return code.startsWith('hard_lock_') && code !== REVIEW_MARK && !code.endsWith(CLEARED_SUFFIX);
+}
+
+/** A lock the user may dismiss, and has not dismissed yet. */
+export function isSoftLock(code: string): boolean {
+  return code.startsWith('soft_lock_') && !code.endsWith(CLEARED_SUFFIX);
+}

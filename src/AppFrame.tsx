@@ -5,15 +5,15 @@ import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import type { MyConnections } from '../scoped_models/MyConnections';
-import { ModelProvider } from '../scoped_models/ModelProvider';
-import type { MyProfile } from '../scoped_models/MyProfile';
-import type { MySettings } from '../scoped_models/MySettings';
-import { DialogHost } from './dialogs';
-import { PageStack, type PageOptions, type StackNavigator } from './navigation';
-import { SnackBarHost } from './snackBar';
-import type { AppThemes } from './theme';
-import { ToastHost } from './toast';
+import type { MyConnections } from './scoped_models/MyConnections';
+import { ModelProvider } from './scoped_models/ModelProvider';
+import type { MyProfile } from './scoped_models/MyProfile';
+import type { MySettings } from './scoped_models/MySettings';
+import { DialogHost } from './toolkit/dialogs';
+import { PageStack, type PageOptions, type StackNavigator } from './toolkit/navigation';
+import { SnackBarHost } from './toolkit/snackBar';
+import type { AppThemes } from './toolkit/theme';
+import { ToastHost } from './toolkit/toast';
 
 export type AppModels = {
   readonly profile: MyProfile;

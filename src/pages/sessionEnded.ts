@@ -3,9 +3,7 @@
 // models stop with their listeners, the device gives up their push topics and token, and the whole page stack
 // makes way for a fresh start-up gate, as after the app's own sign-out. Only that new gate starts the next
 // user's models.
-import { createElement } from 'react';
 
-import { RootPage } from '../pages/RootPage';
 import { platform } from '../platform';
 import type { AnalyticsService } from '../platform/analytics/types';
 import type { MyConnections } from '../scoped_models/MyConnections';
@@ -14,8 +12,8 @@ import type { MySettings } from '../scoped_models/MySettings';
 import { recordUncaughtError } from '../toolkit/errorHooks';
 import { rootNavigator, type Navigator } from '../toolkit/navigation';
 import type { ScreenObserver } from '../toolkit/screenObserver';
-import { print, printable } from './print';
-import { releasePush } from './signOut';
+import { print, printable } from '../../common/print';
+import { newStartUpGate, releasePush } from './signOut';
 
 /** What the new gate tells the user when the service ended the session. */
 export const SESSION_ENDED_TEXT = 'You were signed out. Please sign in again.';
@@ -55,6 +53,6 @@ export async function restartAfterSessionEnded(options: SessionEndedOptions): Pr
       .catch((error: unknown) => print(`Google sign-out after the session ended: ${printable(error)}`));
   }
   (options.navigator ?? rootNavigator()).reset(
-    createElement(RootPage, { analytics, observer, sessionEnded: signedOut }),
+    newStartUpGate({ analytics, observer, sessionEnded: signedOut }),
   );
 }

@@ -5,19 +5,19 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { createElement as h, useEffect, useState } from 'react';
 import { Button, Text, View } from 'react-native';
 
-import type { Profile } from '../models/Profile';
-import type { MemoryAccountInput } from '../platform/auth/memory';
-import type { MemoryPlatform } from '../platform/memory';
-import { platform } from '../platform';
-import { useModel } from '../scoped_models/ModelProvider';
-import { MyProfile } from '../scoped_models/MyProfile';
-import { useNavigator } from '../toolkit/navigation';
-import { ScreenObserver } from '../toolkit/screenObserver';
-import type { MyProfileBodyProps } from './bodies/MyProfileBody';
-import type { RootPageProps } from './RootPage';
-import { makeProfile } from '../../test/factories';
-import { renderWithApp, type RenderWithAppOptions } from '../../test/renderWithApp';
-import { flush } from '../../test/timers';
+import type { Profile } from '../src/models/Profile';
+import type { MemoryAccountInput } from '../src/platform/auth/memory';
+import type { MemoryPlatform } from '../src/platform/memory';
+import { platform } from '../src/platform';
+import { useModel } from '../src/scoped_models/ModelProvider';
+import { MyProfile } from '../src/scoped_models/MyProfile';
+import { useNavigator } from '../src/toolkit/navigation';
+import { ScreenObserver } from '../src/toolkit/screenObserver';
+import type { MyProfileBodyProps } from '../src/pages/bodies/MyProfileBody';
+import type { RootPageProps } from '../src/pages/RootPage';
+import { makeProfile } from './factories';
+import { renderWithApp, type RenderWithAppOptions } from './renderWithApp';
+import { flush } from './timers';
 
 /** How often the main screen stand-in was mounted and unmounted. */
 export const mainPageMounts = { count: 0, unmounts: 0 };
@@ -103,7 +103,7 @@ function Gate() {
       facebookAppEvents: bundle.appEvents,
     };
   });
-  const { RootPage } = jest.requireActual<typeof import('./RootPage')>('./RootPage');
+  const { RootPage } = jest.requireActual<typeof import('../src/pages/RootPage')>('../src/pages/RootPage');
   return h(RootPage, props);
 }
 

@@ -6,8 +6,9 @@ import { DocsError } from './types';
 import { GeoPoint, Timestamp, isDocData, type DocData, type DocValue } from './values';
 import { isReservedKey, parseDocData } from './writeData';
 
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
-export type JsonObject = { [key: string]: JsonValue };
+import type { JsonObject, JsonValue } from '../json';
+
+export type { JsonObject, JsonValue };
 
 /** Every document of a store: data by document path. */
 export type ExportedDocs = {

@@ -4,6 +4,9 @@
 import type { DocsErrorCode, OrderDirection } from '../docs/types';
 import type { JsonObject, JsonValue, WireCursor } from './wire';
 
+/** How long a request to the back end may go unanswered before it counts as failed. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+
 export const ROUTES = {
   /** Answers when the app is served by the local back end; the web build looks for it at start. */
   backendInfo: '/__tovanel/backend.json',
@@ -14,6 +17,9 @@ export const ROUTES = {
   storageDownload: '/storage',
   functions: '/functions',
 } as const;
+
+/** The bucket the local back end serves objects from unless it is told another. */
+export const LOCAL_STORAGE_BUCKET = 'tovanel-local.appspot.com';
 
 /**
  * The answer of "/verifyOTP" (a JSON text) when the number has no code to check any more: it expired, was used,
@@ -69,10 +75,22 @@ export type ClientMessage =
   | { readonly op: 'topic'; readonly id: number; readonly topic: string; readonly subscribe: boolean }
   | { readonly op: 'deleteDeviceToken'; readonly id: number };
 
+/** What a successful `result` carries, per request kind; nothing for writes and for the push requests. */
+export type RequestResults = {
+  readonly get: WireDoc;
+  readonly add: string;
+  readonly query: readonly WireDoc[];
+  readonly write: undefined;
+  readonly topic: undefined;
+  readonly deleteDeviceToken: undefined;
+};
+export type RequestOp = keyof RequestResults;
+export type ResultValue = RequestResults[RequestOp];
+
 /** Server to client. */
 export type ServerMessage =
   | { readonly op: 'ready'; readonly uid: string | null }
-  | { readonly op: 'result'; readonly id: number; readonly ok: true; readonly value?: JsonValue }
+  | { readonly op: 'result'; readonly id: number; readonly ok: true; readonly value?: ResultValue }
   | { readonly op: 'result'; readonly id: number; readonly ok: false; readonly error: WireError }
   | { readonly op: 'docSnapshot'; readonly id: number; readonly doc: WireDoc }
   | {
