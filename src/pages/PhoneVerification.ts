@@ -2,8 +2,6 @@
 // number, the code request with its countdown and SMS listener, and the code check. The back end marks the profile
 // phone-verified itself; two seconds after a confirmed code the flow re-reads the profile and the start-up gate
 // moves on. Once the page is gone (`dispose`), answers that arrive change nothing it shows.
-import { parsePhoneNumberWithError } from 'libphonenumber-js';
-
 import { print } from '../../common/print';
 import { OTP_GONE_REPLY } from '../../common/wire/protocol';
 import { Api } from '../api/Api';
@@ -12,14 +10,9 @@ import { platform } from '../platform';
 import { Model } from '../scoped_models/Model';
 import type { MyProfile } from '../scoped_models/MyProfile';
 import { showToast } from '../toolkit/toasts';
-import { countries, countryByIsoCode, type Country } from '../utils/countries';
+import { INDIA, loadPhoneNumbers, type Country } from '../utils/phoneNumbers';
 
-export const INDIA: Country = countryByIsoCode('IN') ?? {
-  isoCode: 'IN',
-  callingCode: '91',
-  flag: '🇮🇳',
-  name: 'India',
-};
+export { INDIA };
 
 /** The countdown starts at 20 once per page and is never set back. */
 export const COUNTDOWN_START = 20;
@@ -28,27 +21,6 @@ const AUTO_READING_MIN_SECONDS = 5;
 export const TICK_MS = 1000;
 export const CODE_LENGTH = 6;
 export const REFRESH_DELAY_MS = 2000;
-
-/** The number in E.164 form ("+919876543210"), or which check refused it: 1 the parse, 2 the check, 3 invalid. */
-export type NormalisedNumber =
-  { readonly ok: true; readonly e164: string } | { readonly ok: false; readonly code: 1 | 2 | 3 };
-
-/** Normalises the country's calling code followed by the number, for the country's region, and checks it. */
-export function normalisePhoneNumber(country: Country, phoneNumber: string): NormalisedNumber {
-  let parsed;
-  try {
-    parsed = parsePhoneNumberWithError(country.callingCode + phoneNumber, country.isoCode);
-  } catch {
-    return { ok: false, code: 1 };
-  }
-  let valid: boolean;
-  try {
-    valid = parsed.isValid();
-  } catch {
-    return { ok: false, code: 2 };
-  }
-  return valid ? { ok: true, e164: parsed.number } : { ok: false, code: 3 };
-}
 
 /** The text without the first occurrence of `part` (unchanged when it does not occur). */
 function removeFirst(text: string, part: string): string {
@@ -114,6 +86,7 @@ export class PhoneVerification extends Model {
       const _isoCodeFromSimCard = await platform().sim.countryCode();
       if (_isoCodeFromSimCard !== '') {
         print('_isoCodeFromSimCard = ' + _isoCodeFromSimCard);
+        const { countries } = await loadPhoneNumbers();
         country = countries().find((entry) => entry.isoCode === _isoCodeFromSimCard) ?? INDIA;
       }
     } catch {
@@ -184,6 +157,7 @@ export class PhoneVerification extends Model {
     this.isRequestingOtp = true;
     this.changed();
 
+    const { normalisePhoneNumber } = await loadPhoneNumbers();
     const normalised = normalisePhoneNumber(country, number);
     if (!normalised.ok) {
       showToast(`Invalid Number Code: ${normalised.code}`);
@@ -222,6 +196,7 @@ export class PhoneVerification extends Model {
   async _verifyOTP(code: string): Promise<void> {
     // Once the number is verified, later checks (a second submit of the same code) change nothing.
     if (this.verified) return;
+    const { normalisePhoneNumber } = await loadPhoneNumbers();
     const normalised = normalisePhoneNumber(this.selectedCountry, this.phoneNumber);
     if (!normalised.ok) {
       showToast('Wrong OTP. Please try again.');

@@ -13,8 +13,8 @@ import type { MemoryPlatform } from '../platform/memory';
 import { MyProfile } from '../scoped_models/MyProfile';
 import { ScreenObserver } from '../toolkit/screenObserver';
 import { TOAST_DURATION_MS } from '../toolkit/toasts';
-import { countryByIsoCode } from '../utils/countries';
-import { CODE_GONE_TEXT, normalisePhoneNumber, PhoneVerificationPage } from './PhoneVerificationPage';
+import { countryByIsoCode, normalisePhoneNumber } from '../utils/countries';
+import { CODE_GONE_TEXT, PhoneVerificationPage } from './PhoneVerificationPage';
 
 const UID = 'u-rohan';
 const user: AuthUser = { uid: UID, email: 'rohan@gmail.com', emailVerified: true, phoneNumber: null };

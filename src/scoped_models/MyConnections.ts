@@ -8,6 +8,7 @@ import { platform } from '../platform';
 import type { DeviceContact, PhoneItem } from '../platform/contacts/types';
 import type { DocChange, DocSnapshot, DocsError, QuerySnapshot, Unsubscribe } from '../../common/docs/types';
 import { print, printable } from '../../common/print';
+import { loadPhoneNumbers, type PhoneNumbers } from '../utils/phoneNumbers';
 import { reportUncaught } from '../utils/reportUncaught';
 import { Model } from './Model';
 import type { MyProfile } from './MyProfile';
@@ -46,12 +47,7 @@ function listText(values: readonly string[]): string {
   return `[${values.join(', ')}]`;
 }
 
-type PhoneLibrary = typeof import('libphonenumber-js');
-
-/** The phone-number library and its metadata are large and needed only for the phone book: loaded then. */
-function loadPhoneLibrary(): Promise<PhoneLibrary> {
-  return import('libphonenumber-js');
-}
+type PhoneLibrary = PhoneNumbers;
 
 /** The number in international (E.164) form, as "+919876543210"; undefined when the library rejects it. */
 function normalizedNumber(library: PhoneLibrary, text: string, region: CountryCode): string | undefined {
@@ -441,7 +437,7 @@ export class MyConnections extends Model {
       if (code === '') return;
       print(`_isoCodeFromSimCard = ${code}`);
       // The country list carries the phone-number library's metadata: loaded only once a SIM has answered.
-      const { countryByIsoCode } = await import('../utils/countries');
+      const { countryByIsoCode } = await loadPhoneNumbers();
       this.isoCode = countryByIsoCode(code) !== undefined ? code : 'IN';
     } catch {
       print('_getIsoCodeFromSimCard exception, proceeding with IN');
@@ -477,7 +473,8 @@ export class MyConnections extends Model {
     contacts: readonly DeviceContact[],
     onlyWhatsApp: boolean,
   ): Promise<DeviceContact[]> {
-    const library = await loadPhoneLibrary();
+    // The phone-number library and its metadata are large and needed only for the phone book: loaded then.
+    const library = await loadPhoneNumbers();
     const region = this._normalizationRegion(library);
     const result: DeviceContact[] = [];
     for (const contact of contacts) {

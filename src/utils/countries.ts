@@ -1,6 +1,14 @@
 // The countries of the phone-number country picker: every region the phone-number library knows, with its
-// calling code and flag. The phone-book sync checks the SIM's country against the same list.
-import { getCountries, getCountryCallingCode, type CountryCode } from 'libphonenumber-js';
+// calling code and flag, and the checks of a typed number. The phone-book sync checks the SIM's country against the
+// same list. The library's metadata is large: nothing imports this module but `loadPhoneNumbers`
+// (phoneNumbers.ts), so the web build fetches it only where a phone number is read.
+import {
+  getCountries,
+  getCountryCallingCode,
+  isSupportedCountry,
+  parsePhoneNumberWithError,
+  type CountryCode,
+} from 'libphonenumber-js';
 
 import countryNames from '../../data/countryNames.json';
 
@@ -48,4 +56,51 @@ export function countries(): readonly Country[] {
 /** The country whose ISO code is exactly `isoCode` (no change of case), or undefined. */
 export function countryByIsoCode(isoCode: string): Country | undefined {
   return countries().find((country) => country.isoCode === isoCode);
+}
+
+export { isSupportedCountry, parsePhoneNumberWithError };
+
+/** The number in E.164 form ("+919876543210"), or which check refused it: 1 the parse, 2 the check, 3 invalid. */
+export type NormalisedNumber =
+  { readonly ok: true; readonly e164: string } | { readonly ok: false; readonly code: 1 | 2 | 3 };
+
+/** Normalises the country's calling code followed by the number, for the country's region, and checks it. */
+export function normalisePhoneNumber(country: Country, phoneNumber: string): NormalisedNumber {
+  let parsed;
+  try {
+    parsed = parsePhoneNumberWithError(country.callingCode + phoneNumber, country.isoCode);
+  } catch {
+    return { ok: false, code: 1 };
+  }
+  let valid: boolean;
+  try {
+    valid = parsed.isValid();
+  } catch {
+    return { ok: false, code: 2 };
+  }
+  return valid ? { ok: true, e164: parsed.number } : { ok: false, code: 3 };
+}
+
+type Entry = { readonly country: Country; readonly name: string; readonly key: string };
+
+let sortedEntries: readonly Entry[] | undefined;
+
+/** Every country, by name. */
+function entries(): readonly Entry[] {
+  sortedEntries ??= countries()
+    .map((country) => ({ country, name: country.name, key: country.isoCode }))
+    .sort((a, b) => a.name.localeCompare(b.name));
+  return sortedEntries;
+}
+
+/** The countries whose name contains the query, or whose ISO code or calling code starts with it. */
+export function matchCountries(query: string): readonly Entry[] {
+  const text = query.trim().toLowerCase().replace(/^\+/, '');
+  if (text === '') return entries();
+  return entries().filter(
+    ({ country, name }) =>
+      name.toLowerCase().includes(text) ||
+      country.isoCode.toLowerCase().startsWith(text) ||
+      country.callingCode.startsWith(text),
+  );
 }

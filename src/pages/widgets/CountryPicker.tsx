@@ -7,31 +7,7 @@ import { Divider, List, Modal, Portal, Searchbar, Text, TouchableRipple } from '
 import { canShowFlagEmoji, onEscapeKey } from '../../platform/webInput';
 import { AppIcon } from '../../toolkit/AppIcon';
 import { useAppTheme } from '../../toolkit/theme';
-import { countries, type Country } from '../../utils/countries';
-
-type Entry = { readonly country: Country; readonly name: string; readonly key: string };
-
-let sortedEntries: readonly Entry[] | undefined;
-
-/** Every country, by name. */
-function entries(): readonly Entry[] {
-  sortedEntries ??= countries()
-    .map((country) => ({ country, name: country.name, key: country.isoCode }))
-    .sort((a, b) => a.name.localeCompare(b.name));
-  return sortedEntries;
-}
-
-/** The countries whose name contains the query, or whose ISO code or calling code starts with it. */
-export function matchCountries(query: string): readonly Entry[] {
-  const text = query.trim().toLowerCase().replace(/^\+/, '');
-  if (text === '') return entries();
-  return entries().filter(
-    ({ country, name }) =>
-      name.toLowerCase().includes(text) ||
-      country.isoCode.toLowerCase().startsWith(text) ||
-      country.callingCode.startsWith(text),
-  );
-}
+import { loadPhoneNumbers, type Country, type PhoneNumbers } from '../../utils/phoneNumbers';
 
 /** The flag, or the ISO code where no emoji font draws flags (empty boxes tell the user nothing). */
 export function flagOrCode(country: Country): string {
@@ -47,7 +23,18 @@ export function CountryPicker({ selected, onSelect }: CountryPickerProps) {
   const theme = useAppTheme();
   const [open, setOpen] = useState(false);
   const [query, setQuery] = useState('');
-  const shown = useMemo(() => matchCountries(query), [query]);
+  // The list comes with the phone-number library, loaded while the page shows.
+  const [phoneNumbers, setPhoneNumbers] = useState<PhoneNumbers | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    void loadPhoneNumbers().then((loaded) => {
+      if (live) setPhoneNumbers(loaded);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  const shown = useMemo(() => phoneNumbers?.matchCountries(query) ?? [], [phoneNumbers, query]);
 
   const close = () => {
     setOpen(false);
