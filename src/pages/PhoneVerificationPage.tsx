@@ -25,7 +25,6 @@ import { CountryPicker } from './widgets/CountryPicker';
 import { useAppConstants } from '../scoped_models/useAppConstants';
 import { CODE_LENGTH, PhoneVerification } from './PhoneVerification';
 
-
 /* eslint-disable @typescript-eslint/no-require-imports -- the bundler hands out pictures through require() */
 const readingSmsAnimation: ImageSourcePropType = require('../../assets/images/readingsms.gif');
 const verifiedAnimation: ImageSourcePropType = require('../../assets/images/verified.gif');

@@ -1,4 +1,7 @@
-/** The conversation screen, fetched when a woman's accept opens it (it opens the profile page in its turn). */
+/**
+ * The conversation screen, fetched when a woman's accept opens it (it opens the profile page in its turn), with the
+ * other signed-in pages.
+ */
 export function loadChatPage() {
-  return import('./ChatPage');
+  return import('./signedInPages');
 }

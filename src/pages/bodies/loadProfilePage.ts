@@ -1,4 +1,4 @@
-/** The other user's profile page with its answers and the pages it opens, fetched as a bundle of its own on the web. */
+/** The other user's profile page with its answers and the pages it opens, fetched with the other signed-in pages. */
 export function loadProfilePage() {
-  return import('../ViewConnectionProfilePage');
+  return import('../signedInPages');
 }

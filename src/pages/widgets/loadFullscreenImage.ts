@@ -3,5 +3,5 @@
 import type { FullscreenImage } from './FullscreenImage';
 
 export function loadFullscreenImage(): Promise<{ FullscreenImage: typeof FullscreenImage }> {
-  return import('./gestureViews');
+  return import('../signedInPages');
 }

@@ -39,12 +39,11 @@ const templeImage: ImageSourcePropType = require('../../../../assets/images/cart
 const RATING_PROMPT_DELAY_MS = 100;
 const VIBRATION_MS = 500;
 
-// The card stack and the full view come with the gesture, animation and drawing libraries, on demand.
-const DeckView = lazy(() =>
-  import('../../widgets/gestureViews').then((views) => ({ default: views.DeckView })),
-);
+// The card stack and the full view come with the gesture, animation and drawing libraries, in the signed-in pages'
+// piece (loaded on demand; its other pages import this screen).
+const DeckView = lazy(() => import('../../signedInPages').then((views) => ({ default: views.DeckView })));
 const ConfettiProfile = lazy(() =>
-  import('../../widgets/gestureViews').then((views) => ({ default: views.ConfettiProfile })),
+  import('../../signedInPages').then((views) => ({ default: views.ConfettiProfile })),
 );
 
 /** Re-renders on every notification of a model the screen owns. */
