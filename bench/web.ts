@@ -22,7 +22,7 @@ import { startServer, type RunningServer } from '../backend/server';
 import { buildWeb, webBuildIsStale } from '../backend/start';
 import { signUp } from '../backend/testClient';
 import { profileData } from '../backend/testKit';
-import { chromiumPath } from '../e2e/kit';
+import { CHROMIUM_ARGS, chromiumPath, newPhoneContext } from '../e2e/kit';
 import type { BenchSection } from './section';
 import { formatMs, row } from './timing';
 
@@ -30,15 +30,7 @@ const ROOT = path.resolve(__dirname, '..');
 const BLANK_APP = path.join(__dirname, 'blank');
 const BLANK_BUILD = path.join(ROOT, 'node_modules', '.cache', 'tovanel-bench-blank');
 const LOADS = 7;
-const VIEWPORT = { width: 390, height: 844 } as const;
 const SETTLE_MS = 1_000;
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-];
 
 type Load = {
   readonly textMs: number;
@@ -95,21 +87,8 @@ function blankBuild(): string {
   return BLANK_BUILD;
 }
 
-async function newContext(browser: Browser, origin: string, target?: Target): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-IN',
-    timezoneId: 'Asia/Kolkata',
-    storageState: target?.storageState,
-  });
-  await context.route(
-    (url) => url.origin !== origin,
-    (route) => route.abort('blockedbyclient'),
-  );
-  return context;
+function newContext(browser: Browser, origin: string, target?: Target): Promise<BrowserContext> {
+  return newPhoneContext(browser, origin, target?.storageState);
 }
 
 async function waitForPage(page: Page, target: Target): Promise<number> {

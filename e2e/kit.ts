@@ -8,7 +8,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 
 import { PRIVATE, profileCopy } from '../backend/model';
 import { RELAXED_LIMITS } from '../backend/limits';
@@ -59,7 +65,7 @@ export function chromiumPath(env: NodeJS.ProcessEnv = process.env): string {
   );
 }
 
-const CHROMIUM_ARGS = [
+export const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-background-networking',
   '--disable-component-update',
@@ -69,6 +75,31 @@ const CHROMIUM_ARGS = [
 
 /** A phone-sized screen. */
 export const VIEWPORT = { width: 390, height: 844 } as const;
+
+/**
+ * A fresh browser context as a phone in India would be (the viewport, touch, locale and time zone) that talks to
+ * `origin` only: nothing leaves this machine.
+ */
+export async function newPhoneContext(
+  browser: Browser,
+  origin: string,
+  storageState?: BrowserContextOptions['storageState'],
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-IN',
+    timezoneId: 'Asia/Kolkata',
+    storageState,
+  });
+  await context.route(
+    (url) => url.origin !== origin,
+    (route) => route.abort('blockedbyclient'),
+  );
+  return context;
+}
 
 /** How long one browser action or wait may take. */
 const ACTION_TIMEOUT_MS = 15_000;
@@ -354,21 +385,8 @@ export function e2eSuite(name: string): E2eSuite {
   /** A fresh browser context at the phone viewport, talking to the local back end only, with its trace on. */
   const newSession = async (outputDir: string): Promise<AppSession> => {
     if (browser === undefined || server === undefined) throw new Error('The suite did not start.');
-    const origin = new URL(server.url).origin;
-    const context = await browser.newContext({
-      viewport: VIEWPORT,
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'en-IN',
-      timezoneId: 'Asia/Kolkata',
-    });
+    const context = await newPhoneContext(browser, new URL(server.url).origin);
     context.setDefaultTimeout(ACTION_TIMEOUT_MS);
-    // The app under test talks only to the local back end; nothing leaves this machine.
-    await context.route(
-      (url) => url.origin !== origin,
-      (route) => route.abort('blockedbyclient'),
-    );
     await context.tracing.start({ screenshots: true, snapshots: true });
     fs.mkdirSync(outputDir, { recursive: true });
     return new AppSession(context, await context.newPage(), outputDir, server.url);
