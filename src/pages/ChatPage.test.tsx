@@ -8,7 +8,7 @@ import { DocsError } from '../../common/docs/types';
 import { Timestamp } from '../../common/docs/values';
 import { ChatPage } from './ChatPage';
 import { openConversation } from './chat/openConversation';
-import { CID, ME, MESSAGES, MY_ENTRY, PEER, showChat, storedMessage } from './chat/chatTestKit';
+import { CID, ME, MESSAGES, MY_ENTRY, PEER, showChat, storedMessage } from '../../test/chatTestKit';
 // The full-screen view (with the gesture and animation libraries) is loaded on demand; loading it with the file
 // keeps its first, slow require out of the one test that opens it.
 import './widgets/FullscreenImage';

@@ -5,7 +5,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { flush } from '../../test/timers';
 import { AppConstants } from '../api/AppConstants';
 import { HiSentPage } from './HiSentPage';
-import { FEMALE, man, press, showForViewer, shown, woman } from './hiTestKit';
+import { FEMALE, man, press, showForViewer, shown, woman } from '../../test/hiTestKit';
 
 afterEach(() => jest.restoreAllMocks());
 

@@ -3,7 +3,7 @@ import { act, screen } from '@testing-library/react-native';
 import { advance, flush } from '../../test/timers';
 import { REVIEW_MARK } from '../../common/lockCodes';
 import { GeoPoint } from '../../common/docs/values';
-import { NO_PRIVATE_INFO, man, press, showProfilePage, shown, woman } from './hiTestKit';
+import { NO_PRIVATE_INFO, man, press, showProfilePage, shown, woman } from '../../test/hiTestKit';
 import { GAUGE_DELAY_MS } from './ViewConnectionProfilePage';
 
 jest.mock('./bodies/MyProfileBody', () => ({

@@ -17,7 +17,7 @@ import {
   showProfilePage,
   shown,
   woman,
-} from './hiTestKit';
+} from '../../test/hiTestKit';
 
 jest.mock('./ChatPage', () => ({
   ChatPage: (props: { peerId: string; peerName?: string; peerAvatar?: string; name?: string }) => {

@@ -13,7 +13,7 @@ import {
   showForViewer,
   shown,
   woman,
-} from '../hiTestKit';
+} from '../../../test/hiTestKit';
 import { IncomingHiBody } from './IncomingHiBody';
 
 jest.mock('../ChatPage', () => ({

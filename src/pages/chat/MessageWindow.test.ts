@@ -1,7 +1,7 @@
 import { setPlatform } from '../../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { MessageWindow } from './MessageWindow';
-import { MESSAGES, ME, PEER, storedMessage } from './chatTestKit';
+import { MESSAGES, ME, PEER, storedMessage } from '../../../test/chatTestKit';
 
 const realSetImmediate: (callback: () => void) => unknown = jest.requireActual('timers').setImmediate;
 

@@ -3,17 +3,17 @@
 import { act } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { makeProfile } from '../../../test/factories';
-import { renderWithApp } from '../../../test/renderWithApp';
-import { flush } from '../../../test/timers';
-import { conversationId } from '../../../common/conversationId';
-import { MemoryAnalytics } from '../../platform/analytics/memory';
-import type { AuthUser } from '../../platform/auth/types';
-import type { MemoryPlatform } from '../../platform/memory';
-import { Timestamp, type WriteData } from '../../../common/docs/values';
-import { MyProfile } from '../../scoped_models/MyProfile';
-import { ScreenObserver } from '../../toolkit/screenObserver';
-import { ChatPage, type ChatPageProps } from '../ChatPage';
+import { makeProfile } from './factories';
+import { renderWithApp } from './renderWithApp';
+import { flush } from './timers';
+import { conversationId } from '../common/conversationId';
+import { MemoryAnalytics } from '../src/platform/analytics/memory';
+import type { AuthUser } from '../src/platform/auth/types';
+import type { MemoryPlatform } from '../src/platform/memory';
+import { Timestamp, type WriteData } from '../common/docs/values';
+import { MyProfile } from '../src/scoped_models/MyProfile';
+import { ScreenObserver } from '../src/toolkit/screenObserver';
+import { ChatPage, type ChatPageProps } from '../src/pages/ChatPage';
 
 export const ME = 'u-rohan';
 export const PEER = 'u-asha';

@@ -4,21 +4,24 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { BackHandler, Text, type HardwareBackPressEvent } from 'react-native';
 
-import { makeProfile, type ProfileFields } from '../../test/factories';
-import { renderWithApp } from '../../test/renderWithApp';
-import { flush } from '../../test/timers';
-import { english2 } from '../../data/config';
-import type { Profile } from '../models/Profile';
-import { MemoryAnalytics } from '../platform/analytics/memory';
-import type { AuthUser } from '../platform/auth/types';
-import { Timestamp, serverTimestamp, type WriteData } from '../../common/docs/values';
-import type { MemoryPlatform } from '../platform/memory';
-import { MyConnections } from '../scoped_models/MyConnections';
-import { MyProfile } from '../scoped_models/MyProfile';
-import { ScreenObserver } from '../toolkit/screenObserver';
-import { toastStore } from '../toolkit/toasts';
-import type { PageArgs } from './hiGuards';
-import { ViewConnectionProfilePage, type ViewConnectionProfilePageProps } from './ViewConnectionProfilePage';
+import { makeProfile, type ProfileFields } from './factories';
+import { renderWithApp } from './renderWithApp';
+import { flush } from './timers';
+import { english2 } from '../data/config';
+import type { Profile } from '../src/models/Profile';
+import { MemoryAnalytics } from '../src/platform/analytics/memory';
+import type { AuthUser } from '../src/platform/auth/types';
+import { Timestamp, serverTimestamp, type WriteData } from '../common/docs/values';
+import type { MemoryPlatform } from '../src/platform/memory';
+import { MyConnections } from '../src/scoped_models/MyConnections';
+import { MyProfile } from '../src/scoped_models/MyProfile';
+import { ScreenObserver } from '../src/toolkit/screenObserver';
+import { toastStore } from '../src/toolkit/toasts';
+import type { PageArgs } from '../src/pages/hiGuards';
+import {
+  ViewConnectionProfilePage,
+  type ViewConnectionProfilePageProps,
+} from '../src/pages/ViewConnectionProfilePage';
 
 const SEEDED_AT = 1_700_000_000_000;
 
