@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
 import { HttpError } from '../common/wire/httpError';
@@ -86,27 +87,38 @@ export function chooseEncoding(acceptEncoding: string | undefined): Encoding | u
   return undefined;
 }
 
-/** Compressed bodies by file, encoding and version (size and change time), made once. */
-const compressed = new Map<string, { readonly version: string; readonly body: Buffer }>();
+/**
+ * Compressed bodies by file, encoding and version (size and change time), each made once, off the event loop
+ * (brotli takes about 150 ms for a bundle: other clients must not wait for it).
+ */
+const compressed = new Map<string, { readonly version: string; readonly body: Promise<Buffer> }>();
 const MAX_CACHED_FILES = 200;
 
-function compressedBody(file: string, stat: fs.Stats, body: Buffer, encoding: Encoding): Buffer {
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+function compressedBody(file: string, stat: fs.Stats, encoding: Encoding): Promise<Buffer> {
   const key = `${encoding}:${file}`;
   const version = `${stat.size}:${stat.mtimeMs}`;
   const cached = compressed.get(key);
   if (cached !== undefined && cached.version === version) return cached.body;
-  const packed =
+  const body = fs.promises.readFile(file).then((raw) =>
     encoding === 'br'
-      ? zlib.brotliCompressSync(body, {
+      ? brotli(raw, {
           params: {
             [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
-            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
           },
         })
-      : zlib.gzipSync(body, { level: 9 });
+      : gzip(raw, { level: 9 }),
+  );
   if (compressed.size >= MAX_CACHED_FILES) compressed.delete(compressed.keys().next().value as string);
-  compressed.set(key, { version, body: packed });
-  return packed;
+  compressed.set(key, { version, body });
+  // A failed read or compression is not kept: the next request tries again.
+  body.catch(() => {
+    if (compressed.get(key)?.body === body) compressed.delete(key);
+  });
+  return body;
 }
 
 /** Whether a file's name carries a content hash (bundles and the exported assets), so it never changes. */
@@ -117,7 +129,12 @@ function isHashed(file: string): boolean {
   );
 }
 
-export function serveWeb(req: IncomingMessage, res: ServerResponse, url: URL, webDir: string): void {
+export async function serveWeb(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  webDir: string,
+): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'invalid-argument', 'Use GET.');
   const root = path.resolve(webDir);
   const index = path.join(root, 'index.html');
@@ -127,10 +144,10 @@ export function serveWeb(req: IncomingMessage, res: ServerResponse, url: URL, we
     return;
   }
   const stat = fs.statSync(file);
-  const raw = fs.readFileSync(file);
   const extension = path.extname(file).toLowerCase();
   const encoding = COMPRESSIBLE.has(extension) ? chooseEncoding(req.headers['accept-encoding']) : undefined;
-  const body = encoding === undefined ? raw : compressedBody(file, stat, raw, encoding);
+  const body =
+    encoding === undefined ? await fs.promises.readFile(file) : await compressedBody(file, stat, encoding);
   res.writeHead(200, {
     'content-type': TYPES[extension] ?? 'application/octet-stream',
     'content-length': body.length,
