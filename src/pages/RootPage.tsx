@@ -5,7 +5,6 @@
 // when the sign-in state changes, a watched model notifies or one of its own flags turns.
 import { Suspense, createElement, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
 import { AppConstants } from '../api/AppConstants';
 import { idTokenForRequest } from '../api/idToken';
@@ -27,12 +26,14 @@ import { queryParameter } from '../utils/queryParameter';
 import { SESSION_ENDED_TEXT, restartAfterSessionEnded } from './sessionEnded';
 import { ownSignOutRunning, registerRestartGate, signOutAndRestart } from './signOut';
 import { registerUserProperties, resetUserProperties } from '../utils/userProperties';
-import { EmailVerificationPage } from './EmailVerificationPage';
 import { LoginPage } from './LoginPage';
-import { LOCK_PAGE_EVENTS, LockPage, lockPageCodeOf, type LockGate, type LockPageCode } from './LockPages';
+import { LOCK_PAGE_EVENTS, lockPageCodeOf, type LockGate, type LockPageCode } from './lockPageCodes';
 import {
+  AboutMeStepPage,
   CommunityPickerPage,
+  EmailVerificationPage,
   IntroSlides,
+  LockPage,
   MainPage,
   MyProfileBody,
   PhoneVerificationPage,
@@ -402,21 +403,13 @@ export function RootPage({ analytics, observer, facebookAppEvents, sessionEnded 
         );
       case 'aboutMe':
         return (
-          <View key="aboutMe" style={pageStyle}>
-            <Appbar.Header>
-              <Appbar.Content title="Describe yourself" />
-            </Appbar.Header>
-            <View style={styles.page}>
-              <MyProfileBody
-                user={user}
-                analytics={analytics}
-                observer={observer}
-                showBackButton={false}
-                section="public-aboutMeWhileCreating"
-                facebookAppEvents={facebookAppEvents}
-              />
-            </View>
-          </View>
+          <AboutMeStepPage
+            key="aboutMe"
+            user={user}
+            analytics={analytics}
+            observer={observer}
+            facebookAppEvents={facebookAppEvents}
+          />
         );
       case 'lock': {
         const gate: LockGate = { user, analytics, observer, myProfile, scope, dismissLock };
