@@ -7,7 +7,6 @@
 // the tests) every service is the in-memory one, with the sample configuration documents in the store.
 import { Platform as ReactNativePlatform } from 'react-native';
 
-import { english2, remoteControl } from '../data/config';
 import { ENGLISH2_PATH, REMOTE_CONTROL_PATH } from './api/AppConstants';
 import {
   ConfigError,
@@ -21,14 +20,19 @@ import {
 import type { Platform } from './platform';
 import type { OperatingSystem } from './platform/appInfo/types';
 import { RemoteAuth } from './platform/auth/remote';
+import { ExpoAppInfo } from './platform/appInfo/expo';
 import { MemoryClipboard } from './platform/clipboard/memory';
+import { deviceContactsAvailable } from './platform/contacts/availability';
+import { deferredService } from './platform/deferred';
+import { ExpoLifecycle } from './platform/lifecycle/expo';
+import { ExpoPrefs } from './platform/prefs/expo';
+import { ExpoSmsCode } from './platform/smsCode/expo';
 import { hostedSettingsFromAppConfig } from './platform/hosted/appConfig';
 import { RemoteDocStore } from './platform/docs/remote';
 import { RemoteFunctions } from './platform/functions/remote';
 import { RemoteGoogle, type EmailPrompt } from './platform/google/remote';
 import { FetchHttp } from './platform/http/fetch';
 import { MemoryFiles } from './platform/images/memory';
-import { createMemoryPlatform } from './platform/memory';
 import { DeviceTokenStore, RemoteMessaging } from './platform/messaging/remote';
 import { getJsonOrNull, type FetchLike } from './platform/remote/httpJson';
 import { ROUTES, type BackendInfo } from '../common/wire/protocol';
@@ -76,34 +80,42 @@ export type DeviceAdapters = {
 };
 
 /**
- * Where each device service comes from next to the local back end: the Expo adapter where there is one (loaded
- * only on this path, so the in-memory start never touches a native module), the in-memory service otherwise
- * (the clipboard, until its adapter exists). The images adapter keeps its temporary files in the in-memory files
- * where the device has no file system (the web), and the uploads read every file through it.
+ * Where each device service comes from next to the local back end: the Expo adapter where there is one, the
+ * in-memory service otherwise (the clipboard, until its adapter exists). The start reads preferences and the app's
+ * version before the first page draws, and subscribes to the lifecycle and the SMS codes: those adapters are part
+ * of the app's first load. Every other adapter loads on the first call of its service (on the web, each is a file
+ * of its own), so the sign-in page waits for none of them. The images adapter keeps its temporary files in the
+ * in-memory files where the device has no file system (the web), and the uploads read every file through it.
  */
 const deviceAdapters: DeviceAdapters = {
-  prefs: async () => new (await import('./platform/prefs/expo')).ExpoPrefs(),
-  appInfo: async () => new (await import('./platform/appInfo/expo')).ExpoAppInfo(),
-  lifecycle: async () => new (await import('./platform/lifecycle/expo')).ExpoLifecycle(),
-  location: async () => new (await import('./platform/location/expo')).ExpoLocation(),
-  geocoder: async () => new (await import('./platform/geocoder/expo')).ExpoGeocoder(),
-  contacts: async () => new (await import('./platform/contacts/expo')).ExpoContacts(),
-  sim: async () => new (await import('./platform/sim/expo')).ExpoSim(),
-  installedApps: async () => new (await import('./platform/installedApps/expo')).ExpoInstalledApps(),
-  links: async () => new (await import('./platform/links/expo')).ExpoLinks(),
-  share: async () => new (await import('./platform/share/expo')).ExpoShare(),
-  vibration: async () => new (await import('./platform/vibration/expo')).ExpoVibration(),
-  sound: async () => new (await import('./platform/sound/expo')).ExpoSound(),
-  notifications: async () => new (await import('./platform/notifications/expo')).ExpoNotifications(),
-  images: async (files) => new (await import('./platform/images/expo')).ExpoImages({ files }),
-  urls: async () => new (await import('./platform/urls/expo')).ExpoUrls(),
+  prefs: () => new ExpoPrefs(),
+  appInfo: () => new ExpoAppInfo(),
+  lifecycle: () => new ExpoLifecycle(),
+  smsCode: () => new ExpoSmsCode(),
+  location: () => deferredService(async () => new (await import('./platform/location/expo')).ExpoLocation()),
+  geocoder: () => deferredService(async () => new (await import('./platform/geocoder/expo')).ExpoGeocoder()),
+  contacts: () =>
+    deferredService(async () => new (await import('./platform/contacts/expo')).ExpoContacts(), {
+      available: deviceContactsAvailable(),
+    }),
+  sim: () => deferredService(async () => new (await import('./platform/sim/expo')).ExpoSim()),
+  installedApps: () =>
+    deferredService(async () => new (await import('./platform/installedApps/expo')).ExpoInstalledApps()),
+  links: () => deferredService(async () => new (await import('./platform/links/expo')).ExpoLinks()),
+  share: () => deferredService(async () => new (await import('./platform/share/expo')).ExpoShare()),
+  vibration: () => deferredService(async () => new (await import('./platform/vibration/expo')).ExpoVibration()),
+  sound: () => deferredService(async () => new (await import('./platform/sound/expo')).ExpoSound()),
+  notifications: () =>
+    deferredService(async () => new (await import('./platform/notifications/expo')).ExpoNotifications()),
+  images: (files) =>
+    deferredService(async () => new (await import('./platform/images/expo')).ExpoImages({ files })),
+  urls: () => deferredService(async () => new (await import('./platform/urls/expo')).ExpoUrls()),
   clipboard: () => new MemoryClipboard(),
-  store: async () => new (await import('./platform/store/expo')).ExpoStore(),
-  smsCode: async () => new (await import('./platform/smsCode/expo')).ExpoSmsCode(),
-  phoneHint: async () => new (await import('./platform/phoneHint/expo')).ExpoPhoneHint(),
-  analytics: async () => new (await import('./platform/analytics/expo')).ExpoAnalytics(),
-  crash: async () => new (await import('./platform/crash/expo')).ExpoCrash(),
-  appEvents: async () => new (await import('./platform/appEvents/expo')).ExpoAppEvents(),
+  store: () => deferredService(async () => new (await import('./platform/store/expo')).ExpoStore()),
+  phoneHint: () => deferredService(async () => new (await import('./platform/phoneHint/expo')).ExpoPhoneHint()),
+  analytics: () => deferredService(async () => new (await import('./platform/analytics/expo')).ExpoAnalytics()),
+  crash: () => deferredService(async () => new (await import('./platform/crash/expo')).ExpoCrash()),
+  appEvents: () => deferredService(async () => new (await import('./platform/appEvents/expo')).ExpoAppEvents()),
 };
 
 /** Makes every device service of a table. */
@@ -206,6 +218,11 @@ export async function createStartupPlatform(options: StartupOptions = {}): Promi
     print(`INFO: using the local back end at ${target.origin}`);
     return createRemotePlatform({ ...target, os: options.os, fetch: options.fetch });
   }
+  // Only a build opened without any back end (and the tests) gets this far: its services load here.
+  const [{ createMemoryPlatform }, { english2, remoteControl }] = await Promise.all([
+    import('./platform/memory'),
+    import('../data/config'),
+  ]);
   const bundle = createMemoryPlatform();
   await bundle.docs.set(ENGLISH2_PATH, english2);
   await bundle.docs.set(REMOTE_CONTROL_PATH, remoteControl);

@@ -8,7 +8,7 @@ import { advance, flush } from '../../test/timers';
 import { remoteControl, type RemoteControlDocument } from '../../data/config';
 import { REMOTE_CONTROL_PATH } from '../api/AppConstants';
 import type { OperatingSystem } from '../platform/appInfo/types';
-import { authErrorMessages } from '../platform/auth/memory';
+import { authErrorMessages } from '../platform/auth/errorMessages';
 import { AuthError } from '../platform/auth/types';
 import { memoryGoogleAccount } from '../platform/google/memory';
 import type { MemoryPlatform } from '../platform/memory';

@@ -22,7 +22,7 @@ import {
 
 import type { EmulatorAddress } from '../../config';
 import type { Unsubscribe } from '../../../common/docs/types';
-import { authErrorMessages } from './memory';
+import { authErrorMessages } from './errorMessages';
 import { sessionDependencies } from './persistence';
 import { AuthStateStream } from './stateStream';
 import {

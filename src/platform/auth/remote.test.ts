@@ -2,7 +2,7 @@
 import { MemoryPrefs } from '../prefs/memory';
 import { startAppTestBackend, type AppTestBackend } from '../../../backend/testKit';
 import { recordingFetch, until } from '../../../test/nodeKit';
-import { authErrorMessages } from './memory';
+import { authErrorMessages } from './errorMessages';
 import { RemoteAuth, SESSION_PREF_KEY } from './remote';
 import { AuthError, type AuthUser } from './types';
 

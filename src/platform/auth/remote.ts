@@ -11,7 +11,7 @@ import { HttpError } from '../../../common/wire/httpError';
 import { postJson, RemoteNetworkError, type FetchLike } from '../remote/httpJson';
 import { ROUTES, type AuthSession, type WireUser } from '../../../common/wire/protocol';
 import type { JsonValue } from '../../../common/wire/wire';
-import { authErrorMessages } from './memory';
+import { authErrorMessages } from './errorMessages';
 import {
   AuthError,
   type AuthErrorCode,

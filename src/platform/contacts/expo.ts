@@ -2,6 +2,7 @@ import { Contact, ContactField, getPermissionsAsync, requestPermissionsAsync } f
 import { Platform } from 'react-native';
 
 import type { ContactsPermissionStatus, ContactsService, DeviceContact, PhoneItem } from './types';
+import { deviceContactsAvailable } from './availability';
 
 type PermissionAnswer = Awaited<ReturnType<typeof getPermissionsAsync>>;
 
@@ -30,7 +31,7 @@ function namesAnAccount(query: string): boolean {
  * The web has no contacts: the permission is never granted there and a read rejects.
  */
 export class ExpoContacts implements ContactsService {
-  readonly available = Platform.OS === 'android' || Platform.OS === 'ios';
+  readonly available = deviceContactsAvailable();
 
   async permissionStatus(): Promise<ContactsPermissionStatus> {
     return statusOf(await getPermissionsAsync());
