@@ -71,10 +71,11 @@ describe('the web build', () => {
     if (encoding !== 'none') expect(body.length).toBeLessThan(BUNDLE.length / 10);
   });
 
-  it('index.html, also for the app routes, is checked again on every load', async () => {
+  it('index.html, also for the app routes, is checked again on every load and has the back-end probe preloaded', async () => {
     for (const pathname of ['/', '/some/app/route']) {
       const { headers, body } = await get(pathname, 'gzip');
       expect(headers['cache-control']).toBe('no-cache');
+      expect(headers.link).toBe('</__tovanel/backend.json>; rel=preload; as=fetch; crossorigin');
       expect(zlib.gunzipSync(body).toString()).toContain('id="root"');
     }
   });
@@ -82,6 +83,7 @@ describe('the web build', () => {
   it('pictures go out as they are', async () => {
     const { headers, body } = await get('/favicon.png', 'gzip, br');
     expect(headers['content-encoding']).toBeUndefined();
+    expect(headers.link).toBeUndefined();
     expect(body.length).toBe(4);
   });
 });

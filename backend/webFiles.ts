@@ -10,6 +10,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
 import { HttpError } from '../common/wire/httpError';
+import { ROUTES } from '../common/wire/protocol';
 import { sendText } from './httpKit';
 
 const TYPES: Readonly<Record<string, string>> = {
@@ -155,6 +156,9 @@ export async function serveWeb(
     vary: 'accept-encoding',
     'cache-control': isHashed(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
     'x-content-type-options': 'nosniff',
+    // The app's first request asks whether this origin is the back end: the browser fetches that answer while
+    // the scripts are still loading.
+    ...(extension === '.html' ? { link: `<${ROUTES.backendInfo}>; rel=preload; as=fetch; crossorigin` } : {}),
   });
   res.end(req.method === 'HEAD' ? undefined : body);
 }
