@@ -44,3 +44,18 @@ describe('deferredService', () => {
     await expect(greeter.greet('Asha')).rejects.toThrow('The service has no method greet');
   });
 });
+
+describe('deferredService, called again while it loads', () => {
+  it('shares the one load with a call made from inside the load', async () => {
+    const made: { greeter?: Greeter } = {};
+    const load = jest.fn(async () => {
+      // The load itself calls the service (as an error report about the load would).
+      void made.greeter?.greet('from inside');
+      return new LoadedGreeter();
+    });
+    const greeter = deferredService<Greeter>(load);
+    made.greeter = greeter;
+    await expect(greeter.greet('Asha')).resolves.toMatch(/^Hello Asha/);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+});

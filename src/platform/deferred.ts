@@ -9,10 +9,14 @@
 export function deferredService<T extends object>(load: () => Promise<T>, known: Partial<T> = {}): T {
   let loading: Promise<T> | undefined;
   const service = (): Promise<T> => {
-    loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    });
+    // Started after this call returns: a call made while the module loads (the crash service reporting a failure
+    // of that very load, say) waits for the same load instead of starting another one.
+    loading ??= Promise.resolve()
+      .then(load)
+      .catch((error: unknown) => {
+        loading = undefined;
+        throw error;
+      });
     return loading;
   };
   const methods = new Map<PropertyKey, (...args: unknown[]) => Promise<unknown>>();
