@@ -6,7 +6,8 @@ import { Text } from 'react-native';
 
 import { flush } from '../test/timers';
 import { AppConstants, ENGLISH2_PATH, REMOTE_CONTROL_PATH } from './api/AppConstants';
-import { main, MyApp } from './main';
+import { main } from './main';
+import { MyApp } from './MyApp';
 import { platform } from './platform';
 import { createMemoryPlatform, type MemoryPlatform } from './platform/memory';
 import { createStartupPlatform } from './platformSetup';

@@ -1,27 +1,13 @@
-// Start-up and the app root.
-import { registerRootComponent } from 'expo';
-import { Component, type ReactNode } from 'react';
-import { initialWindowMetrics } from 'react-native-safe-area-context';
-
+// Start-up. The platform services come first, and only then are the app root and everything it draws with (the
+// renderer, the toolkit, the pages) evaluated: on the web the browser runs these as separate tasks, with the back
+// end's first answers in between, rather than as one long task during which the page answers no input.
 import { AppConstants } from './api/AppConstants';
-import { RootPage } from './pages/RootPage';
-import { loadingWidget } from './pages/widgets/loadingWidget';
 import { platform, setPlatform, type Platform } from './platform';
-import type { AnalyticsService } from './platform/analytics/types';
-import type { AppEventsService } from './platform/appEvents/types';
+import { loadSignedInPages } from './pages/loadSignedInPages';
 import { installBrowserBack } from './platform/browserBack';
-import { lockPortrait } from './platform/orientation';
 import { installSecureRandom } from './platform/secureRandom';
 import { createStartupPlatform } from './platformSetup';
-import { MyConnections } from './scoped_models/MyConnections';
-import { MyProfile } from './scoped_models/MyProfile';
-import { MySettings } from './scoped_models/MySettings';
-import { AppFrame } from './AppFrame';
-import { ErrorBoundary } from './toolkit/ErrorBoundary';
-import { installErrorHooks, recordRenderError } from './toolkit/errorHooks';
-import { StackNavigator } from './toolkit/navigation';
-import { ScreenObserver } from './toolkit/screenObserver';
-import { buildTheme } from './toolkit/theme';
+import { installErrorHooks } from './toolkit/errorHooks';
 
 /**
  * The process entry. Each step finishes before the next: the platform services, the configuration's start task,
@@ -35,77 +21,20 @@ export async function main(createPlatform: () => Promise<Platform> = createStart
   installErrorHooks(platform().crash);
   // The browser's back button follows the app's own back rules (a no-op on the phones).
   installBrowserBack();
-  registerRootComponent(MyApp);
+  // Someone still signed in from an earlier start goes past the sign-in: those pages load while the rest runs (a
+  // failure here is met again, and shown, by the page that needs them).
+  if (platform().auth.currentUser() !== null) loadSignedInPages().catch(() => undefined);
+  // The frame's libraries (the toolkit, the page stack), then the app root with its pages, each in a task of its
+  // own. The modules are part of this bundle: requiring them here only decides when they run.
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  require('./AppFrame');
+  await nextTask();
+  const { registerApp } = require('./MyApp') as typeof import('./MyApp');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  registerApp();
 }
 
-/** What a pushed page shows while its code loads (pages past the sign-in are loaded on first use). */
-const PAGE_LOADING = loadingWidget();
-
-/** The app root: the three app-wide models, the theme, the page stack with the start-up gate as its home. */
-export class MyApp extends Component {
-  private static _analytics: AnalyticsService | undefined;
-  private static _observer: ScreenObserver | undefined;
-  private static _facebookAppEvents: AppEventsService | undefined;
-
-  /** The analytics client, taken at first use and kept for the life of the process. */
-  static get analytics(): AnalyticsService {
-    MyApp._analytics ??= platform().analytics;
-    return MyApp._analytics;
-  }
-
-  /** Reports each named page that comes on top as the current screen. */
-  static get observer(): ScreenObserver {
-    MyApp._observer ??= new ScreenObserver(MyApp.analytics);
-    return MyApp._observer;
-  }
-
-  /** The app-events reporter (the completed registration). */
-  static get facebookAppEvents(): AppEventsService {
-    MyApp._facebookAppEvents ??= platform().appEvents;
-    return MyApp._facebookAppEvents;
-  }
-
-  /** Forgets the process-wide objects, so that a test's fresh platform is the one they are taken from. */
-  static resetForTests(): void {
-    MyApp._analytics = undefined;
-    MyApp._observer = undefined;
-    MyApp._facebookAppEvents = undefined;
-  }
-
-  readonly profile = new MyProfile();
-  readonly connections = new MyConnections();
-  readonly settings = new MySettings(MyApp.facebookAppEvents);
-  private navigator: StackNavigator | undefined;
-
-  override componentDidMount(): void {
-    void lockPortrait();
-  }
-
-  private readonly onRenderError = (error: unknown, componentStack: string | undefined): void => {
-    recordRenderError(platform().crash, error, componentStack);
-  };
-
-  override render(): ReactNode {
-    this.navigator ??= new StackNavigator([MyApp.observer]);
-    const themes = buildTheme(AppConstants.instance().darkMode);
-    return (
-      <ErrorBoundary onError={this.onRenderError}>
-        <AppFrame
-          models={{ profile: this.profile, settings: this.settings, connections: this.connections }}
-          themes={themes}
-          navigator={this.navigator}
-          home={
-            <RootPage
-              analytics={MyApp.analytics}
-              observer={MyApp.observer}
-              facebookAppEvents={MyApp.facebookAppEvents}
-            />
-          }
-          onPageError={this.onRenderError}
-          initialMetrics={initialWindowMetrics}
-          pageFallback={PAGE_LOADING}
-        />
-      </ErrorBoundary>
-    );
-  }
+/** Lets the platform run whatever waits (input, paints, arrived answers) before going on. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
