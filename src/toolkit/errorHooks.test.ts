@@ -89,6 +89,17 @@ describe('installErrorHooks', () => {
     expect(crash.records).toEqual([record]);
   });
 
+  it("in a browser, ignores the loader's ask for a module whose file is not loaded yet", async () => {
+    const crash = new MemoryCrash();
+    const runtime = fakeRuntime();
+    installErrorHooks(crash, runtime.environment);
+
+    runtime.throwInFramework(new Error('Requiring unknown module "639".'), false);
+    await flush();
+
+    expect(crash.records).toEqual([]);
+  });
+
   it('does not hand the error to the earlier handler, which would end the app on a device', () => {
     const runtime = fakeRuntime();
     installErrorHooks(new MemoryCrash(), runtime.environment);

@@ -87,6 +87,14 @@ export function recordUncaughtError(crash: CrashService, error: unknown): void {
  * Installs the hooks with the one crash reporter given here. Returns a function that takes them off again (the
  * error guard gets its earlier handler back).
  */
+/**
+ * In a browser, Expo's loader of split-off files first asks for the module as if it were loaded already, and loads
+ * the file when that fails; the failed ask passes through the error guard although nothing went wrong.
+ */
+function isSplitFileProbe(error: unknown): boolean {
+  return error instanceof Error && error.message.startsWith('Requiring unknown module');
+}
+
 export function installErrorHooks(
   crash: CrashService,
   environment: ErrorHookEnvironment = currentErrorHookEnvironment(),
@@ -98,6 +106,7 @@ export function installErrorHooks(
     const previous = errorUtils.getGlobalHandler();
     // The earlier handler is not called: on a device it ends the app for a fatal error.
     errorUtils.setGlobalHandler((error, isFatal) => {
+      if (window !== undefined && isSplitFileProbe(error)) return;
       quietly(crash.recordFrameworkError(error, isFatal ? 'fatal' : undefined));
     });
     removers.push(() => errorUtils.setGlobalHandler(previous));
