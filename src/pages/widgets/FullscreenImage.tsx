@@ -1,80 +1,31 @@
-// A chat image over the whole screen: pinch to zoom, drag to look around a zoomed image, double tap to zoom in
-// or back out. The gestures run on the UI thread, following the fingers.
+// A chat image over the whole screen, under a bar with the way back; the fingers zoom and move it (the zoom view
+// comes with the gesture libraries, loaded when the first image opens).
 import { Image } from 'expo-image';
+import { Suspense, lazy } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
-import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { Appbar } from 'react-native-paper';
 
 import { useNavigator } from '../../toolkit/navigation';
+import { loadingWidget } from './loadingWidget';
 
-const MAX_SCALE = 5;
-const DOUBLE_TAP_SCALE = 2.5;
+const PinchZoomView = lazy(() =>
+  import('./gestureViews').then((views) => ({ default: views.PinchZoomView })),
+);
 
 export type FullscreenImageProps = { url: string };
 
 export function FullscreenImage({ url }: FullscreenImageProps) {
   const navigator = useNavigator();
-  const scale = useSharedValue(1);
-  const savedScale = useSharedValue(1);
-  const x = useSharedValue(0);
-  const y = useSharedValue(0);
-  const savedX = useSharedValue(0);
-  const savedY = useSharedValue(0);
-
-  const pinch = Gesture.Pinch()
-    .onUpdate((event) => {
-      scale.value = Math.min(MAX_SCALE, Math.max(1, savedScale.value * event.scale));
-    })
-    .onEnd(() => {
-      savedScale.value = scale.value;
-      if (scale.value === 1) {
-        x.value = withTiming(0);
-        y.value = withTiming(0);
-        savedX.value = 0;
-        savedY.value = 0;
-      }
-    });
-  const pan = Gesture.Pan()
-    .averageTouches(true)
-    .onUpdate((event) => {
-      // An image at its own size stays put: there is nothing to look around.
-      if (scale.value === 1) return;
-      x.value = savedX.value + event.translationX;
-      y.value = savedY.value + event.translationY;
-    })
-    .onEnd(() => {
-      savedX.value = x.value;
-      savedY.value = y.value;
-    });
-  const doubleTap = Gesture.Tap()
-    .numberOfTaps(2)
-    .onEnd(() => {
-      const next = scale.value > 1 ? 1 : DOUBLE_TAP_SCALE;
-      scale.value = withTiming(next);
-      savedScale.value = next;
-      x.value = withTiming(0);
-      y.value = withTiming(0);
-      savedX.value = 0;
-      savedY.value = 0;
-    });
-  const gesture = Gesture.Simultaneous(pinch, pan, doubleTap);
-  const moved = useAnimatedStyle(() => ({
-    transform: [{ translateX: x.value }, { translateY: y.value }, { scale: scale.value }],
-  }));
-
   return (
     <View style={styles.page}>
       <Appbar.Header>
         <Appbar.BackAction onPress={() => navigator.pop()} />
       </Appbar.Header>
-      <GestureHandlerRootView style={styles.page}>
-        <GestureDetector gesture={gesture}>
-          <Animated.View style={[styles.page, moved]} accessibilityLabel="Full-screen image">
-            <Image source={{ uri: url }} style={styles.page} contentFit="contain" />
-          </Animated.View>
-        </GestureDetector>
-      </GestureHandlerRootView>
+      <Suspense fallback={loadingWidget()}>
+        <PinchZoomView accessibilityLabel="Full-screen image">
+          <Image source={{ uri: url }} style={styles.page} contentFit="contain" />
+        </PinchZoomView>
+      </Suspense>
     </View>
   );
 }

@@ -4,7 +4,8 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { advance } from '../../../test/timers';
-import { CardController, SwipableCards, type SwipeCompleteCallback } from './SwipableCards';
+import { CardController } from './CardController';
+import { SwipableCards, type SwipeCompleteCallback } from './SwipableCards';
 
 const STACK = 'stack';
 

@@ -5,16 +5,7 @@
 //
 // The finger, the front card and the cards behind move on the UI thread (gesture-handler and Reanimated
 // worklets); only the end of an animation comes back to JavaScript. The arithmetic is in `swipableCardsMath`.
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, {
@@ -28,6 +19,7 @@ import Animated, {
 import { scheduleOnRN, scheduleOnUI } from 'react-native-worklets';
 
 import type { CardController } from './CardController';
+import { DraggedContext } from './stackDragged';
 import {
   ANIM_DURATION_MS,
   BACK_DURATION_MS,
@@ -59,8 +51,6 @@ import {
 
 export type { Alignment, CardSwipeOrientation, TriggerDirection } from './swipableCardsMath';
 
-export { CardController } from './CardController';
-
 export type SwipeCompleteCallback = (
   orientation: CardSwipeOrientation,
   index: number,
@@ -88,14 +78,6 @@ export type SwipableCardsProps = {
   swipeUpdateCallback?: (alignment: Alignment) => void;
   testID?: string;
 };
-
-/** Whether the finger has dragged since it last touched the stack: a press that became a drag is not a tap. */
-const DraggedContext = createContext<() => boolean>(() => false);
-
-/** For a card's press handler: true while the press under way has dragged the stack. */
-export function useStackDragged(): () => boolean {
-  return useContext(DraggedContext);
-}
 
 /** A new deck length starts the stack over, as when it was first shown. */
 export function SwipableCards(props: SwipableCardsProps) {

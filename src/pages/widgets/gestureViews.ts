@@ -1,7 +1,7 @@
-// The views that follow a finger or animate with the animation library, with the gesture, animation and drawing
-// libraries they share: the deck's card stack and full profile view, and a chat image's zoom. They travel with the
-// signed-in pages (signedInPages.ts), in the one piece the web build loads on demand: two pieces sharing those
-// libraries would make the bundler move them into the part that every page, the sign-in page too, loads at start.
-export { ConfettiProfile } from '../bodies/meet/DeckCard';
-export { DeckView } from '../bodies/meet/DeckView';
-export { FullscreenImage } from './FullscreenImage';
+// The views that follow a finger, with the gesture and animation libraries they need (most of the signed-in
+// code): the deck's swipe card stack and the zoom of a chat image. The web build loads them as one piece when one of
+// them first draws, so the main screen's tabs do not wait for them. Only lazy imports may name this module, and it
+// imports nothing of the signed-in pages: whatever two lazily loaded pieces share, the bundler moves into the part
+// that every page, the sign-in page too, loads at start.
+export { PinchZoomView } from './PinchZoomView';
+export { SwipableCards } from './SwipableCards';

@@ -1,5 +1,5 @@
-// The full-screen image view with its gesture and animation libraries, loaded only when a chat image is opened:
-// the web build keeps them out of the first download (it comes with the other views that follow a finger).
+// The full-screen image view, which travels with the signed-in pages; its zoom and the gesture libraries load when
+// it first draws (gestureViews.ts).
 import type { FullscreenImage } from './FullscreenImage';
 
 export function loadFullscreenImage(): Promise<{ FullscreenImage: typeof FullscreenImage }> {

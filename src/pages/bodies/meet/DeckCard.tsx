@@ -25,7 +25,7 @@ import { BlinkingDot } from '../../../utils/BlinkingDot';
 import { Confetti } from '../../widgets/Confetti';
 import type { ConfettiController } from '../../widgets/ConfettiController';
 import { MatchGauge } from '../../widgets/MatchGauge';
-import { useStackDragged } from '../../widgets/SwipableCards';
+import { useStackDragged } from '../../widgets/stackDragged';
 import { ThrobbingIcon } from '../../widgets/ThrobbingIcon';
 import { FONT } from './font';
 import { placeText } from './placeText';

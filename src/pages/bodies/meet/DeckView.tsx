@@ -1,12 +1,19 @@
 // The deck view: the day's profiles as deck cards in the swipe stack.
+import { Suspense, lazy } from 'react';
 import { useWindowDimensions } from 'react-native';
 
 import type { Profile } from '../../../models/Profile';
 import type { DiscoveredProfiles } from '../../../scoped_models/DiscoveredProfiles';
 import type { MyProfile } from '../../../scoped_models/MyProfile';
 import type { CardController } from '../../widgets/CardController';
-import { SwipableCards, type SwipeCompleteCallback } from '../../widgets/SwipableCards';
+import type { SwipeCompleteCallback } from '../../widgets/SwipableCards';
+import { loadingWidget } from '../../widgets/loadingWidget';
 import { DeckCard } from './DeckCard';
+
+/** The stack comes with the gesture libraries, loaded when the deck first draws. */
+const SwipableCards = lazy(() =>
+  import('../../widgets/gestureViews').then((views) => ({ default: views.SwipableCards })),
+);
 
 export type DeckViewProps = {
   deck: DiscoveredProfiles;
@@ -33,32 +40,34 @@ export function DeckView({
   // The slots grow with the whole screen, not with the space the stack is given.
   const screen = useWindowDimensions();
   return (
-    <SwipableCards
-      testID="card-stack"
-      totalNum={deck.numDiscovered ?? 0}
-      startFrom={deck.currentIndex}
-      maxWidth={screen.width - 20}
-      maxHeight={screen.height - 150}
-      minWidth={screen.width - 21}
-      minHeight={screen.height - 300}
-      cardController={cards}
-      preventSwipe={preventSwipe}
-      cardBuilder={(index) => {
-        const profile = deck.profileList[index];
-        const profileId = deck.profileIdList[index];
-        if (profile === undefined || profileId === undefined) return null;
-        return (
-          <DeckCard
-            profile={profile}
-            profileId={profileId}
-            dis={dis}
-            myProfile={myProfile}
-            onTap={onTap}
-            onMenu={onMenu}
-          />
-        );
-      }}
-      swipeCompleteCallback={onSwipeComplete}
-    />
+    <Suspense fallback={loadingWidget()}>
+      <SwipableCards
+        testID="card-stack"
+        totalNum={deck.numDiscovered ?? 0}
+        startFrom={deck.currentIndex}
+        maxWidth={screen.width - 20}
+        maxHeight={screen.height - 150}
+        minWidth={screen.width - 21}
+        minHeight={screen.height - 300}
+        cardController={cards}
+        preventSwipe={preventSwipe}
+        cardBuilder={(index) => {
+          const profile = deck.profileList[index];
+          const profileId = deck.profileIdList[index];
+          if (profile === undefined || profileId === undefined) return null;
+          return (
+            <DeckCard
+              profile={profile}
+              profileId={profileId}
+              dis={dis}
+              myProfile={myProfile}
+              onTap={onTap}
+              onMenu={onMenu}
+            />
+          );
+        }}
+        swipeCompleteCallback={onSwipeComplete}
+      />
+    </Suspense>
   );
 }

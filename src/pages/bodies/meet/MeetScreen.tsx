@@ -2,7 +2,7 @@
 // location nudge and the end of the day. The main screen fetches the deck; this screen shows it and turns the
 // user's gestures into decisions (`MeetBodyState`).
 import { useFonts, Gabriela_400Regular } from '@expo-google-fonts/gabriela';
-import { Suspense, lazy, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Image, ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -24,6 +24,8 @@ import { runUnawaited, sendAnalyticsEvent } from '../../../utils/analyticsEvent'
 import { print } from '../../../../common/print';
 import { showRateMyAppDialog } from '../../../utils/showRateMyAppDialog';
 import { CardController } from '../../widgets/CardController';
+import { ConfettiProfile } from './DeckCard';
+import { DeckView } from './DeckView';
 import { ConfettiController } from '../../widgets/ConfettiController';
 import { invitePeople2 } from '../../widgets/invitePeople2';
 import { loadingWidget } from '../../widgets/loadingWidget';
@@ -38,13 +40,6 @@ const templeImage: ImageSourcePropType = require('../../../../assets/images/cart
 
 const RATING_PROMPT_DELAY_MS = 100;
 const VIBRATION_MS = 500;
-
-// The card stack and the full view come with the gesture, animation and drawing libraries, in the signed-in pages'
-// piece (loaded on demand; its other pages import this screen).
-const DeckView = lazy(() => import('../../signedInPages').then((views) => ({ default: views.DeckView })));
-const ConfettiProfile = lazy(() =>
-  import('../../signedInPages').then((views) => ({ default: views.ConfettiProfile })),
-);
 
 /** Re-renders on every notification of a model the screen owns. */
 function useOwnModel(model: Model): void {
@@ -219,7 +214,7 @@ export function MeetScreen({ user, analytics, observer, onFullView }: MeetScreen
 
   return (
     <View style={styles.fill}>
-      <Suspense fallback={loadingWidget()}>{body}</Suspense>
+      {body}
     </View>
   );
 }
