@@ -83,8 +83,8 @@ export type DeviceAdapters = {
  * Where each device service comes from next to the local back end: the Expo adapter where there is one, the
  * in-memory service otherwise (the clipboard, until its adapter exists). The start reads preferences and the app's
  * version before the first page draws, and subscribes to the lifecycle and the SMS codes: those adapters are part
- * of the app's first load. Every other adapter loads on the first call of its service (on the web, each is a file
- * of its own), so the sign-in page waits for none of them. The images adapter keeps its temporary files in the
+ * of the app's first load. Every other adapter loads on the first call of its service (on the web, in a file of
+ * its own, or with the adapters built on the same module: adapterGroups/), so the sign-in page waits for none. The images adapter keeps its temporary files in the
  * in-memory files where the device has no file system (the web), and the uploads read every file through it.
  */
 const deviceAdapters: DeviceAdapters = {
@@ -92,30 +92,39 @@ const deviceAdapters: DeviceAdapters = {
   appInfo: () => new ExpoAppInfo(),
   lifecycle: () => new ExpoLifecycle(),
   smsCode: () => new ExpoSmsCode(),
-  location: () => deferredService(async () => new (await import('./platform/location/expo')).ExpoLocation()),
-  geocoder: () => deferredService(async () => new (await import('./platform/geocoder/expo')).ExpoGeocoder()),
+  location: () =>
+    deferredService(async () => new (await import('./platform/adapterGroups/location')).ExpoLocation()),
+  geocoder: () =>
+    deferredService(async () => new (await import('./platform/adapterGroups/location')).ExpoGeocoder()),
   contacts: () =>
     deferredService(async () => new (await import('./platform/contacts/expo')).ExpoContacts(), {
       available: deviceContactsAvailable(),
     }),
   sim: () => deferredService(async () => new (await import('./platform/sim/expo')).ExpoSim()),
   installedApps: () =>
-    deferredService(async () => new (await import('./platform/installedApps/expo')).ExpoInstalledApps()),
-  links: () => deferredService(async () => new (await import('./platform/links/expo')).ExpoLinks()),
-  share: () => deferredService(async () => new (await import('./platform/share/expo')).ExpoShare()),
-  vibration: () => deferredService(async () => new (await import('./platform/vibration/expo')).ExpoVibration()),
+    deferredService(async () => new (await import('./platform/adapterGroups/linking')).ExpoInstalledApps()),
+  links: () =>
+    deferredService(async () => new (await import('./platform/adapterGroups/linking')).ExpoLinks()),
+  share: () =>
+    deferredService(async () => new (await import('./platform/adapterGroups/linking')).ExpoShare()),
+  vibration: () =>
+    deferredService(async () => new (await import('./platform/vibration/expo')).ExpoVibration()),
   sound: () => deferredService(async () => new (await import('./platform/sound/expo')).ExpoSound()),
   notifications: () =>
     deferredService(async () => new (await import('./platform/notifications/expo')).ExpoNotifications()),
   images: (files) =>
     deferredService(async () => new (await import('./platform/images/expo')).ExpoImages({ files })),
-  urls: () => deferredService(async () => new (await import('./platform/urls/expo')).ExpoUrls()),
+  urls: () => deferredService(async () => new (await import('./platform/adapterGroups/linking')).ExpoUrls()),
   clipboard: () => new MemoryClipboard(),
-  store: () => deferredService(async () => new (await import('./platform/store/expo')).ExpoStore()),
-  phoneHint: () => deferredService(async () => new (await import('./platform/phoneHint/expo')).ExpoPhoneHint()),
-  analytics: () => deferredService(async () => new (await import('./platform/analytics/expo')).ExpoAnalytics()),
+  store: () =>
+    deferredService(async () => new (await import('./platform/adapterGroups/linking')).ExpoStore()),
+  phoneHint: () =>
+    deferredService(async () => new (await import('./platform/phoneHint/expo')).ExpoPhoneHint()),
+  analytics: () =>
+    deferredService(async () => new (await import('./platform/analytics/expo')).ExpoAnalytics()),
   crash: () => deferredService(async () => new (await import('./platform/crash/expo')).ExpoCrash()),
-  appEvents: () => deferredService(async () => new (await import('./platform/appEvents/expo')).ExpoAppEvents()),
+  appEvents: () =>
+    deferredService(async () => new (await import('./platform/appEvents/expo')).ExpoAppEvents()),
 };
 
 /** Makes every device service of a table. */
