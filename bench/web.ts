@@ -29,7 +29,7 @@ import { formatMs, row } from './timing';
 const ROOT = path.resolve(__dirname, '..');
 const BLANK_APP = path.join(__dirname, 'blank');
 const BLANK_BUILD = path.join(ROOT, 'node_modules', '.cache', 'tovanel-bench-blank');
-const LOADS = 7;
+const LOADS = 15;
 const SETTLE_MS = 1_000;
 
 type Load = {
