@@ -6,6 +6,7 @@ import { createElement, useEffect, useState, type ComponentType } from 'react';
 import { View } from 'react-native';
 
 import { useAppTheme } from '../toolkit/theme';
+import { loadSignedInPages } from './loadSignedInPages';
 import { loadingWidget } from './widgets/loadingWidget';
 
 /** What a page shows while its code loads: the loading view on the page colour. */
@@ -58,24 +59,18 @@ function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>) {
   return Object.assign(LazyPage, { preload });
 }
 
-export const EmailVerificationPage = lazyPage(() =>
-  import('./signedInPages').then((m) => m.EmailVerificationPage),
-);
-export const LockPage = lazyPage(() => import('./signedInPages').then((m) => m.LockPage));
-export const AboutMeStepPage = lazyPage(() => import('./signedInPages').then((m) => m.AboutMeStepPage));
-export const MainPage = lazyPage(() => import('./signedInPages').then((m) => m.MainPage));
-export const PhoneVerificationPage = lazyPage(() =>
-  import('./signedInPages').then((m) => m.PhoneVerificationPage),
-);
-export const CommunityPickerPage = lazyPage(() =>
-  import('./signedInPages').then((m) => m.CommunityPickerPage),
-);
-export const MyProfileBody = lazyPage(() => import('./signedInPages').then((m) => m.MyProfileBody));
-export const ProfileBody = lazyPage(() => import('./signedInPages').then((m) => m.ProfileBody));
-export const ContactUsPage = lazyPage(() => import('./signedInPages').then((m) => m.ContactUsPage));
-export const ChatPage = lazyPage(() => import('./signedInPages').then((m) => m.ChatPage));
+export const EmailVerificationPage = lazyPage(() => loadSignedInPages().then((m) => m.EmailVerificationPage));
+export const LockPage = lazyPage(() => loadSignedInPages().then((m) => m.LockPage));
+export const AboutMeStepPage = lazyPage(() => loadSignedInPages().then((m) => m.AboutMeStepPage));
+export const MainPage = lazyPage(() => loadSignedInPages().then((m) => m.MainPage));
+export const PhoneVerificationPage = lazyPage(() => loadSignedInPages().then((m) => m.PhoneVerificationPage));
+export const CommunityPickerPage = lazyPage(() => loadSignedInPages().then((m) => m.CommunityPickerPage));
+export const MyProfileBody = lazyPage(() => loadSignedInPages().then((m) => m.MyProfileBody));
+export const ProfileBody = lazyPage(() => loadSignedInPages().then((m) => m.ProfileBody));
+export const ContactUsPage = lazyPage(() => loadSignedInPages().then((m) => m.ContactUsPage));
+export const ChatPage = lazyPage(() => loadSignedInPages().then((m) => m.ChatPage));
 export const IntroSlides = lazyPage(() =>
-  import('./signedInPages').then(
+  loadSignedInPages().then(
     (m) =>
       function IntroSlides({ onDone }: { onDone: () => void }) {
         return m.introSlides(onDone);
