@@ -3,7 +3,7 @@
 // every pass decides which one page the user sees: sign-in, e-mail verification, loading, the onboarding steps,
 // an account-lock page or the main screen. It never navigates between them: it returns the page, and moves on
 // when the sign-in state changes, a watched model notifies or one of its own flags turns.
-import { Suspense, createElement, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { createElement, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppConstants } from '../api/AppConstants';
@@ -39,7 +39,7 @@ import {
   PhoneVerificationPage,
   preloadSignedInPages,
 } from './lazyPages';
-import { loadingWidget } from './widgets/loadingWidget';
+import { LoadingPage } from './widgets/loadingWidget';
 import { useAppConstants } from '../scoped_models/useAppConstants';
 import { useMounted } from '../toolkit/useMounted';
 import { isSoftLock } from '../../common/lockCodes';
@@ -354,11 +354,7 @@ export function RootPage({ analytics, observer, facebookAppEvents, sessionEnded 
     />
   );
 
-  const _loadingPage = (): ReactElement => (
-    <View key="loading" style={pageStyle}>
-      {loadingWidget()}
-    </View>
-  );
+  const _loadingPage = (): ReactElement => <LoadingPage key="loading" />;
 
   /** The page of a step past the sign-in. */
   const _gatePage = (user: AuthUser): ReactElement => {
@@ -431,8 +427,8 @@ export function RootPage({ analytics, observer, facebookAppEvents, sessionEnded 
 
   if (user === null || step.kind === 'signIn') return <LoginPage key="signIn" />;
 
-  // The pages past the sign-in are loaded on first use; the loading view shows until their code is there.
-  return <Suspense fallback={_loadingPage()}>{_gatePage(user)}</Suspense>;
+  // The pages past the sign-in are loaded on first use: each shows the loading view until its code is there.
+  return _gatePage(user);
 }
 
 const styles = StyleSheet.create({ page: { flex: 1 } });

@@ -3,17 +3,9 @@
 // pages and the push messages open. A signed-in start asks for the main screen's code at once, while the profile
 // loads. Each page shows the loading view while its code arrives.
 import { createElement, useEffect, useState, type ComponentType } from 'react';
-import { View } from 'react-native';
 
-import { useAppTheme } from '../toolkit/theme';
 import { loadSignedInPages } from './loadSignedInPages';
-import { loadingWidget } from './widgets/loadingWidget';
-
-/** What a page shows while its code loads: the loading view on the page colour. */
-function PageLoading() {
-  const theme = useAppTheme();
-  return <View style={{ flex: 1, backgroundColor: theme.colors.background }}>{loadingWidget()}</View>;
-}
+import { LoadingPage } from './widgets/loadingWidget';
 
 /**
  * A page loaded on first use (with all the others, see signedInPages.ts), and a way to ask for it early. A page
@@ -54,7 +46,7 @@ function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>) {
       };
     }, [component]);
     if (failure !== undefined) throw failure.error;
-    return component === undefined ? <PageLoading /> : createElement(component, props);
+    return component === undefined ? <LoadingPage /> : createElement(component, props);
   }
   return Object.assign(LazyPage, { preload });
 }

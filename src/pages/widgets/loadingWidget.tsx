@@ -6,6 +6,7 @@ import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native'
 import { ProgressBar } from 'react-native-paper';
 
 import { AppConstants } from '../../api/AppConstants';
+import { useAppTheme } from '../../toolkit/theme';
 
 /** Width over height of "assets/images/textlogo.png" (600 × 144). */
 export const TEXT_LOGO_ASPECT_RATIO = 600 / 144;
@@ -46,7 +47,14 @@ export function loadingWidget(): ReactElement {
   return <LoadingView />;
 }
 
+/** The loading view filling a whole page, on the page colour. */
+export function LoadingPage() {
+  const theme = useAppTheme();
+  return <View style={[styles.page, { backgroundColor: theme.colors.background }]}>{loadingWidget()}</View>;
+}
+
 const styles = StyleSheet.create({
+  page: { flex: 1 },
   column: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   icon: { width: SIZE, height: SIZE },
   textLogo: { width: SIZE, height: SIZE / TEXT_LOGO_ASPECT_RATIO, resizeMode: 'contain' },
