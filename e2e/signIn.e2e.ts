@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 
 import { button, escapeRegExp, openSignInPage, submitEmailForm } from './flows';
-import { e2eSuite } from './kit';
+import { VIEWPORT, e2eSuite } from './kit';
 
 const suite = e2eSuite('sign-in');
 
@@ -15,6 +15,11 @@ suite.test('the sign-in page shows its controls', async (app) => {
   const { page } = app;
   await openSignInPage(app);
   await page.getByRole('img', { name: 'Tovanel' }).waitFor();
+  // The background picture fills the page and widens nothing: the page is as wide as the phone.
+  assert.deepEqual(await page.evaluate(() => [document.documentElement.scrollWidth, window.innerWidth]), [
+    VIEWPORT.width,
+    VIEWPORT.width,
+  ]);
   await button(page, 'Sign in with Google').waitFor();
   for (const link of ['End-User License Agreement', 'Terms & Conditions', 'Privacy Policy']) {
     await page.getByRole('link', { name: link, exact: true }).waitFor();

@@ -230,7 +230,12 @@ export function LoginPage() {
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.primaryColor }]}>
       <ThemeProvider theme={darkTheme}>
-        <ImageBackground source={communityImage} resizeMode="cover" style={styles.page}>
+        <ImageBackground
+          source={communityImage}
+          resizeMode="cover"
+          style={styles.page}
+          imageStyle={styles.backgroundImage}
+        >
           <View style={styles.shade}>
             <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
               <View style={styles.logoRow}>
@@ -388,6 +393,9 @@ function EmailForm({
 const styles = StyleSheet.create({
   page: { flex: 1 },
   centred: { alignItems: 'center', justifyContent: 'center' },
+  // The picture's own size must not set the background's: in a browser a wider picture widened the page, which
+  // a phone then showed zoomed out.
+  backgroundImage: { width: '100%', height: '100%' },
   shade: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.87)' },
   column: {
     flexGrow: 1,
