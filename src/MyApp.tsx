@@ -1,7 +1,6 @@
 // The app root: the three app-wide models, the theme, the page stack with the start-up gate as its home.
 import { registerRootComponent } from 'expo';
 import { Component, type ReactNode } from 'react';
-import { initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { AppConstants } from './api/AppConstants';
 import { RootPage } from './pages/RootPage';
@@ -18,6 +17,7 @@ import { ErrorBoundary } from './toolkit/ErrorBoundary';
 import { recordRenderError } from './toolkit/errorHooks';
 import { StackNavigator } from './toolkit/navigation';
 import { ScreenObserver } from './toolkit/screenObserver';
+import { startMetrics } from './toolkit/startMetrics';
 import { buildTheme } from './toolkit/theme';
 
 /** Registers the app root with React Native, which draws it. */
@@ -63,6 +63,7 @@ export class MyApp extends Component {
   readonly connections = new MyConnections();
   readonly settings = new MySettings(MyApp.facebookAppEvents);
   private navigator: StackNavigator | undefined;
+  private readonly startMetrics = startMetrics();
 
   override componentDidMount(): void {
     void lockPortrait();
@@ -89,7 +90,7 @@ export class MyApp extends Component {
             />
           }
           onPageError={this.onRenderError}
-          initialMetrics={initialWindowMetrics}
+          initialMetrics={this.startMetrics}
           pageFallback={PAGE_LOADING}
         />
       </ErrorBoundary>
