@@ -9,7 +9,19 @@ import { print } from '../common/print';
 import { runCli } from './cli';
 
 const ROOT = path.resolve(__dirname, '..');
-const SOURCES = ['src', 'common', 'data', 'assets', 'public', 'index.ts', 'app.json', 'package.json'];
+const SOURCES = [
+  'src',
+  'common',
+  'data',
+  'assets',
+  'public',
+  'index.ts',
+  'app.json',
+  'package.json',
+  'babel.config.js',
+  'metro.config.js',
+  'paperImports.config.js',
+];
 
 /** The newest modification time of a file or of any file below a folder; 0 when it does not exist. */
 function newestChange(target: string): number {
