@@ -4,7 +4,10 @@
 //
 // Each load is cold: a fresh browser context (no cache, no stored session but the one a signed-in load is given),
 // at the phone viewport. Per page, one untimed warm-up load, then LOADS timed loads; the medians are printed:
-// - text: from navigation start until the page's text is on screen (polled every 10 ms);
+// - text: from navigation start until the page's text is painted: the browser's own paint time of that text
+//   (Element Timing; the element is marked the moment the text enters the page), or, where the browser reports
+//   none, the start of the first frame after it entered. A timer polling the page for the text would find it
+//   only once the page's own tasks let the timer run, which counts a busy page's later work against it;
 // - FCP: the browser's first contentful paint;
 // - TBT: total blocking time, the parts of long tasks beyond 50 ms, from navigation start (stricter than from the
 //   first paint: the bundle's evaluation before the first paint blocks input too) until one second after the text
@@ -34,6 +37,8 @@ const SETTLE_MS = 1_000;
 
 type Load = {
   readonly textMs: number;
+  /** 1 when the browser reported no paint of the target and its first frame was taken (a sum over the loads). */
+  readonly unreported: number;
   readonly fcpMs: number;
   readonly tbtMs: number;
   readonly jsWire: number;
@@ -52,16 +57,51 @@ type Target = {
   readonly storageState?: Awaited<ReturnType<BrowserContext['storageState']>>;
 };
 
-/** Records paint and long-task entries from the very start of the page. */
-const OBSERVERS = `
-  window.__bench = { fcp: -1, longTasks: [] };
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') window.__bench.fcp = entry.startTime;
-  }).observe({ type: 'paint', buffered: true });
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) window.__bench.longTasks.push([entry.startTime, entry.duration]);
-  }).observe({ type: 'longtask', buffered: true });
+/**
+ * Records, from the very start of the page, the paint and long-task entries and when the target is shown: a
+ * mutation observer sees it enter the page and marks the page's texts for Element Timing.
+ */
+function observers(target: Target): string {
+  const what = JSON.stringify({ text: target.text, elements: target.elements });
+  return `
+  (() => {
+    const what = ${what};
+    const bench = (window.__bench = { fcp: -1, longTasks: [], inPageAt: -1, frameAt: -1, paintedAt: -1 });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') bench.fcp = entry.startTime;
+    }).observe({ type: 'paint', buffered: true });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) bench.longTasks.push([entry.startTime, entry.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        const at = entry.renderTime || entry.loadTime;
+        if (entry.identifier === 'bench-target' && (bench.paintedAt < 0 || at < bench.paintedAt)) bench.paintedAt = at;
+      }
+    }).observe({ type: 'element', buffered: true });
+    const there = () =>
+      what.text !== undefined
+        ? document.body.textContent.includes(what.text)
+        : document.querySelectorAll(what.elements.selector).length >= what.elements.count;
+    // Every element holding text is marked when the target arrives: the first of them painted after that is
+    // painted in the target's frame (the tabs are icons, whose glyphs the browser does not report).
+    const markTexts = () => {
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+        if (node.nodeValue.trim() !== '') node.parentElement?.setAttribute('elementtiming', 'bench-target');
+      }
+    };
+    const seen = new MutationObserver(() => {
+      if (document.body === null || !there()) return;
+      seen.disconnect();
+      bench.inPageAt = performance.now();
+      markTexts();
+      requestAnimationFrame(() => { bench.frameAt = performance.now(); });
+    });
+    seen.observe(document, { childList: true, subtree: true, characterData: true });
+  })();
 `;
+}
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -91,26 +131,39 @@ function newContext(browser: Browser, origin: string, target?: Target): Promise<
   return newPhoneContext(browser, origin, target?.storageState);
 }
 
-async function waitForPage(page: Page, target: Target): Promise<number> {
-  const handle = await page.waitForFunction(
-    ({ text, elements }) => {
-      const there =
-        text !== undefined
-          ? document.body?.textContent?.includes(text) === true
-          : document.querySelectorAll(elements?.selector ?? '*').length >= (elements?.count ?? 1);
-      return there ? performance.now() : false;
+/** How long after the target's first frame the browser may take to report its paint. */
+const PAINT_REPORT_MS = 2_000;
+
+/** When the target was painted (or, without a paint report, when its first frame began). */
+async function waitForPage(page: Page): Promise<{ readonly ms: number; readonly reported: boolean }> {
+  await page.waitForFunction(
+    () => (window as unknown as { __bench: { frameAt: number } }).__bench.frameAt >= 0,
+    null,
+    {
+      polling: 10,
+      timeout: 60_000,
     },
-    { text: target.text, elements: target.elements },
-    { polling: 10, timeout: 60_000 },
   );
-  return (await handle.jsonValue()) as number;
+  const painted = await page
+    .waitForFunction(
+      () => {
+        const bench = (window as unknown as { __bench: { paintedAt: number } }).__bench;
+        return bench.paintedAt >= 0 ? bench.paintedAt : false;
+      },
+      null,
+      { polling: 10, timeout: PAINT_REPORT_MS },
+    )
+    .then((handle) => handle.jsonValue() as Promise<number>)
+    .catch(() => undefined);
+  if (painted !== undefined) return { ms: painted, reported: true };
+  return { ms: (await page.evaluate('window.__bench.frameAt')) as number, reported: false };
 }
 
 async function measure(browser: Browser, target: Target): Promise<Load> {
   const origin = new URL(target.url).origin;
   const context = await newContext(browser, origin, target);
   const page = await context.newPage();
-  await page.addInitScript(OBSERVERS);
+  await page.addInitScript(observers(target));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   const scripts = new Set<string>();
@@ -128,10 +181,11 @@ async function measure(browser: Browser, target: Target): Promise<Load> {
     if (scripts.has(event.requestId)) jsWire += event.encodedDataLength;
   });
   await page.goto(target.url, { waitUntil: 'commit' });
-  const textMs = await waitForPage(page, target).catch(async (error: unknown) => {
+  const shown = await waitForPage(page).catch(async (error: unknown) => {
     await page.screenshot({ path: path.join(ROOT, 'e2e-output', `bench-${target.name}.png`) });
     throw error;
   });
+  const textMs = shown.ms;
   await page.waitForTimeout(SETTLE_MS);
   const { fcp, longTasks } = (await page.evaluate('window.__bench')) as {
     fcp: number;
@@ -148,7 +202,16 @@ async function measure(browser: Browser, target: Target): Promise<Load> {
     if (scripts.has(id)) jsDecoded += bytes;
   }
   await context.close();
-  return { textMs, fcpMs: fcp, tbtMs, jsWire, jsDecoded, allWire, allDecoded };
+  return {
+    textMs,
+    unreported: shown.reported ? 0 : 1,
+    fcpMs: fcp,
+    tbtMs,
+    jsWire,
+    jsDecoded,
+    allWire,
+    allDecoded,
+  };
 }
 
 async function loads(browser: Browser, target: Target): Promise<Load> {
@@ -158,6 +221,7 @@ async function loads(browser: Browser, target: Target): Promise<Load> {
   const of = (key: keyof Load) => median(runs.map((run) => run[key]));
   return {
     textMs: of('textMs'),
+    unreported: runs.reduce((sum, run) => sum + run.unreported, 0),
     fcpMs: of('fcpMs'),
     tbtMs: of('tbtMs'),
     jsWire: of('jsWire'),
@@ -240,6 +304,11 @@ export const webStartupSection: BenchSection = {
             widths,
           ),
         );
+        if (load.unreported > 0) {
+          out(
+            `    (${load.unreported} of ${LOADS} loads: no paint report, timed by the first frame after it entered)`,
+          );
+        }
       }
     } finally {
       await browser.close();
