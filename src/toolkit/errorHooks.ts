@@ -84,10 +84,6 @@ export function recordUncaughtError(crash: CrashService, error: unknown): void {
 }
 
 /**
- * Installs the hooks with the one crash reporter given here. Returns a function that takes them off again (the
- * error guard gets its earlier handler back).
- */
-/**
  * In a browser, Expo's loader of split-off files first asks for the module as if it were loaded already, and loads
  * the file when that fails; the failed ask passes through the error guard although nothing went wrong.
  */
@@ -95,6 +91,10 @@ function isSplitFileProbe(error: unknown): boolean {
   return error instanceof Error && error.message.startsWith('Requiring unknown module');
 }
 
+/**
+ * Installs the hooks with the one crash reporter given here. Returns a function that takes them off again (the
+ * error guard gets its earlier handler back).
+ */
 export function installErrorHooks(
   crash: CrashService,
   environment: ErrorHookEnvironment = currentErrorHookEnvironment(),
