@@ -1,0 +1,136 @@
+// `npm run web:build`: the web export (with Expo's tree shaking), then the entry bundle cut into a few scripts.
+// A browser parses one script on one background thread: the ~1 MB entry bundle kept the main thread waiting
+// ~30 ms for its parse before any of it ran. Cut at module boundaries into parts loaded in order (`defer`), the
+// parts are parsed side by side and the first runs while the others are still being parsed. The parts only define
+// modules; the last one also holds the bundle's closing lines, which start the app.
+
+import { spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { decode, encode } from '@jridgewell/sourcemap-codec';
+
+import { print } from '../common/print';
+
+const ROOT = path.resolve(__dirname, '..');
+
+/** About how much script one part holds: 4 parts for today's entry bundle. */
+export const PART_BYTES = 300 * 1024;
+
+type SourceMap = { mappings: string; debugId?: string; [key: string]: unknown };
+
+/** A bundle's lines as Metro writes them: module definitions, then the lines that start it, then comments. */
+type BundleShape = {
+  /** One entry per module: the `__d(` line and any lines it runs over (license comments). */
+  readonly modules: readonly { readonly firstLine: number; readonly text: string }[];
+  /** The `__r(` lines that run the entry modules. */
+  readonly start: readonly string[];
+};
+
+/** The bundle's modules and start lines, or undefined when it is not in Metro's shape (then it is left whole). */
+function shapeOf(text: string): BundleShape | undefined {
+  const modules: { firstLine: number; text: string }[] = [];
+  const start: string[] = [];
+  for (const [index, line] of text.split('\n').entries()) {
+    if (start.length > 0) {
+      // After the start lines only the comments that name the source map (and the last newline) may follow.
+      if (line.startsWith('__r(')) start.push(line);
+      else if (!line.startsWith('//# ') && line !== '') return undefined;
+    } else if (line.startsWith('__d(')) modules.push({ firstLine: index, text: line });
+    else if (line.startsWith('__r(') && modules.length > 0) start.push(line);
+    // Anything before the first module is a kind of bundle this does not know.
+    else if (modules.length === 0) return undefined;
+    else modules[modules.length - 1]!.text += `\n${line}`;
+  }
+  return start.length > 0 ? { modules, start } : undefined;
+}
+
+/** The modules in `parts` runs of roughly equal size, in order (a module goes where most of it falls). */
+function cut<T extends { readonly text: string }>(modules: readonly T[], parts: number): T[][] {
+  const total = modules.reduce((sum, module) => sum + module.text.length, 0);
+  const runs: T[][] = [[]];
+  let done = 0;
+  for (const module of modules) {
+    const past = done + module.text.length / 2 >= (total * runs.length) / parts;
+    if (past && runs.length < parts && runs[runs.length - 1]!.length > 0) runs.push([]);
+    runs[runs.length - 1]!.push(module);
+    done += module.text.length;
+  }
+  return runs;
+}
+
+/** The map of the lines `from` to `to` (exclusive) of a bundle, for a script that holds just those lines. */
+function mapOfLines(map: SourceMap, from: number, to: number): SourceMap {
+  const { debugId: _debugId, ...rest } = map;
+  return { ...rest, mappings: encode(decode(map.mappings).slice(from, to)) };
+}
+
+/**
+ * Cuts each script that index.html names and that is larger than `partBytes` into parts of about that size, and
+ * names the parts in its place. Each part is named after its content (so it is cached for good like the rest);
+ * a source map beside the script is cut with it. Scripts not in Metro's bundle shape are left whole.
+ */
+export function splitEntryScripts(webDir: string, partBytes = PART_BYTES): void {
+  const indexFile = path.join(webDir, 'index.html');
+  let html = fs.readFileSync(indexFile, 'utf8');
+  for (const match of html.matchAll(/<script src="(\/[^"]+\.js)" defer><\/script>/g)) {
+    const [tag, url] = match as unknown as [string, string];
+    const file = path.join(webDir, url);
+    if (!fs.existsSync(file)) continue;
+    const text = fs.readFileSync(file, 'utf8');
+    const shape = text.length > partBytes ? shapeOf(text) : undefined;
+    if (shape === undefined) continue;
+    const mapFile = `${file}.map`;
+    const map = fs.existsSync(mapFile)
+      ? (JSON.parse(fs.readFileSync(mapFile, 'utf8')) as SourceMap)
+      : undefined;
+    const runs = cut(shape.modules, Math.ceil(text.length / partBytes));
+    const stem = path.basename(file).replace(/-[0-9a-f]{16,}\.js$|\.js$/, '');
+    const tags = runs.map((run, index) => {
+      const last = index === runs.length - 1;
+      const body = [...run.map((module) => module.text), ...(last ? shape.start : [])].join('\n');
+      const name = `${stem}-${crypto.createHash('md5').update(body).digest('hex')}.js`;
+      const partUrl = `${path.posix.dirname(url)}/${name}`;
+      const partFile = path.join(path.dirname(file), name);
+      if (map === undefined) fs.writeFileSync(partFile, `${body}\n`);
+      else {
+        // A part is a run of the bundle's own lines (the start lines follow the last module), so its map is the
+        // bundle's map of that run.
+        const from = run[0]!.firstLine;
+        const to = from + body.split('\n').length;
+        fs.writeFileSync(`${partFile}.map`, JSON.stringify(mapOfLines(map, from, to)));
+        fs.writeFileSync(partFile, `${body}\n//# sourceMappingURL=${partUrl}.map\n`);
+      }
+      return `<script src="${partUrl}" defer></script>`;
+    });
+    html = html.replace(tag, tags.join(''));
+    fs.rmSync(file);
+    fs.rmSync(mapFile, { force: true });
+  }
+  fs.writeFileSync(indexFile, html);
+}
+
+/** The folder an `expo export` command line writes to. */
+function outputDirOf(args: readonly string[]): string {
+  const at = args.indexOf('--output-dir');
+  return path.resolve(ROOT, at >= 0 && args[at + 1] !== undefined ? args[at + 1]! : 'dist');
+}
+
+function main(): void {
+  const args = process.argv.slice(2);
+  const result = spawnSync(
+    process.execPath,
+    [path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', ...args],
+    {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env: { ...process.env, EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' },
+    },
+  );
+  if (result.status !== 0) process.exit(result.status ?? 1);
+  splitEntryScripts(outputDirOf(args));
+  print('The entry bundle is split into scripts the browser parses side by side.');
+}
+
+if (require.main === module) main();
