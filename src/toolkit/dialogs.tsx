@@ -99,6 +99,9 @@ export function showBottomSheet<T>(options: BottomSheetOptions<T>): Promise<T | 
 export function DialogHost() {
   const dialogs = useHostStore(store);
   useEffect(() => store.mountHost(), []);
+  // No portal while nothing is open: mounting one updates Paper's portal host while the app's first frame is
+  // committed, and that extra pass (with every effect of the first frame) would run before the first paint.
+  if (dialogs.length === 0) return null;
   return (
     <Portal>
       {dialogs.map((dialog) =>
