@@ -21,6 +21,7 @@ const SOURCES = [
   'babel.config.js',
   'metro.config.js',
   'paperImports.config.js',
+  'backend/webBuild.ts',
 ];
 
 /** The newest modification time of a file or of any file below a folder; 0 when it does not exist. */
