@@ -6,7 +6,7 @@ import vm from 'node:vm';
 
 import { decode, encode } from '@jridgewell/sourcemap-codec';
 
-import { splitEntryScripts } from './webBuild';
+import { outputDirOf, splitEntryScripts } from './webBuild';
 
 const JS_DIR = '/_expo/static/js/web';
 const RUNTIME = `${JS_DIR}/__expo-metro-runtime-00112233445566778899aabbccddeeff.js`;
@@ -76,7 +76,7 @@ describe('splitting the entry bundle', () => {
   it('names the parts in its place, in order, and they run as the whole bundle did', () => {
     const entry = bundle(200);
     writeBuild(entry);
-    splitEntryScripts(webDir, 3000);
+    expect(splitEntryScripts(webDir, 3000)).toBe(1);
 
     const scripts = scriptsOf(read('index.html'));
     expect(scripts[0]).toBe(RUNTIME);
@@ -133,8 +133,20 @@ describe('splitting the entry bundle', () => {
   ])('leaves a bundle %s whole', (_case, entry) => {
     writeBuild(entry);
     const html = read('index.html');
-    splitEntryScripts(webDir, 3000);
+    expect(splitEntryScripts(webDir, 3000)).toBe(0);
     expect(read('index.html')).toBe(html);
     expect(read(ENTRY)).toBe(entry);
+  });
+});
+
+describe('the folder the build writes to', () => {
+  const root = path.resolve(__dirname, '..');
+  it.each([
+    [[], path.join(root, 'dist')],
+    [['--output-dir', '/tmp/web'], '/tmp/web'],
+    [['--source-maps', '--output-dir=/tmp/web'], '/tmp/web'],
+    [['--output-dir', 'build/web', '--no-minify'], path.join(root, 'build/web')],
+  ])('%j writes to %s', (args, dir) => {
+    expect(outputDirOf(args)).toBe(dir);
   });
 });

@@ -69,11 +69,13 @@ function mapOfLines(map: SourceMap, from: number, to: number): SourceMap {
 /**
  * Cuts each script that index.html names and that is larger than `partBytes` into parts of about that size, and
  * names the parts in its place. Each part is named after its content (so it is cached for good like the rest);
- * a source map beside the script is cut with it. Scripts not in Metro's bundle shape are left whole.
+ * a source map beside the script is cut with it. Scripts not in Metro's bundle shape are left whole. Returns how
+ * many scripts were cut.
  */
-export function splitEntryScripts(webDir: string, partBytes = PART_BYTES): void {
+export function splitEntryScripts(webDir: string, partBytes = PART_BYTES): number {
   const indexFile = path.join(webDir, 'index.html');
   let html = fs.readFileSync(indexFile, 'utf8');
+  let cutScripts = 0;
   for (const match of html.matchAll(/<script src="(\/[^"]+\.js)" defer><\/script>/g)) {
     const [tag, url] = match as unknown as [string, string];
     const file = path.join(webDir, url);
@@ -107,14 +109,20 @@ export function splitEntryScripts(webDir: string, partBytes = PART_BYTES): void 
     html = html.replace(tag, tags.join(''));
     fs.rmSync(file);
     fs.rmSync(mapFile, { force: true });
+    cutScripts += 1;
   }
   fs.writeFileSync(indexFile, html);
+  return cutScripts;
 }
 
-/** The folder an `expo export` command line writes to. */
-function outputDirOf(args: readonly string[]): string {
-  const at = args.indexOf('--output-dir');
-  return path.resolve(ROOT, at >= 0 && args[at + 1] !== undefined ? args[at + 1]! : 'dist');
+/** The folder an `expo export` command line writes to ("--output-dir X" or "--output-dir=X"; dist/ without). */
+export function outputDirOf(args: readonly string[]): string {
+  let dir = 'dist';
+  for (const [index, arg] of args.entries()) {
+    if (arg === '--output-dir' && args[index + 1] !== undefined) dir = args[index + 1]!;
+    else if (arg.startsWith('--output-dir=')) dir = arg.slice('--output-dir='.length);
+  }
+  return path.resolve(ROOT, dir);
 }
 
 function main(): void {
@@ -129,8 +137,9 @@ function main(): void {
     },
   );
   if (result.status !== 0) process.exit(result.status ?? 1);
-  splitEntryScripts(outputDirOf(args));
-  print('The entry bundle is split into scripts the browser parses side by side.');
+  if (splitEntryScripts(outputDirOf(args)) > 0)
+    print('The entry bundle is split into scripts the browser parses side by side.');
+  else print('The entry bundle is left as one script (it is small, or not in the shape this build knows).');
 }
 
 if (require.main === module) main();
