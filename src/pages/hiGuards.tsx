@@ -12,7 +12,6 @@ import { AppSolidIcon } from '../toolkit/AppIcon';
 import { showDialog } from '../toolkit/dialogs';
 import { rootNavigator, useNavigator } from '../toolkit/navigation';
 import type { ScreenObserver } from '../toolkit/screenObserver';
-import { MyProfileBody } from './bodies/MyProfileBody';
 
 /** What every page of these screens is given and hands on to the pages it opens. */
 export type PageArgs = {
@@ -70,6 +69,9 @@ export async function _enforcePersonalInfo(args: PageArgs, formTitle: string): P
 
 function PrivateInfoPage({ args, title }: { args: PageArgs; title: string }) {
   const navigator = useNavigator();
+  // The editor's code runs when the form first opens, not with the discovery screen.
+  /* eslint-disable-next-line @typescript-eslint/no-require-imports -- a require() runs its module when it is called */
+  const { MyProfileBody } = require('./bodies/MyProfileBody') as typeof import('./bodies/MyProfileBody');
   return (
     <View style={styles.page}>
       <Appbar.Header>

@@ -1,4 +1,4 @@
-/** The module of every page past the sign-in (see signedInPages.ts); the web build fetches it on the first call. */
-export function loadSignedInPages() {
-  return import('./signedInPages');
+/** The pages past the sign-in (see signedInPages.ts); the web build fetches their code on the first call. */
+export async function loadSignedInPages() {
+  return (await import('./signedInPages')).signedInPages;
 }

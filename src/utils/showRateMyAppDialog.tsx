@@ -7,7 +7,6 @@ import { Text } from 'react-native-paper';
 
 import { AppIcon } from '../toolkit/AppIcon';
 import { AppConstants } from '../api/AppConstants';
-import { RatingFeedbackPage } from '../pages/RatingFeedbackPage';
 import { platform } from '../platform';
 import type { AnalyticsService } from '../platform/analytics/types';
 import type { AuthUser } from '../platform/auth/types';
@@ -101,6 +100,10 @@ export async function showRateMyAppDialog(
     store.openReviewPage().catch((error: unknown) => print(error));
     return;
   }
+  // The feedback page's code runs when it first opens.
+  const { RatingFeedbackPage } =
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a require() runs its module when it is called
+    require('../pages/RatingFeedbackPage') as typeof import('../pages/RatingFeedbackPage');
   const result = await navigator.push(createElement(RatingFeedbackPage, { user, analytics, observer }), {
     fullscreenDialog: true,
   });

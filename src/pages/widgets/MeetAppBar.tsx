@@ -21,7 +21,6 @@ import { MyProfile } from '../../scoped_models/MyProfile';
 import { useNavigator, type Navigator } from '../../toolkit/navigation';
 import type { ScreenObserver } from '../../toolkit/screenObserver';
 import { useAppTheme } from '../../toolkit/theme';
-import { ProfileBody } from '../bodies/ProfileBody';
 import { TEXT_LOGO_ASPECT_RATIO } from './loadingWidget';
 
 export type MeetAppBarProps = {
@@ -53,6 +52,9 @@ export function _openMyProfile(
   navigator: Navigator,
   { user, analytics, observer }: Pick<MeetAppBarProps, 'user' | 'analytics' | 'observer'>,
 ): void {
+  // The profile page's code (with the editor and the settings) runs when it first opens.
+  /* eslint-disable-next-line @typescript-eslint/no-require-imports -- a require() runs its module when it is called */
+  const { ProfileBody } = require('../bodies/ProfileBody') as typeof import('../bodies/ProfileBody');
   void navigator.push(<ProfileBody user={user} analytics={analytics} observer={observer} />);
 }
 

@@ -24,8 +24,6 @@ import { runUnawaited, sendAnalyticsEvent } from '../../../utils/analyticsEvent'
 import { print } from '../../../../common/print';
 import { showRateMyAppDialog } from '../../../utils/showRateMyAppDialog';
 import { CardController } from '../../widgets/CardController';
-import { ConfettiProfile } from './DeckCard';
-import { DeckView } from './DeckView';
 import { ConfettiController } from '../../widgets/ConfettiController';
 import { invitePeople2 } from '../../widgets/invitePeople2';
 import { loadingWidget } from '../../widgets/loadingWidget';
@@ -33,6 +31,16 @@ import { _actionButtons } from './cardMenu';
 import { FONT } from './font';
 import { MeetBodyState } from './MeetBodyState';
 import { makeMeetOutcomes, type PageArgs } from './meetOutcomes';
+
+// The cards' code (with the vector drawing library) runs when the first card is drawn: a start draws the loading view.
+function deckCardModule(): typeof import('./DeckCard') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a require() runs its module when it is called
+  return require('./DeckCard') as typeof import('./DeckCard');
+}
+function deckViewModule(): typeof import('./DeckView') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a require() runs its module when it is called
+  return require('./DeckView') as typeof import('./DeckView');
+}
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the bundler hands out pictures through require() */
 const templeImage: ImageSourcePropType = require('../../../../assets/images/cartoon_temple.png');
@@ -147,6 +155,7 @@ export function MeetScreen({ user, analytics, observer, onFullView }: MeetScreen
   if (busy) {
     body = loadingWidget();
   } else if (showingCards && state.showConfettiProfile && deck.currentProfile && deck.currentProfileId) {
+    const { ConfettiProfile } = deckCardModule();
     body = (
       <ConfettiProfile
         profile={deck.currentProfile}
@@ -179,6 +188,7 @@ export function MeetScreen({ user, analytics, observer, onFullView }: MeetScreen
     const onTap = (profile: Profile, profileId: string): void => {
       runUnawaited(state.openViewProfilePage(profile, profileId));
     };
+    const { DeckView } = deckViewModule();
     body = (
       <DeckView
         deck={deck}
@@ -212,11 +222,7 @@ export function MeetScreen({ user, analytics, observer, onFullView }: MeetScreen
     );
   }
 
-  return (
-    <View style={styles.fill}>
-      {body}
-    </View>
-  );
+  return <View style={styles.fill}>{body}</View>;
 }
 
 function Circle({ children }: { children: React.ReactNode }) {
