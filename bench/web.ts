@@ -3,7 +3,8 @@
 // the same run and the same way: a blank Expo app whose one screen is a text (bench/blank/).
 //
 // Each load is cold: a fresh browser context (no cache, no stored session but the one a signed-in load is given),
-// at the phone viewport. Per page, one untimed warm-up load, then LOADS timed loads; the medians are printed:
+// at the phone viewport. Per page, one untimed warm-up load; then LOADS rounds in which each page is loaded once, in
+// turn, so that a change in the machine's speed during the run touches every page alike. The medians are printed:
 // - text: from navigation start until the page's text is painted: the browser's own paint time of that text
 //   (Element Timing; the element is marked the moment the text enters the page), or, where the browser reports
 //   none, the start of the first frame after it entered. A timer polling the page for the text would find it
@@ -214,10 +215,8 @@ async function measure(browser: Browser, target: Target): Promise<Load> {
   };
 }
 
-async function loads(browser: Browser, target: Target): Promise<Load> {
-  await measure(browser, target);
-  const runs: Load[] = [];
-  for (let i = 0; i < LOADS; i += 1) runs.push(await measure(browser, target));
+/** The medians of a page's loads. */
+function medians(runs: readonly Load[]): Load {
   const of = (key: keyof Load) => median(runs.map((run) => run[key]));
   return {
     textMs: of('textMs'),
@@ -229,6 +228,20 @@ async function loads(browser: Browser, target: Target): Promise<Load> {
     allWire: of('allWire'),
     allDecoded: of('allDecoded'),
   };
+}
+
+/**
+ * Each target's warm-up, then LOADS rounds of one load of each target in turn: the machine's speed drifts during a
+ * run, and taking the pages in turn lets the drift touch each of them alike (one page's loads after another's would
+ * put it into the ratios).
+ */
+async function loadsInTurn(browser: Browser, targets: readonly Target[]): Promise<Load[]> {
+  for (const target of targets) await measure(browser, target);
+  const runs = targets.map((): Load[] => []);
+  for (let round = 0; round < LOADS; round += 1) {
+    for (const [index, target] of targets.entries()) runs[index].push(await measure(browser, target));
+  }
+  return runs.map(medians);
 }
 
 /** A user with a complete profile, signed in once in the browser; the session the signed-in loads start with. */
@@ -256,7 +269,7 @@ async function signedInState(browser: Browser, server: RunningServer): Promise<T
 }
 
 export const webStartupSection: BenchSection = {
-  title: `Web start-up in Chromium at 390 × 844 (median of ${LOADS} cold loads after a warm-up; served compressed)`,
+  title: `Web start-up in Chromium at 390 × 844 (median of ${LOADS} cold loads each, taken in turn after a warm-up; served compressed)`,
   async run(out) {
     const appDir = path.join(ROOT, 'dist');
     if (webBuildIsStale(ROOT, appDir)) buildWeb(appDir);
@@ -270,19 +283,17 @@ export const webStartupSection: BenchSection = {
       chromiumSandbox: process.getuid?.() !== 0,
     });
     try {
-      const reference = await loads(browser, {
-        name: 'blank Expo app',
-        url: blank.url,
-        text: 'Blank Expo app',
-      });
-      const signIn = await loads(browser, { name: 'sign-in page', url: app.url, text: 'Login or Register' });
       const storageState = await signedInState(browser, app);
-      const main = await loads(browser, {
-        name: 'main screen',
-        url: app.url,
-        elements: { selector: '[role="tab"]', count: 3 },
-        storageState,
-      });
+      const [reference, signIn, main] = await loadsInTurn(browser, [
+        { name: 'blank Expo app', url: blank.url, text: 'Blank Expo app' },
+        { name: 'sign-in page', url: app.url, text: 'Login or Register' },
+        {
+          name: 'main screen',
+          url: app.url,
+          elements: { selector: '[role="tab"]', count: 3 },
+          storageState,
+        },
+      ]);
       const widths = [22, 9, 9, 8, 8, 16, 16];
       out(row(['page', 'text', 'FCP', 'TBT', '× blank', 'JS wire/decoded', 'all wire/decoded'], widths));
       for (const [name, load] of [
