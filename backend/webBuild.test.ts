@@ -6,7 +6,7 @@ import vm from 'node:vm';
 
 import { decode, encode } from '@jridgewell/sourcemap-codec';
 
-import { outputDirOf, splitEntryScripts } from './webBuild';
+import { COMPILE_ALL_HINT, hintEagerChunks, outputDirOf, splitEntryScripts } from './webBuild';
 
 const JS_DIR = '/_expo/static/js/web';
 const RUNTIME = `${JS_DIR}/__expo-metro-runtime-00112233445566778899aabbccddeeff.js`;
@@ -85,6 +85,7 @@ describe('splitting the entry bundle', () => {
     expect(fs.existsSync(path.join(webDir, ENTRY))).toBe(false);
     for (const part of parts) {
       const text = read(part);
+      expect(text.startsWith(`${COMPILE_ALL_HINT}\n__d(`)).toBe(true);
       expect(text.length).toBeLessThan(3000 + 200);
       // Named after the content, so it may be cached for good.
       expect(part).toBe(
@@ -117,10 +118,9 @@ describe('splitting the entry bundle', () => {
       const partMap = JSON.parse(read(`${part}.map`)) as { mappings: string; debugId?: string };
       expect(partMap.debugId).toBeUndefined();
       const segments = decode(partMap.mappings);
-      text
-        .split('\n')
-        .slice(0, -2)
-        .forEach((line, index) => expect(lines[segments[index]![0]![2]!]).toBe(line));
+      const [hint, ...own] = text.split('\n').slice(0, -2);
+      expect([hint, segments[0]]).toEqual([COMPILE_ALL_HINT, []]);
+      own.forEach((line, index) => expect(lines[segments[index + 1]![0]![2]!]).toBe(line));
     }
     expect(fs.existsSync(path.join(webDir, `${ENTRY}.map`))).toBe(false);
   });
@@ -136,6 +136,37 @@ describe('splitting the entry bundle', () => {
     expect(splitEntryScripts(webDir, 3000)).toBe(0);
     expect(read('index.html')).toBe(html);
     expect(read(ENTRY)).toBe(entry);
+  });
+});
+
+describe('the compile hint on files that run at once', () => {
+  it('opens the named files with it, moves their maps a line down, and leaves the others as they were', () => {
+    const jsDir = path.join(webDir, JS_DIR);
+    fs.mkdirSync(jsDir, { recursive: true });
+    const files = {
+      'signedInPages-0123456789abcdef.js': '__d(function(){},1,[]);\n',
+      'signedInPagesOld-0123456789abcdef.js': '__d(function(){},2,[]);\n',
+      'countries-0123456789abcdef.js': '__d(function(){},3,[]);\n',
+    };
+    for (const [name, text] of Object.entries(files)) {
+      fs.writeFileSync(path.join(jsDir, name), text);
+      fs.writeFileSync(path.join(jsDir, `${name}.map`), JSON.stringify({ version: 3, mappings: 'AAAA' }));
+    }
+
+    expect(hintEagerChunks(webDir, ['signedInPages'])).toBe(1);
+    expect(hintEagerChunks(webDir, ['signedInPages'])).toBe(0);
+
+    expect(read(`${JS_DIR}/signedInPages-0123456789abcdef.js`)).toBe(
+      `${COMPILE_ALL_HINT}\n__d(function(){},1,[]);\n`,
+    );
+    expect(JSON.parse(read(`${JS_DIR}/signedInPages-0123456789abcdef.js.map`))).toEqual({
+      version: 3,
+      mappings: ';AAAA',
+    });
+    for (const name of ['signedInPagesOld-0123456789abcdef.js', 'countries-0123456789abcdef.js'] as const) {
+      expect(read(`${JS_DIR}/${name}`)).toBe(files[name]);
+      expect(JSON.parse(read(`${JS_DIR}/${name}.map`))).toEqual({ version: 3, mappings: 'AAAA' });
+    }
   });
 });
 

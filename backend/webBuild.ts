@@ -3,6 +3,11 @@
 // ~30 ms for its parse before any of it ran. Cut at module boundaries into parts loaded in order (`defer`), the
 // parts are parsed side by side and the first runs while the others are still being parsed. The parts only define
 // modules; the last one also holds the bundle's closing lines, which start the app.
+// Each part, and the signed-in pages' file a remembered session loads at once, opens with V8's compile hint: the
+// browser compiles all of the script's functions while it parses it, on the background thread. Without it each
+// function is compiled on the main thread when first called, and most of these are called during start-up.
+// (On one script of 1 MB the hint made start-up slower: a single background thread compiling all of it kept the
+// main thread waiting; cut in two it still did.) Browsers that do not know the hint read it as a comment.
 
 import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -17,6 +22,12 @@ const ROOT = path.resolve(__dirname, '..');
 
 /** About how much script one part holds: 4 parts for today's entry bundle. */
 export const PART_BYTES = 300 * 1024;
+
+/** The first line of a script whose functions all run at once: compile them all while parsing. */
+export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad';
+
+/** The split-off files a start-up loads at once (a remembered session's pages), by their names' stems. */
+export const EAGER_CHUNKS: readonly string[] = ['signedInPages'];
 
 type SourceMap = { mappings: string; debugId?: string; [key: string]: unknown };
 
@@ -60,10 +71,13 @@ function cut<T extends { readonly text: string }>(modules: readonly T[], parts: 
   return runs;
 }
 
-/** The map of the lines `from` to `to` (exclusive) of a bundle, for a script that holds just those lines. */
+/**
+ * The map of the lines `from` to `to` (exclusive) of a bundle, for a script that holds just those lines after
+ * the compile hint's line.
+ */
 function mapOfLines(map: SourceMap, from: number, to: number): SourceMap {
   const { debugId: _debugId, ...rest } = map;
-  return { ...rest, mappings: encode(decode(map.mappings).slice(from, to)) };
+  return { ...rest, mappings: encode([[], ...decode(map.mappings).slice(from, to)]) };
 }
 
 /**
@@ -91,16 +105,18 @@ export function splitEntryScripts(webDir: string, partBytes = PART_BYTES): numbe
     const stem = path.basename(file).replace(/-[0-9a-f]{16,}\.js$|\.js$/, '');
     const tags = runs.map((run, index) => {
       const last = index === runs.length - 1;
-      const body = [...run.map((module) => module.text), ...(last ? shape.start : [])].join('\n');
+      const body = [COMPILE_ALL_HINT, ...run.map((module) => module.text), ...(last ? shape.start : [])].join(
+        '\n',
+      );
       const name = `${stem}-${crypto.createHash('md5').update(body).digest('hex')}.js`;
       const partUrl = `${path.posix.dirname(url)}/${name}`;
       const partFile = path.join(path.dirname(file), name);
       if (map === undefined) fs.writeFileSync(partFile, `${body}\n`);
       else {
-        // A part is a run of the bundle's own lines (the start lines follow the last module), so its map is the
-        // bundle's map of that run.
+        // A part is the hint, then a run of the bundle's own lines (the start lines follow the last module), so
+        // its map is the bundle's map of that run, a line down.
         const from = run[0]!.firstLine;
-        const to = from + body.split('\n').length;
+        const to = from + body.split('\n').length - 1;
         fs.writeFileSync(`${partFile}.map`, JSON.stringify(mapOfLines(map, from, to)));
         fs.writeFileSync(partFile, `${body}\n//# sourceMappingURL=${partUrl}.map\n`);
       }
@@ -113,6 +129,31 @@ export function splitEntryScripts(webDir: string, partBytes = PART_BYTES): numbe
   }
   fs.writeFileSync(indexFile, html);
   return cutScripts;
+}
+
+/**
+ * Opens each split-off file named in `stems` with the compile hint (its source map a line down). The file keeps
+ * its name, which the bundle's chunk list holds: the name still changes whenever the code does. Returns how many
+ * files were given the hint.
+ */
+export function hintEagerChunks(webDir: string, stems: readonly string[] = EAGER_CHUNKS): number {
+  const jsDir = path.join(webDir, '_expo', 'static', 'js', 'web');
+  if (!fs.existsSync(jsDir)) return 0;
+  let hinted = 0;
+  for (const name of fs.readdirSync(jsDir)) {
+    if (!name.endsWith('.js') || !stems.some((stem) => name.startsWith(`${stem}-`))) continue;
+    const file = path.join(jsDir, name);
+    const text = fs.readFileSync(file, 'utf8');
+    if (text.startsWith(COMPILE_ALL_HINT)) continue;
+    fs.writeFileSync(file, `${COMPILE_ALL_HINT}\n${text}`);
+    const mapFile = `${file}.map`;
+    if (fs.existsSync(mapFile)) {
+      const map = JSON.parse(fs.readFileSync(mapFile, 'utf8')) as SourceMap;
+      fs.writeFileSync(mapFile, JSON.stringify({ ...map, mappings: `;${map.mappings}` }));
+    }
+    hinted += 1;
+  }
+  return hinted;
 }
 
 /** The folder an `expo export` command line writes to ("--output-dir X" or "--output-dir=X"; dist/ without). */
@@ -137,9 +178,11 @@ function main(): void {
     },
   );
   if (result.status !== 0) process.exit(result.status ?? 1);
-  if (splitEntryScripts(outputDirOf(args)) > 0)
+  const webDir = outputDirOf(args);
+  if (splitEntryScripts(webDir) > 0)
     print('The entry bundle is split into scripts the browser parses side by side.');
   else print('The entry bundle is left as one script (it is small, or not in the shape this build knows).');
+  hintEagerChunks(webDir);
 }
 
 if (require.main === module) main();
