@@ -86,6 +86,16 @@ suite.test('the loading view is centred: the logo over a 100-wide running bar', 
     Math.abs(columnMiddle - VIEWPORT.height / 2) <= 40,
     `the column is centred down (${columnMiddle})`,
   );
+  // The bar runs: its fill sweeps along the track, as an animation the browser runs by itself (no script per frame).
+  const fill = page.getByTestId('running-bar-fill');
+  assert.deepEqual(await fill.evaluate((element) => element.getAnimations().map((a) => a.playState)), [
+    'running',
+  ]);
+  const start = await fill.evaluate((element) => element.getBoundingClientRect().toJSON() as object);
+  await page.waitForFunction(
+    ([element, from]) => JSON.stringify(element!.getBoundingClientRect().toJSON()) !== JSON.stringify(from),
+    [await fill.elementHandle(), start] as const,
+  );
 
   socket.release();
   await waitForMainScreen(page);

@@ -3,9 +3,9 @@
 // user, the profile or the configuration has arrived.
 import type { ReactElement } from 'react';
 import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
-import { ProgressBar } from 'react-native-paper';
 
 import { AppConstants } from '../../api/AppConstants';
+import { RunningBar } from '../../platform/runningBar';
 import { useAppTheme } from '../../toolkit/theme';
 
 /** Width over height of "assets/images/textlogo.png" (600 × 144). */
@@ -23,6 +23,7 @@ const textLogoImage: ImageSourcePropType = require('../../../assets/images/textl
 function LoadingView() {
   // The flag of the theme the app started with: a switch changed in the settings shows from the next start.
   const darkMode = AppConstants.instance().darkMode === true;
+  const theme = useAppTheme();
   return (
     <View style={styles.column}>
       <Image source={iconImage} style={styles.icon} testID="loading-icon" accessibilityIgnoresInvertColors />
@@ -36,7 +37,12 @@ function LoadingView() {
       {/* On the web the bar's own container fills its parent (100 % both ways); a box of the bar's size keeps
           it a thin line under the logo instead of a full-screen element that pushes the column up. */}
       <View style={styles.bar} testID="loading-bar">
-        <ProgressBar indeterminate style={styles.bar} accessibilityLabel="Loading" />
+        <RunningBar
+          color={theme.colors.primary}
+          trackColor={theme.colors.surfaceVariant}
+          style={styles.bar}
+          accessibilityLabel="Loading"
+        />
       </View>
     </View>
   );
