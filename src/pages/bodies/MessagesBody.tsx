@@ -13,7 +13,7 @@ import {
   type ImageSourcePropType,
   type ListRenderItemInfo,
 } from 'react-native';
-import { Appbar, Button, IconButton, ProgressBar } from 'react-native-paper';
+import { Appbar, Button, IconButton } from 'react-native-paper';
 
 import { Api } from '../../api/Api';
 import { AppConstants } from '../../api/AppConstants';
@@ -21,6 +21,7 @@ import { ConnectionState } from '../../../common/connectionStates';
 import { Profile } from '../../models/Profile';
 import type { AnalyticsService } from '../../platform/analytics/types';
 import type { AuthUser } from '../../platform/auth/types';
+import { RunningBar } from '../../platform/runningBar';
 import type { DocSnapshot } from '../../../common/docs/types';
 import { useModel } from '../../scoped_models/ModelProvider';
 import { MyConnections } from '../../scoped_models/MyConnections';
@@ -280,7 +281,11 @@ export function MessagesBody({ user, analytics, observer }: MessagesBodyProps) {
         ) : null}
       </Appbar.Header>
       {connections.loadingChats !== false ? (
-        <ProgressBar indeterminate accessibilityLabel="Loading chats" />
+        <RunningBar
+          color={theme.colors.primary}
+          trackColor={theme.colors.surfaceVariant}
+          accessibilityLabel="Loading chats"
+        />
       ) : chats.length === 0 ? (
         <CartoonNotice
           text="Chat with Tovanel friends here (when you make them)"
