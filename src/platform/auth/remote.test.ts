@@ -86,18 +86,21 @@ describe('RemoteAuth sign-in', () => {
     expect(seen).toEqual([null, user.uid]);
   });
 
-  it('keeps the refresh token and the user on the device, never the password or the id token', async () => {
+  it('keeps the session on the device (the refresh token, the user, the id token and its expiry), never the password', async () => {
     const auth = make();
-    await auth.signInWithGoogleCredential({ idToken: 'local-google:asha@example.com', accessToken: 'local' });
+    await auth.signInWithEmail((await backend.account('asha@example.com', 'secret1')).email, 'secret1');
     const idToken = await auth.getIdToken();
 
     const kept = stored() ?? '';
-    expect(JSON.parse(kept)).toMatchObject({
+    expect(JSON.parse(kept)).toEqual({
       version: 1,
       refreshToken: expect.stringMatching(/.{16,}/),
-      user: { email: 'asha@example.com', emailVerified: true },
+      user: expect.objectContaining({ email: 'asha@example.com' }),
+      idToken,
+      expiresAt: clock + 60 * 60 * 1000,
+      lifetimeMs: 60 * 60 * 1000,
     });
-    expect(kept).not.toContain(idToken);
+    expect(kept).not.toContain('secret1');
   });
 
   it.each([
@@ -150,16 +153,43 @@ describe('RemoteAuth sign-in', () => {
 });
 
 describe('RemoteAuth session', () => {
-  it('restores a kept session before anything is asked of the network, then fetches a fresh id token', async () => {
+  it('restores a kept session before anything is asked of the network, and its id token until it runs out', async () => {
     const { uid } = await make().createUserWithEmail('asha@example.com', 'secret1');
+    const kept = await services[0].getIdToken();
     const requestsBefore = network.sent.length;
 
     const auth = await restore();
 
     expect(auth.currentUser()?.uid).toBe(uid);
+    expect(await auth.getIdToken()).toBe(kept);
     expect(network.sent.length).toBe(requestsBefore);
-    const token = await auth.getIdToken();
-    expect(uidOf(token)).toBe(uid);
+    // Within five minutes of its expiry a kept token is refreshed, as one fetched in this run would be.
+    clock += 56 * 60 * 1000;
+    const fresh = await auth.getIdToken();
+    expect(fresh).not.toBe(kept);
+    expect(uidOf(fresh)).toBe(uid);
+    expect(calls('/auth/refresh')).toBe(1);
+    await until(() => JSON.parse(stored() ?? '{}').idToken === fresh);
+  });
+
+  it.each([
+    ['kept without one (as before)', (kept: Record<string, unknown>) => ({ ...kept, idToken: undefined })],
+    [
+      'kept with an expiry it cannot read',
+      (kept: Record<string, unknown>) => ({ ...kept, expiresAt: 'soon' }),
+    ],
+    ['kept with no lifetime', (kept: Record<string, unknown>) => ({ ...kept, lifetimeMs: 0 })],
+  ])('fetches a fresh id token for a session %s', async (_name, change) => {
+    const { uid } = await make().createUserWithEmail('asha@example.com', 'secret1');
+    prefs.put(
+      SESSION_PREF_KEY,
+      JSON.stringify(change(JSON.parse(stored() ?? '{}') as Record<string, unknown>)),
+    );
+
+    const auth = await restore();
+
+    expect(auth.currentUser()?.uid).toBe(uid);
+    expect(uidOf(await auth.getIdToken())).toBe(uid);
     expect(calls('/auth/refresh')).toBe(1);
   });
 

@@ -1,6 +1,7 @@
-// Sign-in against the local back end's auth routes. The session (the user and the refresh token) is kept in
-// the device's preferences and restored before the app mounts, so a signed-in user is known at the first
-// render. The id token lives in memory only: after a restart the first request fetches a fresh one. Tokens and
+// Sign-in against the local back end's auth routes. The session (the user, the refresh token, and the last id
+// token with its expiry) is kept in the device's preferences and restored before the app mounts: a signed-in user
+// is known at the first render, and a start within the id token's hour presents it at once instead of waiting for
+// a refresh first. Keeping the id token adds nothing to what the kept refresh token already allows. Tokens and
 // passwords are never printed.
 
 import { print } from '../../../common/print';
@@ -58,7 +59,31 @@ type Session = {
   lifetimeMs: number;
 };
 
-type StoredSession = { readonly version: 1; readonly refreshToken: string; readonly user: WireUser };
+type StoredSession = {
+  readonly version: 1;
+  readonly refreshToken: string;
+  readonly user: WireUser;
+  /** The last id token, its expiry on the device's clock and its lifetime (absent in sessions kept before). */
+  readonly idToken?: string;
+  readonly expiresAt?: number;
+  readonly lifetimeMs?: number;
+};
+
+/** The kept id token, if it is whole; one that cannot be read counts as none, and a fresh one is fetched. */
+function keptToken(stored: StoredSession): Pick<Session, 'idToken' | 'expiresAt' | 'lifetimeMs'> {
+  const { idToken, expiresAt, lifetimeMs } = stored;
+  if (
+    typeof idToken !== 'string' ||
+    idToken === '' ||
+    typeof expiresAt !== 'number' ||
+    !Number.isFinite(expiresAt) ||
+    typeof lifetimeMs !== 'number' ||
+    !(lifetimeMs > 0)
+  ) {
+    return { idToken: null, expiresAt: 0, lifetimeMs: 0 };
+  }
+  return { idToken, expiresAt, lifetimeMs };
+}
 
 function authError(code: AuthErrorCode): AuthError {
   return new AuthError(code, authErrorMessages[code]);
@@ -239,7 +264,10 @@ export class RemoteAuth implements AuthService {
       if (stored !== null) print('RemoteAuth: the remembered session could not be read; signed out');
       return;
     }
-    this.session = { user, refreshToken: stored.refreshToken, idToken: null, expiresAt: 0, lifetimeMs: 0 };
+    const session: Session = { user, refreshToken: stored.refreshToken, ...keptToken(stored) };
+    this.session = session;
+    // The kept token is refreshed before it runs out, as one fetched in this run would be.
+    if (session.idToken !== null) this.scheduleRefresh(session);
   }
 
   private async begin(reply: JsonValue): Promise<AuthUser> {
@@ -274,7 +302,9 @@ export class RemoteAuth implements AuthService {
         session.expiresAt = this.now() + session.lifetimeMs;
         this.scheduleRefresh(session);
         this.tokenChanged();
+        // A new refresh token is kept before it is used; a new id token need not hold up the caller.
         if (rotated) await this.persist();
+        else void this.persist();
         return reply.idToken;
       } catch (error) {
         const failure = mapError(error);
@@ -323,7 +353,14 @@ export class RemoteAuth implements AuthService {
         await this.prefs.remove(SESSION_PREF_KEY);
         return;
       }
-      const stored: StoredSession = { version: 1, refreshToken: session.refreshToken, user: session.user };
+      const stored: StoredSession = {
+        version: 1,
+        refreshToken: session.refreshToken,
+        user: session.user,
+        ...(session.idToken === null
+          ? {}
+          : { idToken: session.idToken, expiresAt: session.expiresAt, lifetimeMs: session.lifetimeMs }),
+      };
       await this.prefs.setString(SESSION_PREF_KEY, JSON.stringify(stored));
     } catch {
       print('RemoteAuth: could not keep the session on this device');
