@@ -155,7 +155,8 @@ describe('LoginPage', () => {
       await act(() =>
         platform.docs.set(REMOTE_CONTROL_PATH, makeRemoteControl({ allowEmailSignInOnAndroid: true })),
       );
-      await flush();
+      // After the frame that shows the page as it was.
+      await advance(20);
 
       expect(shown('Sign in with email')).toBe(true);
     });
