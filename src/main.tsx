@@ -2,6 +2,7 @@
 // renderer, the toolkit, the pages) evaluated: on the web the browser runs these as separate tasks, with the back
 // end's first answers in between, rather than as one long task during which the page answers no input.
 import { AppConstants } from './api/AppConstants';
+import { readOwnRecordAhead } from './api/ownRecordAhead';
 import { platform, setPlatform, type Platform } from './platform';
 import { loadSignedInPages } from './pages/loadSignedInPages';
 import { installBrowserBack } from './platform/browserBack';
@@ -21,9 +22,15 @@ export async function main(createPlatform: () => Promise<Platform> = createStart
   installErrorHooks(platform().crash);
   // The browser's back button follows the app's own back rules (a no-op on the phones).
   installBrowserBack();
-  // Someone still signed in from an earlier start goes past the sign-in: those pages load while the rest runs (a
-  // failure here is met again, and shown, by the page that needs them).
-  if (platform().auth.currentUser() !== null) loadSignedInPages().catch(() => undefined);
+  // Someone still signed in from an earlier start goes past the sign-in: those pages, and the user's own record
+  // that the gate reads first, load while the rest runs (a failure here is met again, and shown, by the page or
+  // the read that needs them). The browser sends the requests only once this task lets it.
+  const remembered = platform().auth.currentUser();
+  if (remembered !== null) {
+    loadSignedInPages().catch(() => undefined);
+    readOwnRecordAhead(remembered.uid);
+    await nextTask();
+  }
   // The frame's libraries (the toolkit, the page stack), then the app root with its pages, each in a task of its
   // own. The modules are part of this bundle: requiring them here only decides when they run.
   /* eslint-disable @typescript-eslint/no-require-imports */

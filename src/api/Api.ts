@@ -6,7 +6,7 @@ import { config } from '../config';
 import type { PhoneContact } from '../models/PhoneContact';
 import { Profile } from '../models/Profile';
 import { platform } from '../platform';
-import type { DocStore } from '../../common/docs/types';
+import type { DocSnapshot, DocStore } from '../../common/docs/types';
 import { serverTimestamp, type WriteData } from '../../common/docs/values';
 import { FunctionsError } from '../platform/functions/types';
 import type { DecodedImage } from '../platform/images/types';
@@ -236,10 +236,10 @@ export class Api {
   /**
    * The stored profile of `uid`, telling a missing record apart from a failed read. A record that cannot be
    * read as a profile (a value of the wrong kind) counts as failed, not missing, so that nobody takes it
-   * for a new user and writes over it.
+   * for a new user and writes over it. `begun` is a read of it already under way (see ownRecordAhead.ts).
    */
-  async readProfile(uid: string): Promise<ProfileRead> {
-    const read = await this.readProfileOnce(uid);
+  async readProfile(uid: string, begun?: Promise<DocSnapshot>): Promise<ProfileRead> {
+    const read = await this.readProfileOnce(uid, begun);
     if (read.status === 'failed') {
       print('ERROR: caught error in readProfile');
       print(read.error);
@@ -247,9 +247,9 @@ export class Api {
     return read;
   }
 
-  private async readProfileOnce(uid: string): Promise<ProfileRead> {
+  private async readProfileOnce(uid: string, begun?: Promise<DocSnapshot>): Promise<ProfileRead> {
     try {
-      const snapshot = await this.docs.get(profilePath(uid));
+      const snapshot = await (begun ?? this.docs.get(profilePath(uid)));
       if (!snapshot.exists) return { status: 'missing' };
       return { status: 'found', document: Profile.fromSnapshot(snapshot), documentID: snapshot.id };
     } catch (error) {

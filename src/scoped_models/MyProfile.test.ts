@@ -9,6 +9,7 @@ import { setPlatform } from '../platform';
 import type { AuthUser } from '../platform/auth/types';
 import { FieldSentinel, GeoPoint, Timestamp, type DocData } from '../../common/docs/values';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { readOwnRecordAhead } from '../api/ownRecordAhead';
 import { MyProfile } from './MyProfile';
 
 const plain = (doc: object): DocData => JSON.parse(JSON.stringify(doc));
@@ -115,6 +116,39 @@ describe('init', () => {
     expect(p.http.requests.map((request) => request.url)).toEqual([`${config.apiBaseUrl}/getPostsByUserId2`]);
     expect(model.achievements).toEqual(['gold']);
     expect([...p.sound.loaded.values()]).toEqual(['clap']);
+  });
+
+  it('takes the read of a remembered user begun at start-up, once; another user and a later sign-in read afresh', async () => {
+    seedProfile('u1');
+    const reads = failReads('u1', () => false);
+    readOwnRecordAhead('u1');
+    expect(reads).toHaveLength(1);
+
+    const model = new MyProfile();
+    await model.init(signIn('u1'));
+    expect(reads).toHaveLength(1);
+    expect(model.document?.name).toBe('Rohan Patil');
+
+    await model.init(signIn('u1'));
+    expect(reads).toHaveLength(2);
+
+    readOwnRecordAhead('u2');
+    await model.init(signIn('u1'));
+    expect(reads).toHaveLength(3);
+  });
+
+  it('meets a failed read begun at start-up as a failed read: it tries again 1 s later', async () => {
+    seedProfile('u1');
+    const reads = failReads('u1', () => reads.length === 1);
+    readOwnRecordAhead('u1');
+    const model = new MyProfile();
+
+    const done = model.init(signIn('u1'));
+    await advance(1000);
+    await done;
+
+    expect(reads.map((at) => at - NOW.getTime())).toEqual([0, 1000]);
+    expect(model.document?.name).toBe('Rohan Patil');
   });
 
   it('gives a user without a record a blank profile, writes nothing and sends no posts request', async () => {

@@ -1,6 +1,7 @@
 import { Api, type ProfileRead } from '../api/Api';
 import { AppConstants } from '../api/AppConstants';
 import { idTokenForRequest, idTokenOrNull, type IdTokenProvider } from '../api/idToken';
+import { takeOwnRecordAhead } from '../api/ownRecordAhead';
 import { config } from '../config';
 import { Cities } from '../models/Cities';
 import { Profile } from '../models/Profile';
@@ -121,8 +122,11 @@ export class MyProfile extends Model {
     generation: number,
   ): Promise<Exclude<ProfileRead, { status: 'failed' }> | undefined> {
     let delay = FIRST_RETRY_DELAY_MS;
+    // The first read of a remembered user may have been begun at start-up.
+    let begun = takeOwnRecordAhead(uid);
     for (;;) {
-      const read = await new Api().readProfile(uid);
+      const read = await new Api().readProfile(uid, begun);
+      begun = undefined;
       if (generation !== this._generation) return undefined;
       if (read.status !== 'failed') return read;
       print(`getProfileFromUid error: trying again in ${delay / 1000} s`);
