@@ -99,6 +99,67 @@ describe('RemoteSocket requests', () => {
     expect(socket.uid).toBe(uid);
   });
 
+  it('on a new connection sends reads and listeners right behind the hello, and an add only after its ready', async () => {
+    faults.holding = true;
+    const socket = open();
+    const snapshots: string[] = [];
+    socket.listen(
+      { op: 'listenDoc', path: 'constants/b' },
+      { onSnapshot: (message) => snapshots.push(message.op), onError: () => undefined },
+    );
+    const read = socket.request({ op: 'get', path: 'constants/a' }, { retry: true });
+    const added = codeOf(
+      socket.request({ op: 'add', collection: 'reports', data: { block: true } }, { retry: false }),
+    );
+
+    // Nothing has been answered yet, not even the hello.
+    await until(() => faults.received('get').length === 1);
+    expect(faults.log.map((message) => message.op)).toEqual(['hello', 'listenDoc', 'get']);
+    faults.release();
+
+    await expect(read).resolves.toMatchObject({ id: 'a', data: { nam: 'Asha' } });
+    // Nobody is signed in: the back end refuses the report, once it has been sent after the ready.
+    expect(await added).toBe('permission-denied');
+    expect(faults.log.map((message) => message.op)).toEqual(['hello', 'listenDoc', 'get', 'add']);
+    await until(() => snapshots.length === 1);
+  });
+
+  it('sends what went behind a refused token again on a new connection, introduced with a fresh one', async () => {
+    faults.refuses = (uid) => uid === null;
+    const { uid, token: fresh } = await signedUp();
+    const asked: boolean[] = [];
+    const socket = open({
+      identity: identity({
+        idToken: async (force) => {
+          asked.push(force);
+          return force ? fresh : 'expired-token';
+        },
+      }),
+    });
+    const errors: DocsError[] = [];
+    const firsts: boolean[] = [];
+    socket.listen(
+      { op: 'listenDoc', path: `profiles/${uid}` },
+      { onSnapshot: (_message, first) => firsts.push(first), onError: (error) => errors.push(error) },
+    );
+    const read = socket.request({ op: 'get', path: `profiles/${uid}` }, { retry: true });
+
+    await expect(read).resolves.toMatchObject({ id: uid });
+    await until(() => firsts.length === 1);
+    expect(errors).toEqual([]);
+    expect(firsts).toEqual([true]);
+    expect(asked).toEqual([false, true]);
+    expect(faults.log.map((message) => message.op)).toEqual([
+      'hello',
+      'listenDoc',
+      'get',
+      'hello',
+      'listenDoc',
+      'get',
+    ]);
+    expect(socket.uid).toBe(uid);
+  });
+
   it('waits for a slow identity before saying hello, and only the latest identity is presented', async () => {
     const first = await signedUp();
     const second = await signedUp();

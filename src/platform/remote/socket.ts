@@ -1,8 +1,14 @@
 // The one WebSocket between the app and the local back end. It pairs each request with its result by id, keeps
 // live listeners and subscribes them again on every new connection, reconnects after a drop, and introduces
 // the device with `hello` (the current id token and the device token) on each connection and after every
-// change of identity. While a `hello` waits for its `ready`, nothing else is sent, so every request is checked
-// against the identity the app has now. Requests made while the socket is down wait for it, up to a time-out.
+// change of identity. Every request is checked against the identity the app has now:
+// - On a new connection, listeners and the requests that may be sent twice go out right behind the first
+//   `hello`, without waiting a round trip for its `ready`: the back end handles a connection's messages in
+//   order, so it has taken the identity when it reads them. Should it refuse the token presented there, their
+//   answers were given to nobody in particular: that connection is given up, and they are sent again on a new
+//   one, introduced with a fresh token. Requests that must not go twice (an `add`, a create) wait for `ready`.
+// - After a change of identity on an open connection, nothing is sent until its `ready`.
+// Requests made while the socket is down wait for it, up to a time-out.
 
 import { rethrowLater } from '../../../common/docs/listeners';
 import { DOCS_ERROR_CODES, DocsError, type Unsubscribe } from '../../../common/docs/types';
@@ -137,6 +143,12 @@ export class RemoteSocket {
   private everWelcomed = false;
   private lastHelloToken: string | null = null;
   private forcedRetry = false;
+  /** Whether the connection's first `hello` presented a token. */
+  private firstHelloToken = false;
+  /** How many messages went out behind the connection's first `hello`, before its `ready`. */
+  private pipelined = 0;
+  /** The next connection's first `hello` presents a freshly refreshed token. */
+  private refreshOnOpen = false;
   private accepted: string | null = null;
 
   private readonly pushHandlers = new Set<(message: JsonObject) => void>();
@@ -165,6 +177,11 @@ export class RemoteSocket {
   /** True while the connection is up and introduced, so requests go out at once. */
   get isReady(): boolean {
     return this.opened && !this.identifying && this.hellosSent > 0 && this.readiesSeen === this.hellosSent;
+  }
+
+  /** Between the connection's first `hello` and its `ready`, when what may be sent twice goes out behind it. */
+  private get pipelining(): boolean {
+    return this.opened && !this.identifying && this.hellosSent === 1 && this.readiesSeen === 0;
   }
 
   /**
@@ -265,6 +282,7 @@ export class RemoteSocket {
     this.identifying = false;
     this.hellosSent = 0;
     this.readiesSeen = 0;
+    this.pipelined = 0;
     this.welcomed = false;
     let ws: WebSocketLike;
     try {
@@ -278,8 +296,9 @@ export class RemoteSocket {
     ws.onopen = () => {
       if (this.ws !== ws || this.disposed) return;
       this.opened = true;
-      this.forcedRetry = false;
-      this.identify(false);
+      this.forcedRetry = this.refreshOnOpen;
+      this.refreshOnOpen = false;
+      this.identify(this.forcedRetry);
     };
     ws.onmessage = (event) => {
       if (this.ws === ws) this.receive(event.data);
@@ -291,11 +310,11 @@ export class RemoteSocket {
     ws.onerror = () => undefined;
   }
 
-  /** Gives up on the current socket (it stopped answering) and connects again. */
-  private drop(): void {
+  /** Gives up on the current socket (it stopped answering, or answered for the wrong identity) and connects again. */
+  private drop(at: 'later' | 'now' = 'later'): void {
     const ws = this.ws;
     if (ws === null) return;
-    this.lost();
+    this.lost(at);
     try {
       ws.close();
     } catch {
@@ -303,7 +322,7 @@ export class RemoteSocket {
     }
   }
 
-  private lost(): void {
+  private lost(reconnect: 'later' | 'now' = 'later'): void {
     this.ws = null;
     this.opened = false;
     this.identifying = false;
@@ -328,7 +347,12 @@ export class RemoteSocket {
     // Sent requests are older than every request still waiting in the outbox.
     this.outbox.unshift(...again);
     for (const listener of this.listeners.values()) listener.sentOn = 0;
-    this.scheduleReconnect();
+    if (reconnect === 'now') {
+      clearTimeout(this.reconnectTimer);
+      this.reconnectTimer = setTimeout(() => this.connect(), 0);
+    } else {
+      this.scheduleReconnect();
+    }
   }
 
   private scheduleReconnect(): void {
@@ -366,11 +390,21 @@ export class RemoteSocket {
     this.identifying = false;
     this.lastHelloToken = idToken;
     this.hellosSent += 1;
+    if (this.hellosSent === 1) this.firstHelloToken = idToken !== null;
     this.transmit({ op: 'hello', idToken, deviceToken });
+    this.flush();
   }
 
   private onReady(uid: string | null): void {
     this.readiesSeen += 1;
+    const refused = uid === null && this.firstHelloToken && !this.forcedRetry;
+    if (this.readiesSeen === 1 && this.pipelined > 0 && refused) {
+      // The back end refused the token, and what went out behind it was answered for nobody: all of it is sent
+      // again on a new connection, introduced with a fresh token.
+      this.refreshOnOpen = true;
+      this.drop('now');
+      return;
+    }
     // Another hello is on its way: its ready is the one that counts.
     if (this.identifying || this.readiesSeen !== this.hellosSent) return;
     if (uid === null && this.lastHelloToken !== null && !this.forcedRetry) {
@@ -393,18 +427,27 @@ export class RemoteSocket {
   // ---- Sending and receiving ----
 
   private flush(): void {
-    if (!this.isReady) return;
+    const ready = this.isReady;
+    if (!ready && !this.pipelining) return;
     for (const listener of this.listeners.values()) {
       if (listener.sentOn === this.connection) continue;
       listener.sentOn = this.connection;
       listener.fresh = true;
-      this.transmit(listener.message);
+      this.send(listener.message, ready);
     }
     while (this.outbox.length > 0) {
-      const pending = this.outbox.shift() as Pending;
+      const pending = this.outbox[0] as Pending;
+      // Behind an unanswered hello, the queue waits at the first request that must not go twice.
+      if (!ready && !pending.retry) break;
+      this.outbox.shift();
       this.inflight.set(pending.id, pending);
-      this.transmit(pending.message);
+      this.send(pending.message, ready);
     }
+  }
+
+  private send(message: ClientMessage, ready: boolean): void {
+    if (!ready) this.pipelined += 1;
+    this.transmit(message);
   }
 
   private transmit(message: ClientMessage): void {
