@@ -213,6 +213,22 @@ describe('reads', () => {
     await expectDenied(user.socket.get(`profiles/${user.uid}`));
     await expect(user.socket.hello('not-a-token')).resolves.toBeNull();
   });
+
+  it("checks a request sent right behind a hello against that hello's identity", async () => {
+    // The app sends its first requests without waiting for the ready: they must not be judged by the old identity.
+    const { kit } = cast;
+    const user = await kit.user();
+    const other = await kit.user();
+    seed(`settings/${user.uid}`, { ntf: true });
+    seed(`settings/${other.uid}`, { ntf: false });
+    const ready = user.socket.hello(other.session.idToken);
+    const theirs = user.socket.get(`settings/${other.uid}`);
+    const own = user.socket.get(`settings/${user.uid}`);
+
+    await expect(theirs).resolves.toMatchObject({ id: other.uid, data: { ntf: false } });
+    await expectDenied(own);
+    await expect(ready).resolves.toBe(other.uid);
+  });
 });
 
 describe('writes', () => {

@@ -1,7 +1,9 @@
 // The document store over WebSocket (`/ws`): one connection per app, which says who it is with `hello` (the
 // id token, or null, and the device's push token), then reads, writes, queries and listens. Every request is
 // checked against the access rules for the uid of the connection's current token; a new `hello` ends the
-// listeners that the new identity may not read. Pushes for the device come down the same connection.
+// listeners that the new identity may not read. A connection's messages are handled one by one, in the order they
+// come, so a request sent right behind a `hello` is checked against that hello's identity: the app sends its
+// first requests without waiting for `ready`. Pushes for the device come down the same connection.
 
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
