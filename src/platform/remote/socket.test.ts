@@ -39,6 +39,16 @@ function identity(overrides: Partial<SocketIdentity> = {}): SocketIdentity {
   return { idToken: async () => null, deviceToken: async () => 'device-token-0001', ...overrides };
 }
 
+/** An identity whose token the back end refuses until it is refreshed; `asked` records each ask's force flag. */
+function refusedUntilRefreshed(fresh: string, asked: boolean[]): SocketIdentity {
+  return identity({
+    idToken: async (force) => {
+      asked.push(force);
+      return force ? fresh : 'expired-token';
+    },
+  });
+}
+
 function open(options: { identity?: SocketIdentity; requestTimeoutMs?: number } = {}): RemoteSocket {
   const socket = new RemoteSocket({
     url: backend.socketUrl,
@@ -128,14 +138,7 @@ describe('RemoteSocket requests', () => {
     faults.refuses = (uid) => uid === null;
     const { uid, token: fresh } = await signedUp();
     const asked: boolean[] = [];
-    const socket = open({
-      identity: identity({
-        idToken: async (force) => {
-          asked.push(force);
-          return force ? fresh : 'expired-token';
-        },
-      }),
-    });
+    const socket = open({ identity: refusedUntilRefreshed(fresh, asked) });
     const errors: DocsError[] = [];
     const firsts: boolean[] = [];
     socket.listen(
@@ -182,14 +185,7 @@ describe('RemoteSocket requests', () => {
   it('tries once more with a fresh token when the back end refuses the one presented', async () => {
     const { uid, token: fresh } = await signedUp();
     const asked: boolean[] = [];
-    const socket = open({
-      identity: identity({
-        idToken: async (force) => {
-          asked.push(force);
-          return force ? fresh : 'expired-token';
-        },
-      }),
-    });
+    const socket = open({ identity: refusedUntilRefreshed(fresh, asked) });
 
     await until(() => socket.isReady);
     expect(asked).toEqual([false, true]);

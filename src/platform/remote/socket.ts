@@ -145,8 +145,8 @@ export class RemoteSocket {
   private forcedRetry = false;
   /** Whether the connection's first `hello` presented a token. */
   private firstHelloToken = false;
-  /** How many messages went out behind the connection's first `hello`, before its `ready`. */
-  private pipelined = 0;
+  /** Whether anything went out behind the connection's first `hello`, before its `ready`. */
+  private sentBehindHello = false;
   /** The next connection's first `hello` presents a freshly refreshed token. */
   private refreshOnOpen = false;
   private accepted: string | null = null;
@@ -282,7 +282,7 @@ export class RemoteSocket {
     this.identifying = false;
     this.hellosSent = 0;
     this.readiesSeen = 0;
-    this.pipelined = 0;
+    this.sentBehindHello = false;
     this.welcomed = false;
     let ws: WebSocketLike;
     try {
@@ -398,7 +398,7 @@ export class RemoteSocket {
   private onReady(uid: string | null): void {
     this.readiesSeen += 1;
     const refused = uid === null && this.firstHelloToken && !this.forcedRetry;
-    if (this.readiesSeen === 1 && this.pipelined > 0 && refused) {
+    if (this.readiesSeen === 1 && this.sentBehindHello && refused) {
       // The back end refused the token, and what went out behind it was answered for nobody: all of it is sent
       // again on a new connection, introduced with a fresh token.
       this.refreshOnOpen = true;
@@ -446,7 +446,7 @@ export class RemoteSocket {
   }
 
   private send(message: ClientMessage, ready: boolean): void {
-    if (!ready) this.pipelined += 1;
+    if (!ready) this.sentBehindHello = true;
     this.transmit(message);
   }
 
