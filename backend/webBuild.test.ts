@@ -6,7 +6,14 @@ import vm from 'node:vm';
 
 import { decode, encode } from '@jridgewell/sourcemap-codec';
 
-import { COMPILE_ALL_HINT, hintEagerChunks, outputDirOf, splitEntryScripts } from './webBuild';
+import {
+  COMPILE_ALL_HINT,
+  SHARED_SCRIPTS_ID,
+  deferSharedScripts,
+  hintEagerChunks,
+  outputDirOf,
+  splitEntryScripts,
+} from './webBuild';
 
 const JS_DIR = '/_expo/static/js/web';
 const RUNTIME = `${JS_DIR}/__expo-metro-runtime-00112233445566778899aabbccddeeff.js`;
@@ -167,6 +174,75 @@ describe('the compile hint on files that run at once', () => {
       expect(read(`${JS_DIR}/${name}`)).toBe(files[name]);
       expect(JSON.parse(read(`${JS_DIR}/${name}.map`))).toEqual({ version: 3, mappings: 'AAAA' });
     }
+  });
+});
+
+describe('the shared file of the split-off files', () => {
+  const SHARED = `${JS_DIR}/__common-00000000000000000000000000000000.js`;
+  const file = (name: string) => `${JS_DIR}/${name}-0123456789abcdef0123456789abcdef.js`;
+  const PAGES = file('signedInPages');
+  const GESTURES = file('gestureViews');
+  const ADAPTER = file('expo');
+  /** A module definition as Metro closes it: its id, then its dependencies (a list, or an object with paths). */
+  const define = (id: number, deps: string) => `__d(function(g,r,i,a,m,e,d){m.exports=d},${id},${deps});`;
+
+  /** An entry (module 1 loads the adapter later), a shared file (modules 10 and 11) and three split-off files. */
+  function writeSplitBuild(files: Partial<Record<string, string>> = {}): void {
+    const all: Record<string, string | undefined> = {
+      [ENTRY]: [define(1, `{"0":3,"1":20,"paths":{"20":"${ADAPTER}"}}`), '__r(1);', ''].join('\n'),
+      [SHARED]: [define(10, '[11]'), define(11, '[]'), `//# sourceMappingURL=${SHARED}.map`, ''].join('\n'),
+      // Uses the shared module 11 through a dependency object that also names a file loaded later.
+      [PAGES]: [define(30, `{"0":11,"1":3,"2":40,"paths":{"40":"${GESTURES}"}}`), ''].join('\n'),
+      [GESTURES]: [define(40, '[10,3]'), ''].join('\n'),
+      [ADAPTER]: [define(20, '[3]'), ''].join('\n'),
+      ...files,
+    };
+    fs.mkdirSync(path.join(webDir, JS_DIR), { recursive: true });
+    for (const [url, text] of Object.entries(all))
+      if (text !== undefined) fs.writeFileSync(path.join(webDir, url), text);
+    fs.writeFileSync(path.join(webDir, `${SHARED}.map`), '{}');
+    fs.writeFileSync(
+      path.join(webDir, 'index.html'),
+      `<!doctype html><head></head><body><div id="root"></div><script src="${RUNTIME}" defer></script>` +
+        `<script src="${SHARED}" defer></script><script src="${ENTRY}" defer></script>\n</body>`,
+    );
+    fs.writeFileSync(path.join(webDir, RUNTIME), '__d(function(){},999,[]);');
+  }
+
+  const listOf = (html: string): unknown => {
+    const match = new RegExp(
+      `<script type="application/json" id="${SHARED_SCRIPTS_ID}">([^<]*)</script>`,
+    ).exec(html);
+    return match ? JSON.parse(match[1]!) : undefined;
+  };
+
+  it('takes it out of the first load and lists it with the split-off files that use its modules', () => {
+    writeSplitBuild();
+    expect(deferSharedScripts(webDir)).toBe(1);
+
+    const html = read('index.html');
+    expect(scriptsOf(html)).toEqual([RUNTIME, ENTRY]);
+    // The adapter uses only modules of the entry: it loads alone.
+    expect(listOf(html)).toEqual({ [SHARED]: [GESTURES, PAGES] });
+    expect(fs.existsSync(path.join(webDir, SHARED))).toBe(true);
+    expect(deferSharedScripts(webDir)).toBe(0);
+  });
+
+  it('lists a split-off file it cannot read as one that needs it', () => {
+    writeSplitBuild({ [ADAPTER]: `${define(20, '[3]')}\n__d(function(){},21,[3,oops]);\n` });
+    deferSharedScripts(webDir);
+    expect(listOf(read('index.html'))).toEqual({ [SHARED]: [GESTURES, PAGES, ADAPTER].sort() });
+  });
+
+  it.each([
+    ['a script loaded at once uses it', { [ENTRY]: `${define(1, '[10]')}\n__r(1);\n` }],
+    ['it runs a module', { [SHARED]: `${define(10, '[]')}\n__r(10);\n` }],
+    ['a definition in it cannot be read', { [SHARED]: `${define(10, '[]')}\n__d(function(){});\n` }],
+  ])('leaves it in the first load when %s', (_case, files) => {
+    writeSplitBuild(files);
+    const html = read('index.html');
+    expect(deferSharedScripts(webDir)).toBe(0);
+    expect(read('index.html')).toBe(html);
   });
 });
 

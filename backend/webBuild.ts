@@ -8,6 +8,10 @@
 // function is compiled on the main thread when first called, and most of these are called during start-up.
 // (On one script of 1 MB the hint made start-up slower: a single background thread compiling all of it kept the
 // main thread waiting; cut in two it still did.) Browsers that do not know the hint read it as a comment.
+// The bundler puts the modules that two or more split-off files share into a shared file of its own, which
+// index.html loads with the first page. The sign-in page needs none of it (it is code of the pages behind it, such
+// as the virtualized lists), so the build takes that file out of the first load and lists, in index.html, the
+// split-off files that need it; the app loads it beside the first of those (src/platform/sharedScripts.web.ts).
 
 import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -28,6 +32,57 @@ export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad';
 
 /** The split-off files a start-up loads at once (a remembered session's pages), by their names' stems. */
 export const EAGER_CHUNKS: readonly string[] = ['signedInPages'];
+
+/** The id of the data script in index.html that names each shared file and the split-off files that need it. */
+export const SHARED_SCRIPTS_ID = 'shared-scripts';
+
+/** The name Metro gives the shared file, after its folder. */
+const SHARED_FILE = /\/__common-[0-9a-f]+\.js$/;
+
+/**
+ * The close of a module's definition as Metro writes it: `},ID,DEPENDENCIES);`, the dependencies a list of module
+ * ids, or an object of them with the files that hold the ones loaded later (`{"0":12,"paths":{"12":"/x.js"}}`).
+ * A name may follow them.
+ */
+const MODULE_END = /\},(\d+),(\[[\d,]*\]|\{[^\n]*?\})(?:,"(?:[^"\\\n]|\\.)*")?\);$/gm;
+
+/** The module ids of a dependency list or object, or undefined when it cannot be read. */
+function dependencyIds(text: string): number[] | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  const values = Array.isArray(parsed)
+    ? parsed
+    : Object.entries(parsed as object)
+        .filter(([key]) => /^\d+$/.test(key))
+        .map(([, value]: [string, unknown]) => value);
+  return values.every((value) => Number.isInteger(value)) ? (values as number[]) : undefined;
+}
+
+/**
+ * The modules a script defines, the modules they use, and whether it holds definitions only (each `__d(` has a
+ * close this can read, and nothing runs a module).
+ */
+function definitionsOf(text: string): { ids: Set<number>; uses: Set<number>; onlyDefinitions: boolean } {
+  const ids = new Set<number>();
+  const uses = new Set<number>();
+  let unread = 0;
+  for (const [, id, dependencies] of text.matchAll(MODULE_END)) {
+    const deps = dependencyIds(dependencies!);
+    if (deps === undefined) unread += 1;
+    else ids.add(Number(id));
+    for (const dep of deps ?? []) uses.add(dep);
+  }
+  const starts = text.match(/^__d\(/gm)?.length ?? 0;
+  return {
+    ids,
+    uses,
+    onlyDefinitions: starts > 0 && unread === 0 && starts === ids.size && !/^__r\(/m.test(text),
+  };
+}
 
 type SourceMap = { mappings: string; debugId?: string; [key: string]: unknown };
 
@@ -132,6 +187,54 @@ export function splitEntryScripts(webDir: string, partBytes = PART_BYTES): numbe
 }
 
 /**
+ * Takes the shared file out of index.html's scripts and lists it there, in a data script, with the split-off files
+ * that use its modules (a file this cannot read counts as one that does). The shared file stays where it is, under
+ * its name. It is left in the first load when it is not definitions only, or when a script loaded at once uses it.
+ * Returns how many shared files were taken out.
+ */
+export function deferSharedScripts(webDir: string): number {
+  const indexFile = path.join(webDir, 'index.html');
+  let html = fs.readFileSync(indexFile, 'utf8');
+  const tags = [...html.matchAll(/<script src="(\/[^"]+\.js)" defer><\/script>/g)].map(
+    (match) => match as unknown as [string, string],
+  );
+  const readScript = (url: string): string => fs.readFileSync(path.join(webDir, url), 'utf8');
+  const listed: Record<string, string[]> = {};
+  const taken: string[] = [];
+  for (const [tag, url] of tags) {
+    if (!SHARED_FILE.test(url) || !fs.existsSync(path.join(webDir, url))) continue;
+    const shared = definitionsOf(readScript(url));
+    const usesShared = (text: string): boolean =>
+      [...definitionsOf(text).uses].some((id) => shared.ids.has(id));
+    if (!shared.onlyDefinitions) continue;
+    if (tags.some(([, other]) => other !== url && usesShared(readScript(other)))) continue;
+    const folder = path.posix.dirname(url);
+    listed[url] = fs
+      .readdirSync(path.join(webDir, folder))
+      .filter((name) => name.endsWith('.js'))
+      .map((name) => `${folder}/${name}`)
+      .filter((other) => other !== url && !tags.some(([, named]) => named === other))
+      .filter((other) => {
+        const text = readScript(other);
+        return !definitionsOf(text).onlyDefinitions || usesShared(text);
+      })
+      .sort();
+    taken.push(tag);
+  }
+  if (taken.length === 0) return 0;
+  // The list is data, never run; "<" is escaped so that no text in it can close the script element. It takes
+  // the place of the first shared file's tag.
+  const data = JSON.stringify(listed).replace(/</g, '\\u003c');
+  for (const [index, tag] of taken.entries())
+    html = html.replace(
+      tag,
+      index === 0 ? `<script type="application/json" id="${SHARED_SCRIPTS_ID}">${data}</script>` : '',
+    );
+  fs.writeFileSync(indexFile, html);
+  return taken.length;
+}
+
+/**
  * Opens each split-off file named in `stems` with the compile hint (its source map a line down). The file keeps
  * its name, which the bundle's chunk list holds: the name still changes whenever the code does. Returns how many
  * files were given the hint.
@@ -182,6 +285,8 @@ function main(): void {
   if (splitEntryScripts(webDir) > 0)
     print('The entry bundle is split into scripts the browser parses side by side.');
   else print('The entry bundle is left as one script (it is small, or not in the shape this build knows).');
+  if (deferSharedScripts(webDir) > 0)
+    print('The modules the split-off files share load with the first of them, not with the first page.');
   hintEagerChunks(webDir);
 }
 

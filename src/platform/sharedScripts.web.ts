@@ -1,0 +1,52 @@
+// The web build's split-off files (the signed-in pages, the gesture views, the device adapters) load when first
+// asked for. The modules two or more of them share come in a shared file, which the build takes out of the first
+// load: index.html lists each shared file with the split-off files that need it (backend/webBuild.ts). This loads
+// a shared file beside the first of those, through the bundle's own loader, which loads a file once, and again
+// after a failure.
+
+/** The bundle's loader of split-off files, as Metro's asynchronous require calls it. */
+export type BundleLoader = (path: string) => Promise<void>;
+
+const SHARED_SCRIPTS_ID = 'shared-scripts';
+
+function loaderName(host: object): string {
+  const prefix = (host as { __METRO_GLOBAL_PREFIX__?: unknown }).__METRO_GLOBAL_PREFIX__;
+  return `${typeof prefix === 'string' ? prefix : ''}__loadBundleAsync`;
+}
+
+/** The shared files each split-off file needs, from index.html's list (empty when there is none to read). */
+function sharedFilesOf(listed: string | null | undefined): Map<string, string[]> {
+  const needs = new Map<string, string[]>();
+  let table: unknown;
+  try {
+    table = JSON.parse(listed ?? 'null');
+  } catch {
+    return needs;
+  }
+  if (typeof table !== 'object' || table === null) return needs;
+  for (const [shared, neededBy] of Object.entries(table)) {
+    if (!Array.isArray(neededBy)) continue;
+    for (const path of neededBy)
+      if (typeof path === 'string') needs.set(path, [...(needs.get(path) ?? []), shared]);
+  }
+  return needs;
+}
+
+/**
+ * Makes the bundle's loader load, with each split-off file, the shared files it needs; the bundle runs a file's
+ * modules only once all of them are in. Without a list, or without the loader (a single bundle), nothing changes.
+ */
+export function installSharedScripts(
+  doc: Pick<Document, 'getElementById'> = document,
+  host: object = globalThis,
+): void {
+  const name = loaderName(host);
+  const load = (host as Record<string, unknown>)[name];
+  const needs = sharedFilesOf(doc.getElementById(SHARED_SCRIPTS_ID)?.textContent);
+  if (typeof load !== 'function' || needs.size === 0) return;
+  const loadOne = load as BundleLoader;
+  const withShared: BundleLoader = async (path) => {
+    await Promise.all([...(needs.get(path) ?? []), path].map((file) => loadOne(file)));
+  };
+  (host as Record<string, unknown>)[name] = withShared;
+}
