@@ -1,7 +1,7 @@
 // The sign-in page, shown while nobody is signed in: Google sign-in, or an e-mail address and a password (an
 // address without an account is registered on the spot), password-reset mails, and the policy links. The page
 // never navigates: a successful sign-in changes the signed-in user, and the start-up gate moves on.
-import { useCallback, useEffect, useState } from 'react';
+import { Suspense, useCallback, useEffect, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -12,14 +12,17 @@ import {
   View,
   type ImageSourcePropType,
 } from 'react-native';
-import { ActivityIndicator, Button, Text, TextInput, ThemeProvider } from 'react-native-paper';
+import { ActivityIndicator, Button, Text, ThemeProvider } from 'react-native-paper';
 
 import { AppConstants } from '../api/AppConstants';
 import { platform } from '../platform';
 import { AuthError, type AuthUser } from '../platform/auth/types';
+import { ErrorBoundary } from '../toolkit/ErrorBoundary';
+import { lazyRetrying } from '../toolkit/lazyRetrying';
 import { hideSnackBar, showSnackBar } from '../toolkit/snackBar';
 import { accentColor, buildPaperTheme, useAppTheme } from '../toolkit/theme';
 import { print, printable } from '../../common/print';
+import type { EmailFormProps } from './widgets/EmailForm';
 import { TEXT_LOGO_ASPECT_RATIO } from './widgets/loadingWidget';
 import { useAppConstants } from '../scoped_models/useAppConstants';
 import { useMounted } from '../toolkit/useMounted';
@@ -44,6 +47,11 @@ const ICON_ANIMATION_MS = 1000;
 const LOGO_HEIGHT = 30;
 const WHITE_54 = 'rgba(255, 255, 255, 0.54)';
 const GREY = '#9E9E9E';
+
+/** The form's text fields need a toolkit the rest of the page does not: it loads when the form first shows. */
+const EmailForm = lazyRetrying<EmailFormProps>(() =>
+  import('./widgets/EmailForm').then((module) => ({ default: module.EmailForm })),
+);
 
 /** The sign-in view is drawn in the dark look whatever the app's theme, over the darkened background picture. */
 const darkTheme = buildPaperTheme(true);
@@ -255,14 +263,35 @@ export function LoginPage() {
               <Text style={styles.subtitle}>Login or Register</Text>
 
               {_showEmailForm ? (
-                <EmailForm
-                  email={email}
-                  password={password}
-                  onEmailChange={setEmail}
-                  onPasswordChange={setPassword}
-                  onForgotPassword={startFromTap(() => _resetPassword(email))}
-                  onSubmit={startFromTap(() => _handleEmailSignIn(email, password))}
-                />
+                <ErrorBoundary
+                  onError={(error) => print(`ERROR: the e-mail form did not load: ${errorMessage(error)}`)}
+                  fallback={(retry) => (
+                    <View style={styles.formFailed}>
+                      <Text style={styles.agreementText}>The form did not load.</Text>
+                      <Button
+                        mode="text"
+                        textColor={accentColor}
+                        onPress={() => {
+                          EmailForm.reset();
+                          retry();
+                        }}
+                      >
+                        Try again
+                      </Button>
+                    </View>
+                  )}
+                >
+                  <Suspense fallback={<ActivityIndicator style={styles.formLoading} />}>
+                    <EmailForm
+                      email={email}
+                      password={password}
+                      onEmailChange={setEmail}
+                      onPasswordChange={setPassword}
+                      onForgotPassword={startFromTap(() => _resetPassword(email))}
+                      onSubmit={startFromTap(() => _handleEmailSignIn(email, password))}
+                    />
+                  </Suspense>
+                </ErrorBoundary>
               ) : (
                 <Button
                   mode="contained"
@@ -326,70 +355,6 @@ export function LoginPage() {
   );
 }
 
-type EmailFormProps = {
-  email: string;
-  password: string;
-  onEmailChange: (text: string) => void;
-  onPasswordChange: (text: string) => void;
-  onForgotPassword: () => void;
-  onSubmit: () => void;
-};
-
-/** The e-mail form. The texts live in the page, so they survive the spinner. */
-function EmailForm({
-  email,
-  password,
-  onEmailChange,
-  onPasswordChange,
-  onForgotPassword,
-  onSubmit,
-}: EmailFormProps) {
-  return (
-    <View style={styles.form}>
-      <TextInput
-        placeholder="Email"
-        accessibilityLabel="Email"
-        value={email}
-        onChangeText={onEmailChange}
-        keyboardType="default"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="email"
-        textContentType="emailAddress"
-        style={styles.field}
-      />
-      <TextInput
-        placeholder="Password"
-        accessibilityLabel="Password"
-        value={password}
-        onChangeText={onPasswordChange}
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="password"
-        textContentType="password"
-        // React Native cannot take single entries out of the edit menu, so the whole menu is hidden: nothing can
-        // be copied or cut out of the field (typing and the keyboard's own paste still work). Browsers refuse to
-        // copy out of a password field by themselves.
-        contextMenuHidden
-        style={styles.field}
-      />
-      <View style={styles.formActions}>
-        {email !== '' ? (
-          <Button mode="text" textColor={WHITE_54} onPress={onForgotPassword}>
-            Forgot Password?
-          </Button>
-        ) : (
-          <View />
-        )}
-        <Button mode="contained" buttonColor={accentColor} textColor="#FFFFFF" onPress={onSubmit}>
-          Submit
-        </Button>
-      </View>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
   centred: { alignItems: 'center', justifyContent: 'center' },
@@ -418,9 +383,8 @@ const styles = StyleSheet.create({
   fullWidth: { alignSelf: 'stretch' },
   smallGoogleLogo: { width: 14, height: 14, tintColor: GREY },
   emailIcon: { width: 16, height: 16, tintColor: GREY },
-  form: { alignSelf: 'stretch' },
-  field: { marginBottom: 12 },
-  formActions: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  formLoading: { marginVertical: 24 },
+  formFailed: { alignItems: 'center', marginVertical: 12 },
   agreement: { marginTop: 24, fontStyle: 'italic', lineHeight: 14 * 1.2, fontSize: 14, textAlign: 'center' },
   agreementText: { color: WHITE_54 },
   link: { color: accentColor },
