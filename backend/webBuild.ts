@@ -9,9 +9,10 @@
 // (On one script of 1 MB the hint made start-up slower: a single background thread compiling all of it kept the
 // main thread waiting; cut in two it still did.) Browsers that do not know the hint read it as a comment.
 // The bundler puts the modules that two or more split-off files share into a shared file of its own, which
-// index.html loads with the first page. The sign-in page needs none of it (it is code of the pages behind it, such
-// as the virtualized lists), so the build takes that file out of the first load and lists, in index.html, the
-// split-off files that need it; the app loads it beside the first of those (src/platform/sharedScripts.web.ts).
+// index.html loads with the first page. The sign-in page draws without it (it is code of the pages behind it, such
+// as the virtualized lists, and of its e-mail form), so the build takes that file out of the first load and lists,
+// in index.html, the split-off files that need it; the app loads it before the first of those
+// (src/platform/sharedScripts.web.ts).
 
 import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';

@@ -1,4 +1,4 @@
-import { installSharedScripts, type BundleLoader } from './sharedScripts.web';
+import { installSharedScripts, type BundleLoader, type SharedScriptsPage } from './sharedScripts.web';
 
 const SHARED = '/_expo/static/js/web/__common-0a.js';
 const PAGES = '/_expo/static/js/web/signedInPages-0b.js';
@@ -7,6 +7,7 @@ const ADAPTER = '/_expo/static/js/web/expo-0c.js';
 /** A page whose shared-scripts list holds `listed`, and a bundle loader that records what it is asked for. */
 function setUp(listed: string | undefined) {
   const asked: string[] = [];
+  const preloaded: string[] = [];
   const pending = new Map<string, { resolve: () => void; reject: (error: Error) => void }>();
   const load: BundleLoader = (path) =>
     new Promise<void>((resolve, reject) => {
@@ -17,42 +18,63 @@ function setUp(listed: string | undefined) {
   const doc = {
     getElementById: (id: string) =>
       id === 'shared-scripts' && listed !== undefined ? { textContent: listed } : null,
-  } as Pick<Document, 'getElementById'>;
+    createElement: () => ({}),
+    head: {
+      appendChild: (link: { rel: string; as: string; href: string }) => {
+        preloaded.push(`${link.rel} ${link.as} ${link.href}`);
+        return link;
+      },
+    },
+  } as unknown as SharedScriptsPage;
   installSharedScripts(doc, host);
-  return { asked, pending, host, loader: host.__loadBundleAsync as BundleLoader, load };
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  return { asked, preloaded, pending, host, settle, loader: host.__loadBundleAsync as BundleLoader, load };
 }
 
 describe('loading split-off files with the shared files they need', () => {
   const listed = JSON.stringify({ [SHARED]: [PAGES] });
 
-  it('loads a shared file beside a file that needs it, and is done when both are in', async () => {
-    const { asked, pending, loader } = setUp(listed);
+  it('runs a file that needs a shared file only once that is in, its download started at once', async () => {
+    const { asked, preloaded, pending, settle, loader } = setUp(listed);
     let done = false;
     const loading = loader(PAGES).then(() => (done = true));
-    expect(asked).toEqual([SHARED, PAGES]);
+    // The file's own script would define its modules, which an import() may then run at once.
+    expect(asked).toEqual([SHARED]);
+    expect(preloaded).toEqual([`preload script ${PAGES}`]);
 
-    pending.get(PAGES)!.resolve();
-    await Promise.resolve();
-    expect(done).toBe(false);
     pending.get(SHARED)!.resolve();
+    await settle();
+    expect(asked).toEqual([SHARED, PAGES]);
+    expect(done).toBe(false);
+    pending.get(PAGES)!.resolve();
     await loading;
     expect(done).toBe(true);
   });
 
   it('loads a file that needs no shared file alone', async () => {
-    const { asked, pending, loader } = setUp(listed);
+    const { asked, preloaded, pending, loader } = setUp(listed);
     const loading = loader(ADAPTER);
     pending.get(ADAPTER)!.resolve();
     await loading;
     expect(asked).toEqual([ADAPTER]);
+    expect(preloaded).toEqual([]);
   });
 
-  it('fails the load when the shared file fails', async () => {
-    const { pending, loader } = setUp(listed);
+  it('fails the load when the shared file fails, before the file itself has run', async () => {
+    const { asked, pending, settle, loader } = setUp(listed);
     const loading = loader(PAGES);
-    pending.get(PAGES)!.resolve();
     pending.get(SHARED)!.reject(new Error('offline'));
     await expect(loading).rejects.toThrow('offline');
+    await settle();
+    expect(asked).toEqual([SHARED]);
+
+    // A later try asks for both again, in the same order.
+    const again = loader(PAGES);
+    pending.get(SHARED)!.resolve();
+    await settle();
+    pending.get(PAGES)!.resolve();
+    await again;
+    expect(asked).toEqual([SHARED, SHARED, PAGES]);
   });
 
   it.each([

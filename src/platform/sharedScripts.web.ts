@@ -1,7 +1,7 @@
 // The web build's split-off files (the signed-in pages, the gesture views, the device adapters) load when first
 // asked for. The modules two or more of them share come in a shared file, which the build takes out of the first
 // load: index.html lists each shared file with the split-off files that need it (backend/webBuild.ts). This loads
-// a shared file beside the first of those, through the bundle's own loader, which loads a file once, and again
+// a shared file before the first of those, through the bundle's own loader, which loads a file once, and again
 // after a failure.
 
 /** The bundle's loader of split-off files, as Metro's asynchronous require calls it. */
@@ -32,21 +32,39 @@ function sharedFilesOf(listed: string | null | undefined): Map<string, string[]>
   return needs;
 }
 
+/** What this needs of the page: its shared-scripts list, and a place for preload links. */
+export type SharedScriptsPage = Pick<Document, 'getElementById' | 'createElement' | 'head'>;
+
 /**
- * Makes the bundle's loader load, with each split-off file, the shared files it needs; the bundle runs a file's
- * modules only once all of them are in. Without a list, or without the loader (a single bundle), nothing changes.
+ * Makes the bundle's loader load, with each split-off file, the shared files it needs. The split-off file runs
+ * only after them: its modules, once defined, may be run at once (an `import()` of a module already defined
+ * runs it without asking the loader), and they would then miss the shared ones for good. Its download starts at
+ * once all the same, through a preload link. A failed shared file fails the load before the split-off file has
+ * run, so a later try starts clean. Without a list, or without the loader (a single bundle), nothing changes.
  */
-export function installSharedScripts(
-  doc: Pick<Document, 'getElementById'> = document,
-  host: object = globalThis,
-): void {
+export function installSharedScripts(doc: SharedScriptsPage = document, host: object = globalThis): void {
   const name = loaderName(host);
   const load = (host as Record<string, unknown>)[name];
   const needs = sharedFilesOf(doc.getElementById(SHARED_SCRIPTS_ID)?.textContent);
   if (typeof load !== 'function' || needs.size === 0) return;
   const loadOne = load as BundleLoader;
+  const preloaded = new Set<string>();
+  const preload = (path: string): void => {
+    if (preloaded.has(path)) return;
+    preloaded.add(path);
+    const link = doc.createElement('link');
+    link.rel = 'preload';
+    link.as = 'script';
+    link.href = path;
+    doc.head.appendChild(link);
+  };
   const withShared: BundleLoader = async (path) => {
-    await Promise.all([...(needs.get(path) ?? []), path].map((file) => loadOne(file)));
+    const shared = needs.get(path) ?? [];
+    if (shared.length > 0) {
+      preload(path);
+      await Promise.all(shared.map((file) => loadOne(file)));
+    }
+    await loadOne(path);
   };
   (host as Record<string, unknown>)[name] = withShared;
 }
