@@ -205,10 +205,10 @@ export function deferSharedScripts(webDir: string): number {
   for (const [tag, url] of tags) {
     if (!SHARED_FILE.test(url) || !fs.existsSync(path.join(webDir, url))) continue;
     const shared = definitionsOf(readScript(url));
-    const usesShared = (text: string): boolean =>
-      [...definitionsOf(text).uses].some((id) => shared.ids.has(id));
+    const usesShared = (script: ReturnType<typeof definitionsOf>): boolean =>
+      [...script.uses].some((id) => shared.ids.has(id));
     if (!shared.onlyDefinitions) continue;
-    if (tags.some(([, other]) => other !== url && usesShared(readScript(other)))) continue;
+    if (tags.some(([, other]) => other !== url && usesShared(definitionsOf(readScript(other))))) continue;
     const folder = path.posix.dirname(url);
     listed[url] = fs
       .readdirSync(path.join(webDir, folder))
@@ -216,8 +216,8 @@ export function deferSharedScripts(webDir: string): number {
       .map((name) => `${folder}/${name}`)
       .filter((other) => other !== url && !tags.some(([, named]) => named === other))
       .filter((other) => {
-        const text = readScript(other);
-        return !definitionsOf(text).onlyDefinitions || usesShared(text);
+        const script = definitionsOf(readScript(other));
+        return !script.onlyDefinitions || usesShared(script);
       })
       .sort();
     taken.push(tag);
