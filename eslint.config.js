@@ -27,8 +27,28 @@ const vendorSdks = [
 const tests = ['src/**/*.test.ts', 'src/**/*.test.tsx'];
 const appFromBackend = 'The local back end imports common/, never src/.';
 const backendFromApp = {
-  group: ['**/backend', '**/backend/**'],
+  group: ['**/backend', '**/backend/**', '**/testkit', '**/testkit/**'],
   message: 'The app talks to the local back end over the wire only.',
+};
+
+const commonOnly = {
+  group: [
+    '**/src',
+    '**/src/**',
+    '**/backend/**',
+    '**/testkit/**',
+    '**/tools/**',
+    '**/test/**',
+    '**/e2e/**',
+    '**/data/**',
+    '**/bench/**',
+  ],
+  message: 'common/ imports only itself.',
+};
+
+const plainNode = {
+  group: ['react', 'react/*', 'react-*', 'react-native/*', 'expo', 'expo-*', '@expo/*', '@react-native*'],
+  message: 'common/ runs under plain Node: no React or React Native.',
 };
 
 module.exports = tseslint.config(
@@ -56,8 +76,8 @@ module.exports = tseslint.config(
     },
   },
   {
-    // No import cycle anywhere in the app, the shared tier or the local back end.
-    files: ['src/**/*.{ts,tsx}', 'backend/**/*.ts', 'common/**/*.ts'],
+    // No import cycle anywhere in the app, the shared tier, the local back end, its test kit or the build tool.
+    files: ['src/**/*.{ts,tsx}', 'backend/**/*.ts', 'common/**/*.ts', 'testkit/**/*.ts', 'tools/**/*.ts'],
     plugins: { import: importPlugin },
     settings: {
       'import/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
@@ -75,43 +95,32 @@ module.exports = tseslint.config(
     // under plain Node.
     files: ['common/**/*.ts'],
     rules: {
+      'no-restricted-imports': ['error', { patterns: [commonOnly, plainNode] }],
+    },
+  },
+  {
+    // The tests of the wire's client run it against the real server, which the test kit starts.
+    files: ['common/**/*.test.ts'],
+    rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
             {
-              group: [
-                '**/src',
-                '**/src/**',
-                '**/backend/**',
-                '**/test/**',
-                '**/e2e/**',
-                '**/data/**',
-                '**/bench/**',
-              ],
-              message: 'common/ imports only itself.',
+              ...commonOnly,
+              group: commonOnly.group.filter((group) => group !== '**/testkit/**'),
+              message: 'common/ imports only itself (its tests also the test kit).',
             },
-            {
-              group: [
-                'react',
-                'react/*',
-                'react-*',
-                'react-native/*',
-                'expo',
-                'expo-*',
-                '@expo/*',
-                '@react-native*',
-              ],
-              message: 'common/ runs under plain Node: no React or React Native.',
-            },
+            plainNode,
           ],
         },
       ],
     },
   },
   {
-    // The local back end runs under Node without the app: what it shares with the app comes from common/.
-    files: ['backend/**/*.ts'],
+    // The local back end, its test kit and the build tool run under Node without the app: what they share with
+    // the app comes from common/.
+    files: ['backend/**/*.ts', 'testkit/**/*.ts', 'tools/**/*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -33,6 +33,7 @@ module.exports = {
         '<rootDir>/backend/',
         '<rootDir>/contract/',
         '<rootDir>/common/',
+        '<rootDir>/tools/',
       ],
       modulePathIgnorePatterns: ['<rootDir>/emulators/'],
       transformIgnorePatterns: [
@@ -40,9 +41,11 @@ module.exports = {
         '/node_modules/@react-native/babel-preset/',
       ],
     },
-    // What the app and the local back end share, and the local back end itself: plain Node, no React Native.
+    // What the app and the local back end share, the local back end itself, and the web build tool: plain Node,
+    // no React Native.
     nodeProject('common'),
     nodeProject('backend'),
+    nodeProject('tools'),
     {
       // One contract per back-end service, run against every implementation (contract/targets.ts); the hosted
       // one joins when `emulators/run.ts` has started the emulators. Plain Node, as the SDK's Node build needs.

@@ -5,8 +5,9 @@ import { WebSocket } from 'ws';
 
 import { OTP_GONE_REPLY } from '../common/wire/protocol';
 import { DEFAULT_LIMITS, RELAXED_LIMITS, type ServerLimits } from './limits';
-import { SocketClient, postForm, postJson, type HttpReply } from './testClient';
-import { startKit, type Kit, type TestUser } from './testKit';
+import type { JsonValue } from '../common/wire/wire';
+import { postForm, postJson, type HttpReply } from '../testkit/device';
+import { startKit, type Kit, type TestUser } from '../testkit/serverKit';
 
 let kit: Kit | undefined;
 
@@ -26,13 +27,14 @@ function closeCode(socket: WebSocket): Promise<number> {
 
 describe('sockets', () => {
   it('refuses sockets past the limit of one address', async () => {
-    const { url } = await kitWith({ socketsPerAddress: 2 });
-    const held = [await SocketClient.open(url, null), await SocketClient.open(url, null)];
+    const k = await kitWith({ socketsPerAddress: 2 });
+    const { url } = k;
+    const held = [await k.device(null), await k.device(null)];
     const third = new WebSocket(`${url.replace(/^http/, 'ws')}/ws`);
     expect(await closeCode(third)).toBe(1013);
     await held[0].close();
     // A socket that closes makes room again.
-    const again = await SocketClient.open(url, null);
+    const again = await k.device(null);
     await Promise.all([held[1].close(), again.close()]);
   });
 
@@ -42,8 +44,8 @@ describe('sockets', () => {
     ['in all', { listenersTotal: 3 }],
   ])('refuses listeners past the limit %s', async (_name, limits) => {
     const k = await kitWith(limits);
-    const first = await SocketClient.open(k.url, null);
-    const second = await SocketClient.open(k.url, null);
+    const first = await k.device(null);
+    const second = await k.device(null);
     const listeners = [first, first, second].map((socket) => socket.listenDoc('constants/english2'));
     await Promise.all(listeners.map((listening) => listening.nth(1)));
     const fourth = first.listenDoc('constants/remoteControl');
@@ -55,7 +57,7 @@ describe('sockets', () => {
   it('drops a socket that stops reading once its unsent data passes the bound', async () => {
     const k = await kitWith({ unsentBytesPerSocket: 256 * 1024 });
     const user = await k.user();
-    await user.socket.set(`settings/${user.uid}`, { ntf: true });
+    await user.docs.set(`settings/${user.uid}`, { ntf: true });
     const reader = new WebSocket(`${k.url.replace(/^http/, 'ws')}/ws`);
     await new Promise((resolve) => reader.once('open', resolve));
     const closed = closeCode(reader);
@@ -66,13 +68,13 @@ describe('sockets', () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
     reader.pause();
     for (let i = 0; i < 20; i += 1)
-      await user.socket.set(`settings/${user.uid}`, { big: 'x'.repeat(500_000), i });
+      await user.docs.set(`settings/${user.uid}`, { big: 'x'.repeat(500_000), i });
     reader.resume();
     expect(await closed).toBe(1006);
   });
 });
 
-function post(k: Kit, route: string, body: unknown, idToken?: string): Promise<HttpReply> {
+function post(k: Kit, route: string, body: JsonValue, idToken?: string): Promise<HttpReply> {
   return postJson(`${k.url}${route}`, body, idToken);
 }
 

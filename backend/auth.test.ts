@@ -4,8 +4,9 @@ import path from 'node:path';
 
 import type { AuthSession } from '../common/wire/protocol';
 import { USER_NOT_FOUND_MESSAGE } from './accounts';
-import { SocketClient, postJson, signUp } from './testClient';
-import { startKit, type Kit } from './testKit';
+import type { JsonValue } from '../common/wire/wire';
+import { postJson, signUp } from '../testkit/device';
+import { startKit, type Kit } from '../testkit/serverKit';
 
 let kit: Kit;
 
@@ -21,7 +22,7 @@ beforeEach(() => {
 
 async function auth(
   route: string,
-  body: unknown,
+  body: JsonValue,
   idToken?: string,
 ): Promise<{ status: number; json: Record<string, unknown> }> {
   const reply = await postJson(`${kit.url}/auth/${route}`, body, idToken);
@@ -56,7 +57,7 @@ describe('sign-up and sign-in', () => {
     expect((signedIn.json as AuthSession).user.uid).toBe(session.user.uid);
   });
 
-  it.each<[string, (email: string) => unknown, string]>([
+  it.each<[string, (email: string) => JsonValue, string]>([
     [
       'a taken address',
       (email) => ({ email: email.toUpperCase(), password: 'another1' }),
@@ -99,7 +100,7 @@ describe('tokens', () => {
     const session = await signUp(kit.url, freshEmail());
     kit.clock.now += 3601 * 1000;
     expect((await auth('lookup', {}, session.idToken)).status).toBe(401);
-    const socket = await SocketClient.open(kit.url, session.idToken);
+    const socket = await kit.device(session.idToken);
     expect(socket.uid).toBeNull();
     await socket.close();
     const endpoint = await postJson(`${kit.url}/api/getPostsByUserId2`, {}, session.idToken);
@@ -114,7 +115,7 @@ describe('tokens', () => {
     changed.uid = victim.user.uid;
     const forged = [header, Buffer.from(JSON.stringify(changed)).toString('base64url'), signature].join('.');
     expect((await auth('lookup', {}, forged)).status).toBe(401);
-    const socket = await SocketClient.open(kit.url, forged);
+    const socket = await kit.device(forged);
     expect(socket.uid).toBeNull();
     await socket.close();
   });

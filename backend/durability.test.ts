@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import { LOCAL_STORAGE_BUCKET } from '../common/wire/protocol';
 import { serverTimestamp } from '../common/docs/values';
-import { SocketClient, postJson, signUp } from './testClient';
+import { TestDevice, postJson, signUp } from '../testkit/device';
 
 jest.setTimeout(30_000);
 
@@ -27,10 +27,14 @@ afterEach(() => {
 /** Starts a server on the folder in a child process; resolves with its address. */
 function startChild(): Promise<{ url: string; child: ChildProcess }> {
   // The loader runs in the server's own process, so a kill reaches the server itself.
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'childServer.ts')], {
-    env: { ...process.env, TOVANEL_DATA_DIR: folder },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, '..', 'testkit', 'childServer.ts')],
+    {
+      env: { ...process.env, TOVANEL_DATA_DIR: folder },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   children.push(child);
   return new Promise((resolve, reject) => {
     let out = '';
@@ -53,11 +57,11 @@ function killed(child: ChildProcess): Promise<void> {
 it('keeps every acknowledged write after kill -9', async () => {
   const first = await startChild();
   const man = await signUp(first.url, 'man@example.test');
-  const socket = await SocketClient.open(first.url, man.idToken);
-  await socket.set(`settings/${man.user.uid}`, { ntf: false });
+  const device = await TestDevice.open({ url: first.url, idToken: man.idToken });
+  await device.docs.set(`settings/${man.user.uid}`, { ntf: false });
   // Sent back to back; the server is killed right after the last answer.
   const writes = Array.from({ length: 50 }, (_, i) =>
-    socket.set(`settings/${man.user.uid}`, { [`n${i}`]: i, at: serverTimestamp() }, true),
+    device.docs.set(`settings/${man.user.uid}`, { [`n${i}`]: i, at: serverTimestamp() }, { merge: true }),
   );
   const name = `profiles/${man.user.uid}/1.jpg`;
   const upload = fetch(`${first.url}/storage/upload?name=${encodeURIComponent(name)}`, {
@@ -69,11 +73,11 @@ it('keeps every acknowledged write after kill -9', async () => {
   expect((await upload).status).toBe(200);
   const late = await signUp(first.url, 'late@example.test');
   await killed(first.child);
-  await socket.close();
+  await device.close();
 
   const second = await startChild();
-  const again = await SocketClient.open(second.url, man.idToken);
-  const settings = (await again.get(`settings/${man.user.uid}`)).data ?? {};
+  const again = await TestDevice.open({ url: second.url, idToken: man.idToken });
+  const settings = (await again.docs.get(`settings/${man.user.uid}`)).data() ?? {};
   expect(Object.keys(settings).filter((key) => /^n\d+$/.test(key))).toHaveLength(50);
   expect(settings.ntf).toBe(false);
   const download = await fetch(

@@ -2,8 +2,8 @@ import { conversationId } from '../common/conversationId';
 import { GeoPoint, type DocData } from '../common/docs/values';
 import { OTP_GONE_REPLY } from '../common/wire/protocol';
 import { matchPercentage } from './deck';
-import { postForm, postJson, type HttpReply } from './testClient';
-import { FEMALE, MALE, profileData, startKit, type Kit, type TestUser } from './testKit';
+import { postForm, postJson, type HttpReply } from '../testkit/device';
+import { FEMALE, MALE, profileData, startKit, type Kit, type TestUser } from '../testkit/serverKit';
 
 let kit: Kit;
 

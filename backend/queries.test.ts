@@ -1,6 +1,6 @@
 import { conversationId } from '../common/conversationId';
 import { Timestamp } from '../common/docs/values';
-import { startKit, FEMALE, MALE, type Kit } from './testKit';
+import { startKit, FEMALE, MALE, type Kit } from '../testkit/serverKit';
 
 let kit: Kit;
 
@@ -33,15 +33,15 @@ describe('queries after a cursor', () => {
     const collection = `conversations/${id}/${id}`;
     const orderBy = { field: '1', direction: 'desc' } as const;
 
-    const page = await woman.socket.query({
+    const page = await woman.docs.query({
       collection,
       orderBy,
       startAfter: { value: new Timestamp(3, 0), id: '1003' },
       limit: 2,
     });
-    expect(page.map((doc) => doc.id)).toEqual(['1002', '1001']);
+    expect(page.docs.map((doc) => doc.id)).toEqual(['1002', '1001']);
 
-    const listening = woman.socket.listenQuery({
+    const listening = woman.device.listenQuery({
       collection,
       orderBy,
       startAfter: { value: new Timestamp(2, 0) },
@@ -49,8 +49,15 @@ describe('queries after a cursor', () => {
     expect((await listening.nth(1)).docs.map((doc) => doc.id)).toEqual(['1000']);
     listening.stop();
 
+    // The app's client refuses such a cursor before it sends the query; the server refuses it too.
+    await expect(woman.docs.query({ collection, orderBy, startAfter: { id: '1003' } })).rejects.toMatchObject(
+      { code: 'invalid-argument' },
+    );
     await expect(
-      woman.socket.query({ collection, orderBy, startAfter: { id: '1003' } }),
+      woman.device.socket.request(
+        { op: 'query', query: { collection, orderBy, startAfter: { id: '1003' } } },
+        { retry: true },
+      ),
     ).rejects.toMatchObject({ code: 'invalid-argument' });
   });
 
@@ -65,7 +72,7 @@ describe('queries after a cursor', () => {
       data: { maleId: man.uid, femaleId: woman.uid, state: 'chatOpen' },
     });
     await expect(
-      stranger.socket.query({
+      stranger.docs.query({
         collection: `conversations/${id}/${id}`,
         orderBy: { field: '1' },
         startAfter: { value: new Timestamp(0, 0) },

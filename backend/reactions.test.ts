@@ -1,9 +1,7 @@
 import { conversationId } from '../common/conversationId';
 import { serverTimestamp, type WriteData } from '../common/docs/values';
-import type { WireDoc } from '../common/wire/protocol';
 import { MAX_TOPICS_PER_DEVICE } from './push';
-import { SocketClient } from './testClient';
-import { FEMALE, MALE, startKit, type Kit, type TestUser } from './testKit';
+import { FEMALE, MALE, startKit, type Kit, type TestUser } from '../testkit/serverKit';
 
 let kit: Kit;
 
@@ -22,13 +20,17 @@ async function pair(): Promise<Pair> {
     profile: { ...FEMALE, fnm: 'Asha Sr', thb: 'https://example.test/asha.jpg' },
   });
   for (const user of [man, woman]) {
-    await user.socket.set(`tokens/${user.uid}`, { token: user.socket.deviceToken, device: 'android' }, true);
+    await user.docs.set(
+      `tokens/${user.uid}`,
+      { token: user.device.deviceToken, device: 'android' },
+      { merge: true },
+    );
   }
   return { man, woman, id: conversationId(man.uid, woman.uid) };
 }
 
 function setState({ man, woman, id }: Pair, writer: TestUser, state: string): Promise<void> {
-  return writer.socket.set(`conversations/${id}`, {
+  return writer.docs.set(`conversations/${id}`, {
     maleId: man.uid,
     femaleId: woman.uid,
     state,
@@ -44,8 +46,8 @@ function entry(owner: TestUser, peer: TestUser): Record<string, unknown> | undef
 /** Every push the user's socket got up to now: a round trip after the reactions ran flushes them through. */
 async function pushesOf(user: TestUser): Promise<Record<string, unknown>[]> {
   await kit.server.settled();
-  await user.socket.get('constants/remoteControl');
-  return user.socket.pushes as Record<string, unknown>[];
+  await user.docs.get('constants/remoteControl');
+  return user.device.pushes as Record<string, unknown>[];
 }
 
 function kinds(pushes: Record<string, unknown>[]): unknown[] {
@@ -107,7 +109,7 @@ describe('reactions and blocks', () => {
     await kit.server.settled();
     await setState(p, p.woman, 'chatOpen');
     await kit.server.settled();
-    await p.woman.socket.update(`peers/${p.woman.uid}/connectedProfiles/${p.man.uid}`, { sta: 'blocked' });
+    await p.woman.docs.update(`peers/${p.woman.uid}/connectedProfiles/${p.man.uid}`, { sta: 'blocked' });
     await setState(p, p.man, 'rejectedByMale');
     await kit.server.settled();
     expect(entry(p.woman, p.man)?.sta).toBe('blocked');
@@ -141,8 +143,8 @@ describe('a message', () => {
     await kit.server.settled();
     await setState(p, p.woman, 'chatOpen');
     await kit.server.settled();
-    await p.woman.socket.update(`peers/${p.woman.uid}/connectedProfiles/${p.man.uid}`, { lmr: true });
-    p.man.socket.pushes.length = 0;
+    await p.woman.docs.update(`peers/${p.woman.uid}/connectedProfiles/${p.man.uid}`, { lmr: true });
+    p.man.device.pushes.length = 0;
     return p;
   }
 
@@ -156,7 +158,7 @@ describe('a message', () => {
       '5': 'Impostor',
       '6': 'https://example.test/fake.jpg',
     };
-    return man.socket.set(`conversations/${id}/${id}/${Date.now()}`, data);
+    return man.docs.set(`conversations/${id}/${id}/${Date.now()}`, data);
   }
 
   it("marks the recipient's entry unread and pushes the sender's stored name and thumbnail", async () => {
@@ -177,7 +179,7 @@ describe('a message', () => {
 
   it('pushes nothing to a recipient who turned chat notifications off', async () => {
     const p = await openChat();
-    await p.woman.socket.set(`settings/${p.woman.uid}`, { ntf: false }, true);
+    await p.woman.docs.set(`settings/${p.woman.uid}`, { ntf: false }, { merge: true });
     const before = (await pushesOf(p.woman)).length;
     await send(p, 'Hello again');
     expect(await pushesOf(p.woman)).toHaveLength(before);
@@ -187,18 +189,18 @@ describe('a message', () => {
   it('pushes only to the registered device while it is signed in as the recipient', async () => {
     const p = await openChat();
     const other = await kit.user();
-    const sameDevice = await SocketClient.open(kit.url, other.session.idToken, p.woman.socket.deviceToken);
+    const sameDevice = await kit.device(other.session.idToken, p.woman.device.deviceToken);
     const before = (await pushesOf(p.woman)).length;
     await send(p, 'Only for Asha');
     expect(await pushesOf(p.woman)).toHaveLength(before + 1);
-    await sameDevice.get('constants/remoteControl');
+    await sameDevice.docs.get('constants/remoteControl');
     expect(sameDevice.pushes).toHaveLength(0);
     await sameDevice.close();
   });
 
   it('delivers what the listener of the other side sees', async () => {
     const p = await openChat();
-    const listening = p.woman.socket.listenQuery({
+    const listening = p.woman.device.listenQuery({
       collection: `conversations/${p.id}/${p.id}`,
       orderBy: { field: '1', direction: 'desc' },
       limit: 20,
@@ -206,8 +208,7 @@ describe('a message', () => {
     await listening.nth(1);
     await send(p, 'Live');
     const update = await listening.nth(2);
-    const doc: WireDoc = update.docs[0];
-    expect(doc.data?.['2']).toBe('Live');
+    expect(update.docs[0].get('2')).toBe('Live');
     expect(update.changes.map((change) => change.type)).toEqual(['added']);
     listening.stop();
   });
@@ -215,7 +216,7 @@ describe('a message', () => {
 
 it('pushes to the devices subscribed to a topic', async () => {
   const user = await kit.user();
-  await user.socket.topic('Maharashtrian.Male', true);
+  await user.device.topic('Maharashtrian.Male', true);
   const message = {
     notification: { title: 'News', body: 'Hello' },
     data: {
@@ -227,17 +228,17 @@ it('pushes to the devices subscribed to a topic', async () => {
     },
   };
   expect(kit.server.push.toTopic('Maharashtrian.Male', message)).toBe(1);
-  expect(await user.socket.nthPush(1)).toEqual(message);
-  await user.socket.topic('Maharashtrian.Male', false);
+  expect(await user.device.nthPush(1)).toEqual(message);
+  await user.device.topic('Maharashtrian.Male', false);
   expect(kit.server.push.toTopic('Maharashtrian.Male', message)).toBe(0);
 });
 
 it('stores topics only for a signed-in socket, and only so many per device', async () => {
-  const anon = await SocketClient.open(kit.url, null, 'made-up-device-token');
+  const anon = await kit.device(null, 'made-up-device-token');
   await expect(anon.topic('news', true)).rejects.toMatchObject({ code: 'permission-denied' });
   await anon.close();
   const user = await kit.user();
-  for (let i = 0; i < MAX_TOPICS_PER_DEVICE; i += 1) await user.socket.topic(`topic${i}`, true);
-  await expect(user.socket.topic('one-more', true)).rejects.toMatchObject({ code: 'failed-precondition' });
-  expect(kit.server.push.topicsOf(user.socket.deviceToken)).toHaveLength(MAX_TOPICS_PER_DEVICE);
+  for (let i = 0; i < MAX_TOPICS_PER_DEVICE; i += 1) await user.device.topic(`topic${i}`, true);
+  await expect(user.device.topic('one-more', true)).rejects.toMatchObject({ code: 'failed-precondition' });
+  expect(kit.server.push.topicsOf(user.device.deviceToken)).toHaveLength(MAX_TOPICS_PER_DEVICE);
 });

@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startServer } from './server';
-import { SocketClient, postJson, signUp } from './testClient';
-import { MALE, profileData, startKit } from './testKit';
+import { TestDevice, postJson, signUp } from '../testkit/device';
+import { MALE, profileData, startKit } from '../testkit/serverKit';
 import { LOCAL_STORAGE_BUCKET } from '../common/wire/protocol';
 
 let folder: string;
@@ -21,10 +21,10 @@ it('finds accounts, documents, objects and sessions again after a restart', asyn
   const first = await startKit({ dataDir: folder });
   const session = await signUp(first.url, 'again@example.test', 'my-password');
   const uid = session.user.uid;
-  const socket = await SocketClient.open(first.url, session.idToken);
-  await socket.set(`profiles/${uid}`, profileData({ ...MALE, phv: false }));
-  await socket.set(`settings/${uid}`, { ntf: false });
-  await socket.close();
+  const device = await TestDevice.open({ url: first.url, idToken: session.idToken });
+  await device.docs.set(`profiles/${uid}`, profileData({ ...MALE, phv: false }));
+  await device.docs.set(`settings/${uid}`, { ntf: false });
+  await device.close();
   const name = `profiles/${uid}/1.jpg`;
   await fetch(`${first.url}/storage/upload?name=${encodeURIComponent(name)}`, {
     method: 'POST',
@@ -41,11 +41,11 @@ it('finds accounts, documents, objects and sessions again after a restart', asyn
     });
     expect(JSON.parse(signIn.text).user.uid).toBe(uid);
     // The token secret is kept too, so a session of before the restart goes on.
-    const again = await SocketClient.open(second.url, session.idToken);
+    const again = await TestDevice.open({ url: second.url, idToken: session.idToken });
     expect(again.uid).toBe(uid);
-    expect((await again.get(`profiles/${uid}`)).data?.nam).toBe('Ravi');
-    expect((await again.get(`settings/${uid}`)).data).toEqual({ ntf: false });
-    expect((await again.get('constants/english2')).data).toHaveProperty('communities');
+    expect((await again.docs.get(`profiles/${uid}`)).data()?.nam).toBe('Ravi');
+    expect((await again.docs.get(`settings/${uid}`)).data()).toEqual({ ntf: false });
+    expect((await again.docs.get('constants/english2')).data()).toHaveProperty('communities');
     await again.close();
     const download = await fetch(
       `${second.url}/storage/v0/b/${LOCAL_STORAGE_BUCKET}/o/${encodeURIComponent(name)}?alt=media`,

@@ -1,8 +1,9 @@
 import { conversationId } from '../common/conversationId';
 import { serverTimestamp, Timestamp, type DocData, type WriteData } from '../common/docs/values';
 import { ID_TOKEN_LIFETIME_S } from './accounts';
-import { SocketClient, type RequestError } from './testClient';
-import { FEMALE, MALE, profileData, startKit, type Kit, type TestUser } from './testKit';
+import type { DocsError } from '../common/docs/types';
+import { TestDevice } from '../testkit/device';
+import { FEMALE, MALE, profileData, startKit, type Kit, type TestUser } from '../testkit/serverKit';
 
 function seedEntry(kit: Kit, owner: TestUser, peer: TestUser, sta: string): void {
   kit.server.engine.apply({
@@ -19,7 +20,7 @@ type Cast = {
   readonly stranger: TestUser;
   /** Signed up, no profile yet. */
   readonly newcomer: TestUser;
-  readonly anon: SocketClient;
+  readonly anon: TestDevice;
   /** The man and the woman's conversation: chat open, each with an entry of the other. */
   readonly convo: string;
   readonly reportId: string;
@@ -36,7 +37,7 @@ function message(from: string, to: string, extra: Partial<WriteData> = {}): Writ
 }
 
 async function expectDenied(attempt: Promise<unknown>): Promise<void> {
-  await expect(attempt).rejects.toMatchObject({ code: 'permission-denied' } satisfies Partial<RequestError>);
+  await expect(attempt).rejects.toMatchObject({ code: 'permission-denied' } satisfies Partial<DocsError>);
 }
 
 beforeAll(async () => {
@@ -45,11 +46,11 @@ beforeAll(async () => {
   const woman = await kit.user({ profile: FEMALE });
   const stranger = await kit.user({ profile: { sex: 0, nam: 'Sam' } });
   const newcomer = await kit.user();
-  const anon = await SocketClient.open(kit.url, null);
+  const anon = await kit.device(null);
   const convo = conversationId(man.uid, woman.uid);
   cast = { kit, man, woman, stranger, newcomer, anon, convo, reportId: 'report1' };
   seed(`settings/${man.uid}`, { ntf: true });
-  seed(`tokens/${man.uid}`, { token: man.socket.deviceToken });
+  seed(`tokens/${man.uid}`, { token: man.device.deviceToken });
   seed(`peers/${man.uid}/connectedProfiles/${woman.uid}`, { nam: 'Asha', sta: 'chatOpen' });
   seed(`peers/${woman.uid}/connectedProfiles/${man.uid}`, { nam: 'Ravi', sta: 'chatOpen' });
   seed(`reports/${cast.reportId}`, { reportedBy: man.uid, offender: stranger.uid, block: false });
@@ -66,60 +67,57 @@ beforeEach(() => {
 
 describe('reads', () => {
   it.each<[string, (c: Cast) => Promise<unknown>]>([
-    ["a stranger's profile", (c) => c.stranger.socket.get(`profiles/${c.man.uid}`)],
-    ["someone else's settings", (c) => c.stranger.socket.get(`settings/${c.man.uid}`)],
-    ["someone else's push token", (c) => c.stranger.socket.get(`tokens/${c.man.uid}`)],
+    ["a stranger's profile", (c) => c.stranger.docs.get(`profiles/${c.man.uid}`)],
+    ["someone else's settings", (c) => c.stranger.docs.get(`settings/${c.man.uid}`)],
+    ["someone else's push token", (c) => c.stranger.docs.get(`tokens/${c.man.uid}`)],
     [
       "someone else's connection entry",
-      (c) => c.stranger.socket.get(`peers/${c.man.uid}/connectedProfiles/${c.woman.uid}`),
+      (c) => c.stranger.docs.get(`peers/${c.man.uid}/connectedProfiles/${c.woman.uid}`),
     ],
     [
       "someone else's connections",
-      (c) => c.stranger.socket.query({ collection: `peers/${c.man.uid}/connectedProfiles` }),
+      (c) => c.stranger.docs.query({ collection: `peers/${c.man.uid}/connectedProfiles` }),
     ],
-    ["another pair's conversation record", (c) => c.stranger.socket.get(`conversations/${c.convo}`)],
+    ["another pair's conversation record", (c) => c.stranger.docs.get(`conversations/${c.convo}`)],
     [
       "another pair's messages",
-      (c) => c.stranger.socket.query({ collection: `conversations/${c.convo}/${c.convo}` }),
+      (c) => c.stranger.docs.query({ collection: `conversations/${c.convo}/${c.convo}` }),
     ],
-    ["someone else's report", (c) => c.stranger.socket.get(`reports/${c.reportId}`)],
-    ['reports without the own filter', (c) => c.man.socket.query({ collection: 'reports' })],
+    ["someone else's report", (c) => c.stranger.docs.get(`reports/${c.reportId}`)],
+    ['reports without the own filter', (c) => c.man.docs.query({ collection: 'reports' })],
     [
       'reports filed by someone else',
-      (c) => c.stranger.socket.query({ collection: 'reports', where: [['reportedBy', c.man.uid]] }),
+      (c) => c.stranger.docs.query({ collection: 'reports', where: [['reportedBy', c.man.uid]] }),
     ],
-    ['every profile', (c) => c.man.socket.query({ collection: 'profiles' })],
-    ['feedback', (c) => c.man.socket.query({ collection: 'feedback' })],
-    ["the server's accounts", (c) => c.man.socket.query({ collection: 'serverAccounts' })],
-    ['an own profile without a token', (c) => c.anon.get(`profiles/${c.man.uid}`)],
+    ['every profile', (c) => c.man.docs.query({ collection: 'profiles' })],
+    ['feedback', (c) => c.man.docs.query({ collection: 'feedback' })],
+    ["the server's accounts", (c) => c.man.docs.query({ collection: 'serverAccounts' })],
+    ['an own profile without a token', (c) => c.anon.docs.get(`profiles/${c.man.uid}`)],
   ])('refuses %s', async (_name, attempt) => {
     await expectDenied(attempt(cast));
   });
 
   it('refuses a live listener it would refuse a read', async () => {
-    const listening = cast.stranger.socket.listenDoc(`settings/${cast.man.uid}`);
+    const listening = cast.stranger.device.listenDoc(`settings/${cast.man.uid}`);
     await listening.until((l) => l.error !== undefined);
     expect(listening.error?.code).toBe('permission-denied');
     expect(listening.snapshots).toHaveLength(0);
   });
 
   it.each<[string, (c: Cast) => Promise<unknown>]>([
-    ['the configuration, without a token', (c) => c.anon.get('constants/english2')],
-    ['announcements, without a token', (c) => c.anon.query({ collection: 'announcements' })],
-    ['an own profile', (c) => c.man.socket.get(`profiles/${c.man.uid}`)],
-    [
-      'the own connections',
-      (c) => c.man.socket.query({ collection: `peers/${c.man.uid}/connectedProfiles` }),
-    ],
+    ['the configuration, without a token', (c) => c.anon.docs.get('constants/english2')],
+    ['announcements, without a token', (c) => c.anon.docs.query({ collection: 'announcements' })],
+    ['an own profile', (c) => c.man.docs.get(`profiles/${c.man.uid}`)],
+    ['the own connections', (c) => c.man.docs.query({ collection: `peers/${c.man.uid}/connectedProfiles` })],
     [
       'the own reports',
-      (c) => c.man.socket.query({ collection: 'reports', where: [['reportedBy', c.man.uid]] }),
+      (c) => c.man.docs.query({ collection: 'reports', where: [['reportedBy', c.man.uid]] }),
     ],
     [
       "the pair's record and messages",
-      (c) => c.woman.socket.query({ collection: `conversations/${c.convo}/${c.convo}` }),
+      (c) => c.woman.docs.query({ collection: `conversations/${c.convo}/${c.convo}` }),
     ],
-    ['the profile of a peer with an open chat', (c) => c.woman.socket.get(`profiles/${c.man.uid}`)],
+    ['the profile of a peer with an open chat', (c) => c.woman.docs.get(`profiles/${c.man.uid}`)],
   ])('allows %s', async (_name, attempt) => {
     await expect(attempt(cast)).resolves.toBeDefined();
   });
@@ -156,8 +154,12 @@ describe('reads', () => {
         data: { sta: state },
       });
       const attempt =
-        reader === 'man' ? man.socket.get(`profiles/${woman.uid}`) : woman.socket.get(`profiles/${man.uid}`);
-      if (allowed) await expect(attempt).resolves.toMatchObject({ data: { fnm: 'Father', mnm: 'Mother' } });
+        reader === 'man' ? man.docs.get(`profiles/${woman.uid}`) : woman.docs.get(`profiles/${man.uid}`);
+      if (allowed)
+        await expect(attempt.then((snap) => snap.data())).resolves.toMatchObject({
+          fnm: 'Father',
+          mnm: 'Mother',
+        });
       else await expectDenied(attempt);
     },
   );
@@ -171,14 +173,14 @@ describe('reads', () => {
     seed(`conversations/${id}`, { ...pair, state: 'chatOpen' });
     seedEntry(kit, man, woman, 'chatOpen');
     seedEntry(kit, woman, man, 'chatOpen');
-    const listening = man.socket.listenDoc(`profiles/${woman.uid}`);
-    expect((await listening.nth(1)).data?.nam).toBe('Asha');
-    await woman.socket.set(`conversations/${id}`, {
+    const listening = man.device.listenDoc(`profiles/${woman.uid}`);
+    expect((await listening.nth(1)).data()?.nam).toBe('Asha');
+    await woman.docs.set(`conversations/${id}`, {
       ...pair,
       state: 'rejectedByFemale',
       timestamp: serverTimestamp(),
     });
-    await woman.socket.update(`profiles/${woman.uid}`, { cty: 'Mumbai, Maharashtra' });
+    await woman.docs.update(`profiles/${woman.uid}`, { cty: 'Mumbai, Maharashtra' });
     await listening.until((l) => l.error !== undefined);
     expect(listening.error?.code).toBe('permission-denied');
     expect(listening.snapshots).toHaveLength(1);
@@ -188,7 +190,7 @@ describe('reads', () => {
     const { kit } = cast;
     const user = await kit.user();
     seed(`settings/${user.uid}`, { ntf: true });
-    const listening = user.socket.listenDoc(`settings/${user.uid}`);
+    const listening = user.device.listenDoc(`settings/${user.uid}`);
     await listening.nth(1);
     kit.clock.now += (ID_TOKEN_LIFETIME_S + 1) * 1000;
     try {
@@ -205,29 +207,37 @@ describe('reads', () => {
     const { kit } = cast;
     const user = await kit.user({ profile: MALE });
     const other = await kit.user();
-    const listening = user.socket.listenDoc(`profiles/${user.uid}`);
+    const listening = user.device.listenDoc(`profiles/${user.uid}`);
     await listening.nth(1);
-    await expect(user.socket.hello(other.session.idToken)).resolves.toBe(other.uid);
+    await expect(user.device.signInAs(other.session.idToken)).resolves.toBe(other.uid);
     await listening.until((l) => l.error !== undefined);
     expect(listening.error?.code).toBe('permission-denied');
-    await expectDenied(user.socket.get(`profiles/${user.uid}`));
-    await expect(user.socket.hello('not-a-token')).resolves.toBeNull();
+    await expectDenied(user.docs.get(`profiles/${user.uid}`));
+    await expect(user.device.signInAs('not-a-token')).resolves.toBeNull();
   });
 
-  it("checks a request sent right behind a hello against that hello's identity", async () => {
-    // The app sends its first requests without waiting for the ready: they must not be judged by the old identity.
+  it("checks a request sent right behind a connection's hello against that hello's identity", async () => {
+    // The app sends its first requests on a connection without waiting for the ready: they must not be judged as
+    // if nobody had said hello yet.
     const { kit } = cast;
     const user = await kit.user();
     const other = await kit.user();
     seed(`settings/${user.uid}`, { ntf: true });
     seed(`settings/${other.uid}`, { ntf: false });
-    const ready = user.socket.hello(other.session.idToken);
-    const theirs = user.socket.get(`settings/${other.uid}`);
-    const own = user.socket.get(`settings/${user.uid}`);
+    const device = new TestDevice({ url: kit.url, idToken: other.session.idToken });
+    try {
+      const theirs = device.docs.get(`settings/${other.uid}`);
+      const own = device.docs.get(`settings/${user.uid}`);
 
-    await expect(theirs).resolves.toMatchObject({ id: other.uid, data: { ntf: false } });
-    await expectDenied(own);
-    await expect(ready).resolves.toBe(other.uid);
+      await expect(theirs.then((snap) => [snap.id, snap.data()])).resolves.toEqual([
+        other.uid,
+        { ntf: false },
+      ]);
+      await expectDenied(own);
+      expect(device.uid).toBe(other.uid);
+    } finally {
+      await device.close();
+    }
   });
 });
 
@@ -237,46 +247,50 @@ describe('writes', () => {
   });
 
   it.each<[string, (c: Cast) => Promise<unknown>]>([
-    ["someone else's profile", (c) => c.stranger.socket.update(`profiles/${c.man.uid}`, { pro: 'x' })],
-    ['the own phone mark', (c) => c.man.socket.update(`profiles/${c.man.uid}`, { phv: false })],
-    ['the own community mark', (c) => c.man.socket.update(`profiles/${c.man.uid}`, { cmv: true })],
+    ["someone else's profile", (c) => c.stranger.docs.update(`profiles/${c.man.uid}`, { pro: 'x' })],
+    ['the own phone mark', (c) => c.man.docs.update(`profiles/${c.man.uid}`, { phv: false })],
+    ['the own community mark', (c) => c.man.docs.update(`profiles/${c.man.uid}`, { cmv: true })],
     [
       'an own lock code',
-      (c) => c.man.socket.update(`profiles/${c.man.uid}`, { lck: 'soft_lock_gift_for_you' }),
+      (c) => c.man.docs.update(`profiles/${c.man.uid}`, { lck: 'soft_lock_gift_for_you' }),
     ],
     [
       'a new profile that claims a verified phone',
-      (c) => c.newcomer.socket.set(`profiles/${c.newcomer.uid}`, profileData({ phv: true })),
+      (c) => c.newcomer.docs.set(`profiles/${c.newcomer.uid}`, profileData({ phv: true })),
     ],
-    ['a profile deletion', (c) => c.man.socket.delete(`profiles/${c.man.uid}`)],
-    ["someone else's settings", (c) => c.stranger.socket.set(`settings/${c.man.uid}`, { ntf: false })],
-    ["someone else's push token", (c) => c.stranger.socket.set(`tokens/${c.man.uid}`, { token: 'mine' })],
-    ['settings without a token', (c) => c.anon.set(`settings/${c.man.uid}`, { ntf: false })],
+    ['a profile deletion', (c) => c.man.docs.delete(`profiles/${c.man.uid}`)],
+    ["someone else's settings", (c) => c.stranger.docs.set(`settings/${c.man.uid}`, { ntf: false })],
+    ["someone else's push token", (c) => c.stranger.docs.set(`tokens/${c.man.uid}`, { token: 'mine' })],
+    ['settings without a token', (c) => c.anon.docs.set(`settings/${c.man.uid}`, { ntf: false })],
     [
       "the peer's side of a connection",
-      (c) => c.man.socket.update(`peers/${c.woman.uid}/connectedProfiles/${c.man.uid}`, { sta: 'chatOpen' }),
+      (c) => c.man.docs.update(`peers/${c.woman.uid}/connectedProfiles/${c.man.uid}`, { sta: 'chatOpen' }),
     ],
     [
       'a new connection entry',
       (c) =>
-        c.man.socket.set(`peers/${c.man.uid}/connectedProfiles/${c.stranger.uid}`, { sta: 'chatOpen' }, true),
+        c.man.docs.set(
+          `peers/${c.man.uid}/connectedProfiles/${c.stranger.uid}`,
+          { sta: 'chatOpen' },
+          { merge: true },
+        ),
     ],
     [
       "an entry's profile copy",
-      (c) => c.man.socket.update(`peers/${c.man.uid}/connectedProfiles/${c.woman.uid}`, { cmv: true }),
+      (c) => c.man.docs.update(`peers/${c.man.uid}/connectedProfiles/${c.woman.uid}`, { cmv: true }),
     ],
     [
       'an entry time that is not the server time',
       (c) =>
-        c.man.socket.update(`peers/${c.man.uid}/connectedProfiles/${c.woman.uid}`, {
+        c.man.docs.update(`peers/${c.man.uid}/connectedProfiles/${c.woman.uid}`, {
           lmt: Timestamp.fromMillis(1),
         }),
     ],
-    ['an entry deletion', (c) => c.man.socket.delete(`peers/${c.man.uid}/connectedProfiles/${c.woman.uid}`)],
+    ['an entry deletion', (c) => c.man.docs.delete(`peers/${c.man.uid}/connectedProfiles/${c.woman.uid}`)],
     [
       "another pair's record",
       (c) =>
-        c.stranger.socket.set(`conversations/${c.convo}`, {
+        c.stranger.docs.set(`conversations/${c.convo}`, {
           maleId: c.man.uid,
           femaleId: c.woman.uid,
           state: 'rejectedByMale',
@@ -285,34 +299,34 @@ describe('writes', () => {
     [
       'a record under the wrong id',
       (c) =>
-        c.man.socket.set(`conversations/${conversationId(c.man.uid, c.stranger.uid)}`, {
+        c.man.docs.set(`conversations/${conversationId(c.man.uid, c.stranger.uid)}`, {
           maleId: c.man.uid,
           femaleId: c.woman.uid,
           state: 'rejectedByMale',
         }),
     ],
-    ['a record deletion', (c) => c.man.socket.delete(`conversations/${c.convo}`)],
+    ['a record deletion', (c) => c.man.docs.delete(`conversations/${c.convo}`)],
     [
       "removing the other's block",
       (c) => {
         const pair = { maleId: c.man.uid, femaleId: c.woman.uid, state: 'chatOpen' };
         seed(`conversations/${c.convo}`, { ...pair, blockedBy: [c.woman.uid] });
-        return c.man.socket.set(`conversations/${c.convo}`, { ...pair, blockedBy: [] });
+        return c.man.docs.set(`conversations/${c.convo}`, { ...pair, blockedBy: [] });
       },
     ],
     [
       "a message in another pair's chat",
       (c) =>
-        c.stranger.socket.set(`conversations/${c.convo}/${c.convo}/1`, message(c.stranger.uid, c.woman.uid)),
+        c.stranger.docs.set(`conversations/${c.convo}/${c.convo}/1`, message(c.stranger.uid, c.woman.uid)),
     ],
     [
       'a message in the name of the other',
-      (c) => c.man.socket.set(`conversations/${c.convo}/${c.convo}/2`, message(c.woman.uid, c.man.uid)),
+      (c) => c.man.docs.set(`conversations/${c.convo}/${c.convo}/2`, message(c.woman.uid, c.man.uid)),
     ],
     [
       'a message with a time of its own',
       (c) =>
-        c.man.socket.set(
+        c.man.docs.set(
           `conversations/${c.convo}/${c.convo}/4`,
           message(c.man.uid, c.woman.uid, { '1': Timestamp.fromMillis(4_102_444_800_000) }),
         ),
@@ -322,28 +336,28 @@ describe('writes', () => {
       (c) => {
         const data = message(c.man.uid, c.woman.uid);
         delete data['1'];
-        return c.man.socket.set(`conversations/${c.convo}/${c.convo}/5`, data);
+        return c.man.docs.set(`conversations/${c.convo}/${c.convo}/5`, data);
       },
     ],
     [
       'a message to someone outside the pair',
-      (c) => c.man.socket.set(`conversations/${c.convo}/${c.convo}/3`, message(c.man.uid, c.stranger.uid)),
+      (c) => c.man.docs.set(`conversations/${c.convo}/${c.convo}/3`, message(c.man.uid, c.stranger.uid)),
     ],
     [
       "a report in someone else's name",
-      (c) => c.man.socket.add('reports', { reportedBy: c.woman.uid, offender: c.stranger.uid, block: false }),
+      (c) => c.man.docs.add('reports', { reportedBy: c.woman.uid, offender: c.stranger.uid, block: false }),
     ],
     [
       'a report of oneself',
-      (c) => c.man.socket.add('reports', { reportedBy: c.man.uid, offender: c.man.uid, block: false }),
+      (c) => c.man.docs.add('reports', { reportedBy: c.man.uid, offender: c.man.uid, block: false }),
     ],
-    ["someone else's report", (c) => c.stranger.socket.update(`reports/${c.reportId}`, { block: true })],
-    ["a report's offender", (c) => c.man.socket.update(`reports/${c.reportId}`, { offender: c.woman.uid })],
-    ['a report deletion', (c) => c.man.socket.delete(`reports/${c.reportId}`)],
-    ["feedback in someone else's name", (c) => c.man.socket.add('feedback', { uid: c.woman.uid, msg: 'hi' })],
-    ['the configuration', (c) => c.man.socket.update('constants/remoteControl', { inviteOnly: true })],
-    ['an announcement', (c) => c.man.socket.add('announcements', { pts: 1 })],
-    ['an unknown collection', (c) => c.man.socket.set('anything/x', { a: 1 })],
+    ["someone else's report", (c) => c.stranger.docs.update(`reports/${c.reportId}`, { block: true })],
+    ["a report's offender", (c) => c.man.docs.update(`reports/${c.reportId}`, { offender: c.woman.uid })],
+    ['a report deletion', (c) => c.man.docs.delete(`reports/${c.reportId}`)],
+    ["feedback in someone else's name", (c) => c.man.docs.add('feedback', { uid: c.woman.uid, msg: 'hi' })],
+    ['the configuration', (c) => c.man.docs.update('constants/remoteControl', { inviteOnly: true })],
+    ['an announcement', (c) => c.man.docs.add('announcements', { pts: 1 })],
+    ['an unknown collection', (c) => c.man.docs.set('anything/x', { a: 1 })],
   ])('refuses %s', async (_name, attempt) => {
     await expectDenied(attempt(cast));
   });
@@ -351,36 +365,36 @@ describe('writes', () => {
   it('refuses a message before the chat is open or while it is blocked, and any change of a sent one', async () => {
     const { man, woman, convo } = cast;
     const record = `conversations/${convo}`;
-    await man.socket.set(`${record}/${convo}/10`, message(man.uid, woman.uid));
-    await expectDenied(man.socket.update(`${record}/${convo}/10`, { '2': 'changed' }));
-    await expectDenied(man.socket.delete(`${record}/${convo}/10`));
+    await man.docs.set(`${record}/${convo}/10`, message(man.uid, woman.uid));
+    await expectDenied(man.docs.update(`${record}/${convo}/10`, { '2': 'changed' }));
+    await expectDenied(man.docs.delete(`${record}/${convo}/10`));
     seed(record, { maleId: man.uid, femaleId: woman.uid, state: 'chatOpen', blockedBy: [woman.uid] });
-    await expectDenied(man.socket.set(`${record}/${convo}/11`, message(man.uid, woman.uid)));
+    await expectDenied(man.docs.set(`${record}/${convo}/11`, message(man.uid, woman.uid)));
     seed(record, { maleId: man.uid, femaleId: woman.uid, state: 'initiatedByMale' });
-    await expectDenied(man.socket.set(`${record}/${convo}/12`, message(man.uid, woman.uid)));
+    await expectDenied(man.docs.set(`${record}/${convo}/12`, message(man.uid, woman.uid)));
   });
 
   it.each<[string, (c: Cast) => Promise<unknown>]>([
     [
       'partial profile updates',
-      (c) => c.man.socket.update(`profiles/${c.man.uid}`, { lng: 3, llt: serverTimestamp(), hid: '210' }),
+      (c) => c.man.docs.update(`profiles/${c.man.uid}`, { lng: 3, llt: serverTimestamp(), hid: '210' }),
     ],
     [
       'a full save of the loaded profile',
-      (c) => c.man.socket.update(`profiles/${c.man.uid}`, profileData({ ...MALE, pro: 'Doctor' })),
+      (c) => c.man.docs.update(`profiles/${c.man.uid}`, profileData({ ...MALE, pro: 'Doctor' })),
     ],
     [
       'the review mark',
-      (c) => c.man.socket.update(`profiles/${c.man.uid}`, { lck: 'hard_lock_profile_under_review' }),
+      (c) => c.man.docs.update(`profiles/${c.man.uid}`, { lck: 'hard_lock_profile_under_review' }),
     ],
     [
       'the own settings and token',
-      (c) => c.man.socket.set(`settings/${c.man.uid}`, { ntf: false, dis: 1 }, true),
+      (c) => c.man.docs.set(`settings/${c.man.uid}`, { ntf: false, dis: 1 }, { merge: true }),
     ],
     [
       'the own entry keys',
       (c) =>
-        c.man.socket.update(`peers/${c.man.uid}/connectedProfiles/${c.woman.uid}`, {
+        c.man.docs.update(`peers/${c.man.uid}/connectedProfiles/${c.woman.uid}`, {
           sta: 'blocked',
           lmt: serverTimestamp(),
           cht: true,
@@ -389,27 +403,27 @@ describe('writes', () => {
     ],
     [
       'an own block in the record',
-      (c) => c.woman.socket.set(`conversations/${c.convo}`, { blockedBy: [c.woman.uid] }, true),
+      (c) => c.woman.docs.set(`conversations/${c.convo}`, { blockedBy: [c.woman.uid] }, { merge: true }),
     ],
     [
       'a message in an open chat',
-      (c) => c.woman.socket.set(`conversations/${c.convo}/${c.convo}/20`, message(c.woman.uid, c.man.uid)),
+      (c) => c.woman.docs.set(`conversations/${c.convo}/${c.convo}/20`, message(c.woman.uid, c.man.uid)),
     ],
     [
       'a report, and then its block',
       async (c) => {
-        const id = await c.woman.socket.add('reports', {
+        const id = await c.woman.docs.add('reports', {
           reportedBy: c.woman.uid,
           offender: c.stranger.uid,
           block: false,
           offensiveProfile: true,
         });
-        await c.woman.socket.update(`reports/${id}`, { block: true });
+        await c.woman.docs.update(`reports/${id}`, { block: true });
       },
     ],
     [
       'feedback',
-      (c) => c.man.socket.add('feedback', { uid: c.man.uid, msg: 'Nice app', pts: serverTimestamp() }),
+      (c) => c.man.docs.add('feedback', { uid: c.man.uid, msg: 'Nice app', pts: serverTimestamp() }),
     ],
   ])('allows %s', async (_name, attempt) => {
     await expect(attempt(cast)).resolves.not.toThrow();
@@ -417,17 +431,17 @@ describe('writes', () => {
 
   it('tells nobody whether a document they may not write exists', async () => {
     const { stranger, newcomer, man, reportId } = cast;
-    await expectDenied(stranger.socket.update(`profiles/${newcomer.uid}`, { pro: 'x' }));
-    await expect(newcomer.socket.update(`profiles/${newcomer.uid}`, { pro: 'x' })).rejects.toMatchObject({
+    await expectDenied(stranger.docs.update(`profiles/${newcomer.uid}`, { pro: 'x' }));
+    await expect(newcomer.docs.update(`profiles/${newcomer.uid}`, { pro: 'x' })).rejects.toMatchObject({
       code: 'not-found',
     });
     // Someone else's report and no report at all answer alike.
     const report = { reportedBy: stranger.uid, offender: man.uid, block: false };
-    await expectDenied(stranger.socket.write('create', `reports/${reportId}`, report));
-    await expectDenied(stranger.socket.update(`reports/${reportId}`, { block: true }));
-    await expectDenied(stranger.socket.update('reports/no-such-report', { block: true }));
+    await expectDenied(stranger.docs.create(`reports/${reportId}`, report));
+    await expectDenied(stranger.docs.update(`reports/${reportId}`, { block: true }));
+    await expectDenied(stranger.docs.update('reports/no-such-report', { block: true }));
     await expect(
-      man.socket.write('create', `reports/${reportId}`, { ...report, reportedBy: man.uid }),
+      man.docs.create(`reports/${reportId}`, { ...report, reportedBy: man.uid }),
     ).rejects.toMatchObject({
       code: 'already-exists',
     });
@@ -436,7 +450,7 @@ describe('writes', () => {
   it('creates a profile only with the marks unset', async () => {
     const user = await cast.kit.user();
     await expect(
-      user.socket.set(`profiles/${user.uid}`, profileData({ phv: false, cmv: false, lck: '' })),
+      user.docs.set(`profiles/${user.uid}`, profileData({ phv: false, cmv: false, lck: '' })),
     ).resolves.toBeUndefined();
   });
 
@@ -456,7 +470,7 @@ describe('writes', () => {
   ])('lock code %j → %j: allowed %s', async (stored, written, allowed) => {
     const { man } = cast;
     seed(`profiles/${man.uid}`, profileData({ ...MALE, lck: stored }));
-    const attempt = man.socket.update(`profiles/${man.uid}`, { lck: written });
+    const attempt = man.docs.update(`profiles/${man.uid}`, { lck: written });
     if (allowed) await expect(attempt).resolves.toBeUndefined();
     else await expectDenied(attempt);
   });
@@ -471,9 +485,9 @@ describe('conversation states', () => {
       const woman = await kit.user({ profile: FEMALE });
       const pair = { maleId: man.uid, femaleId: woman.uid };
       const id = conversationId(man.uid, woman.uid);
-      await expectDenied(man.socket.set(`conversations/${id}`, { ...pair, state: 'initiatedByMale' }));
+      await expectDenied(man.docs.set(`conversations/${id}`, { ...pair, state: 'initiatedByMale' }));
       await expect(
-        man.socket.set(`conversations/${id}`, { ...pair, state: 'leftSwipedByMale' }),
+        man.docs.set(`conversations/${id}`, { ...pair, state: 'leftSwipedByMale' }),
       ).resolves.toBeUndefined();
     },
   );
@@ -503,7 +517,7 @@ describe('conversation states', () => {
     if (stored !== undefined)
       kit.server.engine.apply({ op: 'set', path: `conversations/${id}`, data: { ...pair, state: stored } });
     situation.before?.(kit, man, woman);
-    const attempt = (writer === 'man' ? man : woman).socket.set(`conversations/${id}`, {
+    const attempt = (writer === 'man' ? man : woman).docs.set(`conversations/${id}`, {
       ...pair,
       state,
       timestamp: serverTimestamp(),

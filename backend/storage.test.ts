@@ -1,6 +1,6 @@
 import { conversationId } from '../common/conversationId';
-import { postJson } from './testClient';
-import { FEMALE, MALE, startKit, type Kit, type TestUser } from './testKit';
+import { postJson } from '../testkit/device';
+import { FEMALE, MALE, startKit, type Kit, type TestUser } from '../testkit/serverKit';
 import { LOCAL_STORAGE_BUCKET } from '../common/wire/protocol';
 
 let kit: Kit;
@@ -120,7 +120,7 @@ describe('deleteAccount', () => {
     seed(`peers/${peer.uid}/connectedProfiles/${user.uid}`, { sta: 'chatOpen', nam: 'Ravi' });
     const photo = `profiles/${user.uid}/1.jpg`;
     await upload(photo, user.session.idToken);
-    const listening = user.socket.listenDoc(`settings/${user.uid}`);
+    const listening = user.device.listenDoc(`settings/${user.uid}`);
     await listening.nth(1);
 
     const reply = await postJson(`${kit.url}/functions/deleteAccount`, { data: null }, user.session.idToken);
@@ -150,7 +150,7 @@ describe('deleteAccount', () => {
     expect(engine.get(`profiles/${peer.uid}`).exists).toBe(true);
 
     // An answer that the peer writes afterwards makes no entry for the deleted user.
-    await peer.socket.set(`conversations/${chat}`, {
+    await peer.docs.set(`conversations/${chat}`, {
       maleId: user.uid,
       femaleId: peer.uid,
       state: 'rejectedByFemale',

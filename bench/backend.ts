@@ -12,11 +12,11 @@ import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 
 import { conversationId } from '../common/conversationId';
-import { RemoteDocStore } from '../src/platform/docs/remote';
+import { RemoteDocStore } from '../common/wire/docStore';
 import type { QuerySnapshot, Unsubscribe } from '../common/docs/types';
 import { serverTimestamp } from '../common/docs/values';
-import { RemoteSocket, type WebSocketLike } from '../src/platform/remote/socket';
-import { signUp } from '../backend/testClient';
+import { RemoteSocket, type WebSocketLike } from '../common/wire/socket';
+import { signUp } from '../testkit/device';
 import type { BenchSection } from './section';
 import type { SeedMessage, ServerProcessMessage } from './serverProcess';
 import { formatMs, row } from './timing';

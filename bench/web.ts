@@ -23,9 +23,9 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { PRIVATE } from '../backend/model';
 import { startServer, type RunningServer } from '../backend/server';
-import { buildWeb, webBuildIsStale } from '../backend/start';
-import { signUp } from '../backend/testClient';
-import { profileData } from '../backend/testKit';
+import { buildWeb, webBuildIsStale } from '../tools/webBuild/freshBuild';
+import { signUp } from '../testkit/device';
+import { profileData } from '../testkit/serverKit';
 import { CHROMIUM_ARGS, chromiumPath, newPhoneContext } from '../e2e/kit';
 import type { BenchSection } from './section';
 import { formatMs, row } from './timing';

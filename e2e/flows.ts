@@ -96,9 +96,9 @@ export async function sendChatMessage(
   chat: string,
   text: string,
 ): Promise<void> {
-  const sender = await suite.signedInSocket(from);
+  const sender = await suite.signedInDevice(from);
   try {
-    await sender.set(`conversations/${chat}/${chat}/${Date.now()}`, {
+    await sender.docs.set(`conversations/${chat}/${chat}/${Date.now()}`, {
       '0': from.uid,
       '1': serverTimestamp(),
       '2': text,

@@ -55,9 +55,9 @@ suite.testTwo(
     );
 
     // His further hi is refused: over the rejected record, and also once the record is gone, since she blocked him.
-    await assert.rejects(hiFromDevice(suite, pair, 'man'), /permission-denied/);
+    await assert.rejects(hiFromDevice(suite, pair, 'man'), { code: 'permission-denied' });
     engine.apply({ op: 'delete', path: `conversations/${conversationId(pair.man.uid, pair.woman.uid)}` });
-    await assert.rejects(hiFromDevice(suite, pair, 'man'), /permission-denied/);
+    await assert.rejects(hiFromDevice(suite, pair, 'man'), { code: 'permission-denied' });
     assert.equal(recordOf(suite, pair), undefined);
   },
 );

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { postForm } from '../backend/testClient';
+import { postForm } from '../testkit/device';
 import { conversationId } from '../common/conversationId';
 import { ROUTES } from '../common/wire/protocol';
 import { serverTimestamp, type DocData } from '../common/docs/values';
@@ -42,9 +42,9 @@ export async function hiFromDevice(
   { man, woman }: Pair,
   from: 'man' | 'woman',
 ): Promise<void> {
-  const sender = await suite.signedInSocket(from === 'man' ? man : woman);
+  const sender = await suite.signedInDevice(from === 'man' ? man : woman);
   try {
-    await sender.set(`conversations/${conversationId(man.uid, woman.uid)}`, {
+    await sender.docs.set(`conversations/${conversationId(man.uid, woman.uid)}`, {
       maleId: man.uid,
       femaleId: woman.uid,
       state: from === 'man' ? 'initiatedByMale' : 'initiatedByFemale',

@@ -19,9 +19,9 @@ import {
 import { PRIVATE, profileCopy } from '../backend/model';
 import { RELAXED_LIMITS } from '../backend/limits';
 import { startServer, type RunningServer } from '../backend/server';
-import { webBuildIsStale } from '../backend/start';
-import { SocketClient, signUp } from '../backend/testClient';
-import { profileData } from '../backend/testKit';
+import { webBuildIsStale } from '../tools/webBuild/freshBuild';
+import { TestDevice, signUp } from '../testkit/device';
+import { profileData } from '../testkit/serverKit';
 import { conversationId } from '../common/conversationId';
 import { serverTimestamp, type DocData } from '../common/docs/values';
 import { ROUTES, type BackendInfo } from '../common/wire/protocol';
@@ -255,8 +255,8 @@ export type E2eSuite = {
   newEmail(prefix?: string): string;
   /** Opens the chat of a man and a woman, as if she had accepted his hi: the record and both entries. */
   openChat(man: SeededUser, woman: SeededUser): string;
-  /** A client of the back end's socket signed in as `user`, as another device of theirs would be. */
-  signedInSocket(user: SeededUser): Promise<SocketClient>;
+  /** The app's own clients signed in as `user`, as another device of theirs would be. */
+  signedInDevice(user: SeededUser): Promise<TestDevice>;
 };
 
 /**
@@ -466,8 +466,8 @@ export function e2eSuite(name: string): E2eSuite {
     options: TestOptions = {},
   ): void => registerWith(2, testName, ([first, second]) => body(first, second), options);
 
-  const signedInSocket = (user: SeededUser): Promise<SocketClient> =>
-    SocketClient.open(running().url, user.idToken, `e2e-device-${user.uid}`);
+  const signedInDevice = (user: SeededUser): Promise<TestDevice> =>
+    TestDevice.open({ url: running().url, idToken: user.idToken, deviceToken: `e2e-device-${user.uid}` });
 
   return {
     server: running,
@@ -477,6 +477,6 @@ export function e2eSuite(name: string): E2eSuite {
     seedUser,
     newEmail,
     openChat,
-    signedInSocket,
+    signedInDevice,
   };
 }

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { buildWeb, webBuildIsStale } from '../backend/start';
+import { buildWeb, webBuildIsStale } from '../tools/webBuild/freshBuild';
 import { print } from '../common/print';
 import { OUTPUT_DIR, ROOT, chromiumPath, webDir } from './kit';
 

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { postJson } from '../backend/testClient';
+import { postJson } from '../testkit/device';
 import {
   button,
   recordNotifications,

@@ -6,7 +6,7 @@ import { config } from './config';
 import type { DocSnapshot } from '../common/docs/types';
 import { createMemoryPlatform } from './platform/memory';
 import { MemoryPrefs } from './platform/prefs/memory';
-import { nodeFetch, until, wsFactory } from '../test/nodeKit';
+import { nodeFetch, until, wsFactory } from '../testkit/node';
 import {
   createRemotePlatform,
   DEVICE_SERVICE_NAMES,

@@ -5,9 +5,9 @@ import { MemoryPrefs } from './platform/prefs/memory';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { startAppTestBackend, type AppTestBackend } from '../backend/testKit';
+import { startAppTestBackend, type AppTestBackend } from '../testkit/serverKit';
 import { LOCAL_STORAGE_BUCKET } from '../common/wire/protocol';
-import { nodeFetch, until, wsFactory } from '../test/nodeKit';
+import { nodeFetch, until, wsFactory } from '../testkit/node';
 import {
   createRemotePlatform,
   createStartupPlatform,

@@ -34,9 +34,9 @@ import { RemoteGoogle, type EmailPrompt } from './platform/google/remote';
 import { FetchHttp } from './platform/http/fetch';
 import { MemoryFiles } from './platform/images/memory';
 import { DeviceTokenStore, RemoteMessaging } from './platform/messaging/remote';
-import { getJsonOrNull, type FetchLike } from './platform/remote/httpJson';
+import { getJsonOrNull, type FetchLike } from '../common/wire/httpJson';
 import { ROUTES, type BackendInfo } from '../common/wire/protocol';
-import { RemoteSocket, type WebSocketFactory } from './platform/remote/socket';
+import { RemoteSocket, type WebSocketFactory } from '../common/wire/socket';
 import { RemoteStorage } from './platform/storage/remote';
 import { print } from '../common/print';
 

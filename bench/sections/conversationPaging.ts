@@ -7,14 +7,14 @@ import { WebSocket } from 'ws';
 
 import { RELAXED_LIMITS } from '../../backend/limits';
 import { startServer, type RunningServer } from '../../backend/server';
-import { signUp } from '../../backend/testClient';
+import { signUp } from '../../testkit/device';
 import { conversationId } from '../../common/conversationId';
 import { MessageWindow, NEWEST_PAGE, OLDER_PAGE } from '../../src/pages/chat/MessageWindow';
 import { setPlatform } from '../../src/platform';
-import { RemoteDocStore } from '../../src/platform/docs/remote';
+import { RemoteDocStore } from '../../common/wire/docStore';
 import { Timestamp } from '../../common/docs/values';
 import { createMemoryPlatform } from '../../src/platform/memory';
-import { RemoteSocket, type WebSocketLike } from '../../src/platform/remote/socket';
+import { RemoteSocket, type WebSocketLike } from '../../common/wire/socket';
 import type { BenchSection } from '../section';
 import { formatMs, now, row } from '../timing';
 

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { buildWeb, webBuildIsStale } from '../../backend/start';
+import { buildWeb, webBuildIsStale } from '../../tools/webBuild/freshBuild';
 import type { BenchSection } from '../section';
 
 const ROOT = path.resolve(__dirname, '..', '..');

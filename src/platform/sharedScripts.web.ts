@@ -1,8 +1,8 @@
 // The web build's split-off files (the signed-in pages, the gesture views, the device adapters) load when first
 // asked for. The modules two or more of them share come in a shared file, which the build takes out of the first
-// load: index.html lists each shared file with the split-off files that need it (backend/webBuild.ts). This loads
-// a shared file before the first of those, through the bundle's own loader, which loads a file once, and again
-// after a failure.
+// load: index.html lists each shared file with the split-off files that need it (tools/webBuild/webBuild.ts). This
+// loads a shared file before the first of those, through the bundle's own loader, which loads a file once, and
+// again after a failure.
 
 /** The bundle's loader of split-off files, as Metro's asynchronous require calls it. */
 export type BundleLoader = (path: string) => Promise<void>;

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { MemoryPrefs } from '../prefs/memory';
-import { startAppTestBackend, type AppTestBackend } from '../../../backend/testKit';
-import { recordingFetch, until } from '../../../test/nodeKit';
+import { startAppTestBackend, type AppTestBackend } from '../../../testkit/serverKit';
+import { recordingFetch, until } from '../../../testkit/node';
 import { authErrorMessages } from './errorMessages';
 import { RemoteAuth, SESSION_PREF_KEY } from './remote';
 import { AuthError, type AuthUser } from './types';

@@ -9,7 +9,7 @@ import { rethrowLater } from '../../../common/docs/listeners';
 import type { Unsubscribe } from '../../../common/docs/types';
 import type { PrefsService } from '../prefs/types';
 import { HttpError } from '../../../common/wire/httpError';
-import { postJson, RemoteNetworkError, type FetchLike } from '../remote/httpJson';
+import { postJson, RemoteNetworkError, type FetchLike } from '../../../common/wire/httpJson';
 import { ROUTES, type AuthSession, type WireUser } from '../../../common/wire/protocol';
 import type { JsonValue } from '../../../common/wire/wire';
 import { authErrorMessages } from './errorMessages';

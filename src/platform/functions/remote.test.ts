@@ -1,6 +1,6 @@
 /** @jest-environment node */
-import { startAppTestBackend, type AppTestBackend } from '../../../backend/testKit';
-import { recordingFetch } from '../../../test/nodeKit';
+import { startAppTestBackend, type AppTestBackend } from '../../../testkit/serverKit';
+import { recordingFetch } from '../../../testkit/node';
 import { RemoteFunctions } from './remote';
 import { FunctionsError } from './types';
 

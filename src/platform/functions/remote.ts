@@ -2,7 +2,7 @@
 // a refusal or failure comes back as a `FunctionsError` with the back end's code, message and details.
 
 import { HttpError } from '../../../common/wire/httpError';
-import { postJson, RemoteNetworkError, type FetchLike } from '../remote/httpJson';
+import { postJson, RemoteNetworkError, type FetchLike } from '../../../common/wire/httpJson';
 import { ROUTES } from '../../../common/wire/protocol';
 import type { JsonValue } from '../../../common/wire/wire';
 import { FunctionsError, type FunctionsService } from './types';

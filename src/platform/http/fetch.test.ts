@@ -1,7 +1,7 @@
 /** @jest-environment node */
-import { startAppTestBackend, type AppTestBackend } from '../../../backend/testKit';
+import { startAppTestBackend, type AppTestBackend } from '../../../testkit/serverKit';
 import { ROUTES } from '../../../common/wire/protocol';
-import { recordingFetch } from '../../../test/nodeKit';
+import { recordingFetch } from '../../../testkit/node';
 import { encodeForm, FetchHttp, FORM_CONTENT_TYPE } from './fetch';
 
 describe('encodeForm', () => {

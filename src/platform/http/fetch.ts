@@ -1,6 +1,6 @@
 // Form posts over the platform's `fetch`: the caller's headers exactly, plus the form's content type.
 
-import { platformFetch, type FetchLike } from '../remote/httpJson';
+import { platformFetch, type FetchLike } from '../../../common/wire/httpJson';
 import type { HttpRequest, HttpResponse, HttpService } from './types';
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';

@@ -1,8 +1,8 @@
 /** @jest-environment node */
 import { MemoryPrefs } from '../prefs/memory';
-import { startAppTestBackend, type AppTestBackend } from '../../../backend/testKit';
-import { until, wsFactory } from '../../../test/nodeKit';
-import { RemoteSocket } from '../remote/socket';
+import { startAppTestBackend, type AppTestBackend } from '../../../testkit/serverKit';
+import { until, wsFactory } from '../../../testkit/node';
+import { RemoteSocket } from '../../../common/wire/socket';
 import { DEVICE_TOKEN_PREF_KEY, DeviceTokenStore, pushForPlatform, RemoteMessaging } from './remote';
 import type { PushHandlers, PushMessage } from './types';
 

@@ -8,7 +8,7 @@ import type { OperatingSystem } from '../appInfo/types';
 import { randomDocId } from '../../../common/docs/engine';
 import type { Unsubscribe } from '../../../common/docs/types';
 import type { PrefsService } from '../prefs/types';
-import type { RemoteSocket } from '../remote/socket';
+import type { RemoteSocket } from '../../../common/wire/socket';
 import type { JsonObject } from '../../../common/wire/wire';
 import type { MessagingService, PushHandlers, PushMessage, PushPermissionRequest } from './types';
 

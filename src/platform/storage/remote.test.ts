@@ -1,7 +1,7 @@
 /** @jest-environment node */
-import { startAppTestBackend, type AppTestBackend } from '../../../backend/testKit';
+import { startAppTestBackend, type AppTestBackend } from '../../../testkit/serverKit';
 import { LOCAL_STORAGE_BUCKET, ROUTES } from '../../../common/wire/protocol';
-import { nodeFetch } from '../../../test/nodeKit';
+import { nodeFetch } from '../../../testkit/node';
 import { MAX_UPLOAD_BYTES, RemoteStorage } from './remote';
 
 let backend: AppTestBackend;

@@ -2,7 +2,7 @@
 // address that `Api.buildMumbaiUrl` builds.
 
 import { HttpError } from '../../../common/wire/httpError';
-import { postJson, type FetchLike } from '../remote/httpJson';
+import { postJson, type FetchLike } from '../../../common/wire/httpJson';
 import { ROUTES } from '../../../common/wire/protocol';
 import type { StorageService } from './types';
 

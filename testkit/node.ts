@@ -1,11 +1,11 @@
-// Node-only helpers of the adapter tests that talk to a real server: the \`ws\` client as the app's socket factory,
+// Node-only helpers of the client tests that talk to a real server: the \`ws\` client as the app's socket factory,
 // \`fetch\` over Node's HTTP client and a wait for a condition.
 import { request as httpRequest } from 'node:http';
 
 import { WebSocket } from 'ws';
 
-import type { FetchLike } from '../src/platform/remote/httpJson';
-import type { WebSocketFactory, WebSocketLike } from '../src/platform/remote/socket';
+import type { FetchLike } from '../common/wire/httpJson';
+import type { WebSocketFactory, WebSocketLike } from '../common/wire/socket';
 
 /** The `ws` client as the app's socket factory. */
 export const wsFactory: WebSocketFactory = (url) => new WebSocket(url) as unknown as WebSocketLike;

@@ -1,7 +1,7 @@
 // A local back end in a process of its own, for the tests that kill it without warning: it serves the data
 // folder named by TOVANEL_DATA_DIR on a free loopback port and prints its address as one JSON line.
 
-import { startServer } from './server';
+import { startServer } from '../backend/server';
 
 startServer({
   port: 0,

@@ -247,7 +247,7 @@ describe('the shared file of the split-off files', () => {
 });
 
 describe('the folder the build writes to', () => {
-  const root = path.resolve(__dirname, '..');
+  const root = path.resolve(__dirname, '..', '..');
   it.each([
     [[], path.join(root, 'dist')],
     [['--output-dir', '/tmp/web'], '/tmp/web'],

@@ -1,4 +1,5 @@
-// The one WebSocket between the app and the local back end. It pairs each request with its result by id, keeps
+// The one WebSocket between the app and the local back end (and the one client of it that the back end's tests,
+// the browser tests and the benchmark use too, over the `ws` package). It pairs each request with its result by id, keeps
 // live listeners and subscribes them again on every new connection, reconnects after a drop, and introduces
 // the device with `hello` (the current id token and the device token) on each connection and after every
 // change of identity. Every request is checked against the identity the app has now:
@@ -10,12 +11,12 @@
 // - After a change of identity on an open connection, nothing is sent until its `ready`.
 // Requests made while the socket is down wait for it, up to a time-out.
 
-import { rethrowLater } from '../../../common/docs/listeners';
-import { DOCS_ERROR_CODES, DocsError, type Unsubscribe } from '../../../common/docs/types';
-import type { ClientMessage, ServerMessage, WireError } from '../../../common/wire/protocol';
-import type { JsonObject } from '../../../common/wire/wire';
-import { isPlainObject } from '../../../common/json';
-import { REQUEST_TIMEOUT_MS, type RequestOp, type ResultValue } from '../../../common/wire/protocol';
+import { rethrowLater } from '../docs/listeners';
+import { DOCS_ERROR_CODES, DocsError, type Unsubscribe } from '../docs/types';
+import type { ClientMessage, ServerMessage, WireError } from './protocol';
+import type { JsonObject } from './wire';
+import { isPlainObject } from '../json';
+import { REQUEST_TIMEOUT_MS, type RequestOp, type ResultValue } from './protocol';
 
 const FIRST_RECONNECT_DELAY_MS = 250;
 const MAX_RECONNECT_DELAY_MS = 5_000;

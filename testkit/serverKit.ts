@@ -1,21 +1,28 @@
-// Shared set-up of the back end's tests: a server in memory on a free port with a settable clock and the printed
-// lines collected, users made through the real sign-up route, and complete profiles to seed the store with.
+// Shared set-up of the tests that run the local back end: a server in memory on a free port with a settable clock
+// and the printed lines collected, users made through the real sign-up route, each with a device of the app's own
+// clients, and complete profiles to seed the store with. Also the server with fault hooks that the app's adapter
+// tests run against.
 
 import { GeoPoint, type DocData } from '../common/docs/values';
 import { DocsError } from '../common/docs/types';
 import { ROUTES, type AuthSession, type ClientMessage } from '../common/wire/protocol';
-import { RELAXED_LIMITS } from './limits';
-import { startServer, type RunningServer, type ServerOptions } from './server';
-import { PRIVATE } from './model';
-import type { SocketFaults, SocketLink } from './sockets';
-import { SocketClient, signUp } from './testClient';
+import { RELAXED_LIMITS } from '../backend/limits';
+import { startServer, type RunningServer, type ServerOptions } from '../backend/server';
+import { PRIVATE } from '../backend/model';
+import type { SocketFaults, SocketLink } from '../backend/sockets';
+import { TestDevice, signUp } from './device';
 import { profilePath } from '../common/storePaths';
+
+export type { PushMessage } from '../backend/push';
 
 export type TestUser = {
   readonly uid: string;
   readonly email: string;
   readonly session: AuthSession;
-  readonly socket: SocketClient;
+  /** The user's device, signed in. */
+  readonly device: TestDevice;
+  /** The device's document store: the app's client. */
+  readonly docs: TestDevice['docs'];
 };
 
 export type Kit = {
@@ -24,7 +31,9 @@ export type Kit = {
   /** The server's printed lines. */
   readonly lines: string[];
   readonly clock: { now: number };
-  /** Signs up a user and opens a signed-in socket; `profile` seeds profiles/{uid} through the server side. */
+  /** Opens another device, signed in with `idToken` (null for nobody); the kit closes it. */
+  device(idToken: string | null, deviceToken?: string): Promise<TestDevice>;
+  /** Signs up a user and opens a signed-in device; `profile` seeds profiles/{uid} through the server side. */
   user(options?: { profile?: Partial<DocData>; deviceToken?: string }): Promise<TestUser>;
   close(): Promise<void>;
 };
@@ -80,12 +89,18 @@ export async function startKit(options: ServerOptions = {}): Promise<Kit> {
     log: (line) => lines.push(line),
     ...options,
   });
-  const sockets: SocketClient[] = [];
+  const devices: TestDevice[] = [];
+  const device = async (idToken: string | null, deviceToken?: string): Promise<TestDevice> => {
+    const opened = await TestDevice.open({ url: server.url, idToken, deviceToken });
+    devices.push(opened);
+    return opened;
+  };
   return {
     server,
     url: server.url,
     lines,
     clock,
+    device,
     async user({ profile, deviceToken } = {}) {
       counter += 1;
       const email = `user${counter}@example.test`;
@@ -94,16 +109,11 @@ export async function startKit(options: ServerOptions = {}): Promise<Kit> {
       if (profile !== undefined) {
         server.engine.apply({ op: 'set', path: profilePath(uid), data: profileData(profile) });
       }
-      const socket = await SocketClient.open(
-        server.url,
-        session.idToken,
-        deviceToken ?? `device-${counter}-token`,
-      );
-      sockets.push(socket);
-      return { uid, email, session, socket };
+      const opened = await device(session.idToken, deviceToken ?? `device-${counter}-token`);
+      return { uid, email, session, device: opened, docs: opened.docs };
     },
     async close() {
-      await Promise.all(sockets.map((socket) => socket.close()));
+      await Promise.all(devices.map((opened) => opened.close()));
       await server.close();
     },
   };

@@ -1,11 +1,11 @@
 /** @jest-environment node */
-import { startAppTestBackend, type AppTestBackend } from '../../../backend/testKit';
-import { until, wsFactory } from '../../../test/nodeKit';
-import { RemoteSocket } from '../remote/socket';
-import { diffEntries, RemoteDocStore } from './remote';
-import type { DocEntry } from '../../../common/docs/snapshots';
-import { DocsError, type DocSnapshot, type QuerySnapshot } from '../../../common/docs/types';
-import { arrayUnion, GeoPoint, serverTimestamp, Timestamp } from '../../../common/docs/values';
+import { startAppTestBackend, type AppTestBackend } from '../../testkit/serverKit';
+import { until, wsFactory } from '../../testkit/node';
+import { RemoteSocket } from './socket';
+import { diffEntries, RemoteDocStore } from './docStore';
+import type { DocEntry } from '../docs/snapshots';
+import { DocsError, type DocSnapshot, type QuerySnapshot } from '../docs/types';
+import { arrayUnion, GeoPoint, serverTimestamp, Timestamp } from '../docs/values';
 
 let backend: AppTestBackend;
 let socket: RemoteSocket;

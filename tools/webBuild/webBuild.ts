@@ -21,9 +21,9 @@ import path from 'node:path';
 
 import { decode, encode } from '@jridgewell/sourcemap-codec';
 
-import { print } from '../common/print';
+import { print } from '../../common/print';
 
-const ROOT = path.resolve(__dirname, '..');
+const ROOT = path.resolve(__dirname, '..', '..');
 
 /** About how much script one part holds: 4 parts for today's entry bundle. */
 export const PART_BYTES = 300 * 1024;

@@ -1,8 +1,8 @@
 /** @jest-environment node */
-import { DocsError } from '../../../common/docs/types';
-import { startAppTestBackend, type AppTestBackend, type SocketFaultHooks } from '../../../backend/testKit';
-import type { PushMessage } from '../../../backend/push';
-import { until, wsFactory } from '../../../test/nodeKit';
+import { DocsError } from '../docs/types';
+import { startAppTestBackend, type AppTestBackend, type SocketFaultHooks } from '../../testkit/serverKit';
+import type { PushMessage } from '../../testkit/serverKit';
+import { until, wsFactory } from '../../testkit/node';
 import { RemoteSocket, type SocketIdentity } from './socket';
 
 let backend: AppTestBackend;

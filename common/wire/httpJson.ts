@@ -1,11 +1,11 @@
-// JSON requests to the local back end's HTTP routes (auth, storage, functions). A reply outside 2xx becomes a
-// `HttpError` with the code the back end gave; no answer at all (no connection, a time-out) becomes a
-// `RemoteNetworkError`. Bodies are never logged: they carry passwords and tokens.
+// JSON requests to the local back end's HTTP routes (auth, storage, functions), for the app's adapters and the
+// back end's tests. A reply outside 2xx becomes a `HttpError` with the code the back end gave; no answer at all
+// (no connection, a time-out) becomes a `RemoteNetworkError`. Bodies are never logged: they carry passwords and tokens.
 
-import { HttpError } from '../../../common/wire/httpError';
-import { REQUEST_TIMEOUT_MS, type WireFailure } from '../../../common/wire/protocol';
-import type { JsonValue } from '../../../common/wire/wire';
-import { isPlainObject } from '../../../common/json';
+import { HttpError } from './httpError';
+import { REQUEST_TIMEOUT_MS, type WireFailure } from './protocol';
+import type { JsonValue } from './wire';
+import { isPlainObject } from '../json';
 
 /** The part of `fetch` the adapters use; the platform's own by default, another in tests. */
 export type FetchLike = (
@@ -75,7 +75,7 @@ function bodyOf(request: JsonRequest): { body?: string | ArrayBuffer; headers: R
 
 /** POSTs to `url` and hands back the decoded JSON reply of a 2xx answer. */
 export async function postJson(url: string, request: JsonRequest = {}): Promise<JsonValue> {
-  const { status, text } = await exchange(url, request);
+  const { status, text } = await post(url, request);
   if (status < 200 || status >= 300) throw failureOf(status, text);
   try {
     return (text === '' ? null : JSON.parse(text)) as JsonValue;
@@ -84,14 +84,22 @@ export async function postJson(url: string, request: JsonRequest = {}): Promise<
   }
 }
 
-async function exchange(url: string, request: JsonRequest): Promise<{ status: number; text: string }> {
+/** A reply of the back end as it came: status, content type and body text, whatever the status. */
+export type HttpReply = { readonly status: number; readonly contentType: string; readonly text: string };
+
+/** POSTs to `url` and hands back the reply as it came; only no answer at all throws (`RemoteNetworkError`). */
+export async function post(url: string, request: JsonRequest = {}): Promise<HttpReply> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), request.timeoutMs ?? REQUEST_TIMEOUT_MS);
   try {
     const { body, headers } = bodyOf(request);
     const send = request.fetch ?? platformFetch;
     const response = await send(url, { method: 'POST', headers, body, signal: controller.signal });
-    return { status: response.status, text: await response.text() };
+    return {
+      status: response.status,
+      contentType: response.headers.get('content-type') ?? '',
+      text: await response.text(),
+    };
   } catch (error) {
     const reason = controller.signal.aborted ? 'no answer in time' : String(error);
     throw new RemoteNetworkError(`The request to the back end failed (${reason}).`);
