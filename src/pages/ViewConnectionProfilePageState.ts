@@ -75,11 +75,11 @@ export type ViewConnectionProfilePageStateDeps = {
   /** The shown user's profile. */
   readonly profile: Profile;
   /** "hi" when the answered entry is an incoming hi, "response" when it answers the viewer's own hi. */
-  readonly hiOrResponse: string | undefined;
+  readonly hiOrResponse?: string | undefined;
   /** The position the answered entry had in its list when the page was opened. */
-  readonly hiScreenIndex: number | undefined;
+  readonly hiScreenIndex?: number | undefined;
   /** The shown user's id, the peer of the answered entry. */
-  readonly peerId: string | undefined;
+  readonly peerId?: string | undefined;
   readonly myProfile: MyProfile;
   readonly myConnections: MyConnections;
   readonly outcomes: ProfilePageOutcomes;
