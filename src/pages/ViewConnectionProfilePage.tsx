@@ -1,7 +1,8 @@
 // Another user's profile: the photo over the top half of the screen, then labelled rows of the profile's answers.
 // Who opened it decides what else shows: the private names and the community (hi's tab, chats), the match gauge
 // and the hi buttons (a card of the deck). The page writes nothing for a hi: it closes with "hi", "nohi" or
-// "back", and the deck records the decision.
+// "back", and the deck records the decision. What its buttons do (the hi, the answers, the report and the block)
+// is `ViewConnectionProfilePageState`'s; the page draws the dialogs and pages that it asks for.
 import { Gabriela_400Regular, useFonts } from '@expo-google-fonts/gabriela';
 import { Image } from 'expo-image';
 import { useEffect, useState, type ReactNode } from 'react';
