@@ -10,6 +10,7 @@ import { print } from '../../common/print';
 import { LOCK_CODES } from '../../common/lockCodes';
 import { RateMyApp } from '../utils/RateMyApp';
 import { reportUncaught } from '../utils/reportUncaught';
+import { openChatPeerId, setOpenChatPeerId } from '../pages/chat/openConversation';
 import {
   type Fields,
   isPlainMap,
@@ -116,7 +117,6 @@ export class AppConstants {
   forceAppUpgradeIOS: boolean | undefined;
   aboutMeTags: string[] | undefined;
   inviteText200: string | undefined;
-  chatterId: string | undefined;
   appleReviewInProgress: boolean | undefined;
 
   private readonly unsubscribes = new Map<string, Unsubscribe>();
@@ -136,6 +136,7 @@ export class AppConstants {
   static resetForTests(): void {
     AppConstants._singleton?.dispose();
     AppConstants._singleton = undefined;
+    setOpenChatPeerId(undefined);
   }
 
   private static _internal(): AppConstants {
@@ -327,6 +328,15 @@ export class AppConstants {
     } catch (error) {
       reportUncaught(error);
     }
+  }
+
+  /** The user id of the peer whose conversation screen is open; the open conversation keeps it. */
+  get chatterId(): string | undefined {
+    return openChatPeerId();
+  }
+
+  set chatterId(peerId: string | undefined) {
+    setOpenChatPeerId(peerId);
   }
 
   /** Stores the user id of the peer whose conversation screen is open. */

@@ -1,10 +1,11 @@
 // Another user's profile: the photo over the top half of the screen, then labelled rows of the profile's answers.
 // Who opened it decides what else shows: the private names and the community (hi's tab, chats), the match gauge
 // and the hi buttons (a card of the deck). The page writes nothing for a hi: it closes with "hi", "nohi" or
-// "back", and the deck records the decision.
+// "back", and the deck records the decision. What its buttons do (the hi, the answers, the report and the block)
+// is `ViewConnectionProfilePageState`'s; the page draws the dialogs and pages that it asks for.
 import { Gabriela_400Regular, useFonts } from '@expo-google-fonts/gabriela';
 import { Image } from 'expo-image';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   BackHandler,
@@ -18,11 +19,9 @@ import {
 } from 'react-native';
 import { Chip, Text } from 'react-native-paper';
 
-import { Api } from '../api/Api';
 import { AppConstants } from '../api/AppConstants';
-import { ProfileRights, type Profile } from '../models/Profile';
-import type { DocSnapshot } from '../../common/docs/types';
-import { useModel } from '../scoped_models/ModelProvider';
+import type { Profile } from '../models/Profile';
+import { useModel, useObserved } from '../scoped_models/ModelProvider';
 import { MyConnections } from '../scoped_models/MyConnections';
 import { MyProfile } from '../scoped_models/MyProfile';
 import { MySettings } from '../scoped_models/MySettings';
@@ -30,30 +29,19 @@ import { AppIcon, type AppIconName } from '../toolkit/AppIcon';
 import { showBottomSheet, showDialog } from '../toolkit/dialogs';
 import { rootNavigator, useNavigator } from '../toolkit/navigation';
 import { useAppTheme } from '../toolkit/theme';
-import { showToast } from '../toolkit/toasts';
-import { runUnawaited, sendAnalyticsEvent } from '../utils/analyticsEvent';
+import { useMounted } from '../toolkit/useMounted';
+import { runUnawaited } from '../utils/analyticsEvent';
 import { BlinkingDot } from '../utils/BlinkingDot';
 import { loadChatPage } from './loadChatPage';
-import {
-  ANSWER_FAILED_TEXT,
-  NO_LONGER_OPEN_TEXT,
-  _signalAcceptance,
-  _signalReject,
-  answeredEntry,
-  entryProfile,
-  entryText,
-  type Answer,
-} from './hiAnswers';
-import {
-  _addPersonalInfo,
-  _enforcePersonalInfo,
-  _showProfileReviewDialog,
-  hiBlock,
-  type PageArgs,
-} from './hiGuards';
+import { _addPersonalInfo, _enforcePersonalInfo, _showProfileReviewDialog, type PageArgs } from './hiGuards';
 import { FONT } from './bodies/meet/font';
 import { HiSentPage } from './HiSentPage';
 import { MatchGauge } from './widgets/MatchGauge';
+import {
+  ProfilePageResult,
+  ViewConnectionProfilePageState,
+  type ProfilePageQuestion,
+} from './ViewConnectionProfilePageState';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the bundler hands out pictures through require() */
 const waveImage: ImageSourcePropType = require('../../assets/images/wave.png');
@@ -62,18 +50,19 @@ const fatherImage: ImageSourcePropType = require('../../assets/images/father.png
 const motherImage: ImageSourcePropType = require('../../assets/images/mother.png');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-/** The page's results for its caller. */
-export const ProfilePageResult = { hi: 'hi', nohi: 'nohi', back: 'back' } as const;
-
-export const CHAT_OPENED_TEXT = 'Chat Opened';
-export const REJECTED_TEXT = 'Rejected';
-/** A man's accept shows the hi-sent page this long after the profile page closed. */
-export const HI_SENT_DELAY_MS = 100;
-
 /** The match gauge shows this long after the page opens. */
 export const GAUGE_DELAY_MS = 1_000;
 const GAUGE_HEIGHT = 70;
 const PRIVATE_INFO_TITLE = 'Add private info';
+
+/** The two buttons of each question the page asks: the one that closes it, then the one that goes on. */
+const QUESTION_BUTTONS: Readonly<Record<ProfilePageQuestion['kind'], readonly [string, string]>> = {
+  accept: ['No', 'Yes, continue'],
+  reject: ['No', 'Yes, continue'],
+  privateInfo: ['Later', 'Fill Private Info Now'],
+  report: ['No', 'Yes'],
+  block: ['No', 'Yes'],
+};
 
 const colors = {
   grey: '#9E9E9E',
@@ -261,16 +250,119 @@ export function ViewConnectionProfilePage(props: ViewConnectionProfilePageProps)
   const myConnections = useModel(MyConnections);
   const navigator = useNavigator();
   const theme = useAppTheme();
-  const [answering, setAnswering] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   const { height } = useWindowDimensions();
   const [gaugeShown, setGaugeShown] = useState(false);
+
+  /** The colour of the answer dialogs' buttons: the accent for a man, pink otherwise. */
+  const answerColor = (): string =>
+    myProfile.document?.gender === 'Male'
+      ? theme.colors.accent
+      : AppConstants.instance().darkMode === true
+        ? colors.pinkAccent
+        : colors.pink;
+
+  const _photoPair = (): ReactNode => (
+    <View style={styles.photoPair}>
+      {[myProfile.document?.profilePhoto, profile.profilePhoto].map((uri, position) => (
+        <Image
+          key={position}
+          source={uri ? { uri } : defaultPhoto}
+          style={styles.pairPhoto}
+          contentFit="cover"
+          accessibilityLabel={position === 0 ? 'Your photo' : 'Their photo'}
+        />
+      ))}
+    </View>
+  );
+
+  const ask = async ({ kind, title, text }: ProfilePageQuestion): Promise<boolean> => {
+    const [no, yes] = QUESTION_BUTTONS[kind];
+    // The answers' buttons take the answer colour; the other questions' keep the dialog's own.
+    const color = kind === 'accept' || kind === 'reject' ? { color: answerColor() } : {};
+    const choice = await showDialog({
+      title,
+      content:
+        kind === 'accept' ? (
+          <View style={styles.dialogColumn}>
+            {_photoPair()}
+            <Text variant="bodyMedium">{text}</Text>
+          </View>
+        ) : (
+          text
+        ),
+      actions: [
+        { label: no, value: 'no', ...color },
+        { label: yes, value: 'yes', mode: 'contained', ...color },
+      ],
+    });
+    return choice === 'yes';
+  };
+
+  const [state] = useState(
+    () =>
+      new ViewConnectionProfilePageState({
+        args,
+        profile,
+        hiOrResponse: args.hiOrResponse,
+        hiScreenIndex: args.hiScreenIndex,
+        peerId: args.peerId,
+        myProfile,
+        myConnections,
+        outcomes: {
+          ask,
+          chooseReport: async () => {
+            const choice = await showBottomSheet({
+              actions: [
+                { label: 'Report user', value: 'report' as const },
+                { label: 'Block user', value: 'block' as const },
+              ],
+              cancelLabel: 'Cancel',
+            });
+            return choice ?? undefined;
+          },
+          _showProfileReviewDialog,
+          _enforcePersonalInfo: () => _enforcePersonalInfo(args, PRIVATE_INFO_TITLE),
+          _addPersonalInfo: () => _addPersonalInfo(args, PRIVATE_INFO_TITLE),
+          _openChatPage: async (ownId, peerId, peerAvatar, peerName) => {
+            const own = myProfile.document;
+            const { ChatPage } = await loadChatPage();
+            await rootNavigator().push(
+              <ChatPage
+                id={ownId}
+                name={own?.name}
+                avatar={own?.thumbnail}
+                peerId={peerId}
+                peerName={peerName}
+                peerAvatar={peerAvatar}
+                peerProfilePic={undefined}
+                user={args.user}
+                analytics={args.analytics}
+                observer={args.observer}
+              />,
+              { fullscreenDialog: true },
+            );
+          },
+          pushHiSentPage: async (peerId) => {
+            await navigator.push(
+              <HiSentPage
+                user={args.user}
+                analytics={args.analytics}
+                observer={args.observer}
+                profileId={peerId}
+              />,
+              { fullscreenDialog: true },
+            );
+          },
+          // A page already closed (the user went back while an answer was stored) takes no other page with it.
+          close: (result) => {
+            if (mounted.current) navigator.pop(result);
+          },
+        },
+      }),
+  );
+  useObserved(state);
+  const { answering } = state;
 
   useEffect(() => {
     if (showCommunityName) return;
@@ -287,259 +379,11 @@ export function ViewConnectionProfilePage(props: ViewConnectionProfilePageProps)
     return () => subscription.remove();
   }, [navigator]);
 
-  const _sendAnalyticsEvent = (name: string): void => {
-    runUnawaited(sendAnalyticsEvent(args.analytics, args.user, name));
-  };
-
-  const male = (): boolean => myProfile.document?.gender === 'Male';
-
-  const onWave = async (): Promise<void> => {
-    const block = hiBlock(myProfile.document);
-    if (block === 'underReview') {
-      await _showProfileReviewDialog();
-      return;
-    }
-    if (block === 'privateInfoMissing') {
-      await _enforcePersonalInfo(args, PRIVATE_INFO_TITLE);
-      return;
-    }
-    _sendAnalyticsEvent(male() ? 'MEET_HI_FROM_MALE_ZAV' : 'MEET_HI_FROM_FEMALE_ZAV');
-    navigator.pop(ProfilePageResult.hi);
-  };
-
-  const onNo = (): void => {
-    _sendAnalyticsEvent(male() ? 'MEET_REJECT_FROM_MALE_ZAV' : 'MEET_REJECT_FROM_FEMALE_ZAV');
-    navigator.pop(ProfilePageResult.nohi);
-  };
-
-  const female = (): boolean => myProfile.document?.gender === 'Female';
-  /** The colour of the answer dialogs' buttons: the accent for a man, pink otherwise. */
-  const answerColor = (): string =>
-    male()
-      ? theme.colors.accent
-      : AppConstants.instance().darkMode === true
-        ? colors.pinkAccent
-        : colors.pink;
-  const answerable = args.hiOrResponse !== undefined && args.hiScreenIndex !== undefined;
-  const answerContext = { args, myProfile, myConnections };
-
-  /** The answered entry as it stands now; a toast when the hi is no longer open. */
-  const openEntry = (): DocSnapshot | undefined => {
-    const entry = answeredEntry(myConnections, args.hiOrResponse, args.peerId);
-    if (entry === undefined) showToast(NO_LONGER_OPEN_TEXT);
-    return entry;
-  };
-
-  const _openChatPage = async (
-    ownId: string,
-    peerId: string,
-    peerAvatar: string,
-    peerName: string,
-  ): Promise<void> => {
-    const own = myProfile.document;
-    const { ChatPage } = await loadChatPage();
-    await rootNavigator().push(
-      <ChatPage
-        id={ownId}
-        name={own?.name}
-        avatar={own?.thumbnail}
-        peerId={peerId}
-        peerName={peerName}
-        peerAvatar={peerAvatar}
-        peerProfilePic={undefined}
-        user={args.user}
-        analytics={args.analytics}
-        observer={args.observer}
-      />,
-      { fullscreenDialog: true },
-    );
-  };
-
-  const _openHiSentPage = async (peerId: string): Promise<void> => {
-    await new Promise((resolve) => setTimeout(resolve, HI_SENT_DELAY_MS));
-    await navigator.push(
-      <HiSentPage user={args.user} analytics={args.analytics} observer={args.observer} profileId={peerId} />,
-      { fullscreenDialog: true },
-    );
-  };
-
-  /**
-   * Writes the answer for the entry still open now. Only once the record is stored does the page close and the
-   * result show; otherwise the page stays and a toast says so. Whether it was stored.
-   */
-  const answer = async (kind: Answer): Promise<boolean> => {
-    const ownId = myProfile.documentID;
-    const entry = openEntry();
-    if (entry === undefined || ownId === undefined || answering) return false;
-    setAnswering(true);
-    const signal = kind === 'accept' ? _signalAcceptance : _signalReject;
-    const stored = await signal(ownId, entry.id, entry, answerContext);
-    if (mounted.current) setAnswering(false);
-    if (!stored) {
-      showToast(ANSWER_FAILED_TEXT);
-      return false;
-    }
-    navigator.pop();
-    if (kind === 'accept') {
-      if (female()) {
-        runUnawaited(_openChatPage(ownId, entry.id, entryText(entry, 'thb'), entryText(entry, 'nam')));
-        showToast(CHAT_OPENED_TEXT);
-      } else {
-        runUnawaited(_openHiSentPage(entry.id));
-      }
-    }
-    return true;
-  };
-
-  const _photoPair = (): ReactNode => (
-    <View style={styles.photoPair}>
-      {[myProfile.document?.profilePhoto, profile.profilePhoto].map((uri, position) => (
-        <Image
-          key={position}
-          source={uri ? { uri } : defaultPhoto}
-          style={styles.pairPhoto}
-          contentFit="cover"
-          accessibilityLabel={position === 0 ? 'Your photo' : 'Their photo'}
-        />
-      ))}
-    </View>
-  );
-
-  const _acceptRequest = async (): Promise<void> => {
-    const entry = openEntry();
-    if (entry === undefined) return;
-    const nam = entryText(entry, 'nam');
-    const title = female()
-      ? `Open chat with ${nam}?`
-      : nam === ''
-        ? `Say Hi to this ${AppConstants.instance().getGroupFromCommunityId(entryProfile(entry)?.communityId ?? -1)} girl?`
-        : `Say Hi to ${nam}?`;
-    const text = female()
-      ? `Your private info will be sent to ${nam} and you two can immediately start chatting. Continue?`
-      : 'Your private info will be sent to her and you can start chatting once she approves. Continue?';
-    const choice = await showDialog({
-      title,
-      content: (
-        <View style={styles.dialogColumn}>
-          {_photoPair()}
-          <Text variant="bodyMedium">{text}</Text>
-        </View>
-      ),
-      actions: [
-        { label: 'No', value: 'no', color: answerColor() },
-        { label: 'Yes, continue', value: 'yes', mode: 'contained', color: answerColor() },
-      ],
-    });
-    if (choice === 'yes') await answer('accept');
-  };
-
-  const _enforcePrivateInfo = async (): Promise<void> => {
-    const entry = answeredEntry(myConnections, args.hiOrResponse, args.peerId);
-    const nam = entry === undefined ? (profile.name ?? '') : entryText(entry, 'nam');
-    const choice = await showDialog({
-      title: 'Fill private info to proceed',
-      content:
-        nam === ''
-          ? "This step requires you to send your private info (name, profile photo, father's name and mother's name) to the other end."
-          : `This step requires you to send your private info (name, profile photo, father's name and mother's name) to ${nam}.`,
-      actions: [
-        { label: 'Later', value: 'later' },
-        { label: 'Fill Private Info Now', value: 'fill', mode: 'contained' },
-      ],
-    });
-    if (choice === 'fill') await _addPersonalInfo(args, PRIVATE_INFO_TITLE);
-  };
-
-  const _declineRequest = async (): Promise<void> => {
-    _sendAnalyticsEvent('CONN_REQ_DECLINE');
-    const entry = openEntry();
-    if (entry === undefined) return;
-    const nam = entryText(entry, 'nam');
-    const to = nam === '' && !female() ? 'her' : nam;
-    const choice = await showDialog({
-      title: nam === '' ? 'Reject Hi?' : `Reject Hi from ${nam}?`,
-      content: `Your private info will not be sent to ${to} and you can never send messages to each other. Continue?`,
-      actions: [
-        { label: 'No', value: 'no', color: answerColor() },
-        { label: 'Yes, continue', value: 'yes', mode: 'contained', color: answerColor() },
-      ],
-    });
-    if (choice === 'yes' && (await answer('reject'))) showToast(REJECTED_TEXT);
-  };
-
-  const onAccept = (): void => {
-    if (!answerable || answering) return;
-    runUnawaited(
-      myProfile.document?.rights() === ProfileRights.fullInfoAdded ? _acceptRequest() : _enforcePrivateInfo(),
-    );
-  };
-
-  const onReject = (): void => {
-    if (!answerable || answering) return;
-    runUnawaited(_declineRequest());
-  };
-
-  /**
-   * A report or a block of the user who said hi: the report is filed (its own toast follows), the hi is rejected
-   * as the reject button does, and the page closes once the reject is stored.
-   */
-  const _reportAndReject = async (ownId: string, block: boolean): Promise<void> => {
-    const entry = openEntry();
-    if (entry === undefined || answering) return;
-    setAnswering(true);
-    const reported = new Api().reportUser(entry.id, ownId, { block });
-    const stored = await _signalReject(ownId, entry.id, entry, answerContext);
-    await reported;
-    if (mounted.current) setAnswering(false);
-    if (!stored) {
-      showToast(ANSWER_FAILED_TEXT);
-      return;
-    }
-    navigator.pop();
-  };
-
-  const _reportUser = async (ownId: string): Promise<void> => {
-    const choice = await showDialog({
-      title: 'Report user?',
-      content:
-        "Select 'Yes' below if this user discloses personally identifiable information such as name or contact details, or has posted offensive content. This action will also reject this user and is irreversible.",
-      actions: [
-        { label: 'No', value: 'no' },
-        { label: 'Yes', value: 'yes', mode: 'contained' },
-      ],
-    });
-    if (choice === 'yes') await _reportAndReject(ownId, false);
-  };
-
-  const _blockUser = async (ownId: string): Promise<void> => {
-    const choice = await showDialog({
-      title: 'Block user?',
-      content: "Select 'Yes' below if you want to block and reject this user. This action is not reversible.",
-      actions: [
-        { label: 'No', value: 'no' },
-        { label: 'Yes', value: 'yes', mode: 'contained' },
-      ],
-    });
-    if (choice === 'yes') await _reportAndReject(ownId, true);
-  };
-
-  const _reportButtons = async (ownId: string): Promise<void> => {
-    const choice = await showBottomSheet({
-      actions: [
-        { label: 'Report user', value: 'report' },
-        { label: 'Block user', value: 'block' },
-      ],
-      cancelLabel: 'Cancel',
-    });
-    if (choice === 'report') await _reportUser(ownId);
-    else if (choice === 'block') await _blockUser(ownId);
-  };
-
-  const onMenu = (): void => {
-    const ownId = myProfile.documentID;
-    if (ownId === undefined || answering) return;
-    runUnawaited(_reportButtons(ownId));
-  };
+  const onWave = (): void => runUnawaited(state.onWave());
+  const onNo = (): void => state.onNo();
+  const onAccept = (): void => runUnawaited(state.onAccept());
+  const onReject = (): void => runUnawaited(state.onReject());
+  const onMenu = (): void => runUnawaited(state.onMenu());
 
   const bold = showCommunityName;
   const valueStyle = [styles.value, bold ? styles.bold : styles.plain];
@@ -634,7 +478,7 @@ export function ViewConnectionProfilePage(props: ViewConnectionProfilePageProps)
               <RoundButton label="No" onPress={onNo}>
                 <AppIcon name="clear" size={36} color={colors.red} />
               </RoundButton>
-              <RoundButton label="Say hi" onPress={() => runUnawaited(onWave())}>
+              <RoundButton label="Say hi" onPress={onWave}>
                 <WaveIcon />
               </RoundButton>
             </View>

@@ -373,13 +373,25 @@ describe('report and block from the menu', () => {
     expect(page.result()).toBe('open');
   });
 
-  it('a report of a hi withdrawn meanwhile files nothing and says so', async () => {
-    const page = await answerPage({ own: ASHA(), peer: RAVI(), sta: 'initiatedByMale' });
-    await press('More options');
-    await press('Report user');
-    await entryChanges(page.platform, PEER, RAVI(), 'chatOpen');
-    await press('Yes');
-    expect(page.platform.docs.writes).toEqual([]);
-    expect(toasts).toEqual(['This hi is no longer open']);
-  });
+  it.each([
+    { action: 'Report user', block: false },
+    { action: 'Block user', block: true },
+  ])(
+    '"$action" of a hi no longer open files the report on the shown user and leaves out only the reject',
+    async ({ action, block }) => {
+      const page = await answerPage({ own: ASHA(), peer: RAVI(), sta: 'initiatedByMale' });
+      await press('More options');
+      await press(action);
+      await entryChanges(page.platform, PEER, RAVI(), 'chatOpen');
+      await press('Yes');
+
+      expect(reports(page)).toEqual([expect.objectContaining({ offender: PEER, reportedBy: ME, block })]);
+      expect(page.writtenPaths().every((path) => path.startsWith('reports/'))).toBe(true);
+      expect(page.record()).toBeUndefined();
+      expect(page.ownEntry()?.sta).toBe('chatOpen');
+      expect(toasts).toEqual(['Thanks for your help']);
+      expect(page.analytics.eventNames()).toEqual([]);
+      expect(page.result()).toBeUndefined();
+    },
+  );
 });

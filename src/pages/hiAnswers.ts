@@ -4,12 +4,12 @@
 // from. The answered entry is found by the peer's id at the moment of the answer, never by its place in a list.
 import { Api } from '../api/Api';
 import type { ConnectionState } from '../../common/connectionStates';
-import { Profile } from '../models/Profile';
+import { ConnectionEntry } from '../models/ConnectionEntry';
 import type { DocSnapshot } from '../../common/docs/types';
 import type { MyConnections } from '../scoped_models/MyConnections';
 import type { MyProfile } from '../scoped_models/MyProfile';
 import { runUnawaited, sendAnalyticsEvent } from '../utils/analyticsEvent';
-import { print, printable } from '../../common/print';
+import { print } from '../../common/print';
 import type { PageArgs } from './hiGuards';
 
 export const NO_LONGER_OPEN_TEXT = 'This hi is no longer open';
@@ -46,25 +46,10 @@ export function answeredEntry(
   connections: MyConnections,
   hiOrResponse: string | undefined,
   peerId: string | undefined,
-): DocSnapshot | undefined {
+): ConnectionEntry | undefined {
   if (hiOrResponse === undefined || peerId === undefined) return undefined;
-  return connections.openHiOf(hiOrResponse, peerId);
-}
-
-/** The peer's profile as the entry copies it; undefined for an entry that cannot be read. */
-export function entryProfile(entry: DocSnapshot): Profile | undefined {
-  try {
-    return Profile.fromSnapshot(entry);
-  } catch (error) {
-    print(`The connection entry ${entry.id} cannot be read: ${printable(error)}`);
-    return undefined;
-  }
-}
-
-/** A text key of the entry; "" when it is missing or not text. */
-export function entryText(entry: DocSnapshot, key: 'nam' | 'thb' | 'pht'): string {
-  const value = entry.get(key);
-  return typeof value === 'string' ? value : '';
+  const entry = connections.openHiOf(hiOrResponse, peerId);
+  return entry === undefined ? undefined : ConnectionEntry.of(entry);
 }
 
 /**
@@ -85,7 +70,7 @@ async function writeAnswer(
     return false;
   }
   const write = WRITES[gender][answer];
-  const peer = entryProfile(entry);
+  const peer = ConnectionEntry.of(entry).readableProfile();
   const interCaste = (peer?.communitySheela() ?? -100) !== context.myProfile.communitySheela();
   const [maleId, femaleId] = write.viewerIsMale ? [ownId, peerId] : [peerId, ownId];
   const stored = await new Api().setConversationState(maleId, femaleId, write.state, interCaste);

@@ -2,8 +2,9 @@ import type { CountryCode } from 'libphonenumber-js';
 
 import { Api } from '../api/Api';
 import { ConnectionState } from '../../common/connectionStates';
+import { ConnectionEntry } from '../models/ConnectionEntry';
 import { PhoneContact } from '../models/PhoneContact';
-import { Profile } from '../models/Profile';
+import type { Profile } from '../models/Profile';
 import { platform } from '../platform';
 import type { DeviceContact, PhoneItem } from '../platform/contacts/types';
 import type { DocChange, DocSnapshot, DocsError, QuerySnapshot, Unsubscribe } from '../../common/docs/types';
@@ -245,16 +246,11 @@ export class MyConnections extends Model {
 
   /** Reads one entry's profile copy (left out when it cannot be read) and what the counters need of it. */
   private _readEntry(entry: DocSnapshot): EntryKind {
-    try {
-      this.cachedProfiles.set(entry.id, Profile.fromSnapshot(entry));
-    } catch (error) {
-      print(`_refreshCachedProfiles: left out the entry ${entry.id}: ${printable(error)}`);
-    }
-    const state = entry.get('sta');
-    const kind: EntryKind = {
-      state: typeof state === 'string' ? state : undefined,
-      unread: entry.get('lmr') === false && state === ConnectionState.chatOpen && entry.get('cht') === true,
-    };
+    const read = ConnectionEntry.of(entry);
+    const profile = read.profile;
+    if (profile !== undefined) this.cachedProfiles.set(entry.id, profile);
+    else print(`_refreshCachedProfiles: left out the entry ${entry.id}: ${printable(read.profileError)}`);
+    const kind: EntryKind = { state: read.state, unread: read.isUnreadChat };
     this._entryKinds.set(entry.id, kind);
     if (kind.unread) this._unreadCount += 1;
     return kind;
@@ -277,7 +273,7 @@ export class MyConnections extends Model {
     this.incomingHis =
       wanted === undefined
         ? []
-        : this.connectionDocumentSnapshots.filter((entry) => entry.get('sta') === wanted);
+        : this.connectionDocumentSnapshots.filter((entry) => ConnectionEntry.of(entry).state === wanted);
   }
 
   /** Responses to the user's hi's: only a woman has them (a man accepted and she decides). */
@@ -286,7 +282,7 @@ export class MyConnections extends Model {
     this.incomingHiResponses =
       gender === 'Female'
         ? this.connectionDocumentSnapshots.filter(
-            (entry) => entry.get('sta') === ConnectionState.waitingForFemale,
+            (entry) => ConnectionEntry.of(entry).state === ConnectionState.waitingForFemale,
           )
         : [];
   }
@@ -330,20 +326,19 @@ export class MyConnections extends Model {
 
   /** The entries of open and blocked chats, newest change first (a new list at each call). */
   get chatDocumentSnapshots(): DocSnapshot[] {
-    return this.connectionDocumentSnapshots.filter((entry) => {
-      const state = entry.get('sta');
-      return state === ConnectionState.chatOpen || state === ConnectionState.blocked;
-    });
+    return this.connectionDocumentSnapshots.filter((entry) => ConnectionEntry.of(entry).isChat);
   }
 
   /** Chats in which the user has not written yet. */
   numNewChats(): number {
-    return this.chatDocumentSnapshots.filter((entry) => entry.get('cht') !== true).length;
+    return this.chatDocumentSnapshots.filter((entry) => !ConnectionEntry.of(entry).messaged).length;
   }
 
   /** Whether the user has written in the chat with `peerId`. */
   haveIMessaged(peerId: string): boolean {
-    return this.chatDocumentSnapshots.some((entry) => entry.id === peerId && entry.get('cht') === true);
+    return this.chatDocumentSnapshots.some(
+      (entry) => entry.id === peerId && ConnectionEntry.of(entry).messaged,
+    );
   }
 
   get numIncomingHis(): number {

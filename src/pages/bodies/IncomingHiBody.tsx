@@ -18,13 +18,13 @@ import { Appbar, Text } from 'react-native-paper';
 import { AppIcon } from '../../toolkit/AppIcon';
 import { AppConstants } from '../../api/AppConstants';
 import type { DocSnapshot } from '../../../common/docs/types';
+import { ConnectionEntry } from '../../models/ConnectionEntry';
 import { useModel } from '../../scoped_models/ModelProvider';
 import { MyConnections } from '../../scoped_models/MyConnections';
 import { MyProfile } from '../../scoped_models/MyProfile';
 import { useNavigator } from '../../toolkit/navigation';
 import { runUnawaited, sendAnalyticsEvent } from '../../utils/analyticsEvent';
 import { print } from '../../../common/print';
-import { entryProfile } from '../hiAnswers';
 import type { PageArgs } from '../hiGuards';
 import { WavingCartoon } from '../widgets/WavingCartoon';
 import { loadProfilePage } from './loadProfilePage';
@@ -51,13 +51,9 @@ const colors = {
 type Tag = 'hi' | 'response';
 
 /** The caption of a tile: a man sees each woman's year of birth, a woman each man's community. */
-export function tileCaption(entry: DocSnapshot, viewerIsMale: boolean): string {
-  if (viewerIsMale) {
-    const year = entry.get('yob');
-    return `${typeof year === 'number' ? year : ''} born`;
-  }
-  const community = entry.get('com');
-  return AppConstants.instance().getNameFromCommunityId(typeof community === 'number' ? community : -1);
+export function tileCaption(entry: ConnectionEntry, viewerIsMale: boolean): string {
+  if (viewerIsMale) return `${entry.birthYear ?? ''} born`;
+  return AppConstants.instance().getNameFromCommunityId(entry.communityId);
 }
 
 function _waveIcon({ color, mirrored }: { color: string; mirrored: boolean }) {
@@ -108,9 +104,9 @@ export function IncomingHiBody(props: IncomingHiBodyProps) {
     runUnawaited(sendAnalyticsEvent(args.analytics, args.user, 'CONN_REQ_VIEW_PROFILE'));
   };
 
-  const _openViewProfilePage = async (entry: DocSnapshot, tag: Tag, index: number): Promise<void> => {
+  const _openViewProfilePage = async (entry: ConnectionEntry, tag: Tag, index: number): Promise<void> => {
     _sendAnalyticsEvent();
-    const profile = entryProfile(entry);
+    const profile = entry.readableProfile();
     if (profile === undefined) return;
     // The page (with its answers, dialogs and the pages it opens) is fetched on the first tap, so that the main
     // screen does not wait for it.
@@ -127,7 +123,7 @@ export function IncomingHiBody(props: IncomingHiBodyProps) {
         showMaleResponseButtons={viewerIsMale}
         hiOrResponse={tag}
         hiScreenIndex={index}
-        peerId={entry.id}
+        peerId={entry.peerId}
         showThreeDotMenu
       />,
       { fullscreenDialog: true },
@@ -136,12 +132,12 @@ export function IncomingHiBody(props: IncomingHiBodyProps) {
   };
 
   const _gridItem = (index: number, list: readonly DocSnapshot[], tag: Tag) => {
-    const entry = list[index];
-    const photo = entry.get('pht');
+    const entry = ConnectionEntry.of(list[index]);
+    const photo = entry.photo;
     const caption = tileCaption(entry, viewerIsMale);
     return (
       <Pressable
-        key={entry.id}
+        key={entry.peerId}
         accessibilityRole="button"
         accessibilityLabel={caption}
         onPress={() => runUnawaited(_openViewProfilePage(entry, tag, index))}
@@ -150,11 +146,11 @@ export function IncomingHiBody(props: IncomingHiBodyProps) {
           {
             width: cell,
             height: cell,
-            backgroundColor: entry.get('sex') === 1 ? colors.pink400 : colors.blue700,
+            backgroundColor: entry.genderId === 1 ? colors.pink400 : colors.blue700,
           },
         ]}
       >
-        {typeof photo === 'string' && photo !== '' ? (
+        {photo !== undefined && photo !== '' ? (
           <Image source={{ uri: photo }} style={styles.tilePhoto} contentFit="cover" />
         ) : null}
         <_gridItemText text={caption} />

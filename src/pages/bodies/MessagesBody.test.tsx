@@ -194,6 +194,28 @@ describe('opening', () => {
     expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
     expect(analytics.eventNames()).toEqual(['NETW_VIEW_PROFILE']);
   });
+
+  it.each([
+    ['the avatar', () => fireEvent.press(screen.getByLabelText('Profile of Asha'))],
+    [
+      'the sheet',
+      async () => {
+        await openSheet('Asha');
+        await choose("View Asha's profile");
+      },
+    ],
+  ])(
+    'opens no profile from %s for an entry whose profile copy cannot be read, and reports no error',
+    async (_, open) => {
+      // A year of birth stored as text: the profile copy cannot be read; the row itself still shows.
+      const { platform } = await showChats({ a: entry('Asha', { yob: 'nineteen ninety' }) });
+      await open();
+      await flush();
+      expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+      expect(rowNames()).toEqual(['Asha']);
+      expect(platform.crash.records).toEqual([]);
+    },
+  );
 });
 
 describe('the action sheet', () => {

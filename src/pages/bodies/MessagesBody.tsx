@@ -17,8 +17,7 @@ import { Appbar, Button, IconButton } from 'react-native-paper';
 
 import { Api } from '../../api/Api';
 import { AppConstants } from '../../api/AppConstants';
-import { ConnectionState } from '../../../common/connectionStates';
-import { Profile } from '../../models/Profile';
+import { ConnectionEntry } from '../../models/ConnectionEntry';
 import type { AnalyticsService } from '../../platform/analytics/types';
 import type { AuthUser } from '../../platform/auth/types';
 import { RunningBar } from '../../platform/runningBar';
@@ -69,26 +68,17 @@ export type MessagesBodyProps = {
 export function _filteredList(entries: readonly DocSnapshot[], searchText: string): DocSnapshot[] {
   if (searchText === '') return [...entries];
   const wanted = searchText.toLowerCase();
-  return entries.filter((entry) => {
-    const name = entry.get('nam');
-    const profession = entry.get('pro');
-    return (
-      (typeof name === 'string' && name.toLowerCase().includes(wanted)) ||
-      (typeof profession === 'string' && profession.toLowerCase().includes(wanted))
-    );
+  return entries.filter((snapshot) => {
+    const entry = ConnectionEntry.of(snapshot);
+    return entry.name.toLowerCase().includes(wanted) || entry.profession.toLowerCase().includes(wanted);
   });
 }
 
 /** The row's background: unread first, then not yet written in; none otherwise. */
-export function rowBackground(entry: DocSnapshot, dark: boolean): string | undefined {
-  if (entry.get('lmr') === false) return dark ? colors.green800 : colors.green300;
-  if (entry.get('cht') !== true) return dark ? colors.red800 : colors.red200;
+export function rowBackground(entry: ConnectionEntry, dark: boolean): string | undefined {
+  if (entry.hasUnread) return dark ? colors.green800 : colors.green300;
+  if (!entry.messaged) return dark ? colors.red800 : colors.red200;
   return undefined;
-}
-
-function text(entry: DocSnapshot, key: string): string {
-  const value = entry.get(key);
-  return typeof value === 'string' ? value : '';
 }
 
 export function MessagesBody({ user, analytics, observer }: MessagesBodyProps) {
@@ -108,19 +98,20 @@ export function MessagesBody({ user, analytics, observer }: MessagesBodyProps) {
   );
 
   const _openChatPage = useCallback(
-    (entry: DocSnapshot) => {
+    (snapshot: DocSnapshot) => {
       // A second tap while the chat opens opens nothing more.
       if (opening.current) return;
       opening.current = true;
+      const entry = ConnectionEntry.of(snapshot);
       const own = myProfile.document;
       const closed = navigator.push(
         <ChatPage
           id={myProfile.documentID ?? ''}
           name={own?.name}
           avatar={own?.thumbnail}
-          peerId={entry.id}
-          peerName={text(entry, 'nam')}
-          peerAvatar={typeof entry.get('thb') === 'string' ? text(entry, 'thb') : undefined}
+          peerId={entry.peerId}
+          peerName={entry.name}
+          peerAvatar={entry.thumbnail}
           peerProfilePic={undefined}
           user={user}
           analytics={analytics}
@@ -136,9 +127,12 @@ export function MessagesBody({ user, analytics, observer }: MessagesBodyProps) {
   );
 
   const _openViewProfilePage = useCallback(
-    async (entry: DocSnapshot) => {
+    async (snapshot: DocSnapshot) => {
       _sendAnalyticsEvent('NETW_VIEW_PROFILE');
-      const result = await pushPeerProfilePage(navigator, Profile.fromSnapshot(entry), {
+      // An entry whose profile copy cannot be read opens nothing (it is printed).
+      const profile = ConnectionEntry.of(snapshot).readableProfile();
+      if (profile === undefined) return;
+      const result = await pushPeerProfilePage(navigator, profile, {
         user,
         analytics,
         observer,
@@ -158,9 +152,10 @@ export function MessagesBody({ user, analytics, observer }: MessagesBodyProps) {
   );
 
   const _reportAndBlockProfile = useCallback(
-    async (entry: DocSnapshot) => {
-      const name = text(entry, 'nam');
-      const blocked = entry.get('sta') === ConnectionState.blocked;
+    async (snapshot: DocSnapshot) => {
+      const entry = ConnectionEntry.of(snapshot);
+      const name = entry.name;
+      const blocked = entry.isBlocked;
       const yes = await showDialog({
         title: blocked ? `Report ${name}?` : `Report & Block ${name}?`,
         content:
@@ -171,16 +166,17 @@ export function MessagesBody({ user, analytics, observer }: MessagesBodyProps) {
         ],
       });
       if (yes !== true) return;
-      runUnawaited(new Api().reportUser(entry.id, myProfile.documentID ?? '', { block: false }));
-      runUnawaited(_blockProfile(entry.id, true));
+      runUnawaited(new Api().reportUser(entry.peerId, myProfile.documentID ?? '', { block: false }));
+      runUnawaited(_blockProfile(entry.peerId, true));
     },
     [myProfile, _blockProfile],
   );
 
   const _actionButtons = useCallback(
-    async (entry: DocSnapshot) => {
-      const name = text(entry, 'nam');
-      const blocked = entry.get('sta') === ConnectionState.blocked;
+    async (snapshot: DocSnapshot) => {
+      const entry = ConnectionEntry.of(snapshot);
+      const name = entry.name;
+      const blocked = entry.isBlocked;
       const choice = await showBottomSheet({
         actions: [
           { label: `View ${name}'s profile`, value: 'view' },
@@ -190,12 +186,12 @@ export function MessagesBody({ user, analytics, observer }: MessagesBodyProps) {
         ],
         cancelLabel: 'Cancel',
       });
-      if (choice === 'view') runUnawaited(_openViewProfilePage(entry));
+      if (choice === 'view') runUnawaited(_openViewProfilePage(snapshot));
       else if (choice === 'chat') {
         _sendAnalyticsEvent('NETW_CHAT');
-        _openChatPage(entry);
-      } else if (choice === 'block') runUnawaited(_blockProfile(entry.id, !blocked));
-      else if (choice === 'report') runUnawaited(_reportAndBlockProfile(entry));
+        _openChatPage(snapshot);
+      } else if (choice === 'block') runUnawaited(_blockProfile(entry.peerId, !blocked));
+      else if (choice === 'report') runUnawaited(_reportAndBlockProfile(snapshot));
     },
     [_openViewProfilePage, _openChatPage, _sendAnalyticsEvent, _blockProfile, _reportAndBlockProfile],
   );
@@ -203,7 +199,7 @@ export function MessagesBody({ user, analytics, observer }: MessagesBodyProps) {
   const showBlocked = settings.showBlockedConnections === true;
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<DocSnapshot>) => {
-      if (item.get('sta') === ConnectionState.blocked && !showBlocked) return null;
+      if (ConnectionEntry.of(item).isBlocked && !showBlocked) return null;
       return (
         <ChatRow
           entry={item}
@@ -313,14 +309,12 @@ type ChatRowProps = {
   onActions: () => void;
 };
 
-function ChatRow({ entry, dark, onOpen, onAvatar, onActions }: ChatRowProps) {
-  const blocked = entry.get('sta') === ConnectionState.blocked;
-  const name = text(entry, 'nam');
-  const community = entry.get('com');
-  const group = AppConstants.instance().getGroupFromCommunityId(
-    typeof community === 'number' ? community : -1,
-  );
-  const thumbnail = entry.get('thb');
+function ChatRow({ entry: snapshot, dark, onOpen, onAvatar, onActions }: ChatRowProps) {
+  const entry = ConnectionEntry.of(snapshot);
+  const blocked = entry.isBlocked;
+  const name = entry.name;
+  const group = AppConstants.instance().getGroupFromCommunityId(entry.communityId);
+  const thumbnail = entry.thumbnail;
   const greyed = blocked ? { color: colors.grey300 } : null;
   let trailing;
   if (blocked) {
@@ -332,7 +326,7 @@ function ChatRow({ entry, dark, onOpen, onAvatar, onActions }: ChatRowProps) {
         onPress={onActions}
       />
     );
-  } else if (entry.get('cht') === true) {
+  } else if (entry.messaged) {
     trailing = (
       <IconButton
         icon="dots-vertical"
@@ -368,7 +362,7 @@ function ChatRow({ entry, dark, onOpen, onAvatar, onActions }: ChatRowProps) {
           accessibilityLabel={`Profile of ${name}`}
           accessibilityRole="imagebutton"
         >
-          <CircleAvatar url={!blocked && typeof thumbnail === 'string' ? thumbnail : undefined} size={48} />
+          <CircleAvatar url={blocked ? undefined : thumbnail} size={48} />
         </Pressable>
         <View style={styles.rowText}>
           <Text
@@ -377,7 +371,7 @@ function ChatRow({ entry, dark, onOpen, onAvatar, onActions }: ChatRowProps) {
           >
             {name}
           </Text>
-          <Text style={greyed} numberOfLines={1}>{`${group}, ${text(entry, 'pro')}`}</Text>
+          <Text style={greyed} numberOfLines={1}>{`${group}, ${entry.profession}`}</Text>
         </View>
         {trailing}
       </Pressable>
