@@ -24,7 +24,12 @@ export const OTP_MAX_TRIES = 5;
 const FORM_LIMIT = 4 * 1024 * 1024;
 
 /** A live code, with the address it was asked from. */
-type PendingCode = { readonly code: string; readonly expires: number; readonly address: string; tries: number };
+type PendingCode = {
+  readonly code: string;
+  readonly expires: number;
+  readonly address: string;
+  tries: number;
+};
 
 export type EndpointContext = {
   readonly engine: DocEngine;

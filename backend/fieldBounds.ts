@@ -125,7 +125,9 @@ export function messageFieldsAllowed(message: DocData, limits: ServerLimits): bo
   return (
     typeof content === 'string' &&
     content.length <= limits.messageTextMaxLength &&
-    (name === undefined || name === null || (typeof name === 'string' && withinCharacters(name, limits.nameMaxLength))) &&
+    (name === undefined ||
+      name === null ||
+      (typeof name === 'string' && withinCharacters(name, limits.nameMaxLength))) &&
     (avatar === undefined ||
       avatar === null ||
       (typeof avatar === 'string' && avatar.length <= limits.profileTextMaxLength))

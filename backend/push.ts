@@ -69,7 +69,8 @@ export class PushHub {
   /** Topics the account follows over all its devices, leaving out the device at `except`. */
   private topicsOfUser(uid: string, except: string): number {
     let sum = 0;
-    for (const [path, device] of this.deviceTopics()) if (path !== except && device.owner === uid) sum += device.count;
+    for (const [path, device] of this.deviceTopics())
+      if (path !== except && device.owner === uid) sum += device.count;
     return sum;
   }
 
@@ -101,7 +102,10 @@ export class PushHub {
     if (subscribed) {
       const { topicMaxLength, topicsPerUser } = this.limits;
       if (topic.length > topicMaxLength) {
-        throw new DocsError('invalid-argument', `A topic's name may hold at most ${topicMaxLength} characters.`);
+        throw new DocsError(
+          'invalid-argument',
+          `A topic's name may hold at most ${topicMaxLength} characters.`,
+        );
       }
       if (current.length >= MAX_TOPICS_PER_DEVICE) {
         throw new DocsError(

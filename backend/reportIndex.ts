@@ -71,7 +71,10 @@ export class ReportIndex {
     });
   }
 
-  private contributionOf(report: DocData | undefined, binding: DocData | undefined): Contribution | undefined {
+  private contributionOf(
+    report: DocData | undefined,
+    binding: DocData | undefined,
+  ): Contribution | undefined {
     const reporter = text(report?.reportedBy);
     const offender = text(report?.offender);
     if (reporter === undefined || offender === undefined) return undefined;

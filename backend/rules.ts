@@ -21,7 +21,12 @@ import {
   withCleared,
   type ConnectionState,
 } from './model';
-import { messageFieldsAllowed, profileFieldsAllowed, reportFieldsAllowed, storeLimitsOf } from './fieldBounds';
+import {
+  messageFieldsAllowed,
+  profileFieldsAllowed,
+  reportFieldsAllowed,
+  storeLimitsOf,
+} from './fieldBounds';
 import { reportIndexOf } from './reportIndex';
 
 /** A write as the rules see it: the document's data before and after (undefined: missing, or deleted). */

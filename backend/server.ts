@@ -173,8 +173,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
    * came through a trusted proxy) may come from anywhere.
    */
   const standInFor = (req: http.IncomingMessage): boolean =>
-    options.googleStandIn === true ||
-    (googleStandIn && !isForwarded(req) && !addresses.viaTrustedProxy(req));
+    options.googleStandIn === true || (googleStandIn && !isForwarded(req) && !addresses.viaTrustedProxy(req));
   const backendInfo: BackendInfo = { backend: 'tovanel-local', version: 1, bucket };
 
   const route = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
