@@ -116,21 +116,23 @@ export function profileFieldsAllowed(
 /** The keys of a message: sender, time, content, type, recipient, the sender's name and thumbnail. */
 const MESSAGE_KEYS = ['0', '1', '2', '3', '4', '5', '6'];
 
-/** A message holds only its own keys; its text, the sender's name and thumbnail are bounded. */
+/** Missing, null, or a text of at most `max` units. */
+function shortTextOrNone(value: DocValue | undefined, max: number): boolean {
+  return value === undefined || value === null || (typeof value === 'string' && value.length <= max);
+}
+
+/**
+ * A message holds only its own keys; its text and the sender's name and thumbnail (which only the back end
+ * reads, and takes from the stored profile anyway) are bounded.
+ */
 export function messageFieldsAllowed(message: DocData, limits: ServerLimits): boolean {
   if (Object.keys(message).some((key) => !MESSAGE_KEYS.includes(key))) return false;
   const content = message['2'];
-  const name = message['5'];
-  const avatar = message['6'];
   return (
     typeof content === 'string' &&
     content.length <= limits.messageTextMaxLength &&
-    (name === undefined ||
-      name === null ||
-      (typeof name === 'string' && withinCharacters(name, limits.nameMaxLength))) &&
-    (avatar === undefined ||
-      avatar === null ||
-      (typeof avatar === 'string' && avatar.length <= limits.profileTextMaxLength))
+    shortTextOrNone(message['5'], limits.profileTextMaxLength) &&
+    shortTextOrNone(message['6'], limits.profileTextMaxLength)
   );
 }
 
