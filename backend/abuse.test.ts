@@ -6,7 +6,7 @@
 import { WebSocket } from 'ws';
 
 import { conversationId } from '../common/conversationId';
-import { serverTimestamp } from '../common/docs/values';
+import { arrayUnion, serverTimestamp } from '../common/docs/values';
 import { OTP_GONE_REPLY } from '../common/wire/protocol';
 import { DEFAULT_LIMITS, RELAXED_LIMITS, type ServerLimits } from './limits';
 import { SocketClient, postForm, postJson, type HttpReply } from './testClient';
@@ -470,49 +470,85 @@ describe('reports', () => {
     reads.mockRestore();
   });
 
-  it('keeps a block across the deletion of the blocked account and a new one with the same number', async () => {
-    const k = await kitWith({});
-    const phoneNumber = '+919866666666';
-    const verify = async (user: TestUser): Promise<void> => {
-      expect(
-        (await postForm(`${k.url}/api/getOTP`, { phoneNumber, name: '' }, user.session.idToken)).text,
-      ).toBe('true');
-      const code = k.lines.at(-1)?.match(/: (\d{6}) /)?.[1] ?? '';
-      const reply = await postForm(
-        `${k.url}/api/verifyOTP`,
-        { phoneNumber, otp: code },
-        user.session.idToken,
-      );
-      expect(reply.text).toBe('true');
-    };
-    const deck = async (user: TestUser): Promise<unknown[]> => {
-      const reply = await postForm(
-        `${k.url}/api/getDiscoveredProfiles7`,
-        { latitude: '18.52', longitude: '73.86', clearOldEmptySwipes: 'false' },
-        user.session.idToken,
-      );
-      return (JSON.parse(reply.text) as { id: unknown }[]).map((row) => row.id);
-    };
-    const woman = await k.user({ profile: FEMALE });
-    const man = await k.user({ profile: MALE });
-    await verify(man);
-    await woman.socket.add('reports', { reportedBy: woman.uid, offender: man.uid, block: true });
-    expect((await post(k, '/functions/deleteAccount', {}, man.session.idToken)).status).toBe(200);
+  // Blocks as the app makes them: on the profile page (a report marked as a block), and in the chats tab (the own
+  // entry and the record, beside a report without block).
+  it.each<[string, (k: Kit, woman: TestUser, man: TestUser) => Promise<void>]>([
+    [
+      'a block by report',
+      async (_k, woman, man) => {
+        await woman.socket.add('reports', { reportedBy: woman.uid, offender: man.uid, block: true });
+      },
+    ],
+    [
+      'a block in the chats tab',
+      async (k, woman, man) => {
+        const id = conversationId(man.uid, woman.uid);
+        k.server.engine.apply({
+          op: 'set',
+          path: `conversations/${id}`,
+          data: { maleId: man.uid, femaleId: woman.uid, state: 'chatOpen' },
+        });
+        for (const [owner, peer] of [
+          [woman, man],
+          [man, woman],
+        ]) {
+          k.server.engine.apply({
+            op: 'set',
+            path: `peers/${owner.uid}/connectedProfiles/${peer.uid}`,
+            data: { sta: 'chatOpen' },
+          });
+        }
+        await woman.socket.add('reports', { reportedBy: woman.uid, offender: man.uid, block: false });
+        await woman.socket.set(`peers/${woman.uid}/connectedProfiles/${man.uid}`, { sta: 'blocked' }, true);
+        await woman.socket.set(`conversations/${id}`, { blockedBy: arrayUnion(woman.uid) }, true);
+      },
+    ],
+  ])(
+    'keeps %s across the deletion of the blocked account and a new one with the same number',
+    async (_name, block) => {
+      const k = await kitWith({});
+      const phoneNumber = '+919866666666';
+      const verify = async (user: TestUser): Promise<void> => {
+        expect(
+          (await postForm(`${k.url}/api/getOTP`, { phoneNumber, name: '' }, user.session.idToken)).text,
+        ).toBe('true');
+        const code = k.lines.at(-1)?.match(/: (\d{6}) /)?.[1] ?? '';
+        const reply = await postForm(
+          `${k.url}/api/verifyOTP`,
+          { phoneNumber, otp: code },
+          user.session.idToken,
+        );
+        expect(reply.text).toBe('true');
+      };
+      const deck = async (user: TestUser): Promise<unknown[]> => {
+        const reply = await postForm(
+          `${k.url}/api/getDiscoveredProfiles7`,
+          { latitude: '18.52', longitude: '73.86', clearOldEmptySwipes: 'false' },
+          user.session.idToken,
+        );
+        return (JSON.parse(reply.text) as { id: unknown }[]).map((row) => row.id);
+      };
+      const woman = await k.user({ profile: FEMALE });
+      const man = await k.user({ profile: MALE });
+      await verify(man);
+      await block(k, woman, man);
+      expect((await post(k, '/functions/deleteAccount', {}, man.session.idToken)).status).toBe(200);
 
-    const again = await k.user({ profile: MALE });
-    await verify(again);
-    expect(await deck(again)).not.toContain(woman.uid);
-    expect(await deck(woman)).not.toContain(again.uid);
-    const hi = again.socket.set(`conversations/${conversationId(again.uid, woman.uid)}`, {
-      maleId: again.uid,
-      femaleId: woman.uid,
-      state: 'initiatedByMale',
-      timestamp: serverTimestamp(),
-      interCaste: false,
-    });
-    await expect(hi).rejects.toMatchObject({ code: 'permission-denied' });
-    // Someone else with a number of their own still meets her.
-    const stranger = await k.user({ profile: MALE });
-    expect(await deck(stranger)).toContain(woman.uid);
-  });
+      const again = await k.user({ profile: MALE });
+      await verify(again);
+      expect(await deck(again)).not.toContain(woman.uid);
+      expect(await deck(woman)).not.toContain(again.uid);
+      const hi = again.socket.set(`conversations/${conversationId(again.uid, woman.uid)}`, {
+        maleId: again.uid,
+        femaleId: woman.uid,
+        state: 'initiatedByMale',
+        timestamp: serverTimestamp(),
+        interCaste: false,
+      });
+      await expect(hi).rejects.toMatchObject({ code: 'permission-denied' });
+      // Someone else with a number of their own still meets her.
+      const stranger = await k.user({ profile: MALE });
+      expect(await deck(stranger)).toContain(woman.uid);
+    },
+  );
 });

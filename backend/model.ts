@@ -24,6 +24,8 @@ export const PRIVATE = {
   topics: 'serverTopics',
   /** The verified number a report's offender had when their account was deleted, by the report's id. */
   reportedPhones: 'serverReportedPhones',
+  /** Blocks in connection entries or records of a deleted account, bound to its verified number. */
+  blockedPhones: 'serverBlockedPhones',
 } as const;
 
 export { PROFILE_KEYS };

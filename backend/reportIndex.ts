@@ -2,11 +2,13 @@
 // and the deck ask in constant time instead of reading every report. A report counts against the reported
 // account and, once the server has bound it to one, against the reported user's verified phone number: when the
 // reported user deletes the account, each report about them is bound to their number (in the server's own
-// collection, which no client reads), so that a block holds for an account made again with that number.
+// collection, which no client reads), and so is each block of them in a connection entry or a conversation record
+// (the chats tab's block), so that a block holds for an account made again with that number.
 
 import type { DocEngine } from '../common/docs/engine';
 import type { DocData } from '../common/docs/values';
-import { PRIVATE, dataAt, text } from './model';
+import { connectionPath, connectionsPath } from '../common/storePaths';
+import { PRIVATE, STATES, dataAt, text } from './model';
 
 const REPORTS = 'reports';
 
@@ -64,11 +66,22 @@ export class ReportIndex {
 
   constructor(private readonly engine: DocEngine) {
     for (const entry of engine.entries(REPORTS)) this.refresh(entry.id);
-    engine.observe(({ location }) => {
+    for (const entry of engine.entries(PRIVATE.blockedPhones)) this.countBlock(entry.data, 1);
+    engine.observe(({ location, before, after }) => {
       if (location.collection === REPORTS || location.collection === PRIVATE.reportedPhones) {
         this.refresh(location.id);
+      } else if (location.collection === PRIVATE.blockedPhones) {
+        if (before !== undefined) this.countBlock(before.data, -1);
+        if (after !== undefined) this.countBlock(after.data, 1);
       }
     });
+  }
+
+  /** A block of a number that no report holds (one of the chats tab, made before the account went). */
+  private countBlock(data: DocData, delta: 1 | -1): void {
+    const by = text(data.by);
+    const phone = text(data.phone);
+    if (by !== undefined && phone !== undefined) this.phones.change(by, phone, true, delta);
   }
 
   private contributionOf(
@@ -138,13 +151,38 @@ export class ReportIndex {
     return new Set(this.phones.targetsOf(reporter).keys());
   }
 
-  /** Binds every report about `uid` to the account's verified number, before the account goes. */
+  /**
+   * Binds every report about `uid`, and every block of `uid` in a peer's connection entry or a conversation
+   * record, to the account's verified number, before the account goes.
+   */
   bindToPhone(uid: string): void {
-    const phone = verifiedPhoneOf(this.engine, uid);
+    const { engine } = this;
+    const phone = verifiedPhoneOf(engine, uid);
     if (phone === undefined) return;
     for (const id of [...(this.aboutOffender.get(uid) ?? [])]) {
       if (this.contributions.get(id)?.phone !== undefined) continue;
-      this.engine.apply({ op: 'set', path: `${PRIVATE.reportedPhones}/${id}`, data: { phone } });
+      engine.apply({ op: 'set', path: `${PRIVATE.reportedPhones}/${id}`, data: { phone } });
+    }
+    // Everyone who may hold an entry of the user: the user's own connections and the other side of each record.
+    const peers = new Set<string>();
+    const blockers = new Set<string>();
+    for (const entry of engine.entries(connectionsPath(uid))) peers.add(entry.id);
+    for (const side of ['maleId', 'femaleId'] as const) {
+      for (const doc of engine.query({ collection: 'conversations', where: [[side, uid]] }).docs) {
+        for (const key of ['maleId', 'femaleId']) {
+          const other = doc.get(key);
+          if (typeof other === 'string' && other !== uid) peers.add(other);
+        }
+        const blockedBy = doc.get('blockedBy');
+        if (!Array.isArray(blockedBy)) continue;
+        for (const by of blockedBy) if (typeof by === 'string' && by !== uid) blockers.add(by);
+      }
+    }
+    for (const peer of peers) {
+      if (dataAt(engine, connectionPath(peer, uid))?.sta === STATES.blocked) blockers.add(peer);
+    }
+    for (const by of blockers) {
+      engine.apply({ op: 'set', path: `${PRIVATE.blockedPhones}/${by}-${phone}`, data: { by, phone } });
     }
   }
 }
