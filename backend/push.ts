@@ -43,8 +43,9 @@ export function isTopicName(value: unknown): value is string {
 
 export class PushHub {
   private readonly targets = new Set<PushTarget>();
-  /** Topics stored per device (by its document's path), and the account each device's topics count for. */
+  /** Topics stored per device (by its document's path) with the account they count for, and the sum per account. */
   private devices: Map<string, { owner: string | undefined; count: number }> | undefined;
+  private readonly perOwner = new Map<string, number>();
 
   constructor(
     private readonly engine: DocEngine,
@@ -57,21 +58,31 @@ export class PushHub {
       this.devices = new Map();
       for (const entry of this.engine.entries(PRIVATE.topics)) {
         const topics = entry.data.topics;
-        this.devices.set(entry.path, {
-          owner: text(entry.data.owner),
-          count: Array.isArray(topics) ? topics.length : 0,
-        });
+        this.recordDevice(entry.path, text(entry.data.owner), Array.isArray(topics) ? topics.length : 0);
       }
     }
     return this.devices;
   }
 
+  /** Notes the device's topics (none: forgotten) and whose they are. */
+  private recordDevice(path: string, owner: string | undefined, count: number): void {
+    const devices = this.devices ?? new Map<string, { owner: string | undefined; count: number }>();
+    this.devices = devices;
+    const old = devices.get(path);
+    if (old?.owner !== undefined) {
+      const left = (this.perOwner.get(old.owner) ?? 0) - old.count;
+      if (left <= 0) this.perOwner.delete(old.owner);
+      else this.perOwner.set(old.owner, left);
+    }
+    if (count === 0) devices.delete(path);
+    else devices.set(path, { owner, count });
+    if (owner !== undefined && count > 0) this.perOwner.set(owner, (this.perOwner.get(owner) ?? 0) + count);
+  }
+
   /** Topics the account follows over all its devices, leaving out the device at `except`. */
   private topicsOfUser(uid: string, except: string): number {
-    let sum = 0;
-    for (const [path, device] of this.deviceTopics())
-      if (path !== except && device.owner === uid) sum += device.count;
-    return sum;
+    const device = this.deviceTopics().get(except);
+    return (this.perOwner.get(uid) ?? 0) - (device?.owner === uid ? device.count : 0);
   }
 
   add(target: PushTarget): void {
@@ -124,13 +135,15 @@ export class PushHub {
     if (topics.length === 0) this.forgetPath(path);
     else {
       this.engine.apply({ op: 'set', path, data: { topics, owner: uid } });
-      this.deviceTopics().set(path, { owner: uid, count: topics.length });
+      this.deviceTopics();
+      this.recordDevice(path, uid, topics.length);
     }
   }
 
   private forgetPath(path: string): void {
     this.engine.apply({ op: 'delete', path });
-    this.deviceTopics().delete(path);
+    this.deviceTopics();
+    this.recordDevice(path, undefined, 0);
   }
 
   /** Forgets a device token: its subscriptions go. */
