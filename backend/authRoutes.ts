@@ -7,11 +7,11 @@ import type { JsonValue } from '../common/wire/wire';
 import type { Accounts } from './accounts';
 import { HttpError } from '../common/wire/httpError';
 import { bearerOf, escapeHtml, readForm, readJsonObject, sendHtml, sendJson } from './httpKit';
-import { Throttle, longestWait, type ServerLimits } from './limits';
+import { Rate, Throttle, longestWait, type ServerLimits } from './limits';
 
 const BODY_LIMIT = 64 * 1024;
 
-/** Throttles of the auth routes, per client address and per account. */
+/** Throttles of the auth routes, per client address and per account, and the rate of sign-ups in all. */
 export type AuthThrottles = ReturnType<typeof createAuthThrottles>;
 
 export function createAuthThrottles(limits: ServerLimits, now: () => number) {
@@ -19,14 +19,18 @@ export function createAuthThrottles(limits: ServerLimits, now: () => number) {
     signInByAddress: new Throttle(limits.signInPerAddress, now),
     signInByAccount: new Throttle(limits.signInPerAccount, now),
     signUpByAddress: new Throttle(limits.signUpPerAddress, now),
+    signUpsTotal: new Rate(limits.signUpsTotal, now),
     linksByAddress: new Throttle(limits.linksPerAddress, now),
     linksByAccount: new Throttle(limits.linksPerAccount, now),
   };
 }
 
-/** Refuses with 429 while any of `checks` must still wait; otherwise counts the attempt with each. */
-function throttle(checks: readonly (readonly [Throttle, string])[], count = true): void {
-  const wait = longestWait(checks);
+/**
+ * Refuses with 429 while any of `checks` (or the shared `rate`) must still wait; otherwise counts the attempt
+ * with each.
+ */
+function throttle(checks: readonly (readonly [Throttle, string])[], count = true, rate?: Rate): void {
+  const wait = Math.max(longestWait(checks), rate?.waitMs() ?? 0);
   if (wait > 0) {
     throw new HttpError(
       429,
@@ -34,7 +38,9 @@ function throttle(checks: readonly (readonly [Throttle, string])[], count = true
       `Too many attempts. Try again in ${Math.ceil(wait / 1000)} seconds.`,
     );
   }
-  if (count) for (const [limit, key] of checks) limit.hit(key);
+  if (!count) return;
+  for (const [limit, key] of checks) limit.hit(key);
+  rate?.take();
 }
 
 function emailKey(body: Record<string, unknown>): string {
@@ -129,7 +135,10 @@ async function actionPage(
   );
 }
 
-/** `durable` resolves once every write so far is on disk: no reply comes before it. */
+/**
+ * `durable` resolves once every write so far is on disk: no reply comes before it. `address` is the client's
+ * (the one a trusted proxy forwarded, or the socket's).
+ */
 export async function handleAuth(
   accounts: Accounts,
   durable: () => Promise<void>,
@@ -138,6 +147,7 @@ export async function handleAuth(
   res: ServerResponse,
   url: URL,
   name: string,
+  address: string,
 ): Promise<void> {
   if (name === 'action') {
     await actionPage(accounts, durable, req, res, url);
@@ -148,19 +158,20 @@ export async function handleAuth(
     await durable();
     sendJson(res, 200, value);
   };
-  const address = req.socket.remoteAddress ?? '';
   switch (name) {
     case 'signUp': {
       const body = await readJsonObject(req, BODY_LIMIT);
-      throttle([[limits.signUpByAddress, address]]);
+      throttle([[limits.signUpByAddress, address]], true, limits.signUpsTotal);
       await reply(await accounts.signUp(body));
       return;
     }
     case 'signIn': {
       const body = await readJsonObject(req, BODY_LIMIT);
+      // An account's wrong passwords count per address: a stranger's guesses never lock the owner out.
+      const accountFromHere = `${emailKey(body)} ${address}`;
       const checks = [
         [limits.signInByAddress, address],
-        [limits.signInByAccount, emailKey(body)],
+        [limits.signInByAccount, accountFromHere],
       ] as const;
       // Only failures count: a user who signs in on many devices is not slowed down.
       throttle(checks, false);
@@ -172,13 +183,13 @@ export async function handleAuth(
           for (const [limit, key] of checks) limit.hit(key);
         throw error;
       }
-      limits.signInByAccount.reset(emailKey(body));
+      limits.signInByAccount.reset(accountFromHere);
       await reply(session);
       return;
     }
     case 'google': {
       const body = await readJsonObject(req, BODY_LIMIT);
-      throttle([[limits.signUpByAddress, address]]);
+      throttle([[limits.signUpByAddress, address]], true, limits.signUpsTotal);
       await reply(accounts.google(body));
       return;
     }

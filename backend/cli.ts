@@ -1,5 +1,5 @@
 // Starting the local back end from the command line: settings from the environment (HOST, PORT,
-// TOVANEL_DATA_DIR, TOVANEL_WEB_DIR, TOVANEL_DEV_GOOGLE_SIGNIN) and the flag `--memory`; a clean shutdown
+// TOVANEL_DATA_DIR, TOVANEL_WEB_DIR, TOVANEL_DEV_GOOGLE_SIGNIN, TOVANEL_TRUSTED_PROXIES) and the flag `--memory`; a clean shutdown
 // (documents saved) on Ctrl-C.
 
 import os from 'node:os';
@@ -15,6 +15,8 @@ export type CliSettings = {
   readonly webDir: string | undefined;
   /** TOVANEL_DEV_GOOGLE_SIGNIN=1: the Google stand-in even when others can reach the server. */
   readonly googleStandIn: boolean;
+  /** TOVANEL_TRUSTED_PROXIES: the addresses of reverse proxies whose forwarded client address is honoured. */
+  readonly trustedProxies: readonly string[];
 };
 
 export function settingsFrom(args: readonly string[], env: NodeJS.ProcessEnv): CliSettings {
@@ -33,6 +35,10 @@ export function settingsFrom(args: readonly string[], env: NodeJS.ProcessEnv): C
         : DEFAULT_DATA_DIR,
     webDir: env.TOVANEL_WEB_DIR ? path.resolve(env.TOVANEL_WEB_DIR) : undefined,
     googleStandIn: env.TOVANEL_DEV_GOOGLE_SIGNIN === '1',
+    trustedProxies: String(env.TOVANEL_TRUSTED_PROXIES ?? '')
+      .split(',')
+      .map((address: string) => address.trim())
+      .filter((address: string) => address !== ''),
   };
 }
 

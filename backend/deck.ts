@@ -1,5 +1,6 @@
 // The day's deck of "/getDiscoveredProfiles7": up to 20 complete profiles of single, phone-verified users of the
-// other gender that the user has no conversation record, connection, report or block with (either way), each
+// other gender that the user has no conversation record, connection, report or block with (either way, also
+// with an earlier account of the same verified number), each
 // with `confetti` and a match percentage.
 //
 // The match percentage is 50 + 30 × words + 20 × nearness, rounded:
@@ -23,6 +24,7 @@ import {
   REVIEW_MARK,
 } from './model';
 import { connectionsPath, profilePath } from '../common/storePaths';
+import { reportIndexOf, verifiedPhoneOf } from './reportIndex';
 
 export const DECK_SIZE = 20;
 const NEAR_KM = 10;
@@ -177,6 +179,22 @@ function excludedPeers(engine: DocEngine, uid: string): Set<string> {
   return excluded;
 }
 
+/**
+ * Whether a report either way is bound to the number of the other's account: the user reported an earlier
+ * account of the candidate's number, or the candidate reported an earlier account of the user's.
+ */
+function reportsByNumber(engine: DocEngine, uid: string): (candidate: string) => boolean {
+  const index = reportIndexOf(engine);
+  const ownPhone = verifiedPhoneOf(engine, uid);
+  const reportedNumbers = index.phonesReportedBy(uid);
+  return (candidate) => {
+    if (ownPhone !== undefined && index.reportedNumber(candidate, ownPhone)) return true;
+    if (reportedNumbers.size === 0) return false;
+    const phone = verifiedPhoneOf(engine, candidate);
+    return phone !== undefined && reportedNumbers.has(phone);
+  };
+}
+
 const OTHER_GENDER: Readonly<Record<string, string>> = { Male: 'Female', Female: 'Male' };
 
 export function discoverProfiles(
@@ -191,6 +209,7 @@ export function discoverProfiles(
   if (wanted === undefined) return [];
   if (clearOldEmptySwipes) clearEmptySwipes(engine, uid);
   const excluded = excludedPeers(engine, uid);
+  const reportedAcrossAccounts = reportsByNumber(engine, uid);
   const ownWords = aboutMeWords(own);
   const ownGroup = communityGroupName(engine, own.com);
 
@@ -198,6 +217,7 @@ export function discoverProfiles(
   for (const entry of engine.entries('profiles')) {
     const profile = entry.data;
     if (excluded.has(entry.id) || !isComplete(profile) || !isOffered(profile) || isLocked(profile)) continue;
+    if (reportedAcrossAccounts(entry.id)) continue;
     if (genderLabel(engine, profile.sex) !== wanted) continue;
     const group = communityGroupName(engine, profile.com);
     candidates.push({

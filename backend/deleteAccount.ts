@@ -1,12 +1,14 @@
 // The callable "deleteAccount": removes the caller's account and what belongs to it (profile, settings, push
 // token, connection entries both ways, the conversations the user took part in with their messages, uploaded
 // objects, verified number and contacts), then signs out every connection of that account. Feedback the user
-// sent and reports that others filed about the user stay for the operators.
+// sent and reports that others filed about the user stay for the operators, bound to the user's verified number,
+// so that a block holds for an account made again with that number.
 
 import type { DocEngine } from '../common/docs/engine';
 import type { Accounts } from './accounts';
 import type { Endpoints } from './endpoints';
 import type { Sockets } from './sockets';
+import { reportIndexOf } from './reportIndex';
 import type { Storage } from './storage';
 import { connectionPath, connectionsPath } from '../common/storePaths';
 
@@ -20,6 +22,8 @@ export type DeletionContext = {
 
 export function deleteAccount(context: DeletionContext, uid: string): void {
   const { engine, accounts, endpoints, storage } = context;
+  // First, while the account still holds its number.
+  reportIndexOf(engine).bindToPhone(uid);
   const remove = (path: string): void => {
     engine.apply({ op: 'delete', path });
   };

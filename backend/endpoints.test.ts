@@ -115,6 +115,26 @@ describe('contacts and posts', () => {
     ).toBe(400);
   });
 
+  const contact = (name: string) => ({
+    contact: { displayName: name, phones: '["+919800000003"]', identifier: '1' },
+    selected: false,
+  });
+  it.each<[string, unknown[]]>([
+    ['more contacts than one upload may hold', Array.from({ length: 5001 }, () => contact('A'))],
+    [
+      'contacts past the bound of a stored document',
+      Array.from({ length: 90 }, () => contact('A'.repeat(12_000))),
+    ],
+  ])('refuses %s and keeps none of them', async (_name, list) => {
+    const user = await kit.user();
+    const reply = await call(user, 'verifyCommunity', {
+      contacts: JSON.stringify(list),
+      withSelections: 'false',
+    });
+    expect(reply.status).toBe(400);
+    expect(kit.server.engine.get(`serverContacts/${user.uid}`).exists).toBe(false);
+  });
+
   it('answers empty posts and achievements', async () => {
     const user = await kit.user();
     const reply = await call(user, 'getPostsByUserId2', { uid: user.uid, hideMatrimony: 'true' });

@@ -4,11 +4,14 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { DocsError } from '../common/docs/types';
+
 import type { DocEngine } from '../common/docs/engine';
 import { serverTimestamp } from '../common/docs/values';
 import type { Accounts } from './accounts';
 import { discoverProfiles } from './deck';
 import { HttpError } from '../common/wire/httpError';
+import { checkDocumentSize } from './documentSize';
 import { bearerOf, readForm, sendJson, sendText } from './httpKit';
 import { OTP_GONE_REPLY } from '../common/wire/protocol';
 import { Throttle, longestWait, type ServerLimits } from './limits';
@@ -20,7 +23,13 @@ export const OTP_LIFETIME_MS = 10 * 60 * 1000;
 export const OTP_MAX_TRIES = 5;
 const FORM_LIMIT = 4 * 1024 * 1024;
 
-type PendingCode = { readonly code: string; readonly expires: number; tries: number };
+/** A live code, with the address it was asked from. */
+type PendingCode = {
+  readonly code: string;
+  readonly expires: number;
+  readonly address: string;
+  tries: number;
+};
 
 export type EndpointContext = {
   readonly engine: DocEngine;
@@ -30,6 +39,8 @@ export type EndpointContext = {
   /** Resolves once every write so far is on disk: no answer comes before it. */
   readonly durable: () => Promise<void>;
   readonly limits: ServerLimits;
+  /** The client's address (the one a trusted proxy forwarded, or the socket's). */
+  readonly addressOf: (req: IncomingMessage) => string;
 };
 
 function badForm(message: string): HttpError {
@@ -51,42 +62,52 @@ function coordinate(form: URLSearchParams, key: string, limit: number): number {
 }
 
 export function createEndpoints(context: EndpointContext) {
-  const { engine, accounts, now, log, durable, limits } = context;
+  const { engine, accounts, now, log, durable, limits, addressOf } = context;
   const pending = new Map<string, PendingCode>();
-  // Counted per account and per number: many accounts must not add up to many codes or guesses for one number.
+  // Counted per account, and per number from one address: many accounts must not add up to many codes or
+  // guesses for one number, and a stranger elsewhere must not use up the number's codes or guesses for the
+  // user who is verifying it.
   const codesByAccount = new Throttle(limits.codesPerAccount, now);
   const codesByNumber = new Throttle(limits.codesPerNumber, now);
   const guessesByNumber = new Throttle(limits.guessesPerNumber, now);
+  const numberFrom = (digits: string, address: string): string => `${digits}|${address}`;
 
-  const dropCodesOf = (digits: string): void => {
-    for (const key of [...pending.keys()]) if (key.endsWith(`|${digits}`)) pending.delete(key);
+  /** Drops the number's codes that were asked from `address`. */
+  const dropCodesOf = (digits: string, address: string): void => {
+    for (const [key, entry] of [...pending]) {
+      if (key.endsWith(`|${digits}`) && entry.address === address) pending.delete(key);
+    }
   };
 
   const holderOf = (digits: string): string | undefined =>
     text(dataAt(engine, `${PRIVATE.phoneNumbers}/${digits}`)?.uid);
 
-  const getOTP = (uid: string, form: URLSearchParams): string => {
+  const getOTP = (uid: string, form: URLSearchParams, address: string): string => {
     const digits = phoneDigits(form.get('phoneNumber'));
     // The limit comes before any answer about the number, so that asking is no way to learn who has it.
     const checks = [
       [codesByAccount, uid],
-      [codesByNumber, digits],
-      [guessesByNumber, digits],
+      [codesByNumber, numberFrom(digits, address)],
+      [guessesByNumber, numberFrom(digits, address)],
     ] as const;
     if (longestWait(checks) > 0) return 'tooManyRequests';
     codesByAccount.hit(uid);
     const holder = holderOf(digits);
     if (holder !== undefined && holder !== uid) return 'alreadyRegistered';
-    codesByNumber.hit(digits);
+    codesByNumber.hit(numberFrom(digits, address));
     const code = newSixDigitCode();
-    pending.set(`${uid}|${digits}`, { code, expires: now() + OTP_LIFETIME_MS, tries: 0 });
+    pending.set(`${uid}|${digits}`, { code, expires: now() + OTP_LIFETIME_MS, address, tries: 0 });
     log(`One-time code for +${digits}: ${code} (valid for 10 minutes)`);
     return 'true';
   };
 
   // A code that can no longer be confirmed gets its own answer, so that the app asks the user to send a new
   // one instead of letting them retype a code that will never pass.
-  const verifyOTP = (uid: string, form: URLSearchParams): boolean | typeof OTP_GONE_REPLY => {
+  const verifyOTP = (
+    uid: string,
+    form: URLSearchParams,
+    address: string,
+  ): boolean | typeof OTP_GONE_REPLY => {
     const digits = phoneDigits(form.get('phoneNumber'));
     const otp = form.get('otp') ?? '';
     const key = `${uid}|${digits}`;
@@ -98,9 +119,11 @@ export function createEndpoints(context: EndpointContext) {
     }
     entry.tries += 1;
     if (!sameSecret(entry.code, otp)) {
-      // Once the number's guesses are used up, whichever accounts made them, none of its codes counts any more.
-      guessesByNumber.hit(digits);
-      if (guessesByNumber.waitMs(digits) > 0) dropCodesOf(digits);
+      // Once the number's guesses from this address are used up, whichever accounts made them, none of the
+      // codes asked from here counts any more; codes asked from elsewhere stay.
+      const guesses = numberFrom(digits, address);
+      guessesByNumber.hit(guesses);
+      if (guessesByNumber.waitMs(guesses) > 0) dropCodesOf(digits, address);
       if (entry.tries < OTP_MAX_TRIES && pending.has(key)) return false;
       pending.delete(key);
       return OTP_GONE_REPLY;
@@ -133,16 +156,24 @@ export function createEndpoints(context: EndpointContext) {
       throw badForm('"contacts" is not JSON.');
     }
     if (!Array.isArray(parsed)) throw badForm('"contacts" is not a list.');
-    engine.apply({
-      op: 'set',
-      path: `${PRIVATE.contacts}/${uid}`,
-      data: {
-        contacts,
-        count: parsed.length,
-        withSelections: form.get('withSelections') === 'true',
-        uploaded: serverTimestamp(),
-      },
-    });
+    if (parsed.length > limits.contactsPerUpload) {
+      throw badForm(`"contacts" may hold at most ${limits.contactsPerUpload} contacts.`);
+    }
+    const path = `${PRIVATE.contacts}/${uid}`;
+    const data = {
+      contacts,
+      count: parsed.length,
+      withSelections: form.get('withSelections') === 'true',
+      uploaded: serverTimestamp(),
+    };
+    // The store's own writes pass no rules: the bound of a document is checked here (a time counts 8 bytes).
+    try {
+      checkDocumentSize(path, { ...data, uploaded: null });
+    } catch (error) {
+      if (error instanceof DocsError) throw badForm(error.message);
+      throw error;
+    }
+    engine.apply({ op: 'set', path, data });
     return true;
   };
 
@@ -164,10 +195,10 @@ export function createEndpoints(context: EndpointContext) {
     const form = await readForm(req, FORM_LIMIT);
     switch (name) {
       case 'getOTP':
-        sendText(res, 200, getOTP(uid, form));
+        sendText(res, 200, getOTP(uid, form, addressOf(req)));
         return;
       case 'verifyOTP': {
-        const verified = verifyOTP(uid, form);
+        const verified = verifyOTP(uid, form, addressOf(req));
         await durable();
         sendJson(res, 200, verified);
         return;

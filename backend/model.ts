@@ -7,6 +7,8 @@ import { PROFILE_KEYS } from '../common/profileKeys';
 import { ENGLISH2_PATH } from '../common/configDocuments';
 import { CONNECTION_STATES, ConnectionState } from '../common/connectionStates';
 import { REVIEW_MARK, isHardLock, isSoftLock, withCleared } from '../common/lockCodes';
+import { profileValueAllowed } from './fieldBounds';
+import { DEFAULT_LIMITS } from './limits';
 
 /**
  * The server's own collections. No access rule names them, so no client can read or write them; they live in
@@ -20,6 +22,10 @@ export const PRIVATE = {
   contacts: 'serverContacts',
   objects: 'serverObjects',
   topics: 'serverTopics',
+  /** The verified number a report's offender had when their account was deleted, by the report's id. */
+  reportedPhones: 'serverReportedPhones',
+  /** Blocks in connection entries or records of a deleted account, bound to its verified number. */
+  blockedPhones: 'serverBlockedPhones',
 } as const;
 
 export { PROFILE_KEYS };
@@ -77,14 +83,38 @@ export function communityGroupName(engine: DocEngine, com: DocValue | undefined)
 }
 
 /**
+ * The profile keys that the app reads from a connection entry: what the hi's tab, the chats tab and the other
+ * user's profile page show (the about-me words need `hid`). The marks, lock code and other stored keys stay out.
+ */
+export const ENTRY_PROFILE_KEYS = [
+  'com',
+  'abt',
+  'yob',
+  'cty',
+  'geo',
+  'edn',
+  'nam',
+  'fnm',
+  'mnm',
+  'pht',
+  'thb',
+  'sex',
+  'lng',
+  'pro',
+  'hid',
+] as const;
+
+/**
  * The profile keys of a stored profile, for a connection entry. `withNames` false blanks the private names, as
- * for a woman's hi: her names are not sent with it.
+ * for a woman's hi: her names are not sent with it. A value of the wrong kind or past its bound (stored before
+ * the bounds came in) is left out.
  */
 export function profileCopy(profile: DocData | undefined, withNames: boolean): DocData {
   const copy: DocData = {};
   if (profile === undefined) return copy;
-  for (const key of PROFILE_KEYS) {
-    if (Object.prototype.hasOwnProperty.call(profile, key)) copy[key] = profile[key];
+  for (const key of ENTRY_PROFILE_KEYS) {
+    const value = profile[key];
+    if (value !== undefined && profileValueAllowed(key, value, DEFAULT_LIMITS)) copy[key] = value;
   }
   if (!withNames) for (const key of PRIVATE_NAME_KEYS) copy[key] = '';
   return copy;

@@ -1,10 +1,13 @@
 // Push delivery over the app's sockets. A device names itself by its device token in `hello`; a push for a
 // user goes to the sockets of the device token stored in tokens/{uid} that are signed in as that user (a device
 // that has since signed in as someone else does not get the previous user's chats), and a push for a topic to
-// every device subscribed to it. Subscriptions are kept per device token and saved with the documents.
+// every device subscribed to it. Subscriptions are kept per device token and saved with the documents, with the
+// account that last subscribed on the device: an account may follow only so many topics over all its devices,
+// so that made-up device tokens store no more.
 
 import type { DocEngine } from '../common/docs/engine';
 import { DocsError } from '../common/docs/types';
+import type { ServerLimits } from './limits';
 import type { JsonObject } from '../common/wire/wire';
 import { PRIVATE, dataAt, text } from './model';
 import { digest } from './secrets';
@@ -40,8 +43,47 @@ export function isTopicName(value: unknown): value is string {
 
 export class PushHub {
   private readonly targets = new Set<PushTarget>();
+  /** Topics stored per device (by its document's path) with the account they count for, and the sum per account. */
+  private devices: Map<string, { owner: string | undefined; count: number }> | undefined;
+  private readonly perOwner = new Map<string, number>();
 
-  constructor(private readonly engine: DocEngine) {}
+  constructor(
+    private readonly engine: DocEngine,
+    private readonly limits: Pick<ServerLimits, 'topicsPerUser' | 'topicMaxLength'>,
+  ) {}
+
+  /** Made from one pass over the stored subscriptions on first use, then kept with every change. */
+  private deviceTopics(): Map<string, { owner: string | undefined; count: number }> {
+    if (this.devices === undefined) {
+      this.devices = new Map();
+      for (const entry of this.engine.entries(PRIVATE.topics)) {
+        const topics = entry.data.topics;
+        this.recordDevice(entry.path, text(entry.data.owner), Array.isArray(topics) ? topics.length : 0);
+      }
+    }
+    return this.devices;
+  }
+
+  /** Notes the device's topics (none: forgotten) and whose they are. */
+  private recordDevice(path: string, owner: string | undefined, count: number): void {
+    const devices = this.devices ?? new Map<string, { owner: string | undefined; count: number }>();
+    this.devices = devices;
+    const old = devices.get(path);
+    if (old?.owner !== undefined) {
+      const left = (this.perOwner.get(old.owner) ?? 0) - old.count;
+      if (left <= 0) this.perOwner.delete(old.owner);
+      else this.perOwner.set(old.owner, left);
+    }
+    if (count === 0) devices.delete(path);
+    else devices.set(path, { owner, count });
+    if (owner !== undefined && count > 0) this.perOwner.set(owner, (this.perOwner.get(owner) ?? 0) + count);
+  }
+
+  /** Topics the account follows over all its devices, leaving out the device at `except`. */
+  private topicsOfUser(uid: string, except: string): number {
+    const device = this.deviceTopics().get(except);
+    return (this.perOwner.get(uid) ?? 0) - (device?.owner === uid ? device.count : 0);
+  }
 
   add(target: PushTarget): void {
     this.targets.add(target);
@@ -60,24 +102,53 @@ export class PushHub {
     return Array.isArray(topics) ? topics.filter((topic): topic is string => typeof topic === 'string') : [];
   }
 
-  /** Fails with "failed-precondition" past `MAX_TOPICS_PER_DEVICE` subscriptions. */
-  setSubscribed(deviceToken: string, topic: string, subscribed: boolean): void {
+  /**
+   * Subscribes or unsubscribes the device of `uid`, whose topics then count for `uid`. Fails with
+   * "failed-precondition" past `MAX_TOPICS_PER_DEVICE` topics on the device or the account's bound over all its
+   * devices, and with "invalid-argument" for a topic name past its bound.
+   */
+  setSubscribed(deviceToken: string, topic: string, subscribed: boolean, uid: string): void {
     const current = this.topicsOf(deviceToken).filter((item) => item !== topic);
-    if (subscribed && current.length >= MAX_TOPICS_PER_DEVICE) {
-      throw new DocsError(
-        'failed-precondition',
-        `A device may follow at most ${MAX_TOPICS_PER_DEVICE} topics.`,
-      );
+    const path = this.topicsPath(deviceToken);
+    if (subscribed) {
+      const { topicMaxLength, topicsPerUser } = this.limits;
+      if (topic.length > topicMaxLength) {
+        throw new DocsError(
+          'invalid-argument',
+          `A topic's name may hold at most ${topicMaxLength} characters.`,
+        );
+      }
+      if (current.length >= MAX_TOPICS_PER_DEVICE) {
+        throw new DocsError(
+          'failed-precondition',
+          `A device may follow at most ${MAX_TOPICS_PER_DEVICE} topics.`,
+        );
+      }
+      if (this.topicsOfUser(uid, path) + current.length + 1 > topicsPerUser) {
+        throw new DocsError(
+          'failed-precondition',
+          `An account may follow at most ${topicsPerUser} topics over all its devices.`,
+        );
+      }
     }
     const topics = subscribed ? [...current, topic] : current;
-    const path = this.topicsPath(deviceToken);
-    if (topics.length === 0) this.engine.apply({ op: 'delete', path });
-    else this.engine.apply({ op: 'set', path, data: { topics } });
+    if (topics.length === 0) this.forgetPath(path);
+    else {
+      this.engine.apply({ op: 'set', path, data: { topics, owner: uid } });
+      this.deviceTopics();
+      this.recordDevice(path, uid, topics.length);
+    }
+  }
+
+  private forgetPath(path: string): void {
+    this.engine.apply({ op: 'delete', path });
+    this.deviceTopics();
+    this.recordDevice(path, undefined, 0);
   }
 
   /** Forgets a device token: its subscriptions go. */
   forgetDevice(deviceToken: string): void {
-    this.engine.apply({ op: 'delete', path: this.topicsPath(deviceToken) });
+    this.forgetPath(this.topicsPath(deviceToken));
   }
 
   /** Sends to the user's registered device; returns how many sockets got it. */

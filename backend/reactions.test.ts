@@ -69,6 +69,23 @@ describe('a hi', () => {
     expect(entry(p.man, p.woman)).toBeUndefined();
   });
 
+  it('copies into the entry only what the app reads of a profile, within its bounds', async () => {
+    const p = await pair();
+    // Stored past the rules (as before the bounds came in): a value past its bound is not copied.
+    kit.server.engine.apply({
+      op: 'update',
+      path: `profiles/${p.man.uid}`,
+      data: { cty: 'x'.repeat(100_000), lck: 'soft_lock_change_photo', extra: 'y'.repeat(1000) },
+    });
+    await setState(p, p.man, 'initiatedByMale');
+    await kit.server.settled();
+    const copied = entry(p.woman, p.man) ?? {};
+    expect(copied).toMatchObject({ nam: 'Ravi', pht: 'https://example.test/p.jpg', yob: 1996, hid: '210' });
+    for (const key of ['cty', 'lck', 'extra', 'phv', 'cmv', 'cre', 'iid', 'fid', 'mar', 'loc']) {
+      expect(copied).not.toHaveProperty(key);
+    }
+  });
+
   it("gives the man an entry without the woman's names", async () => {
     const p = await pair();
     await setState(p, p.woman, 'initiatedByFemale');
@@ -100,6 +117,28 @@ describe('an answer', () => {
     // The entry made for the side that had none shows the answerer's name only where it is shared.
     expect(entry(p[other], p[answerer])?.nam).toBe(nameSeen);
   });
+});
+
+describe('an answer over a no', () => {
+  it.each<[string, 'man' | 'woman', string, 'man' | 'woman', string]>([
+    ['initiatedByMale', 'woman', 'rejectedByFemale', 'man', 'rejectedByMale'],
+    ['initiatedByFemale', 'man', 'rejectedByMale', 'woman', 'rejectedByFemale'],
+  ])(
+    "after %s and the %s's %s, the %s's %s leaves her or his entry's state and time",
+    async (hi, first, firstNo, second, secondNo) => {
+      const p = await pair();
+      await setState(p, hi === 'initiatedByMale' ? p.man : p.woman, hi);
+      await kit.server.settled();
+      await setState(p, p[first], firstNo);
+      await kit.server.settled();
+      const before = entry(p[first], p[second]);
+      kit.clock.now += 60_000;
+      await setState(p, p[second], secondNo);
+      await kit.server.settled();
+      expect(entry(p[first], p[second])).toEqual(before);
+      expect(entry(p[second], p[first])?.sta).toBe(secondNo);
+    },
+  );
 });
 
 describe('reactions and blocks', () => {

@@ -79,6 +79,23 @@ export function startReactions(engine: DocEngine, pushes: PushHub, log: (line: s
   };
 
   /**
+   * Whether `owner` already said no to `other` (in the record's state before, or in the own entry), and the
+   * new state is the other's answer: the owner's no came later than what it answered, so it stays as it is, and
+   * the entry keeps its time and place in the owner's list.
+   */
+  const saidNoAlready = (
+    owner: string,
+    other: string,
+    state: string,
+    previous: string | undefined,
+    maleId: string,
+  ): boolean => {
+    const ownNo = owner === maleId ? STATES.rejectedByMale : STATES.rejectedByFemale;
+    if (state === ownNo) return false;
+    return previous === ownNo || dataAt(engine, entryPath(owner, other))?.sta === ownNo;
+  };
+
+  /**
    * An answer: both users' entries take the state. An entry still missing is made with the other's profile,
    * but only when the other took part: wrote this answer, or the hi or accept it answers. Otherwise anyone could
    * write a rejection for a pair with no record and be handed the other's photo and place.
@@ -89,6 +106,7 @@ export function startReactions(engine: DocEngine, pushes: PushHub, log: (line: s
       [femaleId, maleId],
     ] as const) {
       if (blockedBy(owner, other)) continue;
+      if (saidNoAlready(owner, other, state, previous, maleId)) continue;
       const tookPart =
         authorOf(state, maleId, femaleId) === other ||
         (SHARING_STATES.includes(previous ?? '') && authorOf(previous, maleId, femaleId) === other);

@@ -358,6 +358,53 @@ describe('writes', () => {
     ['the configuration', (c) => c.man.docs.update('constants/remoteControl', { inviteOnly: true })],
     ['an announcement', (c) => c.man.docs.add('announcements', { pts: 1 })],
     ['an unknown collection', (c) => c.man.docs.set('anything/x', { a: 1 })],
+    [
+      'a name longer than the form takes',
+      (c) => c.man.docs.update(`profiles/${c.man.uid}`, { nam: 'R'.repeat(31) }),
+    ],
+    [
+      "a mother's name longer than the form takes",
+      (c) => c.man.docs.update(`profiles/${c.man.uid}`, { mnm: 'M'.repeat(31) }),
+    ],
+    [
+      'a profession longer than the form takes',
+      (c) => c.man.docs.update(`profiles/${c.man.uid}`, { pro: 'P'.repeat(31) }),
+    ],
+    [
+      'more about-me words than the form lets one choose',
+      (c) => c.man.docs.update(`profiles/${c.man.uid}`, { abt: 'Yoga,Chess,Music,Cricket,Reader,Foodie' }),
+    ],
+    [
+      'a place name of a megabyte',
+      (c) => c.man.docs.update(`profiles/${c.man.uid}`, { cty: 'x'.repeat(1_000_000) }),
+    ],
+    ['a name that is not a text', (c) => c.man.docs.update(`profiles/${c.man.uid}`, { nam: ['Ravi'] })],
+    [
+      'a message longer than the bound',
+      (c) =>
+        c.man.docs.set(
+          `conversations/${c.convo}/${c.convo}/30`,
+          message(c.man.uid, c.woman.uid, { '2': 'x'.repeat(10_001) }),
+        ),
+    ],
+    [
+      'a message with a key of its own',
+      (c) =>
+        c.man.docs.set(
+          `conversations/${c.convo}/${c.convo}/31`,
+          message(c.man.uid, c.woman.uid, { '7': 'x'.repeat(100_000) }),
+        ),
+    ],
+    [
+      'a report with a key of its own',
+      (c) =>
+        c.man.docs.add('reports', {
+          reportedBy: c.man.uid,
+          offender: c.stranger.uid,
+          block: false,
+          note: 'x'.repeat(100_000),
+        }),
+    ],
   ])('refuses %s', async (_name, attempt) => {
     await expectDenied(attempt(cast));
   });
@@ -424,6 +471,29 @@ describe('writes', () => {
     [
       'feedback',
       (c) => c.man.docs.add('feedback', { uid: c.man.uid, msg: 'Nice app', pts: serverTimestamp() }),
+    ],
+    [
+      'names of 30 characters that take more units each',
+      (c) =>
+        c.man.docs.update(`profiles/${c.man.uid}`, {
+          nam: 'e\u0301'.repeat(30),
+          fnm: '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}'.repeat(30),
+        }),
+    ],
+    [
+      'an edit beside a name stored before the bounds',
+      (c) => {
+        seed(`profiles/${c.man.uid}`, profileData({ ...MALE, nam: 'R'.repeat(40) }));
+        return c.man.docs.update(`profiles/${c.man.uid}`, { lng: 3 });
+      },
+    ],
+    [
+      'a message as long as the bound',
+      (c) =>
+        c.woman.docs.set(
+          `conversations/${c.convo}/${c.convo}/32`,
+          message(c.woman.uid, c.man.uid, { '2': 'x'.repeat(10_000) }),
+        ),
     ],
   ])('allows %s', async (_name, attempt) => {
     await expect(attempt(cast)).resolves.not.toThrow();

@@ -21,6 +21,13 @@ import {
   withCleared,
   type ConnectionState,
 } from './model';
+import {
+  messageFieldsAllowed,
+  profileFieldsAllowed,
+  reportFieldsAllowed,
+  storeLimitsOf,
+} from './fieldBounds';
+import { reportIndexOf } from './reportIndex';
 
 /** A write as the rules see it: the document's data before and after (undefined: missing, or deleted). */
 export type WriteCheck = {
@@ -264,7 +271,10 @@ function hasPrivateNames(profile: DocData | undefined): boolean {
   });
 }
 
-/** Whether either of the two has blocked the other: in their connection entry, the record, or a report. */
+/**
+ * Whether either of the two has blocked the other: in their connection entry, the record, or a report (of the
+ * account, or of an earlier account with the same verified number).
+ */
 export function pairBlocked(engine: DocEngine, a: string, b: string, record: DocData | undefined): boolean {
   if ((listOf(record?.blockedBy) ?? []).length > 0) return true;
   for (const [owner, other] of [
@@ -272,16 +282,8 @@ export function pairBlocked(engine: DocEngine, a: string, b: string, record: Doc
     [b, a],
   ]) {
     if (dataAt(engine, `peers/${owner}/connectedProfiles/${other}`)?.sta === STATES.blocked) return true;
-    const reports = engine.query({
-      collection: 'reports',
-      where: [
-        ['reportedBy', owner],
-        ['offender', other],
-        ['block', true],
-      ],
-      limit: 1,
-    });
-    if (reports.docs.length > 0) return true;
+    // A block by report holds against the account and against the number it was bound to.
+    if (reportIndexOf(engine).reported(owner, other, true)) return true;
   }
   return false;
 }
@@ -334,7 +336,8 @@ function messageWriteAllowed(engine: DocEngine, uid: string, id: string, check: 
     (after['3'] === 0 || after['3'] === 1) &&
     record.state === STATES.chatOpen &&
     blockedBy !== undefined &&
-    blockedBy.length === 0
+    blockedBy.length === 0 &&
+    messageFieldsAllowed(after, storeLimitsOf(engine))
   );
 }
 
@@ -342,14 +345,16 @@ function isCreation(check: WriteCheck): boolean {
   return check.before === undefined && (check.kind === 'set' || check.kind === 'create');
 }
 
-function reportWriteAllowed(uid: string, check: WriteCheck): boolean {
+function reportWriteAllowed(engine: DocEngine, uid: string, check: WriteCheck): boolean {
   const { before, after } = check;
   if (isCreation(check)) {
     return (
       after?.reportedBy === uid &&
       typeof after.offender === 'string' &&
       after.offender !== '' &&
-      after.offender !== uid
+      after.offender !== uid &&
+      reportFieldsAllowed(after) &&
+      reportIndexOf(engine).filedBy(uid) < storeLimitsOf(engine).reportsPerUser
     );
   }
   // The one change of a filed report: turning it into a block.
@@ -407,14 +412,20 @@ export function canWrite(engine: DocEngine, uid: string | null, check: WriteChec
     const [collection, id] = segments;
     switch (collection) {
       case 'profiles':
-        return id === uid && check.kind !== 'delete' && profileWriteAllowed(check);
+        return (
+          id === uid &&
+          check.kind !== 'delete' &&
+          profileWriteAllowed(check) &&
+          check.after !== undefined &&
+          profileFieldsAllowed(check.before, check.after, storeLimitsOf(engine))
+        );
       case 'settings':
       case 'tokens':
         return id === uid;
       case 'conversations':
         return check.kind !== 'delete' && recordWriteAllowed(engine, uid, id, check);
       case 'reports':
-        return reportWriteAllowed(uid, check);
+        return reportWriteAllowed(engine, uid, check);
       case 'feedback':
         return isCreation(check) && check.after?.uid === uid;
       default:

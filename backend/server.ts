@@ -13,9 +13,11 @@ import type { JsonObject } from '../common/wire/wire';
 import { print } from '../common/print';
 import { Accounts } from './accounts';
 import { createAuthThrottles, handleAuth } from './authRoutes';
+import { clientAddresses, isForwarded } from './clientAddress';
 import { folderData, memoryData, type ServerData } from './dataFolder';
 import { deleteAccount } from './deleteAccount';
 import { createEndpoints } from './endpoints';
+import { setStoreLimits } from './fieldBounds';
 import { HttpError } from '../common/wire/httpError';
 import { allowCrossOrigin, bearerOf, readJsonObject, sendFailure, sendJson } from './httpKit';
 import { limitsWith, type ServerLimits } from './limits';
@@ -55,6 +57,12 @@ export type ServerOptions = {
    * only while the server listens on loopback; true turns it on anyway (a development switch).
    */
   readonly googleStandIn?: boolean;
+  /**
+   * Reverse proxies (their addresses, as the server sees them) whose "x-forwarded-for" names the client's
+   * address for the limits per address. A request that a proxy forwards never uses the Google stand-in, unless
+   * `googleStandIn` turns it on for everyone.
+   */
+  readonly trustedProxies?: readonly string[];
   /** Only the app's tests set these. */
   readonly socketFaults?: SocketFaults;
 };
@@ -125,14 +133,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     passwordCost: options.passwordCost ?? PASSWORD_COST,
     liveLinksPerAccount: limits.liveLinksPerAccount,
   });
-  const push = new PushHub(engine);
+  setStoreLimits(engine, limits);
+  const addresses = clientAddresses(options.trustedProxies ?? []);
+  const addressOf = (req: http.IncomingMessage): string => addresses.of(req);
+  const push = new PushHub(engine, limits);
   const reactions = startReactions(engine, push, log);
   /** A write is acknowledged once it, and the back end's reactions to it, are on disk. */
   const durable = async (): Promise<void> => {
     await reactions.settled();
     await data.durable();
   };
-  const endpoints = createEndpoints({ engine, accounts, now, log, durable, limits });
+  const endpoints = createEndpoints({ engine, accounts, now, log, durable, limits, addressOf });
   const storage = createStorage({ engine, data, accounts, bucket, now, durable, limits });
   const sockets = createSockets({
     engine,
@@ -141,6 +152,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     now,
     durable,
     limits,
+    addressOf,
     faults: options.socketFaults,
   });
   const deletion = { engine, accounts, endpoints, storage, sockets };
@@ -148,11 +160,20 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const host = options.host ?? DEFAULT_HOST;
   const googleStandIn = options.googleStandIn === true || isLoopback(host);
   log(
-    googleStandIn
+    options.googleStandIn === true
       ? 'Google sign-in: the development stand-in is on; anyone who reaches this server can sign in as any address.'
-      : 'Google sign-in: the development stand-in is off, since others can reach this server ' +
+      : googleStandIn
+        ? 'Google sign-in: the development stand-in is on for this machine only; anyone on it can sign in as ' +
+          'any address, but not through a proxy.'
+        : 'Google sign-in: the development stand-in is off, since others can reach this server ' +
           '(TOVANEL_DEV_GOOGLE_SIGNIN=1 turns it on).',
   );
+  /**
+   * On loopback the stand-in is for this machine's own browser: a request a proxy forwarded (it says so, or it
+   * came through a trusted proxy) may come from anywhere.
+   */
+  const standInFor = (req: http.IncomingMessage): boolean =>
+    options.googleStandIn === true || (googleStandIn && !isForwarded(req) && !addresses.viaTrustedProxy(req));
   const backendInfo: BackendInfo = { backend: 'tovanel-local', version: 1, bucket };
 
   const route = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
@@ -169,10 +190,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       sendJson(res, 200, backendInfo);
     } else if (pathname.startsWith(`${ROUTES.auth}/`)) {
       const name = pathname.slice(ROUTES.auth.length + 1);
-      if (name === 'google' && !googleStandIn) {
+      if (name === 'google' && !standInFor(req)) {
         throw new HttpError(400, 'operation-not-allowed', 'Google sign-in is not available on this server.');
       }
-      await handleAuth(accounts, durable, authThrottles, req, res, url, name);
+      await handleAuth(accounts, durable, authThrottles, req, res, url, name, addressOf(req));
     } else if (pathname.startsWith(`${ROUTES.api}/`)) {
       await endpoints.handle(req, res, pathname.slice(ROUTES.api.length + 1));
     } else if (pathname === ROUTES.storageUpload) {

@@ -75,6 +75,8 @@ export type SocketContext = {
   /** Resolves once every write so far is on disk: a write is acknowledged only then. */
   readonly durable: () => Promise<void>;
   readonly limits: ServerLimits;
+  /** The client's address (the one a trusted proxy forwarded, or the socket's). */
+  readonly addressOf?: (req: IncomingMessage) => string;
   readonly faults?: SocketFaults;
 };
 
@@ -383,7 +385,7 @@ class Connection implements PushTarget {
         if (this.deviceToken === null)
           throw new DocsError('failed-precondition', 'No device token was given.');
         if (!isTopicName(message.topic)) throw invalid('A topic is a text without blanks.');
-        this.context.push.setSubscribed(this.deviceToken, message.topic, message.subscribe);
+        this.context.push.setSubscribed(this.deviceToken, message.topic, message.subscribe, this.uid);
         this.replyWhenDurable(message.id);
         return;
       case 'deleteDeviceToken':
@@ -581,7 +583,7 @@ export function createSockets(context: SocketContext): Sockets {
       socket.terminate();
       return;
     }
-    const address = req.socket.remoteAddress ?? '';
+    const address = context.addressOf?.(req) ?? req.socket.remoteAddress ?? '';
     const held = socketsByAddress.get(address) ?? 0;
     if (held >= limits.socketsPerAddress || connections.size >= limits.socketsTotal) {
       socket.close(1013, 'Too many connections; try again later.');

@@ -37,6 +37,11 @@ describe('storage', () => {
     man = await kit.user({ profile: MALE });
     woman = await kit.user({ profile: FEMALE });
     chat = conversationId(man.uid, woman.uid);
+    kit.server.engine.apply({
+      op: 'set',
+      path: `conversations/${chat}`,
+      data: { maleId: man.uid, femaleId: woman.uid, state: 'chatOpen' },
+    });
   });
 
   it('stores an own photo and serves it, without auth, as an image', async () => {
@@ -64,6 +69,14 @@ describe('storage', () => {
     [
       "into another pair's conversation",
       async () => upload(`conversations/${chat}/2`, (await kit.user()).session.idToken),
+      403,
+    ],
+    [
+      'into the folder of a pair that has no conversation',
+      async () => {
+        const stranger = await kit.user({ profile: FEMALE });
+        return upload(`conversations/${conversationId(man.uid, stranger.uid)}/4`, man.session.idToken);
+      },
       403,
     ],
     [

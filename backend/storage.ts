@@ -1,5 +1,5 @@
 // Object storage of the app's bucket: uploads as the signed-in user to the names the app uses (its own profile
-// photos, and chat images of its own conversations), downloads without auth at the address that
+// photos, and chat images of its own conversations, which must exist), downloads without auth at the address that
 // `Api.buildMumbaiUrl` builds. An object is kept under the digest of its name, never under the name itself.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -9,7 +9,7 @@ import type { Accounts } from './accounts';
 import type { ServerData } from './dataFolder';
 import { HttpError } from '../common/wire/httpError';
 import { bearerOf, readBody, sendJson } from './httpKit';
-import { Throttle, type ServerLimits } from './limits';
+import { Rate, Throttle, type ServerLimits } from './limits';
 import { PRIVATE, dataAt, text } from './model';
 import { conversationMembers } from './rules';
 import { digest } from './secrets';
@@ -41,7 +41,14 @@ function mayWrite(engine: DocEngine, uid: string, name: string): boolean {
   if (segments.length !== 3 || !FILE_NAME.test(segments[2]) || /^\.+$/.test(segments[2])) return false;
   const [folder, owner] = segments;
   if (folder === 'profiles') return owner === uid;
-  if (folder === 'conversations') return conversationMembers(engine, owner)?.includes(uid) === true;
+  if (folder === 'conversations') {
+    // A conversation's folder only once the pair has a record: the ids alone would let anyone fill a folder
+    // for any two users.
+    return (
+      dataAt(engine, `conversations/${owner}`) !== undefined &&
+      conversationMembers(engine, owner)?.includes(uid) === true
+    );
+  }
   return false;
 }
 
@@ -49,6 +56,7 @@ export function createStorage(context: StorageContext) {
   const { engine, data, accounts, bucket, now, durable, limits } = context;
   const metaPath = (key: string): string => `${PRIVATE.objects}/${key}`;
   const uploads = new Throttle(limits.uploadsPerUser, now);
+  const allUploads = new Rate(limits.uploadsTotal, now);
   const writing = new Map<string, number>();
 
   /** The bytes a user keeps, leaving out the object an upload replaces. */
@@ -77,7 +85,7 @@ export function createStorage(context: StorageContext) {
     if (!CONTENT_TYPES.includes(contentType)) {
       throw new HttpError(400, 'invalid-argument', `Objects must be images (${CONTENT_TYPES.join(', ')}).`);
     }
-    const wait = uploads.waitMs(uid);
+    const wait = Math.max(uploads.waitMs(uid), allUploads.waitMs());
     if (wait > 0) {
       throw new HttpError(
         429,
@@ -86,6 +94,7 @@ export function createStorage(context: StorageContext) {
       );
     }
     uploads.hit(uid);
+    allUploads.take();
     const bytes = await readBody(req, MAX_OBJECT_BYTES);
     // Uploads still being written count too, so that many at once cannot pass the quota together.
     const pendingBytes = writing.get(uid) ?? 0;
