@@ -3,7 +3,7 @@
 
 import { WebSocket } from 'ws';
 
-import { OTP_GONE_REPLY } from '../common/wire/protocol';
+import { OTP_GONE_REPLY } from '../common/endpoints';
 import { DEFAULT_LIMITS, RELAXED_LIMITS, type ServerLimits } from './limits';
 import { SocketClient, postForm, postJson, type HttpReply } from './testClient';
 import { startKit, type Kit, type TestUser } from './testKit';

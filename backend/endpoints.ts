@@ -10,11 +10,18 @@ import type { Accounts } from './accounts';
 import { discoverProfiles } from './deck';
 import { HttpError } from '../common/wire/httpError';
 import { bearerOf, readForm, sendJson, sendText } from './httpKit';
-import { OTP_GONE_REPLY } from '../common/wire/protocol';
 import { Throttle, longestWait, type ServerLimits } from './limits';
 import { PRIVATE, dataAt, text } from './model';
 import { newSixDigitCode, sameSecret } from './secrets';
 import { profilePath } from '../common/storePaths';
+import {
+  GetOtpAnswer,
+  OTP_GONE_REPLY,
+  isEndpoint,
+  isFlagSet,
+  receivedForm,
+  type EndpointAnswers,
+} from '../common/endpoints';
 
 export const OTP_LIFETIME_MS = 10 * 60 * 1000;
 export const OTP_MAX_TRIES = 5;
@@ -43,8 +50,7 @@ function phoneDigits(value: string | null): string {
   return compact.replace(/^\+/, '');
 }
 
-function coordinate(form: URLSearchParams, key: string, limit: number): number {
-  const raw = form.get(key);
+function coordinate(raw: string | null, key: string, limit: number): number {
   const value = raw === null || raw.trim() === '' ? NaN : Number(raw);
   if (!Number.isFinite(value) || Math.abs(value) > limit) throw badForm(`"${key}" is not a coordinate.`);
   return value;
@@ -65,30 +71,32 @@ export function createEndpoints(context: EndpointContext) {
   const holderOf = (digits: string): string | undefined =>
     text(dataAt(engine, `${PRIVATE.phoneNumbers}/${digits}`)?.uid);
 
-  const getOTP = (uid: string, form: URLSearchParams): string => {
-    const digits = phoneDigits(form.get('phoneNumber'));
+  const getOTP = (uid: string, params: URLSearchParams): EndpointAnswers['getOTP'] => {
+    const form = receivedForm('getOTP', (field) => params.get(field));
+    const digits = phoneDigits(form.phoneNumber);
     // The limit comes before any answer about the number, so that asking is no way to learn who has it.
     const checks = [
       [codesByAccount, uid],
       [codesByNumber, digits],
       [guessesByNumber, digits],
     ] as const;
-    if (longestWait(checks) > 0) return 'tooManyRequests';
+    if (longestWait(checks) > 0) return GetOtpAnswer.tooManyRequests;
     codesByAccount.hit(uid);
     const holder = holderOf(digits);
-    if (holder !== undefined && holder !== uid) return 'alreadyRegistered';
+    if (holder !== undefined && holder !== uid) return GetOtpAnswer.alreadyRegistered;
     codesByNumber.hit(digits);
     const code = newSixDigitCode();
     pending.set(`${uid}|${digits}`, { code, expires: now() + OTP_LIFETIME_MS, tries: 0 });
     log(`One-time code for +${digits}: ${code} (valid for 10 minutes)`);
-    return 'true';
+    return GetOtpAnswer.sent;
   };
 
   // A code that can no longer be confirmed gets its own answer, so that the app asks the user to send a new
   // one instead of letting them retype a code that will never pass.
-  const verifyOTP = (uid: string, form: URLSearchParams): boolean | typeof OTP_GONE_REPLY => {
-    const digits = phoneDigits(form.get('phoneNumber'));
-    const otp = form.get('otp') ?? '';
+  const verifyOTP = (uid: string, params: URLSearchParams): EndpointAnswers['verifyOTP'] => {
+    const form = receivedForm('verifyOTP', (field) => params.get(field));
+    const digits = phoneDigits(form.phoneNumber);
+    const otp = form.otp ?? '';
     const key = `${uid}|${digits}`;
     const entry = pending.get(key);
     if (entry === undefined) return OTP_GONE_REPLY;
@@ -124,8 +132,9 @@ export function createEndpoints(context: EndpointContext) {
     return true;
   };
 
-  const verifyCommunity = (uid: string, form: URLSearchParams): boolean => {
-    const contacts = form.get('contacts') ?? '';
+  const verifyCommunity = (uid: string, params: URLSearchParams): EndpointAnswers['verifyCommunity'] => {
+    const form = receivedForm('verifyCommunity', (field) => params.get(field));
+    const contacts = form.contacts ?? '';
     let parsed: unknown;
     try {
       parsed = JSON.parse(contacts);
@@ -139,7 +148,7 @@ export function createEndpoints(context: EndpointContext) {
       data: {
         contacts,
         count: parsed.length,
-        withSelections: form.get('withSelections') === 'true',
+        withSelections: isFlagSet(form.withSelections),
         uploaded: serverTimestamp(),
       },
     });
@@ -158,8 +167,7 @@ export function createEndpoints(context: EndpointContext) {
 
   const handle = async (req: IncomingMessage, res: ServerResponse, name: string): Promise<void> => {
     if (req.method !== 'POST') throw new HttpError(405, 'invalid-argument', 'Use POST.');
-    const routes = ['getOTP', 'verifyOTP', 'verifyCommunity', 'getDiscoveredProfiles7', 'getPostsByUserId2'];
-    if (!routes.includes(name)) throw new HttpError(404, 'not-found', `No endpoint /${name}.`);
+    if (!isEndpoint(name)) throw new HttpError(404, 'not-found', `No endpoint /${name}.`);
     const uid = accounts.requireUid(bearerOf(req));
     const form = await readForm(req, FORM_LIMIT);
     switch (name) {
@@ -179,19 +187,25 @@ export function createEndpoints(context: EndpointContext) {
         return;
       }
       case 'getDiscoveredProfiles7': {
+        const deckForm = receivedForm(name, (field) => form.get(field));
         const position = {
-          latitude: coordinate(form, 'latitude', 90),
-          longitude: coordinate(form, 'longitude', 180),
+          latitude: coordinate(deckForm.latitude, 'latitude', 90),
+          longitude: coordinate(deckForm.longitude, 'longitude', 180),
         };
-        sendJson(
-          res,
-          200,
-          discoverProfiles(engine, uid, position, form.get('clearOldEmptySwipes') === 'true'),
+        const rows: EndpointAnswers['getDiscoveredProfiles7'] = discoverProfiles(
+          engine,
+          uid,
+          position,
+          isFlagSet(deckForm.clearOldEmptySwipes),
         );
+        sendJson(res, 200, rows);
         return;
       }
-      default:
-        sendJson(res, 200, { posts: [], achievements: [] });
+      case 'getPostsByUserId2': {
+        const posts: EndpointAnswers['getPostsByUserId2'] = { posts: [], achievements: [] };
+        sendJson(res, 200, posts);
+        return;
+      }
     }
   };
 
