@@ -13,7 +13,7 @@ import { Throttle, type ServerLimits } from './limits';
 import { PRIVATE, dataAt, text } from './model';
 import { conversationMembers } from './rules';
 import { digest } from './secrets';
-import { profileObjectFolder } from '../common/storePaths';
+import { Collection, profileObjectFolder } from '../common/storePaths';
 
 export const MAX_OBJECT_BYTES = 10 * 1024 * 1024;
 const MAX_NAME_LENGTH = 1024;
@@ -40,8 +40,8 @@ function mayWrite(engine: DocEngine, uid: string, name: string): boolean {
   const segments = name.split('/');
   if (segments.length !== 3 || !FILE_NAME.test(segments[2]) || /^\.+$/.test(segments[2])) return false;
   const [folder, owner] = segments;
-  if (folder === 'profiles') return owner === uid;
-  if (folder === 'conversations') return conversationMembers(engine, owner)?.includes(uid) === true;
+  if (folder === Collection.profiles) return owner === uid;
+  if (folder === Collection.conversations) return conversationMembers(engine, owner)?.includes(uid) === true;
   return false;
 }
 
