@@ -10,6 +10,7 @@ export const PushKind = {
   openHisTab: 'openHisTab',
   /** A chat opened: opens the chats tab. */
   openChatsTab: 'openChatsTab',
+  /** Opens the user's own profile page. */
   openProfilePage: 'openProfilePage',
   /** Opens the secure web address under `url`. */
   openURL: 'openURL',
