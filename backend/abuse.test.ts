@@ -7,7 +7,7 @@ import { WebSocket } from 'ws';
 
 import { conversationId } from '../common/conversationId';
 import { arrayUnion, serverTimestamp } from '../common/docs/values';
-import { OTP_GONE_REPLY } from '../common/wire/protocol';
+import { OTP_GONE_REPLY } from '../common/endpoints';
 import { DEFAULT_LIMITS, RELAXED_LIMITS, type ServerLimits } from './limits';
 import type { JsonValue } from '../common/wire/wire';
 import { postForm, postJson, type HttpReply } from '../testkit/device';

@@ -12,18 +12,24 @@
 
 import type { DocEngine } from '../common/docs/engine';
 import { GeoPoint, type DocData, type DocValue } from '../common/docs/values';
-import type { JsonObject } from '../common/wire/wire';
 import {
   PRIVATE_NAME_KEYS,
   PROFILE_KEYS,
   STATES,
-  communityGroupName,
+  communityGroup,
   dataAt,
   genderLabel,
   isHardLock,
   REVIEW_MARK,
 } from './model';
-import { connectionsPath, profilePath } from '../common/storePaths';
+import { Collection, connectionsPath, profilePath } from '../common/storePaths';
+import {
+  DECK_ROW_FLAG_KEYS,
+  DECK_ROW_INTEGER_KEYS,
+  DECK_ROW_TEXT_KEYS,
+  type DeckRow,
+  type DeckRowProfile,
+} from '../common/endpoints';
 import { reportIndexOf, verifiedPhoneOf } from './reportIndex';
 
 export const DECK_SIZE = 20;
@@ -32,10 +38,6 @@ const FAR_KM = 500;
 const EARTH_RADIUS_KM = 6371;
 
 export type Position = { readonly latitude: number; readonly longitude: number };
-
-const INTEGER_KEYS = ['com', 'ec1', 'ec2', 'ec3', 'yob', 'edn', 'sex', 'loc', 'mar', 'lng'];
-const TEXT_KEYS = ['abt', 'cty', 'nam', 'fnm', 'mnm', 'pht', 'thb', 'pro', 'cre', 'iid', 'hid', 'lck', 'fid'];
-const FLAG_KEYS = ['phv', 'cmv'];
 
 function isSetNumber(value: DocValue | undefined): boolean {
   return typeof value === 'number' && Number.isInteger(value) && value !== -1;
@@ -120,27 +122,33 @@ export function matchPercentage(
   return Math.round(50 + 30 * words + 20 * nearness);
 }
 
+function isOneOf<Key extends string>(keys: readonly Key[], key: string): key is Key {
+  return (keys as readonly string[]).includes(key);
+}
+
 /**
  * A deck row: the profile keys of the right kind (a wrongly typed stored value is left out, so that one bad
  * profile cannot spoil the user's whole deck), the private names blanked, the position as two numbers.
  */
-function row(id: string, profile: DocData, confetti: boolean, match: number): JsonObject {
-  const result: JsonObject = {};
+function row(id: string, profile: DocData, confetti: boolean, match: number): DeckRow {
+  const fields: DeckRowProfile = {};
   for (const key of PROFILE_KEYS) {
     const value = profile[key];
-    if (INTEGER_KEYS.includes(key) && typeof value === 'number' && Number.isInteger(value))
-      result[key] = value;
-    else if (TEXT_KEYS.includes(key) && typeof value === 'string') result[key] = value;
-    else if (FLAG_KEYS.includes(key) && typeof value === 'boolean') result[key] = value;
+    if (isOneOf(DECK_ROW_INTEGER_KEYS, key) && typeof value === 'number' && Number.isInteger(value))
+      fields[key] = value;
+    else if (isOneOf(DECK_ROW_TEXT_KEYS, key) && typeof value === 'string') fields[key] = value;
+    else if (isOneOf(DECK_ROW_FLAG_KEYS, key) && typeof value === 'boolean') fields[key] = value;
   }
-  for (const key of PRIVATE_NAME_KEYS) result[key] = '';
+  for (const key of PRIVATE_NAME_KEYS) fields[key] = '';
   const position = positionOf(profile);
-  result.id = id;
-  result.geo_latitude = position.latitude;
-  result.geo_longitude = position.longitude;
-  result.confetti = confetti ? 1 : 0;
-  result.match_percentage = match;
-  return result;
+  return {
+    ...fields,
+    id,
+    geo_latitude: position.latitude,
+    geo_longitude: position.longitude,
+    confetti: confetti ? 1 : 0,
+    match_percentage: match,
+  };
 }
 
 const EMPTY_SWIPE_OF_SIDE = { maleId: STATES.emptySwipeByMale, femaleId: STATES.emptySwipeByFemale } as const;
@@ -149,7 +157,7 @@ const EMPTY_SWIPE_OF_SIDE = { maleId: STATES.emptySwipeByMale, femaleId: STATES.
 function clearEmptySwipes(engine: DocEngine, uid: string): void {
   for (const side of ['maleId', 'femaleId'] as const) {
     const found = engine.query({
-      collection: 'conversations',
+      collection: Collection.conversations,
       where: [
         [side, uid],
         ['state', EMPTY_SWIPE_OF_SIDE[side]],
@@ -166,15 +174,15 @@ function excludedPeers(engine: DocEngine, uid: string): Set<string> {
     if (typeof value === 'string') excluded.add(value);
   };
   for (const side of ['maleId', 'femaleId'] as const) {
-    for (const doc of engine.query({ collection: 'conversations', where: [[side, uid]] }).docs) {
+    for (const doc of engine.query({ collection: Collection.conversations, where: [[side, uid]] }).docs) {
       add(doc.get('maleId'));
       add(doc.get('femaleId'));
     }
   }
   for (const entry of engine.entries(connectionsPath(uid))) excluded.add(entry.id);
-  for (const doc of engine.query({ collection: 'reports', where: [['reportedBy', uid]] }).docs)
+  for (const doc of engine.query({ collection: Collection.reports, where: [['reportedBy', uid]] }).docs)
     add(doc.get('offender'));
-  for (const doc of engine.query({ collection: 'reports', where: [['offender', uid]] }).docs)
+  for (const doc of engine.query({ collection: Collection.reports, where: [['offender', uid]] }).docs)
     add(doc.get('reportedBy'));
   return excluded;
 }
@@ -202,7 +210,7 @@ export function discoverProfiles(
   uid: string,
   position: Position,
   clearOldEmptySwipes: boolean,
-): JsonObject[] {
+): DeckRow[] {
   const own = dataAt(engine, profilePath(uid));
   if (own === undefined) return [];
   const wanted = OTHER_GENDER[genderLabel(engine, own.sex)];
@@ -211,15 +219,15 @@ export function discoverProfiles(
   const excluded = excludedPeers(engine, uid);
   const reportedAcrossAccounts = reportsByNumber(engine, uid);
   const ownWords = aboutMeWords(own);
-  const ownGroup = communityGroupName(engine, own.com);
+  const ownGroup = communityGroup(engine, own.com);
 
   const candidates: { id: string; profile: DocData; confetti: boolean; match: number }[] = [];
-  for (const entry of engine.entries('profiles')) {
+  for (const entry of engine.entries(Collection.profiles)) {
     const profile = entry.data;
     if (excluded.has(entry.id) || !isComplete(profile) || !isOffered(profile) || isLocked(profile)) continue;
     if (reportedAcrossAccounts(entry.id)) continue;
     if (genderLabel(engine, profile.sex) !== wanted) continue;
-    const group = communityGroupName(engine, profile.com);
+    const group = communityGroup(engine, profile.com);
     candidates.push({
       id: entry.id,
       profile,

@@ -10,7 +10,16 @@ import type { Endpoints } from './endpoints';
 import type { Sockets } from './sockets';
 import { reportIndexOf } from './reportIndex';
 import type { Storage } from './storage';
-import { connectionPath, connectionsPath } from '../common/storePaths';
+import {
+  Collection,
+  connectionPath,
+  connectionsPath,
+  conversationRecordPath,
+  messagesPath,
+  profilePath,
+  settingsPath,
+  tokenPath,
+} from '../common/storePaths';
 
 export type DeletionContext = {
   readonly engine: DocEngine;
@@ -35,7 +44,7 @@ export function deleteAccount(context: DeletionContext, uid: string): void {
   }
   const conversations = new Set<string>();
   for (const side of ['maleId', 'femaleId'] as const) {
-    for (const doc of engine.query({ collection: 'conversations', where: [[side, uid]] }).docs) {
+    for (const doc of engine.query({ collection: Collection.conversations, where: [[side, uid]] }).docs) {
       conversations.add(doc.id);
       for (const key of ['maleId', 'femaleId']) {
         const other = doc.get(key);
@@ -45,11 +54,11 @@ export function deleteAccount(context: DeletionContext, uid: string): void {
   }
   // The messages lie in the record's collection of the same name.
   for (const id of conversations) {
-    for (const message of [...engine.entries(`conversations/${id}/${id}`)]) remove(message.path);
-    remove(`conversations/${id}`);
+    for (const message of [...engine.entries(messagesPath(id))]) remove(message.path);
+    remove(conversationRecordPath(id));
   }
   for (const peer of peers) remove(connectionPath(peer, uid));
-  for (const collection of ['profiles', 'settings', 'tokens']) remove(`${collection}/${uid}`);
+  for (const path of [profilePath(uid), settingsPath(uid), tokenPath(uid)]) remove(path);
   storage.removeUserObjects(uid);
   endpoints.forget(uid);
   accounts.remove(uid);

@@ -1,6 +1,6 @@
 import { conversationId } from '../common/conversationId';
 import { GeoPoint, type DocData } from '../common/docs/values';
-import { OTP_GONE_REPLY } from '../common/wire/protocol';
+import { OTP_GONE_REPLY } from '../common/endpoints';
 import { matchPercentage } from './deck';
 import { postForm, postJson, type HttpReply } from '../testkit/device';
 import { FEMALE, MALE, profileData, startKit, type Kit, type TestUser } from '../testkit/serverKit';

@@ -13,11 +13,18 @@ import { discoverProfiles } from './deck';
 import { HttpError } from '../common/wire/httpError';
 import { checkDocumentSize } from './documentSize';
 import { bearerOf, readForm, sendJson, sendText } from './httpKit';
-import { OTP_GONE_REPLY } from '../common/wire/protocol';
 import { Throttle, longestWait, type ServerLimits } from './limits';
 import { PRIVATE, dataAt, text } from './model';
 import { newSixDigitCode, sameSecret } from './secrets';
 import { profilePath } from '../common/storePaths';
+import {
+  GetOtpAnswer,
+  OTP_GONE_REPLY,
+  isEndpoint,
+  isFlagSet,
+  receivedForm,
+  type EndpointAnswers,
+} from '../common/endpoints';
 
 export const OTP_LIFETIME_MS = 10 * 60 * 1000;
 export const OTP_MAX_TRIES = 5;
@@ -54,8 +61,7 @@ function phoneDigits(value: string | null): string {
   return compact.replace(/^\+/, '');
 }
 
-function coordinate(form: URLSearchParams, key: string, limit: number): number {
-  const raw = form.get(key);
+function coordinate(raw: string | null, key: string, limit: number): number {
   const value = raw === null || raw.trim() === '' ? NaN : Number(raw);
   if (!Number.isFinite(value) || Math.abs(value) > limit) throw badForm(`"${key}" is not a coordinate.`);
   return value;
@@ -82,34 +88,32 @@ export function createEndpoints(context: EndpointContext) {
   const holderOf = (digits: string): string | undefined =>
     text(dataAt(engine, `${PRIVATE.phoneNumbers}/${digits}`)?.uid);
 
-  const getOTP = (uid: string, form: URLSearchParams, address: string): string => {
-    const digits = phoneDigits(form.get('phoneNumber'));
+  const getOTP = (uid: string, params: URLSearchParams, address: string): EndpointAnswers['getOTP'] => {
+    const form = receivedForm('getOTP', (field) => params.get(field));
+    const digits = phoneDigits(form.phoneNumber);
     // The limit comes before any answer about the number, so that asking is no way to learn who has it.
     const checks = [
       [codesByAccount, uid],
       [codesByNumber, numberFrom(digits, address)],
       [guessesByNumber, numberFrom(digits, address)],
     ] as const;
-    if (longestWait(checks) > 0) return 'tooManyRequests';
+    if (longestWait(checks) > 0) return GetOtpAnswer.tooManyRequests;
     codesByAccount.hit(uid);
     const holder = holderOf(digits);
-    if (holder !== undefined && holder !== uid) return 'alreadyRegistered';
+    if (holder !== undefined && holder !== uid) return GetOtpAnswer.alreadyRegistered;
     codesByNumber.hit(numberFrom(digits, address));
     const code = newSixDigitCode();
     pending.set(`${uid}|${digits}`, { code, expires: now() + OTP_LIFETIME_MS, address, tries: 0 });
     log(`One-time code for +${digits}: ${code} (valid for 10 minutes)`);
-    return 'true';
+    return GetOtpAnswer.sent;
   };
 
   // A code that can no longer be confirmed gets its own answer, so that the app asks the user to send a new
   // one instead of letting them retype a code that will never pass.
-  const verifyOTP = (
-    uid: string,
-    form: URLSearchParams,
-    address: string,
-  ): boolean | typeof OTP_GONE_REPLY => {
-    const digits = phoneDigits(form.get('phoneNumber'));
-    const otp = form.get('otp') ?? '';
+  const verifyOTP = (uid: string, params: URLSearchParams, address: string): EndpointAnswers['verifyOTP'] => {
+    const form = receivedForm('verifyOTP', (field) => params.get(field));
+    const digits = phoneDigits(form.phoneNumber);
+    const otp = form.otp ?? '';
     const key = `${uid}|${digits}`;
     const entry = pending.get(key);
     if (entry === undefined) return OTP_GONE_REPLY;
@@ -147,8 +151,9 @@ export function createEndpoints(context: EndpointContext) {
     return true;
   };
 
-  const verifyCommunity = (uid: string, form: URLSearchParams): boolean => {
-    const contacts = form.get('contacts') ?? '';
+  const verifyCommunity = (uid: string, params: URLSearchParams): EndpointAnswers['verifyCommunity'] => {
+    const form = receivedForm('verifyCommunity', (field) => params.get(field));
+    const contacts = form.contacts ?? '';
     let parsed: unknown;
     try {
       parsed = JSON.parse(contacts);
@@ -163,7 +168,7 @@ export function createEndpoints(context: EndpointContext) {
     const data = {
       contacts,
       count: parsed.length,
-      withSelections: form.get('withSelections') === 'true',
+      withSelections: isFlagSet(form.withSelections),
       uploaded: serverTimestamp(),
     };
     // The store's own writes pass no rules: the bound of a document is checked here (a time counts 8 bytes).
@@ -189,8 +194,7 @@ export function createEndpoints(context: EndpointContext) {
 
   const handle = async (req: IncomingMessage, res: ServerResponse, name: string): Promise<void> => {
     if (req.method !== 'POST') throw new HttpError(405, 'invalid-argument', 'Use POST.');
-    const routes = ['getOTP', 'verifyOTP', 'verifyCommunity', 'getDiscoveredProfiles7', 'getPostsByUserId2'];
-    if (!routes.includes(name)) throw new HttpError(404, 'not-found', `No endpoint /${name}.`);
+    if (!isEndpoint(name)) throw new HttpError(404, 'not-found', `No endpoint /${name}.`);
     const uid = accounts.requireUid(bearerOf(req));
     const form = await readForm(req, FORM_LIMIT);
     switch (name) {
@@ -210,19 +214,25 @@ export function createEndpoints(context: EndpointContext) {
         return;
       }
       case 'getDiscoveredProfiles7': {
+        const deckForm = receivedForm(name, (field) => form.get(field));
         const position = {
-          latitude: coordinate(form, 'latitude', 90),
-          longitude: coordinate(form, 'longitude', 180),
+          latitude: coordinate(deckForm.latitude, 'latitude', 90),
+          longitude: coordinate(deckForm.longitude, 'longitude', 180),
         };
-        sendJson(
-          res,
-          200,
-          discoverProfiles(engine, uid, position, form.get('clearOldEmptySwipes') === 'true'),
+        const rows: EndpointAnswers['getDiscoveredProfiles7'] = discoverProfiles(
+          engine,
+          uid,
+          position,
+          isFlagSet(deckForm.clearOldEmptySwipes),
         );
+        sendJson(res, 200, rows);
         return;
       }
-      default:
-        sendJson(res, 200, { posts: [], achievements: [] });
+      case 'getPostsByUserId2': {
+        const posts: EndpointAnswers['getPostsByUserId2'] = { posts: [], achievements: [] };
+        sendJson(res, 200, posts);
+        return;
+      }
     }
   };
 

@@ -7,6 +7,7 @@ import { PROFILE_KEYS } from '../common/profileKeys';
 import { ENGLISH2_PATH } from '../common/configDocuments';
 import { CONNECTION_STATES, ConnectionState } from '../common/connectionStates';
 import { REVIEW_MARK, isHardLock, isSoftLock, withCleared } from '../common/lockCodes';
+import { communityGroupName } from '../common/communityGroup';
 import { profileValueAllowed } from './fieldBounds';
 import { DEFAULT_LIMITS } from './limits';
 
@@ -69,17 +70,15 @@ export function genderLabel(engine: DocEngine, sex: DocValue | undefined): strin
   return text(configuredList(engine, 'gender')[position]) ?? '';
 }
 
-/** The name of a community's group: its configured `group` up to " - " ("Maharashtrian - Konkan" → "Maharashtrian"). */
-export function communityGroupName(engine: DocEngine, com: DocValue | undefined): string | undefined {
+/** The group name of a community (the app's rule, from its configured `group`); undefined for none configured. */
+export function communityGroup(engine: DocEngine, com: DocValue | undefined): string | undefined {
   const id = wholeNumber(com);
   if (id === undefined || id === -1) return undefined;
   const entry = configuredList(engine, 'communities').find(
     (community) => isDocData(community) && community.id === id,
   );
   const group = isDocData(entry) ? text(entry.group) : undefined;
-  if (group === undefined) return undefined;
-  const cut = group.indexOf(' - ');
-  return (cut < 0 ? group : group.slice(0, cut)).trim();
+  return group === undefined ? undefined : communityGroupName(group);
 }
 
 /**

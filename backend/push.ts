@@ -12,18 +12,10 @@ import type { JsonObject } from '../common/wire/wire';
 import { PRIVATE, dataAt, text } from './model';
 import { digest } from './secrets';
 import { tokenPath } from '../common/storePaths';
+import type { PushPayload } from '../common/pushKinds';
 
 /** A push in the Android message shape that the app reads. */
-export type PushMessage = {
-  readonly notification: { readonly title: string; readonly body: string };
-  readonly data: {
-    readonly notificationType: string;
-    readonly peerId: string;
-    readonly peerName: string;
-    readonly peerAvatar: string;
-    readonly url?: string;
-  };
-};
+export type PushMessage = PushPayload;
 
 /** What the hub needs of a socket. */
 export interface PushTarget {

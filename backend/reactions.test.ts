@@ -259,7 +259,7 @@ it('pushes to the devices subscribed to a topic', async () => {
   const message = {
     notification: { title: 'News', body: 'Hello' },
     data: {
-      notificationType: 'openURL',
+      notificationType: 'openURL' as const,
       peerId: '',
       peerName: '',
       peerAvatar: '',

@@ -8,7 +8,9 @@ import { serverTimestamp, type DocData, type WriteData } from '../common/docs/va
 import { PRIVATE, STATES, dataAt, profileCopy, text } from './model';
 import type { PushHub, PushMessage } from './push';
 import { conversationMembers } from './rules';
-import { profilePath, settingsPath } from '../common/storePaths';
+import { Collection, connectionPath, profilePath, settingsPath } from '../common/storePaths';
+import { PushKind } from '../common/pushKinds';
+import { MessageField, MessageType } from '../common/messageFields';
 
 const MESSAGE_PREVIEW_LENGTH = 100;
 
@@ -21,7 +23,7 @@ const SHARING_STATES: readonly string[] = [
 ];
 
 function push(
-  notificationType: string,
+  notificationType: Exclude<PushKind, typeof PushKind.openURL>,
   title: string,
   body: string,
   peer?: { id: string; name: string; avatar: string },
@@ -48,27 +50,25 @@ export function startReactions(engine: DocEngine, pushes: PushHub, log: (line: s
   let waiting: (() => void)[] = [];
   let scheduled = false;
 
-  const entryPath = (owner: string, peer: string): string => `peers/${owner}/connectedProfiles/${peer}`;
-
   /** Entries go only to users who still have an account: a record can outlive one of its two users. */
   const hasAccount = (uid: string): boolean => dataAt(engine, `${PRIVATE.accounts}/${uid}`) !== undefined;
 
   const writeEntry = (owner: string, peer: string, data: WriteData, merge: boolean): void => {
     if (!hasAccount(owner)) return;
-    const path = entryPath(owner, peer);
+    const path = connectionPath(owner, peer);
     engine.apply(merge ? { op: 'set', path, data, merge: true } : { op: 'set', path, data });
   };
 
   /** A "blocked" entry is its owner's decision: no reaction changes it. */
   const blockedBy = (owner: string, peer: string): boolean =>
-    dataAt(engine, entryPath(owner, peer))?.sta === STATES.blocked;
+    dataAt(engine, connectionPath(owner, peer))?.sta === STATES.blocked;
 
   /** A hi: the receiver gets an entry with a copy of the sender's profile (a woman's names left out). */
   const onHi = (state: string, sender: string, receiver: string): void => {
     if (blockedBy(receiver, sender)) return;
     const copy = profileCopy(dataAt(engine, profilePath(sender)), state === STATES.initiatedByMale);
     writeEntry(receiver, sender, { ...copy, sta: state, lmt: serverTimestamp(), dir: 'incoming' }, false);
-    pushes.toUser(receiver, push('openHisTab', 'Someone said Hi!', 'Open Tovanel to see who it is.'));
+    pushes.toUser(receiver, push(PushKind.openHisTab, 'Someone said Hi!', 'Open Tovanel to see who it is.'));
   };
 
   /** Who wrote a state: the man or the woman of the pair (undefined for none, or "blocked"). */
@@ -92,7 +92,7 @@ export function startReactions(engine: DocEngine, pushes: PushHub, log: (line: s
   ): boolean => {
     const ownNo = owner === maleId ? STATES.rejectedByMale : STATES.rejectedByFemale;
     if (state === ownNo) return false;
-    return previous === ownNo || dataAt(engine, entryPath(owner, other))?.sta === ownNo;
+    return previous === ownNo || dataAt(engine, connectionPath(owner, other))?.sta === ownNo;
   };
 
   /**
@@ -113,7 +113,7 @@ export function startReactions(engine: DocEngine, pushes: PushHub, log: (line: s
       // Names go with a chat that opens, and with a man's accept (to the woman).
       const namesShared =
         state === STATES.chatOpen || (state === STATES.waitingForFemale && other === maleId);
-      const exists = dataAt(engine, entryPath(owner, other)) !== undefined;
+      const exists = dataAt(engine, connectionPath(owner, other)) !== undefined;
       const stamp = { sta: state, lmt: serverTimestamp() };
       if (tookPart && (!exists || state === STATES.chatOpen)) {
         writeEntry(
@@ -123,13 +123,16 @@ export function startReactions(engine: DocEngine, pushes: PushHub, log: (line: s
           exists,
         );
       } else if (exists) {
-        engine.apply({ op: 'update', path: entryPath(owner, other), data: stamp });
+        engine.apply({ op: 'update', path: connectionPath(owner, other), data: stamp });
       }
     }
     if (state === STATES.waitingForFemale) {
-      pushes.toUser(femaleId, push('openHisTab', 'Your Hi was accepted!', 'Open Tovanel to start chatting.'));
+      pushes.toUser(
+        femaleId,
+        push(PushKind.openHisTab, 'Your Hi was accepted!', 'Open Tovanel to start chatting.'),
+      );
     } else if (state === STATES.chatOpen) {
-      pushes.toUser(maleId, push('openChatsTab', 'Chat opened!', 'Open Tovanel to say hello.'));
+      pushes.toUser(maleId, push(PushKind.openChatsTab, 'Chat opened!', 'Open Tovanel to say hello.'));
     }
   };
 
@@ -158,40 +161,45 @@ export function startReactions(engine: DocEngine, pushes: PushHub, log: (line: s
   };
 
   const onMessage = (conversation: string, message: DocData): void => {
-    const sender = text(message['0']);
-    const recipient = text(message['4']);
+    const sender = text(message[MessageField.sender]);
+    const recipient = text(message[MessageField.recipient]);
     const members = conversationMembers(engine, conversation);
     if (sender === undefined || recipient === undefined || sender === recipient) return;
     if (!members?.includes(sender) || !members.includes(recipient)) return;
-    if (dataAt(engine, entryPath(recipient, sender)) !== undefined) {
-      engine.apply({ op: 'update', path: entryPath(recipient, sender), data: { lmr: false } });
+    if (dataAt(engine, connectionPath(recipient, sender)) !== undefined) {
+      engine.apply({ op: 'update', path: connectionPath(recipient, sender), data: { lmr: false } });
     }
     if (dataAt(engine, settingsPath(recipient))?.ntf === false) return;
     // Name and thumbnail come from the sender's stored profile, not from what the message claims.
     const profile = dataAt(engine, profilePath(sender));
     const name = text(profile?.nam) ?? '';
     const avatar = text(profile?.thb) ?? '';
-    const content = text(message['2']) ?? '';
+    const content = text(message[MessageField.content]) ?? '';
     const body =
-      message['3'] === 1
+      message[MessageField.type] === MessageType.image
         ? 'Sent you a photo'
         : content.length > MESSAGE_PREVIEW_LENGTH
           ? `${content.slice(0, MESSAGE_PREVIEW_LENGTH)}…`
           : content;
     pushes.toUser(
       recipient,
-      push('chatMessage', name === '' ? 'New message' : name, body, { id: sender, name, avatar }),
+      push(PushKind.chatMessage, name === '' ? 'New message' : name, body, { id: sender, name, avatar }),
     );
   };
 
   const handle = ({ location, before, after }: CommittedChange): void => {
     if (after === undefined) return;
-    if (location.collection === 'conversations') {
+    if (location.collection === Collection.conversations) {
       onRecord(before?.data, after.data);
       return;
     }
     const segments = location.collection.split('/');
-    if (segments.length === 3 && segments[0] === 'conversations' && segments[1] === segments[2] && !before) {
+    if (
+      segments.length === 3 &&
+      segments[0] === Collection.conversations &&
+      segments[1] === segments[2] &&
+      !before
+    ) {
       onMessage(segments[1], after.data);
     }
   };
@@ -213,7 +221,8 @@ export function startReactions(engine: DocEngine, pushes: PushHub, log: (line: s
 
   const stopObserving = engine.observe((change) => {
     const collection = change.location.collection;
-    if (collection !== 'conversations' && !collection.startsWith('conversations/')) return;
+    if (collection !== Collection.conversations && !collection.startsWith(`${Collection.conversations}/`))
+      return;
     queue.push(change);
     if (!scheduled) {
       scheduled = true;

@@ -4,6 +4,14 @@
 // everything without a valid token, except the configuration documents and the announcements.
 
 import { conversationId } from '../common/conversationId';
+import { MessageField, isMessageType } from '../common/messageFields';
+import {
+  Collection,
+  connectionPath,
+  conversationPath,
+  conversationRecordPath,
+  profilePath,
+} from '../common/storePaths';
 import type { DocEngine } from '../common/docs/engine';
 import type { QuerySpec } from '../common/docs/types';
 import { valuesEqual } from '../common/docs/valueOrder';
@@ -38,14 +46,21 @@ export type WriteCheck = {
   readonly after: DocData | undefined;
 };
 
-const PUBLIC_COLLECTIONS = ['constants', 'announcements'];
+const PUBLIC_COLLECTIONS: readonly string[] = [Collection.constants, Collection.announcements];
+
+/** The collections of documents that belong to the user whose id they bear. */
+const OWN_DOCUMENT_COLLECTIONS: readonly string[] = [
+  Collection.profiles,
+  Collection.settings,
+  Collection.tokens,
+];
 
 /** The keys of a connection entry that its owner may change. */
 const OWNER_ENTRY_KEYS = ['sta', 'lmt', 'cht', 'lmr'];
 
 /** The two users of a conversation: those of its stored record, or the two ids its own id is made of. */
 export function conversationMembers(engine: DocEngine, id: string): readonly [string, string] | undefined {
-  const record = dataAt(engine, `conversations/${id}`);
+  const record = dataAt(engine, conversationRecordPath(id));
   const maleId = text(record?.maleId);
   const femaleId = text(record?.femaleId);
   if (maleId !== undefined && femaleId !== undefined && conversationId(maleId, femaleId) === id) {
@@ -66,8 +81,8 @@ function isMember(engine: DocEngine, uid: string, id: string): boolean {
  * or of an accept).
  */
 function peerProfileReadable(engine: DocEngine, uid: string, peer: string): boolean {
-  if (dataAt(engine, `peers/${uid}/connectedProfiles/${peer}`) === undefined) return false;
-  const record = dataAt(engine, `conversations/${conversationId(uid, peer)}`);
+  if (dataAt(engine, connectionPath(uid, peer)) === undefined) return false;
+  const record = dataAt(engine, conversationPath(uid, peer));
   const state = record?.state;
   if (state === STATES.chatOpen) return true;
   return (state === STATES.initiatedByMale || state === STATES.waitingForFemale) && record?.maleId === peer;
@@ -80,14 +95,14 @@ export function canReadDoc(engine: DocEngine, uid: string | null, path: string):
   if (segments.length === 2) {
     const [collection, id] = segments;
     switch (collection) {
-      case 'profiles':
+      case Collection.profiles:
         return id === uid || peerProfileReadable(engine, uid, id);
-      case 'settings':
-      case 'tokens':
+      case Collection.settings:
+      case Collection.tokens:
         return id === uid;
-      case 'conversations':
+      case Collection.conversations:
         return isMember(engine, uid, id);
-      case 'reports':
+      case Collection.reports:
         return dataAt(engine, path)?.reportedBy === uid;
       default:
         return false;
@@ -95,8 +110,8 @@ export function canReadDoc(engine: DocEngine, uid: string | null, path: string):
   }
   if (segments.length === 4) {
     const [collection, owner, sub] = segments;
-    if (collection === 'peers' && sub === 'connectedProfiles') return owner === uid;
-    if (collection === 'conversations' && sub === owner) return isMember(engine, uid, owner);
+    if (collection === Collection.peers && sub === Collection.connectedProfiles) return owner === uid;
+    if (collection === Collection.conversations && sub === owner) return isMember(engine, uid, owner);
   }
   return false;
 }
@@ -111,15 +126,15 @@ export function canQuery(engine: DocEngine, uid: string | null, spec: QuerySpec)
   if (segments.length === 1 && PUBLIC_COLLECTIONS.includes(segments[0])) return true;
   if (uid === null) return false;
   if (segments.length === 1) {
-    if (segments[0] === 'reports') return filtersOn(spec, 'reportedBy', uid);
-    if (segments[0] === 'conversations')
+    if (segments[0] === Collection.reports) return filtersOn(spec, 'reportedBy', uid);
+    if (segments[0] === Collection.conversations)
       return filtersOn(spec, 'maleId', uid) || filtersOn(spec, 'femaleId', uid);
     return false;
   }
   if (segments.length === 3) {
     const [collection, owner, sub] = segments;
-    if (collection === 'peers' && sub === 'connectedProfiles') return owner === uid;
-    if (collection === 'conversations' && sub === owner) return isMember(engine, uid, owner);
+    if (collection === Collection.peers && sub === Collection.connectedProfiles) return owner === uid;
+    if (collection === Collection.conversations && sub === owner) return isMember(engine, uid, owner);
   }
   return false;
 }
@@ -281,7 +296,7 @@ export function pairBlocked(engine: DocEngine, a: string, b: string, record: Doc
     [a, b],
     [b, a],
   ]) {
-    if (dataAt(engine, `peers/${owner}/connectedProfiles/${other}`)?.sta === STATES.blocked) return true;
+    if (dataAt(engine, connectionPath(owner, other))?.sta === STATES.blocked) return true;
     // A block by report holds against the account and against the number it was bound to.
     if (reportIndexOf(engine).reported(owner, other, true)) return true;
   }
@@ -301,8 +316,8 @@ function stateChangeAllowed(
   before: DocData | undefined,
 ): boolean {
   const writerIsMale = uid === pair.maleId;
-  const own = dataAt(engine, `profiles/${uid}`);
-  const peer = dataAt(engine, `profiles/${writerIsMale ? pair.femaleId : pair.maleId}`);
+  const own = dataAt(engine, profilePath(uid));
+  const peer = dataAt(engine, profilePath(writerIsMale ? pair.femaleId : pair.maleId));
   const opens = HI_STATES.includes(state) || NAMES_NEEDED.includes(state);
   // A peer whose account is gone has no profile; the only answer left to that record is a rejection.
   if (genderLabel(engine, own?.sex) !== (writerIsMale ? 'Male' : 'Female')) return false;
@@ -322,18 +337,18 @@ function messageWriteAllowed(engine: DocEngine, uid: string, id: string, check: 
   if (check.before !== undefined || (check.kind !== 'set' && check.kind !== 'create')) return false;
   const after = check.after;
   const members = conversationMembers(engine, id);
-  const record = dataAt(engine, `conversations/${id}`);
+  const record = dataAt(engine, conversationRecordPath(id));
   if (after === undefined || members === undefined || record === undefined || !members.includes(uid))
     return false;
   const other = members[0] === uid ? members[1] : members[0];
   const blockedBy = listOf(record.blockedBy);
   return (
-    after['0'] === uid &&
-    after['4'] === other &&
+    after[MessageField.sender] === uid &&
+    after[MessageField.recipient] === other &&
     // The server's clock orders the chat: a time of the sender's choosing could pin a message on top for ever.
-    isServerTimestamp(check.data?.['1']) &&
-    typeof after['2'] === 'string' &&
-    (after['3'] === 0 || after['3'] === 1) &&
+    isServerTimestamp(check.data?.[MessageField.time]) &&
+    typeof after[MessageField.content] === 'string' &&
+    isMessageType(after[MessageField.type]) &&
     record.state === STATES.chatOpen &&
     blockedBy !== undefined &&
     blockedBy.length === 0 &&
@@ -380,14 +395,14 @@ export function mayWriteAt(engine: DocEngine, uid: string | null, path: string):
   const segments = path.split('/');
   if (segments.length === 2) {
     const [collection, id] = segments;
-    if (['profiles', 'settings', 'tokens'].includes(collection)) return id === uid;
-    if (collection === 'conversations') return isMember(engine, uid, id);
-    return collection === 'reports' || collection === 'feedback';
+    if (OWN_DOCUMENT_COLLECTIONS.includes(collection)) return id === uid;
+    if (collection === Collection.conversations) return isMember(engine, uid, id);
+    return collection === Collection.reports || collection === Collection.feedback;
   }
   if (segments.length === 4) {
     const [collection, owner, sub] = segments;
-    if (collection === 'peers' && sub === 'connectedProfiles') return owner === uid;
-    if (collection === 'conversations' && sub === owner) return isMember(engine, uid, owner);
+    if (collection === Collection.peers && sub === Collection.connectedProfiles) return owner === uid;
+    if (collection === Collection.conversations && sub === owner) return isMember(engine, uid, owner);
   }
   return false;
 }
@@ -400,8 +415,8 @@ export function mayWriteAt(engine: DocEngine, uid: string | null, path: string):
 export function mayLearnOfFailure(engine: DocEngine, uid: string | null, path: string): boolean {
   if (!mayWriteAt(engine, uid, path)) return false;
   const [collection] = path.split('/');
-  if (collection === 'reports') return dataAt(engine, path)?.reportedBy === uid;
-  if (collection === 'feedback') return dataAt(engine, path)?.uid === uid;
+  if (collection === Collection.reports) return dataAt(engine, path)?.reportedBy === uid;
+  if (collection === Collection.feedback) return dataAt(engine, path)?.uid === uid;
   return true;
 }
 
@@ -411,7 +426,7 @@ export function canWrite(engine: DocEngine, uid: string | null, check: WriteChec
   if (segments.length === 2) {
     const [collection, id] = segments;
     switch (collection) {
-      case 'profiles':
+      case Collection.profiles:
         return (
           id === uid &&
           check.kind !== 'delete' &&
@@ -419,14 +434,14 @@ export function canWrite(engine: DocEngine, uid: string | null, check: WriteChec
           check.after !== undefined &&
           profileFieldsAllowed(check.before, check.after, storeLimitsOf(engine))
         );
-      case 'settings':
-      case 'tokens':
+      case Collection.settings:
+      case Collection.tokens:
         return id === uid;
-      case 'conversations':
+      case Collection.conversations:
         return check.kind !== 'delete' && recordWriteAllowed(engine, uid, id, check);
-      case 'reports':
+      case Collection.reports:
         return reportWriteAllowed(engine, uid, check);
-      case 'feedback':
+      case Collection.feedback:
         return isCreation(check) && check.after?.uid === uid;
       default:
         return false;
@@ -434,9 +449,9 @@ export function canWrite(engine: DocEngine, uid: string | null, check: WriteChec
   }
   if (segments.length === 4) {
     const [collection, owner, sub] = segments;
-    if (collection === 'peers' && sub === 'connectedProfiles')
+    if (collection === Collection.peers && sub === Collection.connectedProfiles)
       return owner === uid && entryWriteAllowed(check);
-    if (collection === 'conversations' && sub === owner)
+    if (collection === Collection.conversations && sub === owner)
       return messageWriteAllowed(engine, uid, owner, check);
   }
   return false;

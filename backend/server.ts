@@ -11,6 +11,8 @@ import { DocEngine } from '../common/docs/engine';
 import { LOCAL_STORAGE_BUCKET, ROUTES, type BackendInfo } from '../common/wire/protocol';
 import type { JsonObject } from '../common/wire/wire';
 import { print } from '../common/print';
+import { ENGLISH2_PATH, REMOTE_CONTROL_PATH } from '../common/configDocuments';
+import { CallableFunction } from '../common/endpoints';
 import { Accounts } from './accounts';
 import { createAuthThrottles, handleAuth } from './authRoutes';
 import { clientAddresses, isForwarded } from './clientAddress';
@@ -84,8 +86,8 @@ export type RunningServer = {
 };
 
 function seedConfiguration(engine: DocEngine): void {
-  engine.apply({ op: 'set', path: 'constants/english2', data: english2 as unknown as JsonObject });
-  engine.apply({ op: 'set', path: 'constants/remoteControl', data: remoteControl as unknown as JsonObject });
+  engine.apply({ op: 'set', path: ENGLISH2_PATH, data: english2 as unknown as JsonObject });
+  engine.apply({ op: 'set', path: REMOTE_CONTROL_PATH, data: remoteControl as unknown as JsonObject });
 }
 
 function displayUrl(host: string, port: number): string {
@@ -203,7 +205,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     } else if (pathname.startsWith(`${ROUTES.functions}/`)) {
       const name = pathname.slice(ROUTES.functions.length + 1);
       if (req.method !== 'POST') throw new HttpError(405, 'invalid-argument', 'Use POST.');
-      if (name !== 'deleteAccount') throw new HttpError(404, 'not-found', `No function "${name}".`);
+      if (name !== CallableFunction.deleteAccount)
+        throw new HttpError(404, 'not-found', `No function "${name}".`);
       const uid = accounts.requireUid(bearerOf(req));
       await readJsonObject(req, 64 * 1024);
       deleteAccount(deletion, uid);

@@ -13,7 +13,7 @@ import { Rate, Throttle, type ServerLimits } from './limits';
 import { PRIVATE, dataAt, text } from './model';
 import { conversationMembers } from './rules';
 import { digest } from './secrets';
-import { profileObjectFolder } from '../common/storePaths';
+import { Collection, conversationRecordPath, profileObjectFolder } from '../common/storePaths';
 
 export const MAX_OBJECT_BYTES = 10 * 1024 * 1024;
 const MAX_NAME_LENGTH = 1024;
@@ -40,12 +40,12 @@ function mayWrite(engine: DocEngine, uid: string, name: string): boolean {
   const segments = name.split('/');
   if (segments.length !== 3 || !FILE_NAME.test(segments[2]) || /^\.+$/.test(segments[2])) return false;
   const [folder, owner] = segments;
-  if (folder === 'profiles') return owner === uid;
-  if (folder === 'conversations') {
+  if (folder === Collection.profiles) return owner === uid;
+  if (folder === Collection.conversations) {
     // A conversation's folder only once the pair has a record: the ids alone would let anyone fill a folder
     // for any two users.
     return (
-      dataAt(engine, `conversations/${owner}`) !== undefined &&
+      dataAt(engine, conversationRecordPath(owner)) !== undefined &&
       conversationMembers(engine, owner)?.includes(uid) === true
     );
   }

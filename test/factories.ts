@@ -2,6 +2,7 @@
 import { english2, remoteControl, type English2Document, type RemoteControlDocument } from '../data/config';
 import { Profile } from '../src/models/Profile';
 import { GeoPoint } from '../common/docs/values';
+import { communityGroupName } from '../common/communityGroup';
 
 /** The stored and row fields of a profile (not its label getters). */
 type ProfileFieldName = (typeof profileFieldNames)[number];
@@ -43,7 +44,7 @@ export type ProfileFields = Pick<Profile, ProfileFieldName>;
 function matchingLanguageAndCommunity(): { languageId: number; communityId: number } {
   for (const language of english2.languages) {
     const community = english2.communities.find((entry) =>
-      language.groups.some((group) => entry.group.split('-')[0].trim() === group),
+      language.groups.some((group) => communityGroupName(entry.group) === group),
     );
     if (community) return { languageId: language.id, communityId: community.id };
   }

@@ -21,12 +21,6 @@ export const ROUTES = {
 /** The bucket the local back end serves objects from unless it is told another. */
 export const LOCAL_STORAGE_BUCKET = 'tovanel-local.appspot.com';
 
-/**
- * The answer of "/verifyOTP" (a JSON text) when the number has no code to check any more: it expired, was used,
- * or the tries are used up. "false" stays the answer for a wrong code that may still be retried.
- */
-export const OTP_GONE_REPLY = 'codeExpired';
-
 export type BackendInfo = { readonly backend: 'tovanel-local'; readonly version: 1; readonly bucket: string };
 
 /** A query as it travels: values in wire form. */

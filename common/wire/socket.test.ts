@@ -28,7 +28,7 @@ async function signedUp(): Promise<{ uid: string; token: string }> {
   return { uid, token: session.idToken };
 }
 
-function push(notificationType: string): PushMessage {
+function push(notificationType: 'openHisTab' | 'openChatsTab'): PushMessage {
   return {
     notification: { title: 'Tovanel', body: notificationType },
     data: { notificationType, peerId: 'p1', peerName: 'Asha', peerAvatar: '' },

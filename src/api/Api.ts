@@ -13,7 +13,21 @@ import type { DecodedImage } from '../platform/images/types';
 import { showToast } from '../toolkit/toasts';
 import { print } from '../../common/print';
 import { AppConstants } from './AppConstants';
-import { connectionPath, conversationPath, profilePath, tokenPath } from '../../common/storePaths';
+import {
+  Collection,
+  connectionPath,
+  conversationPath,
+  profilePath,
+  tokenPath,
+} from '../../common/storePaths';
+import {
+  CallableFunction,
+  DeckRowKey,
+  endpointPath,
+  flagField,
+  formFields,
+  type PostsAnswer,
+} from '../../common/endpoints';
 import { createProfileDocument, updateProfileDocument } from './profileRecords';
 import { decodeJson, postForm, type JsonValue } from './http';
 import { isPlainObject } from '../../common/json';
@@ -28,7 +42,7 @@ export type ProfileRead =
 
 export type DiscoveredProfiles = { documentIDs: string[]; documents: Profile[] };
 
-export type PostsAndAchievements = { posts: JsonValue[]; achievements: JsonValue[] };
+export type PostsAndAchievements = PostsAnswer;
 
 export type Position = { readonly latitude: number; readonly longitude: number };
 
@@ -87,11 +101,8 @@ export class Api {
   async getOTP(phoneNumber: string, idToken: string | null, name: string): Promise<string | null> {
     try {
       const reply = await postForm(
-        '/getOTP',
-        [
-          ['phoneNumber', phoneNumber],
-          ['name', name],
-        ],
+        endpointPath('getOTP'),
+        formFields('getOTP', { phoneNumber, name }),
         idToken,
       );
       return reply === null ? null : reply.text;
@@ -106,11 +117,8 @@ export class Api {
   async verifyOTP(phoneNumber: string, otp: string, idToken: string | null): Promise<JsonValue | null> {
     try {
       const reply = await postForm(
-        '/verifyOTP',
-        [
-          ['phoneNumber', phoneNumber],
-          ['otp', otp],
-        ],
+        endpointPath('verifyOTP'),
+        formFields('verifyOTP', { phoneNumber, otp }),
         idToken,
       );
       return reply === null ? null : decodeJson(reply.text);
@@ -129,11 +137,11 @@ export class Api {
   ): Promise<JsonValue | null> {
     try {
       const reply = await postForm(
-        '/verifyCommunity',
-        [
-          ['contacts', contactsField(contacts)],
-          ['withSelections', String(withSelections)],
-        ],
+        endpointPath('verifyCommunity'),
+        formFields('verifyCommunity', {
+          contacts: contactsField(contacts),
+          withSelections: flagField(withSelections),
+        }),
         idToken,
       );
       return reply === null ? null : decodeJson(reply.text);
@@ -156,12 +164,12 @@ export class Api {
     try {
       if (!position) throw new Error('The own profile has no stored position');
       const reply = await postForm(
-        '/getDiscoveredProfiles7',
-        [
-          ['latitude', coordinateText(position.latitude)],
-          ['longitude', coordinateText(position.longitude)],
-          ['clearOldEmptySwipes', String(clearOldEmptySwipes)],
-        ],
+        endpointPath('getDiscoveredProfiles7'),
+        formFields('getDiscoveredProfiles7', {
+          latitude: coordinateText(position.latitude),
+          longitude: coordinateText(position.longitude),
+          clearOldEmptySwipes: flagField(clearOldEmptySwipes),
+        }),
         idToken,
       );
       if (reply === null) return null;
@@ -172,10 +180,11 @@ export class Api {
       const documents: Profile[] = [];
       for (const row of decoded) {
         if (!isPlainObject(row)) throw new TypeError('A deck row is not an object');
-        row.geo = { _latitude: row.geo_latitude, _longitude: row.geo_longitude };
+        row.geo = { _latitude: row[DeckRowKey.latitude], _longitude: row[DeckRowKey.longitude] };
         documents.push(Profile.fromJSON(row));
-        if (typeof row.id !== 'string') throw new TypeError('A deck row has no text id');
-        documentIDs.push(row.id);
+        const id = row[DeckRowKey.id];
+        if (typeof id !== 'string') throw new TypeError('A deck row has no text id');
+        documentIDs.push(id);
       }
       return { documentIDs, documents };
     } catch (error) {
@@ -195,11 +204,8 @@ export class Api {
     if (!uid || !idToken) return result;
     try {
       const reply = await postForm(
-        '/getPostsByUserId2',
-        [
-          ['uid', uid],
-          ['hideMatrimony', String(hideMatrimony)],
-        ],
+        endpointPath('getPostsByUserId2'),
+        formFields('getPostsByUserId2', { uid, hideMatrimony: flagField(hideMatrimony) }),
         idToken,
       );
       if (reply === null) return result;
@@ -353,14 +359,14 @@ export class Api {
     if (offenderId === ownId) return;
     try {
       const found = await this.docs.query({
-        collection: 'reports',
+        collection: Collection.reports,
         where: [
           ['reportedBy', ownId],
           ['offender', offenderId],
         ],
       });
       if (found.empty) {
-        await this.docs.add('reports', {
+        await this.docs.add(Collection.reports, {
           offender: offenderId,
           reportedBy: ownId,
           offensiveClassified: false,
@@ -400,7 +406,7 @@ export class Api {
     tel: string,
   ): Promise<boolean> {
     try {
-      await this.docs.add('feedback', { uid, thb, nam, msg, com, grp, tel, pts: serverTimestamp() });
+      await this.docs.add(Collection.feedback, { uid, thb, nam, msg, com, grp, tel, pts: serverTimestamp() });
       return true;
     } catch (error) {
       print(error);
@@ -417,7 +423,7 @@ export class Api {
    */
   async deleteAccount(): Promise<boolean> {
     try {
-      await platform().functions.call('deleteAccount');
+      await platform().functions.call(CallableFunction.deleteAccount);
       return true;
     } catch (error) {
       if (error instanceof FunctionsError) {

@@ -8,6 +8,7 @@ import { platform } from '../platform';
 import type { DocSnapshot, Unsubscribe } from '../../common/docs/types';
 import { print } from '../../common/print';
 import { LOCK_CODES } from '../../common/lockCodes';
+import { communityGroupName } from '../../common/communityGroup';
 import { RateMyApp } from '../utils/RateMyApp';
 import { reportUncaught } from '../utils/reportUncaught';
 import { openChatPeerId, setOpenChatPeerId } from '../pages/chat/openConversation';
@@ -371,8 +372,7 @@ export class AppConstants {
   /** The community's group name: its group text before the first "-", trimmed; "unknown" when none has the id. */
   getGroupFromCommunityId(communityId: number): string {
     const group: unknown = this.findCommunity(communityId)?.group;
-    if (typeof group !== 'string') return 'unknown';
-    return group.split('-')[0].trim();
+    return typeof group === 'string' ? communityGroupName(group) : 'unknown';
   }
 
   /** The languages to offer to a user of the community group, in `languages` order. */

@@ -19,6 +19,7 @@ import type { DocSnapshot } from '../../common/docs/types';
 import { type DocValue, GeoPoint } from '../../common/docs/values';
 import { print, printable } from '../../common/print';
 import type { ProfileKey } from '../../common/profileKeys';
+import { DeckRowKey } from '../../common/endpoints';
 
 /** How complete a profile is; the values are the members' text forms. */
 export const ProfileRights = {
@@ -207,9 +208,10 @@ export class Profile {
     p.fid = readString(row, 'fid');
     p.phoneVerified = row.phv === 1 || row.phv === true;
     p.communityVerified = row.cmv === 1 || row.cmv === true;
-    p.confetti = row.confetti === 1;
-    const match = readNumber(row, 'match_percentage');
-    p.matchPercentage = match !== undefined && match > 0 ? readRequired(row, 'match_percentage', readInt) : 0;
+    p.confetti = row[DeckRowKey.confetti] === 1;
+    const match = readNumber(row, DeckRowKey.matchPercentage);
+    p.matchPercentage =
+      match !== undefined && match > 0 ? readRequired(row, DeckRowKey.matchPercentage, readInt) : 0;
     return p;
   }
 

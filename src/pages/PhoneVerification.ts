@@ -3,7 +3,7 @@
 // phone-verified itself; two seconds after a confirmed code the flow re-reads the profile and the start-up gate
 // moves on. Once the page is gone (`dispose`), answers that arrive change nothing it shows.
 import { print } from '../../common/print';
-import { OTP_GONE_REPLY } from '../../common/wire/protocol';
+import { GetOtpAnswer, OTP_GONE_REPLY } from '../../common/endpoints';
 import { Api } from '../api/Api';
 import { idTokenOrNull } from '../api/idToken';
 import { platform } from '../platform';
@@ -179,14 +179,14 @@ export class PhoneVerification extends Model {
     const reply = await new Api().getOTP(normalised.e164, token, this.profile.document?.name ?? '');
     this.endRequest();
     if (this.disposed) return;
-    if (reply === 'true') {
+    if (reply === GetOtpAnswer.sent) {
       this.otpSent = true;
       this.codeGone = false;
       this.otpCode = '';
       // The number entry, if shown again, starts empty.
       this.phoneText = '';
       this.changed();
-    } else if (reply === 'alreadyRegistered') {
+    } else if (reply === GetOtpAnswer.alreadyRegistered) {
       showToast('This number is already registered');
     } else {
       showToast('Error getting OTP. Please try again.');

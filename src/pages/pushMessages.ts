@@ -23,16 +23,7 @@ import { openConversation } from './chat/openConversation';
 import { ChatPage, ProfileBody } from './lazyPages';
 import { isPlainObject } from '../../common/json';
 import { fcmTopics, forgetSubscribedTopics, rememberSubscribedTopic } from './pushTopics';
-
-/** The kinds of push ("notificationType"); any other value is ignored. */
-export const PushKind = {
-  chatMessage: 'chatMessage',
-  openHisTab: 'openHisTab',
-  openChatsTab: 'openChatsTab',
-  openProfilePage: 'openProfilePage',
-  openURL: 'openURL',
-  refreshProfile: 'refreshProfile',
-} as const;
+import { PushDataKey, PushKind } from '../../common/pushKinds';
 
 /** The tabs a push can open. */
 export const HIS_TAB = 1;
@@ -82,9 +73,9 @@ function shownText(value: unknown): string {
 /** The chat data from the keys of a chat push. */
 export function chatDataFrom(keys: PlainMap): ChatData {
   return {
-    invitedBy: textOrNull(keys.peerId),
-    name: textOrNull(keys.peerName),
-    profilePhoto: textOrNull(keys.peerAvatar),
+    invitedBy: textOrNull(keys[PushDataKey.peerId]),
+    name: textOrNull(keys[PushDataKey.peerName]),
+    profilePhoto: textOrNull(keys[PushDataKey.peerAvatar]),
   };
 }
 
@@ -182,7 +173,7 @@ export class MainPagePush {
     let body: string;
     let chat: ChatData;
     if (platform().appInfo.os === 'ios') {
-      kind = textOrNull(message.notificationType);
+      kind = textOrNull(message[PushDataKey.kind]);
       const alert = requireMap(requireMap(message, 'aps'), 'alert');
       title = shownText(alert.title);
       body = shownText(alert.body);
@@ -190,7 +181,7 @@ export class MainPagePush {
     } else {
       print('ONMESSAGE: ' + printable(message));
       const data = requireMap(message, 'data');
-      kind = textOrNull(data.notificationType);
+      kind = textOrNull(data[PushDataKey.kind]);
       const notification = requireMap(message, 'notification');
       title = shownText(notification.title);
       body = shownText(notification.body);
@@ -238,7 +229,7 @@ export class MainPagePush {
 
   private async _handleTap(message: PushMessage, path: 'launch' | 'resume'): Promise<void> {
     const data = requireMap(message, 'data');
-    switch (textOrNull(data.notificationType)) {
+    switch (textOrNull(data[PushDataKey.kind])) {
       case PushKind.chatMessage:
         this._sendAnalyticsEvent('NOTIF_OPEN_CHAT');
         await this._openChatPage(chatDataFrom(data));
@@ -261,7 +252,7 @@ export class MainPagePush {
         return;
       case PushKind.openURL:
         this._sendAnalyticsEvent('NOTIF_OPEN_URL');
-        await this._openUrl(data.url);
+        await this._openUrl(data[PushDataKey.url]);
         return;
       case PushKind.refreshProfile:
         if (path === 'launch') return;

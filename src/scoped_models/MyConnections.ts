@@ -13,7 +13,7 @@ import { loadPhoneNumbers, type PhoneNumbers } from '../utils/phoneNumbers';
 import { reportUncaught } from '../utils/reportUncaught';
 import { Model } from './Model';
 import type { MyProfile } from './MyProfile';
-import { connectionsPath } from '../../common/storePaths';
+import { Collection, connectionsPath } from '../../common/storePaths';
 import { idTokenOrNull, type IdTokenProvider } from '../api/idToken';
 
 export { ConnectionState } from '../../common/connectionStates';
@@ -141,7 +141,7 @@ export class MyConnections extends Model {
     );
     this._reportsSubscription = docs.onQuery(
       {
-        collection: 'reports',
+        collection: Collection.reports,
         where: [
           ['reportedBy', uid],
           ['offensiveProfile', true],
@@ -355,7 +355,7 @@ export class MyConnections extends Model {
   async loadMarketingContent(): Promise<void> {
     const stops = this._stops;
     const result = await platform().docs.query({
-      collection: 'announcements',
+      collection: Collection.announcements,
       orderBy: { field: 'pts', direction: 'desc' },
     });
     if (stops !== this._stops || result.empty) return;

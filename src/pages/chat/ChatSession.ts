@@ -15,9 +15,16 @@ import type { MyConnections } from '../../scoped_models/MyConnections';
 import { showToast } from '../../toolkit/toasts';
 import { runUnawaited, sendAnalyticsEvent } from '../../utils/analyticsEvent';
 import { print, printable } from '../../../common/print';
-import { IMAGE_MESSAGE, TEXT_MESSAGE } from './chatMessages';
 import { MessageWindow } from './MessageWindow';
-import { connectionPath } from '../../../common/storePaths';
+import {
+  connectionPath,
+  conversationObjectFolder,
+  conversationRecordPath,
+  messagePath,
+  messagesPath,
+} from '../../../common/storePaths';
+import { MessageField, MessageType, type MessageData } from '../../../common/messageFields';
+import type { FieldSentinel } from '../../../common/docs/values';
 
 /** How often a message id already taken moves on to the next millisecond before the send gives up. */
 const MAX_ID_TRIES = 50;
@@ -74,7 +81,7 @@ export class ChatSession extends Model {
     }
     this.conversationId = conversationId(id, peerId);
     this.recordSubscription = platform().docs.onDoc(
-      `conversations/${this.conversationId}`,
+      conversationRecordPath(this.conversationId),
       (snapshot) => {
         if (this.closed || !snapshot.exists) return;
         const blockedBy = snapshot.get('blockedBy');
@@ -83,7 +90,7 @@ export class ChatSession extends Model {
       },
       () => print('Caught error while grabbing chat status'),
     );
-    this.window = new MessageWindow(`conversations/${this.conversationId}/${this.conversationId}`, () => {
+    this.window = new MessageWindow(messagesPath(this.conversationId), () => {
       if (!this.closed) this.notifyListeners();
     });
     this.window.start();
@@ -136,7 +143,7 @@ export class ChatSession extends Model {
     }
     this.text = '';
     this.notifyListeners();
-    void this._sendMessage(content, TEXT_MESSAGE).then((outcome) => {
+    void this._sendMessage(content, MessageType.text).then((outcome) => {
       if (outcome !== 'failed' || this.closed || this.text !== '') return;
       this.text = content;
       this.notifyListeners();
@@ -159,10 +166,7 @@ export class ChatSession extends Model {
    * Sends one message. Blank text is refused with a toast. The message counts as sent only once it is stored:
    * only then is the chat marked as written (`cht`) and "CHAT_SEND_MESSAGE" logged.
    */
-  async _sendMessage(
-    content: string,
-    type: typeof TEXT_MESSAGE | typeof IMAGE_MESSAGE,
-  ): Promise<SendOutcome> {
+  async _sendMessage(content: string, type: MessageType): Promise<SendOutcome> {
     if (this.isBlocked || this.conversationId === '') return 'blocked';
     if (content.trim() === '') {
       showToast('Please type a message');
@@ -194,10 +198,14 @@ export class ChatSession extends Model {
     this.uploads = [...this.uploads, upload];
     this.notifyListeners();
     const api = new Api();
-    // Its own reading of the clock, kept apart from the message id's.
-    const objectName = `conversations/${this.conversationId}/${this.nextMillis()}`;
-    const uploaded = await api.syncUploadImageToMumbai(localPath, objectName);
-    if (uploaded) runUnawaited(this._sendMessage(api.buildMumbaiUrl(objectName), IMAGE_MESSAGE));
+    // Its own reading of the clock, kept apart from the message id's. A conversation that could not be opened
+    // has no folder to upload to.
+    const objectName =
+      this.conversationId === ''
+        ? null
+        : `${conversationObjectFolder(this.conversationId)}/${this.nextMillis()}`;
+    const uploaded = objectName !== null && (await api.syncUploadImageToMumbai(localPath, objectName));
+    if (uploaded) runUnawaited(this._sendMessage(api.buildMumbaiUrl(objectName), MessageType.image));
     else showToast('Error sending image, try again');
     this.uploads = this.uploads.filter((candidate) => candidate !== upload);
     if (!this.closed) this.notifyListeners();
@@ -225,21 +233,20 @@ export class ChatSession extends Model {
    * (this device's own, or the peer's) already holds that id, the next millisecond is tried, so no message ever
    * replaces another.
    */
-  private async writeMessage(content: string, type: number): Promise<boolean> {
+  private async writeMessage(content: string, type: MessageType): Promise<boolean> {
     const { id, name, avatar, peerId } = this.params;
-    const collection = `conversations/${this.conversationId}/${this.conversationId}`;
-    const data = {
-      '0': id,
-      '1': serverTimestamp(),
-      '2': content,
-      '3': type,
-      '4': peerId,
-      '5': name ?? '',
-      '6': avatar ?? '',
+    const data: MessageData<FieldSentinel> = {
+      [MessageField.sender]: id,
+      [MessageField.time]: serverTimestamp(),
+      [MessageField.content]: content,
+      [MessageField.type]: type,
+      [MessageField.recipient]: peerId,
+      [MessageField.senderName]: name ?? '',
+      [MessageField.senderAvatar]: avatar ?? '',
     };
     for (let attempt = 0; attempt < MAX_ID_TRIES; attempt += 1) {
       try {
-        await platform().docs.create(`${collection}/${this.nextMillis()}`, data);
+        await platform().docs.create(messagePath(this.conversationId, String(this.nextMillis())), data);
         return true;
       } catch (error) {
         if (error instanceof DocsError && error.code === 'already-exists') continue;

@@ -22,8 +22,6 @@ import { useAppTheme } from '../../toolkit/theme';
 import { showToast } from '../../toolkit/toasts';
 import { runUnawaited } from '../../utils/analyticsEvent';
 import {
-  IMAGE_MESSAGE,
-  TEXT_MESSAGE,
   chatTimeLabel,
   isConversationImageUrl,
   isLastMessageLeft,
@@ -32,6 +30,7 @@ import {
 } from './chatMessages';
 import { CartoonNotice } from '../widgets/CartoonNotice';
 import { ChatSession } from './ChatSession';
+import { MessageType } from '../../../common/messageFields';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the bundler hands out pictures through require() */
 const notAvailableImage: ImageSourcePropType = require('../../../assets/images/img_not_available.jpeg');
@@ -143,8 +142,8 @@ function ImageMessage({ message, own, conversationId, screenWidth, onOpenImage }
 const MessageRow = memo(function MessageRow(props: RowProps) {
   const { message, own, showTime } = props;
   let body = null;
-  if (message.type === TEXT_MESSAGE) body = <TextBubble {...props} />;
-  else if (message.type === IMAGE_MESSAGE) body = <ImageMessage {...props} />;
+  if (message.type === MessageType.text) body = <TextBubble {...props} />;
+  else if (message.type === MessageType.image) body = <ImageMessage {...props} />;
   return (
     <View style={[styles.row, own ? styles.right : styles.left]}>
       {body}

@@ -5,13 +5,14 @@ import { platform } from '../../platform';
 import type { QuerySpec, Unsubscribe } from '../../../common/docs/types';
 import { print, printable } from '../../../common/print';
 import { compareNewestFirst, messageFromSnapshot, type ChatMessage } from './chatMessages';
+import { MessageField } from '../../../common/messageFields';
 
 /** The newest messages, followed live. */
 export const NEWEST_PAGE = 20;
 /** Older messages added at each reach of the top. */
 export const OLDER_PAGE = 10;
 
-const ORDER = { field: '1', direction: 'desc' } as const;
+const ORDER = { field: MessageField.time, direction: 'desc' } as const;
 
 export class MessageWindow {
   /** Newest first. */

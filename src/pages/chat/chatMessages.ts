@@ -3,29 +3,28 @@
 import { buildMumbaiUrl } from '../../api/Api';
 import type { DocSnapshot } from '../../../common/docs/types';
 import { Timestamp } from '../../../common/docs/values';
-
-export const TEXT_MESSAGE = 0;
-export const IMAGE_MESSAGE = 1;
+import { MessageField } from '../../../common/messageFields';
+import { conversationObjectFolder, isDocId } from '../../../common/storePaths';
 
 /** One message as shown; a value of the wrong kind in a stored document reads as empty, never as a crash. */
 export type ChatMessage = {
   readonly id: string;
-  /** The sender's user id (key "0"). */
+  /** The sender's user id. */
   readonly sender: string;
-  /** The server time of the write (key "1"); null until the server has stored it. */
+  /** The server time of the write; null until the server has stored it. */
   readonly time: Timestamp | null;
-  /** The text, or the image's download address (key "2"). */
+  /** The text, or the image's download address. */
   readonly content: string;
-  /** 0 text, 1 image, anything else shows no bubble (key "3"). */
+  /** A `MessageType`; any other number shows no bubble. */
   readonly type: number | null;
 };
 
 export function messageFromSnapshot(snapshot: DocSnapshot): ChatMessage {
   const data = snapshot.data() ?? {};
-  const sender = data['0'];
-  const time = data['1'];
-  const content = data['2'];
-  const type = data['3'];
+  const sender = data[MessageField.sender];
+  const time = data[MessageField.time];
+  const content = data[MessageField.content];
+  const type = data[MessageField.type];
   return {
     id: snapshot.id,
     sender: typeof sender === 'string' ? sender : '',
@@ -77,7 +76,7 @@ export function chatTimeLabel(date: Date): string {
  * tracking pixel of the peer's choosing) is never fetched.
  */
 export function isConversationImageUrl(url: string, conversationId: string): boolean {
-  if (conversationId === '') return false;
+  if (!isDocId(conversationId)) return false;
   const prefix = buildMumbaiUrl('');
   const suffix = '?alt=media';
   const base = prefix.slice(0, prefix.length - suffix.length);
@@ -88,7 +87,7 @@ export function isConversationImageUrl(url: string, conversationId: string): boo
   } catch {
     return false;
   }
-  const folder = `conversations/${conversationId}/`;
+  const folder = `${conversationObjectFolder(conversationId)}/`;
   if (!objectName.startsWith(folder)) return false;
   const name = objectName.slice(folder.length);
   if (name === '' || name.includes('/') || name === '.' || name === '..') return false;

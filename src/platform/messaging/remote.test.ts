@@ -47,7 +47,7 @@ function recorder(): PushHandlers & { readonly seen: PushMessage[] } {
 
 const chatPush = {
   notification: { title: 'Asha', body: 'Hello' },
-  data: { notificationType: 'chatMessage', peerId: 'u1', peerName: 'Asha', peerAvatar: 'https://x/a.jpg' },
+  data: { notificationType: 'chatMessage' as const, peerId: 'u1', peerName: 'Asha', peerAvatar: 'https://x/a.jpg' },
 };
 
 describe('RemoteMessaging device token', () => {
