@@ -8,7 +8,7 @@ import { loadingWidget } from './pages/widgets/loadingWidget';
 import { platform } from './platform';
 import type { AnalyticsService } from './platform/analytics/types';
 import type { AppEventsService } from './platform/appEvents/types';
-import { lockPortrait } from './platform/orientation';
+import { lockPortrait } from './platform/support/orientation';
 import { MyConnections } from './scoped_models/MyConnections';
 import { MyProfile } from './scoped_models/MyProfile';
 import { MySettings } from './scoped_models/MySettings';

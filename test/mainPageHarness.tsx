@@ -3,7 +3,7 @@
 import type { RemoteControlDocument } from '../data/config';
 import { REMOTE_CONTROL_PATH } from '../src/api/AppConstants';
 import { MainPage } from '../src/pages/MainPage';
-import { resetPushStateForTests } from '../src/pages/pushMessages';
+import { resetPushStateForTests } from '../src/push/pushMessages';
 import { MemoryAnalytics } from '../src/platform/analytics/memory';
 import type { OperatingSystem } from '../src/platform/appInfo/types';
 import type { AuthUser } from '../src/platform/auth/types';

@@ -11,9 +11,9 @@ import { rootNavigator, useNavigator } from '../toolkit/navigation';
 import { useAppTheme } from '../toolkit/theme';
 import { runUnawaited, sendAnalyticsEvent } from '../utils/analyticsEvent';
 import { print } from '../../common/print';
-import { ContactUsPage, MyProfileBody, ProfileBody } from './lazyPages';
-import { invitePeople2 } from './widgets/invitePeople2';
-import type { LockGate, LockPageCode } from './lockPageCodes';
+import { ContactUsPage, MyProfileBody, ProfileBody } from '../routes/pageTable';
+import { invitePeople2 } from '../invite/invitePeople2';
+import type { LockGate, LockPageCode } from '../lock/lockPageCodes';
 
 /** The result of the photo editor that lifts the soft photo lock. */
 const SOFT_PHOTO_RESULT = 'soft_lock_change_photo';

@@ -35,8 +35,8 @@ import { LocalNotification } from '../utils/LocalNotification';
 import { print } from '../../common/print';
 import { SoundManager } from '../utils/SoundManager';
 import { MeetBody } from './bodies/MeetBody';
-import { MainPagePush } from './pushMessages';
-import { invitePeople2 } from './widgets/invitePeople2';
+import { MainPagePush } from '../push/pushMessages';
+import { invitePeople2 } from '../invite/invitePeople2';
 import { useAppConstants } from '../scoped_models/useAppConstants';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the bundler hands out pictures through require() */

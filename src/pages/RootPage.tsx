@@ -23,11 +23,11 @@ import { showToast } from '../toolkit/toasts';
 import { localDateTimeText, runUnawaited, sendAnalyticsEvent } from '../utils/analyticsEvent';
 import { print, printable } from '../../common/print';
 import { queryParameter } from '../utils/queryParameter';
-import { SESSION_ENDED_TEXT, restartAfterSessionEnded } from './sessionEnded';
-import { ownSignOutRunning, registerRestartGate, signOutAndRestart } from './signOut';
+import { SESSION_ENDED_TEXT, restartAfterSessionEnded } from '../session/sessionEnded';
+import { ownSignOutRunning, registerRestartGate, signOutAndRestart } from '../session/signOut';
 import { registerUserProperties, resetUserProperties } from '../utils/userProperties';
 import { LoginPage } from './LoginPage';
-import { LOCK_PAGE_EVENTS, lockPageCodeOf, type LockGate, type LockPageCode } from './lockPageCodes';
+import { LOCK_PAGE_EVENTS, lockPageCodeOf, type LockGate, type LockPageCode } from '../lock/lockPageCodes';
 import {
   AboutMeStepPage,
   CommunityPickerPage,
@@ -38,7 +38,7 @@ import {
   MyProfileBody,
   PhoneVerificationPage,
   preloadSignedInPages,
-} from './lazyPages';
+} from '../routes/pageTable';
 import { LoadingPage } from './widgets/loadingWidget';
 import { useAppConstants } from '../scoped_models/useAppConstants';
 import { useMounted } from '../toolkit/useMounted';

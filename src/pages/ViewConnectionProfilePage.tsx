@@ -43,15 +43,15 @@ import {
   entryProfile,
   entryText,
   type Answer,
-} from './hiAnswers';
+} from '../hi/hiAnswers';
 import {
   _addPersonalInfo,
   _enforcePersonalInfo,
   _showProfileReviewDialog,
   hiBlock,
   type PageArgs,
-} from './hiGuards';
-import { FONT } from './bodies/meet/font';
+} from '../hi/hiGuards';
+import { FONT } from '../toolkit/font';
 import { HiSentPage } from './HiSentPage';
 import { MatchGauge } from './widgets/MatchGauge';
 

@@ -1,4 +1,4 @@
-import { loadSignedInPages } from './loadSignedInPages';
+import { loadSignedInPages } from '../routes/loadSignedInPages';
 
 /**
  * The conversation screen, fetched when a woman's accept opens it (it opens the profile page in its turn), with the

@@ -24,11 +24,11 @@ import { MyProfile } from '../../scoped_models/MyProfile';
 import { useNavigator } from '../../toolkit/navigation';
 import { runUnawaited, sendAnalyticsEvent } from '../../utils/analyticsEvent';
 import { print } from '../../../common/print';
-import { entryProfile } from '../hiAnswers';
-import type { PageArgs } from '../hiGuards';
+import { entryProfile } from '../../hi/hiAnswers';
+import type { PageArgs } from '../../hi/hiGuards';
 import { WavingCartoon } from '../widgets/WavingCartoon';
 import { loadProfilePage } from './loadProfilePage';
-import { FONT } from './meet/font';
+import { FONT } from '../../toolkit/font';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the bundler hands out pictures through require() */
 const waveImage: ImageSourcePropType = require('../../../assets/images/wave.png');

@@ -21,7 +21,7 @@ import { ConnectionState } from '../../../common/connectionStates';
 import { Profile } from '../../models/Profile';
 import type { AnalyticsService } from '../../platform/analytics/types';
 import type { AuthUser } from '../../platform/auth/types';
-import { RunningBar } from '../../platform/runningBar';
+import { RunningBar } from '../../platform/support/runningBar';
 import type { DocSnapshot } from '../../../common/docs/types';
 import { useModel } from '../../scoped_models/ModelProvider';
 import { MyConnections } from '../../scoped_models/MyConnections';
@@ -38,7 +38,7 @@ import { ChatPage } from '../ChatPage';
 import { pushPeerProfilePage } from '../chat/peerProfilePage';
 import { CartoonNotice } from '../widgets/CartoonNotice';
 import { CircleAvatar } from '../widgets/CircleAvatar';
-import { setBlocked } from './chats/chatActions';
+import { setBlocked } from '../chat/chatActions';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the bundler hands out pictures through require() */
 const textLogoImage: ImageSourcePropType = require('../../../assets/images/textlogo.png');

@@ -2,9 +2,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Animated } from 'react-native';
 
 import { BLINK_MS, BlinkingDot } from '../../utils/BlinkingDot';
-import { drawStar, emit, step } from './confetti';
+import { drawStar, emit, step } from '../bodies/meet/confetti';
 import { bandOf, needleTurn } from './MatchGauge';
-import { ThrobbingIcon } from './ThrobbingIcon';
+import { ThrobbingIcon } from '../bodies/meet/ThrobbingIcon';
 
 describe('the match gauge', () => {
   it.each([

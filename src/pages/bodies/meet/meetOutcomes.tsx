@@ -3,7 +3,7 @@
 import { showToast } from '../../../toolkit/toasts';
 import type { Navigator } from '../../../toolkit/navigation';
 import { runUnawaited, sendAnalyticsEvent } from '../../../utils/analyticsEvent';
-import { _enforcePersonalInfo, _showProfileReviewDialog, type PageArgs } from '../../hiGuards';
+import { _enforcePersonalInfo, _showProfileReviewDialog, type PageArgs } from '../../../hi/hiGuards';
 import type { MeetOutcomes, ProfilePageResult } from './MeetBodyState';
 
 export type { PageArgs };

@@ -5,7 +5,7 @@
 import { createElement, useEffect, useState, type ComponentType } from 'react';
 
 import { loadSignedInPages } from './loadSignedInPages';
-import { LoadingPage } from './widgets/loadingWidget';
+import { LoadingPage } from '../pages/widgets/loadingWidget';
 
 /**
  * A page loaded on first use (with all the others, see signedInPages.ts), and a way to ask for it early. A page

@@ -19,8 +19,8 @@ import { runUnawaited, sendAnalyticsEvent } from '../utils/analyticsEvent';
 import { LocalNotification, type NotificationPayload } from '../utils/LocalNotification';
 import { print, printable } from '../../common/print';
 import { SoundManager } from '../utils/SoundManager';
-import { openConversation } from './chat/openConversation';
-import { ChatPage, ProfileBody } from './lazyPages';
+import { openConversation } from '../pages/chat/openConversation';
+import { ChatPage, ProfileBody } from '../routes/pageTable';
 import { isPlainObject } from '../../common/json';
 import { fcmTopics, forgetSubscribedTopics, rememberSubscribedTopic } from './pushTopics';
 

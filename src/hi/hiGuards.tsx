@@ -71,7 +71,7 @@ function PrivateInfoPage({ args, title }: { args: PageArgs; title: string }) {
   const navigator = useNavigator();
   // The editor's code runs when the form first opens, not with the discovery screen.
   /* eslint-disable-next-line @typescript-eslint/no-require-imports -- a require() runs its module when it is called */
-  const { MyProfileBody } = require('./bodies/MyProfileBody') as typeof import('./bodies/MyProfileBody');
+  const { MyProfileBody } = require('../pages/bodies/MyProfileBody') as typeof import('../pages/bodies/MyProfileBody');
   return (
     <View style={styles.page}>
       <Appbar.Header>
