@@ -67,7 +67,7 @@ module.exports = tseslint.config(
     },
     // A lazily loaded piece (`import()`) runs after every module has loaded, so it closes no loop at start-up.
     rules: {
-      'import/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }],
+      'import/no-cycle': ['error', { ignoreExternal: true, commonjs: true }],
     },
   },
   {

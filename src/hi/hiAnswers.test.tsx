@@ -34,9 +34,6 @@ jest.mock('../pages/bodies/MyProfileBody', () => ({
   },
 }));
 
-// Jest runs without the bundler's separate chunks: the conversation screen comes from the module registry.
-jest.mock('../pages/loadChatPage', () => ({ loadChatPage: () => Promise.resolve(jest.requireMock('../pages/ChatPage')) }));
-
 const toasts = recordToasts();
 afterEach(() => jest.restoreAllMocks());
 

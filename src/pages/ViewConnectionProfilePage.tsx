@@ -33,7 +33,7 @@ import { useAppTheme } from '../toolkit/theme';
 import { showToast } from '../toolkit/toasts';
 import { runUnawaited, sendAnalyticsEvent } from '../utils/analyticsEvent';
 import { BlinkingDot } from '../utils/BlinkingDot';
-import { loadChatPage } from './loadChatPage';
+import { pushPage } from '../routes/pageRoutes';
 import {
   ANSWER_FAILED_TEXT,
   NO_LONGER_OPEN_TEXT,
@@ -52,7 +52,6 @@ import {
   type PageArgs,
 } from '../hi/hiGuards';
 import { FONT } from '../toolkit/font';
-import { HiSentPage } from './HiSentPage';
 import { MatchGauge } from './widgets/MatchGauge';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the bundler hands out pictures through require() */
@@ -337,28 +336,31 @@ export function ViewConnectionProfilePage(props: ViewConnectionProfilePageProps)
     peerName: string,
   ): Promise<void> => {
     const own = myProfile.document;
-    const { ChatPage } = await loadChatPage();
-    await rootNavigator().push(
-      <ChatPage
-        id={ownId}
-        name={own?.name}
-        avatar={own?.thumbnail}
-        peerId={peerId}
-        peerName={peerName}
-        peerAvatar={peerAvatar}
-        peerProfilePic={undefined}
-        user={args.user}
-        analytics={args.analytics}
-        observer={args.observer}
-      />,
+    await pushPage(
+      rootNavigator(),
+      'ChatPage',
+      {
+        id: ownId,
+        name: own?.name,
+        avatar: own?.thumbnail,
+        peerId,
+        peerName,
+        peerAvatar,
+        peerProfilePic: undefined,
+        user: args.user,
+        analytics: args.analytics,
+        observer: args.observer,
+      },
       { fullscreenDialog: true },
     );
   };
 
   const _openHiSentPage = async (peerId: string): Promise<void> => {
     await new Promise((resolve) => setTimeout(resolve, HI_SENT_DELAY_MS));
-    await navigator.push(
-      <HiSentPage user={args.user} analytics={args.analytics} observer={args.observer} profileId={peerId} />,
+    await pushPage(
+      navigator,
+      'HiSentPage',
+      { user: args.user, analytics: args.analytics, observer: args.observer, profileId: peerId },
       { fullscreenDialog: true },
     );
   };

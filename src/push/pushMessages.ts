@@ -20,7 +20,7 @@ import { LocalNotification, type NotificationPayload } from '../utils/LocalNotif
 import { print, printable } from '../../common/print';
 import { SoundManager } from '../utils/SoundManager';
 import { openConversation } from '../pages/chat/openConversation';
-import { ChatPage, ProfileBody } from '../routes/pageTable';
+import { pageElement } from '../routes/pageRoutes';
 import { isPlainObject } from '../../common/json';
 import { fcmTopics, forgetSubscribedTopics, rememberSubscribedTopic } from './pushTopics';
 
@@ -291,7 +291,7 @@ export class MainPagePush {
       return;
     }
     const { user, analytics, observer, myProfile } = this.owner;
-    const page = createElement(ChatPage, {
+    const page = pageElement('ChatPage', {
       analytics,
       observer,
       user,
@@ -323,7 +323,7 @@ export class MainPagePush {
     const { user, analytics, observer } = this.owner;
     void this.owner
       .navigator()
-      .push(createElement(PlainScaffold, null, createElement(ProfileBody, { user, analytics, observer })));
+      .push(createElement(PlainScaffold, null, pageElement('ProfileBody', { user, analytics, observer })));
   }
 
   /** Opens a secure web address outside the app; any other address fails with "Could not launch ...". */

@@ -1,19 +1,30 @@
-// The pages behind the sign-in, each loaded when first needed: the sign-in page must not wait for the main
-// screen, the editor, the phone check (with the phone-number metadata), the picker, or the pages that the lock
-// pages and the push messages open. A signed-in start asks for the main screen's code at once, while the profile
-// loads. Each page shows the loading view while its code arrives.
+// The page table: each page's name with the page, loaded when first needed. Only start-up (and the test harness)
+// imports this module, to register it (pageRoutes.ts); pages open each other by name through pageRoutes.ts.
+//
+// The sign-in page comes with the first load. The pages behind the sign-in load when first needed: the sign-in
+// page must not wait for the main screen, the editor, the phone check (with the phone-number metadata), the picker,
+// or the pages that the lock pages and the push messages open. They come as one piece (signedInPages.ts), and each
+// page's code runs when the page is first drawn. A signed-in start asks for the main screen's code at once, while
+// the profile loads. A page shows the loading view while its code arrives.
 import { createElement, useEffect, useState, type ComponentType } from 'react';
 
-import { loadSignedInPages } from './loadSignedInPages';
+import { LoginPage } from '../pages/LoginPage';
 import { LoadingPage } from '../pages/widgets/loadingWidget';
+import { loadSignedInPages } from './loadSignedInPages';
+import { registerPages, type PageTable } from './pageRoutes';
+
+type SignedInPages = Awaited<ReturnType<typeof loadSignedInPages>>;
 
 /**
  * A page loaded on first use (with all the others, see signedInPages.ts), and a way to ask for it early. A page
- * whose code is there draws at once; otherwise it shows the loading view and draws itself when the code arrives,
+ * whose code is there (its own load, or another page's, has brought the piece) draws at once; otherwise it shows the loading view and draws itself when the code arrives,
  * as an ordinary update (a suspended page would be drawn again in slices between animation frames, which on a
  * slow phone makes the main screen come up later). A failed load reaches the page's error boundary.
  */
-function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>) {
+function lazyPage<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  present: () => ComponentType<P> | undefined,
+) {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
   const preload = (): Promise<ComponentType<P>> =>
@@ -28,7 +39,7 @@ function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>) {
       },
     ));
   function LazyPage(props: P) {
-    const [component, setComponent] = useState<ComponentType<P> | undefined>(() => loaded);
+    const [component, setComponent] = useState<ComponentType<P> | undefined>(() => (loaded ??= present()));
     const [failure, setFailure] = useState<{ readonly error: unknown }>();
     useEffect(() => {
       if (component !== undefined) return;
@@ -51,26 +62,57 @@ function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>) {
   return Object.assign(LazyPage, { preload });
 }
 
-export const EmailVerificationPage = lazyPage(() => loadSignedInPages().then((m) => m.EmailVerificationPage));
-export const LockPage = lazyPage(() => loadSignedInPages().then((m) => m.LockPage));
-export const AboutMeStepPage = lazyPage(() => loadSignedInPages().then((m) => m.AboutMeStepPage));
-export const MainPage = lazyPage(() => loadSignedInPages().then((m) => m.MainPage));
-export const PhoneVerificationPage = lazyPage(() => loadSignedInPages().then((m) => m.PhoneVerificationPage));
-export const CommunityPickerPage = lazyPage(() => loadSignedInPages().then((m) => m.CommunityPickerPage));
-export const MyProfileBody = lazyPage(() => loadSignedInPages().then((m) => m.MyProfileBody));
-export const ProfileBody = lazyPage(() => loadSignedInPages().then((m) => m.ProfileBody));
-export const ContactUsPage = lazyPage(() => loadSignedInPages().then((m) => m.ContactUsPage));
-export const ChatPage = lazyPage(() => loadSignedInPages().then((m) => m.ChatPage));
-export const IntroSlides = lazyPage(() =>
-  loadSignedInPages().then(
+/** The signed-in pages' piece, once it has arrived. */
+let signedInPages: SignedInPages | undefined;
+
+/** A page of the signed-in pages' piece, read from it when first drawn. */
+function signedIn<P extends object>(pick: (pages: SignedInPages) => ComponentType<P>) {
+  return lazyPage(
+    () =>
+      loadSignedInPages().then((pages) => {
+        signedInPages = pages;
+        return pick(pages);
+      }),
+    () => (signedInPages === undefined ? undefined : pick(signedInPages)),
+  );
+}
+
+const pages = {
+  LoginPage,
+  EmailVerificationPage: signedIn((m) => m.EmailVerificationPage),
+  LockPage: signedIn((m) => m.LockPage),
+  AboutMeStepPage: signedIn((m) => m.AboutMeStepPage),
+  MainPage: signedIn((m) => m.MainPage),
+  PhoneVerificationPage: signedIn((m) => m.PhoneVerificationPage),
+  CommunityPickerPage: signedIn((m) => m.CommunityPickerPage),
+  MyProfileBody: signedIn((m) => m.MyProfileBody),
+  ProfileBody: signedIn((m) => m.ProfileBody),
+  SettingsPage: signedIn((m) => m.SettingsPage),
+  ContactUsPage: signedIn((m) => m.ContactUsPage),
+  UploadContactsPage: signedIn((m) => m.UploadContactsPage),
+  RatingFeedbackPage: signedIn((m) => m.RatingFeedbackPage),
+  ChatPage: signedIn((m) => m.ChatPage),
+  ViewConnectionProfilePage: signedIn((m) => m.ViewConnectionProfilePage),
+  HiSentPage: signedIn((m) => m.HiSentPage),
+  FullscreenImage: signedIn((m) => m.FullscreenImage),
+  IntroSlides: signedIn(
     (m) =>
       function IntroSlides({ onDone }: { onDone: () => void }) {
         return m.introSlides(onDone);
       },
   ),
-);
+};
 
-/** Once someone is signed in: the main screen is the likely next page. */
-export function preloadSignedInPages(): void {
-  void MainPage.preload();
+declare module './pageRoutes' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the table's entries are its members
+  interface RegisteredPages extends PagesOfTable {}
+}
+type PagesOfTable = typeof pages;
+
+/** The table of every page by name. */
+export const pageTable: PageTable = pages;
+
+/** Lets pages open each other by name. */
+export function registerPageTable(): void {
+  registerPages(pageTable);
 }

@@ -1,7 +1,8 @@
-// Every page past the sign-in in one module: the web build loads it as one piece on first use (lazyPages.tsx and the
-// page loaders all import this module). One piece rather than one per page, because the bundler puts whatever two
-// lazily loaded pieces share into a part that the first load fetches. The views that follow a finger, with the
-// gesture and animation libraries, are a piece of their own (widgets/gestureViews.ts), asked for when they draw.
+// Every page past the sign-in in one module: the web build loads it as one piece on first use (the page table,
+// pageTable.tsx, asks for it through loadSignedInPages.ts). One piece rather than one per page, because the bundler
+// puts whatever two lazily loaded pieces share into a part that the first load fetches. The views that follow a
+// finger, with the gesture and animation libraries, are a piece of their own (gestureViews.ts), asked for when they
+// draw.
 //
 // Each page's code runs when the page is first read, not when the piece arrives: a signed-in start then runs the
 // main screen's code only, and the other pages' when they first open.
@@ -14,7 +15,8 @@ export const signedInPages = {
     return (require('../pages/ChatPage') as typeof import('../pages/ChatPage')).ChatPage;
   },
   get CommunityPickerPage() {
-    return (require('../pages/CommunityPickerPage') as typeof import('../pages/CommunityPickerPage')).CommunityPickerPage;
+    return (require('../pages/CommunityPickerPage') as typeof import('../pages/CommunityPickerPage'))
+      .CommunityPickerPage;
   },
   get ContactUsPage() {
     return (require('../pages/ContactUsPage') as typeof import('../pages/ContactUsPage')).ContactUsPage;
@@ -34,20 +36,40 @@ export const signedInPages = {
       .PhoneVerificationPage;
   },
   get MyProfileBody() {
-    return (require('../pages/bodies/MyProfileBody') as typeof import('../pages/bodies/MyProfileBody')).MyProfileBody;
+    return (require('../pages/bodies/MyProfileBody') as typeof import('../pages/bodies/MyProfileBody'))
+      .MyProfileBody;
   },
   get ProfileBody() {
-    return (require('../pages/bodies/ProfileBody') as typeof import('../pages/bodies/ProfileBody')).ProfileBody;
+    return (require('../pages/bodies/ProfileBody') as typeof import('../pages/bodies/ProfileBody'))
+      .ProfileBody;
   },
   get introSlides() {
-    return (require('../pages/widgets/introSlides') as typeof import('../pages/widgets/introSlides')).introSlides;
+    return (require('../pages/widgets/introSlides') as typeof import('../pages/widgets/introSlides'))
+      .introSlides;
   },
   get FullscreenImage() {
     return (require('../pages/widgets/FullscreenImage') as typeof import('../pages/widgets/FullscreenImage'))
       .FullscreenImage;
   },
   get ViewConnectionProfilePage() {
-    return (require('../pages/ViewConnectionProfilePage') as typeof import('../pages/ViewConnectionProfilePage'))
-      .ViewConnectionProfilePage;
+    return (
+      require('../pages/ViewConnectionProfilePage') as typeof import('../pages/ViewConnectionProfilePage')
+    ).ViewConnectionProfilePage;
+  },
+  get HiSentPage() {
+    return (require('../pages/HiSentPage') as typeof import('../pages/HiSentPage')).HiSentPage;
+  },
+  get RatingFeedbackPage() {
+    return (require('../pages/RatingFeedbackPage') as typeof import('../pages/RatingFeedbackPage'))
+      .RatingFeedbackPage;
+  },
+  get SettingsPage() {
+    return (
+      require('../pages/bodies/MyProfileSettingsBody') as typeof import('../pages/bodies/MyProfileSettingsBody')
+    ).SettingsPage;
+  },
+  get UploadContactsPage() {
+    return (require('../pages/UploadContactsPage') as typeof import('../pages/UploadContactsPage'))
+      .UploadContactsPage;
   },
 };

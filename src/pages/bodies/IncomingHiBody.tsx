@@ -27,7 +27,7 @@ import { print } from '../../../common/print';
 import { entryProfile } from '../../hi/hiAnswers';
 import type { PageArgs } from '../../hi/hiGuards';
 import { WavingCartoon } from '../widgets/WavingCartoon';
-import { loadProfilePage } from './loadProfilePage';
+import { pushPage } from '../../routes/pageRoutes';
 import { FONT } from '../../toolkit/font';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the bundler hands out pictures through require() */
@@ -112,24 +112,25 @@ export function IncomingHiBody(props: IncomingHiBodyProps) {
     _sendAnalyticsEvent();
     const profile = entryProfile(entry);
     if (profile === undefined) return;
-    // The page (with its answers, dialogs and the pages it opens) is fetched on the first tap, so that the main
+    // The page (with its answers, dialogs and the pages it opens) runs its code on the first tap, so that the main
     // screen does not wait for it.
-    const { ViewConnectionProfilePage } = await loadProfilePage();
-    const result = await navigator.push<string>(
-      <ViewConnectionProfilePage
-        profile={profile}
-        user={args.user}
-        analytics={args.analytics}
-        observer={args.observer}
-        showCommunityName
-        showNames={viewerIsFemale}
-        showFemaleResponseButtons={viewerIsFemale}
-        showMaleResponseButtons={viewerIsMale}
-        hiOrResponse={tag}
-        hiScreenIndex={index}
-        peerId={entry.id}
-        showThreeDotMenu
-      />,
+    const result = await pushPage<'ViewConnectionProfilePage', string>(
+      navigator,
+      'ViewConnectionProfilePage',
+      {
+        profile,
+        user: args.user,
+        analytics: args.analytics,
+        observer: args.observer,
+        showCommunityName: true,
+        showNames: viewerIsFemale,
+        showFemaleResponseButtons: viewerIsFemale,
+        showMaleResponseButtons: viewerIsMale,
+        hiOrResponse: tag,
+        hiScreenIndex: index,
+        peerId: entry.id,
+        showThreeDotMenu: true,
+      },
       { fullscreenDialog: true },
     );
     if (result !== undefined && result !== null) print(result);

@@ -34,7 +34,7 @@ import { showSnackBar } from '../../toolkit/snackBar';
 import { useAppTheme } from '../../toolkit/theme';
 import { runUnawaited, sendAnalyticsEvent } from '../../utils/analyticsEvent';
 import { print } from '../../../common/print';
-import { ChatPage } from '../ChatPage';
+import { pushPage } from '../../routes/pageRoutes';
 import { pushPeerProfilePage } from '../chat/peerProfilePage';
 import { CartoonNotice } from '../widgets/CartoonNotice';
 import { CircleAvatar } from '../widgets/CircleAvatar';
@@ -113,19 +113,21 @@ export function MessagesBody({ user, analytics, observer }: MessagesBodyProps) {
       if (opening.current) return;
       opening.current = true;
       const own = myProfile.document;
-      const closed = navigator.push(
-        <ChatPage
-          id={myProfile.documentID ?? ''}
-          name={own?.name}
-          avatar={own?.thumbnail}
-          peerId={entry.id}
-          peerName={text(entry, 'nam')}
-          peerAvatar={typeof entry.get('thb') === 'string' ? text(entry, 'thb') : undefined}
-          peerProfilePic={undefined}
-          user={user}
-          analytics={analytics}
-          observer={observer}
-        />,
+      const closed = pushPage(
+        navigator,
+        'ChatPage',
+        {
+          id: myProfile.documentID ?? '',
+          name: own?.name,
+          avatar: own?.thumbnail,
+          peerId: entry.id,
+          peerName: text(entry, 'nam'),
+          peerAvatar: typeof entry.get('thb') === 'string' ? text(entry, 'thb') : undefined,
+          peerProfilePic: undefined,
+          user,
+          analytics,
+          observer,
+        },
         { fullscreenDialog: true },
       );
       void closed.then(() => {

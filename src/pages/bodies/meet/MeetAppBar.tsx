@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Appbar } from 'react-native-paper';
 
+import { pushPage } from '../../../routes/pageRoutes';
 import { AppSolidIcon } from '../../../toolkit/AppIcon';
 import { AppConstants } from '../../../api/AppConstants';
 import type { AnalyticsService } from '../../../platform/analytics/types';
@@ -53,9 +54,7 @@ export function _openMyProfile(
   { user, analytics, observer }: Pick<MeetAppBarProps, 'user' | 'analytics' | 'observer'>,
 ): void {
   // The profile page's code (with the editor and the settings) runs when it first opens.
-  /* eslint-disable-next-line @typescript-eslint/no-require-imports -- a require() runs its module when it is called */
-  const { ProfileBody } = require('../ProfileBody') as typeof import('../ProfileBody');
-  void navigator.push(<ProfileBody user={user} analytics={analytics} observer={observer} />);
+  void pushPage(navigator, 'ProfileBody', { user, analytics, observer });
 }
 
 function OwnThumbnail({ uri, onPress }: { uri: string; onPress: () => void }) {
