@@ -10,16 +10,17 @@ import { createElement, useEffect, useState, type ComponentType } from 'react';
 
 import { LoginPage } from '../pages/LoginPage';
 import { LoadingPage } from '../pages/widgets/loadingWidget';
-import { loadSignedInPages } from './loadSignedInPages';
+import { arrivedSignedInPages, loadSignedInPages } from './loadSignedInPages';
 import { registerPages, type PageTable } from './pageRoutes';
 
 type SignedInPages = Awaited<ReturnType<typeof loadSignedInPages>>;
 
 /**
  * A page loaded on first use (with all the others, see signedInPages.ts), and a way to ask for it early. A page
- * whose code is there (its own load, or another page's, has brought the piece) draws at once; otherwise it shows the loading view and draws itself when the code arrives,
- * as an ordinary update (a suspended page would be drawn again in slices between animation frames, which on a
- * slow phone makes the main screen come up later). A failed load reaches the page's error boundary.
+ * whose code is there (`present`: its own load, or another page's, has brought the piece) draws at once; otherwise
+ * it shows the loading view and draws itself when the code arrives, as an ordinary update (a suspended page would
+ * be drawn again in slices between animation frames, which on a slow phone makes the main screen come up later).
+ * A failed load reaches the page's error boundary.
  */
 function lazyPage<P extends object>(
   load: () => Promise<ComponentType<P>>,
@@ -62,18 +63,14 @@ function lazyPage<P extends object>(
   return Object.assign(LazyPage, { preload });
 }
 
-/** The signed-in pages' piece, once it has arrived. */
-let signedInPages: SignedInPages | undefined;
-
 /** A page of the signed-in pages' piece, read from it when first drawn. */
 function signedIn<P extends object>(pick: (pages: SignedInPages) => ComponentType<P>) {
   return lazyPage(
-    () =>
-      loadSignedInPages().then((pages) => {
-        signedInPages = pages;
-        return pick(pages);
-      }),
-    () => (signedInPages === undefined ? undefined : pick(signedInPages)),
+    () => loadSignedInPages().then(pick),
+    () => {
+      const pages = arrivedSignedInPages();
+      return pages === undefined ? undefined : pick(pages);
+    },
   );
 }
 
@@ -83,6 +80,8 @@ const pages = {
   LockPage: signedIn((m) => m.LockPage),
   AboutMeStepPage: signedIn((m) => m.AboutMeStepPage),
   MainPage: signedIn((m) => m.MainPage),
+  IncomingHiBody: signedIn((m) => m.IncomingHiBody),
+  MessagesBody: signedIn((m) => m.MessagesBody),
   PhoneVerificationPage: signedIn((m) => m.PhoneVerificationPage),
   CommunityPickerPage: signedIn((m) => m.CommunityPickerPage),
   MyProfileBody: signedIn((m) => m.MyProfileBody),

@@ -72,4 +72,12 @@ export const signedInPages = {
     return (require('../pages/UploadContactsPage') as typeof import('../pages/UploadContactsPage'))
       .UploadContactsPage;
   },
+  get IncomingHiBody() {
+    return (require('../pages/bodies/IncomingHiBody') as typeof import('../pages/bodies/IncomingHiBody'))
+      .IncomingHiBody;
+  },
+  get MessagesBody() {
+    return (require('../pages/bodies/MessagesBody') as typeof import('../pages/bodies/MessagesBody'))
+      .MessagesBody;
+  },
 };
