@@ -32,9 +32,8 @@ beforeEach(() => {
 it('runs no page when the piece arrives, and only the page that is read', () => {
   expect(mockRan).toEqual([]);
   expect(signedInPages.ChatPage).toBeDefined();
-  // The conversation's code, with the pages it opens (the profile page, the hi-sent page).
-  expect(mockRan[0]).toBe('ChatPage');
-  expect(mockRan).not.toContain('MessagesBody');
+  // The conversation's code alone: it opens the profile page by name, so that page's code waits for its opening.
+  expect(mockRan).toEqual(['ChatPage']);
 });
 
 it("draws the discovery tab without the other pages' code, and runs a tab's when it is opened", async () => {
