@@ -11,7 +11,8 @@ import { pushPage } from './pageRoutes';
 
 async function signedInApp() {
   return renderWithApp(<Text>home</Text>, {
-    prepare: (platform) => platform.auth.signInAs({ uid: 'u1', email: 'u1@example.com', emailVerified: true }),
+    prepare: (platform) =>
+      platform.auth.signInAs({ uid: 'u1', email: 'u1@example.com', emailVerified: true }),
   });
 }
 

@@ -15,13 +15,19 @@ function mockWatched(name: string, path: string) {
 }
 jest.mock('../pages/ChatPage', () => mockWatched('ChatPage', '../pages/ChatPage'));
 jest.mock('../pages/HiSentPage', () => mockWatched('HiSentPage', '../pages/HiSentPage'));
-jest.mock('../pages/RatingFeedbackPage', () => mockWatched('RatingFeedbackPage', '../pages/RatingFeedbackPage'));
+jest.mock('../pages/RatingFeedbackPage', () =>
+  mockWatched('RatingFeedbackPage', '../pages/RatingFeedbackPage'),
+);
 jest.mock('../pages/ViewConnectionProfilePage', () =>
   mockWatched('ViewConnectionProfilePage', '../pages/ViewConnectionProfilePage'),
 );
-jest.mock('../pages/bodies/IncomingHiBody', () => mockWatched('IncomingHiBody', '../pages/bodies/IncomingHiBody'));
+jest.mock('../pages/bodies/IncomingHiBody', () =>
+  mockWatched('IncomingHiBody', '../pages/bodies/IncomingHiBody'),
+);
 jest.mock('../pages/bodies/MessagesBody', () => mockWatched('MessagesBody', '../pages/bodies/MessagesBody'));
-jest.mock('../pages/bodies/MyProfileBody', () => mockWatched('MyProfileBody', '../pages/bodies/MyProfileBody'));
+jest.mock('../pages/bodies/MyProfileBody', () =>
+  mockWatched('MyProfileBody', '../pages/bodies/MyProfileBody'),
+);
 jest.mock('../pages/bodies/ProfileBody', () => mockWatched('ProfileBody', '../pages/bodies/ProfileBody'));
 jest.mock('../pages/bodies/meet/DeckCard', () => mockWatched('DeckCard', '../pages/bodies/meet/DeckCard'));
 
