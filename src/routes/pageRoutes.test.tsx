@@ -11,8 +11,9 @@ import { pushPage } from './pageRoutes';
 
 async function signedInApp() {
   return renderWithApp(<Text>home</Text>, {
-    prepare: (platform) =>
-      platform.auth.signInAs({ uid: 'u1', email: 'u1@example.com', emailVerified: true }),
+    prepare: (platform) => {
+      platform.auth.signInAs({ uid: 'u1', email: 'u1@example.com', emailVerified: true });
+    },
   });
 }
 

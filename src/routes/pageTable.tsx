@@ -6,7 +6,7 @@
 // or the pages that the lock pages and the push messages open. They come as one piece (signedInPages.ts), and each
 // page's code runs when the page is first drawn. A signed-in start asks for the main screen's code at once, while
 // the profile loads. A page shows the loading view while its code arrives.
-import { createElement, useEffect, useState, type ComponentType } from 'react';
+import { createElement, useEffect, useState, type ComponentProps, type ComponentType } from 'react';
 
 import { LoginPage } from '../pages/LoginPage';
 import { LoadingPage } from '../pages/widgets/loadingWidget';
@@ -63,8 +63,17 @@ function lazyPage<P extends object>(
   return Object.assign(LazyPage, { preload });
 }
 
+/** The pages of the signed-in pages' piece with the props of each. */
+type SignedInProps = { [N in keyof SignedInPages]: ComponentProps<SignedInPages[N]> };
+
 /** A page of the signed-in pages' piece, read from it when first drawn. */
-function signedIn<P extends object>(pick: (pages: SignedInPages) => ComponentType<P>) {
+function signedIn<N extends keyof SignedInPages>(name: N) {
+  const pick = (pages: SignedInPages) => pages[name] as ComponentType<SignedInProps[N]>;
+  return signedInView(pick);
+}
+
+/** A view drawn from the signed-in pages' piece once it is there. */
+function signedInView<P extends object>(pick: (pages: SignedInPages) => ComponentType<P>) {
   return lazyPage(
     () => loadSignedInPages().then(pick),
     () => {
@@ -76,25 +85,25 @@ function signedIn<P extends object>(pick: (pages: SignedInPages) => ComponentTyp
 
 const pages = {
   LoginPage,
-  EmailVerificationPage: signedIn((m) => m.EmailVerificationPage),
-  LockPage: signedIn((m) => m.LockPage),
-  AboutMeStepPage: signedIn((m) => m.AboutMeStepPage),
-  MainPage: signedIn((m) => m.MainPage),
-  IncomingHiBody: signedIn((m) => m.IncomingHiBody),
-  MessagesBody: signedIn((m) => m.MessagesBody),
-  PhoneVerificationPage: signedIn((m) => m.PhoneVerificationPage),
-  CommunityPickerPage: signedIn((m) => m.CommunityPickerPage),
-  MyProfileBody: signedIn((m) => m.MyProfileBody),
-  ProfileBody: signedIn((m) => m.ProfileBody),
-  SettingsPage: signedIn((m) => m.SettingsPage),
-  ContactUsPage: signedIn((m) => m.ContactUsPage),
-  UploadContactsPage: signedIn((m) => m.UploadContactsPage),
-  RatingFeedbackPage: signedIn((m) => m.RatingFeedbackPage),
-  ChatPage: signedIn((m) => m.ChatPage),
-  ViewConnectionProfilePage: signedIn((m) => m.ViewConnectionProfilePage),
-  HiSentPage: signedIn((m) => m.HiSentPage),
-  FullscreenImage: signedIn((m) => m.FullscreenImage),
-  IntroSlides: signedIn(
+  EmailVerificationPage: signedIn('EmailVerificationPage'),
+  LockPage: signedIn('LockPage'),
+  AboutMeStepPage: signedIn('AboutMeStepPage'),
+  MainPage: signedIn('MainPage'),
+  IncomingHiBody: signedIn('IncomingHiBody'),
+  MessagesBody: signedIn('MessagesBody'),
+  PhoneVerificationPage: signedIn('PhoneVerificationPage'),
+  CommunityPickerPage: signedIn('CommunityPickerPage'),
+  MyProfileBody: signedIn('MyProfileBody'),
+  ProfileBody: signedIn('ProfileBody'),
+  SettingsPage: signedIn('SettingsPage'),
+  ContactUsPage: signedIn('ContactUsPage'),
+  UploadContactsPage: signedIn('UploadContactsPage'),
+  RatingFeedbackPage: signedIn('RatingFeedbackPage'),
+  ChatPage: signedIn('ChatPage'),
+  ViewConnectionProfilePage: signedIn('ViewConnectionProfilePage'),
+  HiSentPage: signedIn('HiSentPage'),
+  FullscreenImage: signedIn('FullscreenImage'),
+  IntroSlides: signedInView(
     (m) =>
       function IntroSlides({ onDone }: { onDone: () => void }) {
         return m.introSlides(onDone);
