@@ -85,9 +85,10 @@ module.exports = tseslint.config(
       // Libraries are never part of a cycle of ours; not parsing them keeps the rule fast.
       'import/ignore': ['node_modules'],
     },
-    // A lazily loaded piece (`import()`) runs after every module has loaded, so it closes no loop at start-up.
+    // Loops closed by `import()` or `require()` count too. The rule passes over type-only imports: npm run lint
+    // also runs tools/importLoops.ts, which counts those.
     rules: {
-      'import/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }],
+      'import/no-cycle': ['error', { ignoreExternal: true, commonjs: true }],
     },
   },
   {

@@ -1,5 +1,5 @@
 import { main } from './src/main';
-import { installSharedScripts } from './src/platform/sharedScripts';
+import { installSharedScripts } from './src/platform/support/sharedScripts';
 
 // Expo's start-up effects come first (the web build's loader of split-off files among them): the platform loads
 // split-off adapters before the rest of Expo arrives with the app root. The loader then learns which shared

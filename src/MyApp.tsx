@@ -6,9 +6,10 @@ import { AppConstants } from './api/AppConstants';
 import { RootPage } from './pages/RootPage';
 import { loadingWidget } from './pages/widgets/loadingWidget';
 import { platform } from './platform';
+import { registerPageTable } from './routes/pageTable';
 import type { AnalyticsService } from './platform/analytics/types';
 import type { AppEventsService } from './platform/appEvents/types';
-import { lockPortrait } from './platform/orientation';
+import { lockPortrait } from './platform/support/orientation';
 import { MyConnections } from './scoped_models/MyConnections';
 import { MyProfile } from './scoped_models/MyProfile';
 import { MySettings } from './scoped_models/MySettings';
@@ -20,8 +21,9 @@ import { ScreenObserver } from './toolkit/screenObserver';
 import { startMetrics } from './toolkit/startMetrics';
 import { buildTheme } from './toolkit/theme';
 
-/** Registers the app root with React Native, which draws it. */
+/** Registers the app root with React Native, which draws it, and the pages that it opens by name. */
 export function registerApp(): void {
+  registerPageTable();
   registerRootComponent(MyApp);
 }
 

@@ -4,9 +4,9 @@
 import { AppConstants } from './api/AppConstants';
 import { readOwnRecordAhead } from './api/ownRecordAhead';
 import { platform, setPlatform, type Platform } from './platform';
-import { loadSignedInPages } from './pages/loadSignedInPages';
-import { installBrowserBack } from './platform/browserBack';
-import { installSecureRandom } from './platform/secureRandom';
+import { loadSignedInPages } from './routes/loadSignedInPages';
+import { installBrowserBack } from './platform/support/browserBack';
+import { installSecureRandom } from './platform/support/secureRandom';
 import { createStartupPlatform } from './platformSetup';
 import { installErrorHooks } from './toolkit/errorHooks';
 

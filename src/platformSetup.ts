@@ -23,7 +23,7 @@ import { RemoteAuth } from './platform/auth/remote';
 import { ExpoAppInfo } from './platform/appInfo/expo';
 import { MemoryClipboard } from './platform/clipboard/memory';
 import { deviceContactsAvailable } from './platform/contacts/availability';
-import { deferredService } from './platform/deferred';
+import { deferredService } from './platform/support/deferred';
 import { ExpoLifecycle } from './platform/lifecycle/expo';
 import { ExpoPrefs } from './platform/prefs/expo';
 import { ExpoSmsCode } from './platform/smsCode/expo';

@@ -17,7 +17,7 @@ import { MyConnections } from '../src/scoped_models/MyConnections';
 import { MyProfile } from '../src/scoped_models/MyProfile';
 import { ScreenObserver } from '../src/toolkit/screenObserver';
 import { toastStore } from '../src/toolkit/toasts';
-import type { PageArgs } from '../src/pages/hiGuards';
+import type { PageArgs } from '../src/hi/hiGuards';
 import {
   ViewConnectionProfilePage,
   type ViewConnectionProfilePageProps,

@@ -3,7 +3,8 @@
 import type { RemoteControlDocument } from '../data/config';
 import { REMOTE_CONTROL_PATH } from '../src/api/AppConstants';
 import { MainPage } from '../src/pages/MainPage';
-import { resetPushStateForTests } from '../src/pages/pushMessages';
+import { loadSignedInPages } from '../src/routes/loadSignedInPages';
+import { resetPushStateForTests } from '../src/push/pushMessages';
 import { MemoryAnalytics } from '../src/platform/analytics/memory';
 import type { OperatingSystem } from '../src/platform/appInfo/types';
 import type { AuthUser } from '../src/platform/auth/types';
@@ -46,6 +47,8 @@ export async function showMainPage(setup: MainPageSetup = {}) {
   profile.loading = false;
   profile.document = makeProfile(setup.profile);
   const stored = profile.document.asMap();
+  // The main screen comes with the signed-in pages' piece, as in the app.
+  await loadSignedInPages();
   const result = await renderWithApp(<MainPage user={user} analytics={analytics} observer={observer} />, {
     platformOptions: { os: setup.os ?? 'android' },
     models: { profile },

@@ -6,6 +6,7 @@ import type { ReactElement } from 'react';
 import { english2, remoteControl } from '../data/config';
 import { AppConstants, ENGLISH2_PATH, REMOTE_CONTROL_PATH } from '../src/api/AppConstants';
 import { setPlatform } from '../src/platform';
+import { registerPageTable } from '../src/routes/pageTable';
 import {
   createMemoryPlatform,
   type MemoryPlatform,
@@ -55,6 +56,8 @@ export async function renderWithApp(
 ): Promise<RenderWithAppResult> {
   const platform = createMemoryPlatform(options.platformOptions);
   setPlatform(platform);
+  // Pages open each other by name, as the app root's start-up lets them.
+  registerPageTable();
   AppConstants.resetForTests();
   if (options.seedConfig ?? true) {
     await platform.docs.set(ENGLISH2_PATH, english2);

@@ -3,7 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { useAppTheme } from '../toolkit/theme';
-import { MyProfileBody, type MyProfileBodyProps } from './bodies/MyProfileBody';
+import { pageElement } from '../routes/pageRoutes';
+import type { MyProfileBodyProps } from './bodies/profileEditor/MyProfileBodyState';
 
 export type AboutMeStepPageProps = Pick<
   MyProfileBodyProps,
@@ -18,14 +19,14 @@ export function AboutMeStepPage({ user, analytics, observer, facebookAppEvents }
         <Appbar.Content title="Describe yourself" />
       </Appbar.Header>
       <View style={styles.page}>
-        <MyProfileBody
-          user={user}
-          analytics={analytics}
-          observer={observer}
-          showBackButton={false}
-          section="public-aboutMeWhileCreating"
-          facebookAppEvents={facebookAppEvents}
-        />
+        {pageElement('MyProfileBody', {
+          user,
+          analytics,
+          observer,
+          showBackButton: false,
+          section: 'public-aboutMeWhileCreating',
+          facebookAppEvents,
+        })}
       </View>
     </View>
   );

@@ -13,11 +13,6 @@ import { CID, ME, MESSAGES, MY_ENTRY, PEER, showChat, storedMessage } from '../.
 // keeps its first, slow require out of the one test that opens it.
 import './widgets/FullscreenImage';
 
-// Jest runs no dynamic imports: the view that the app loads on demand is handed over at once.
-jest.mock('./widgets/loadFullscreenImage', () => ({
-  loadFullscreenImage: async () => jest.requireActual('./widgets/FullscreenImage'),
-}));
-
 // The message list draws its rows in batches on timers of its own; under fake timers they stay out of the way.
 beforeEach(() => {
   jest.useFakeTimers();

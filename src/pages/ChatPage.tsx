@@ -36,7 +36,7 @@ import { MessageList, TimeLabel, imageSide } from './chat/MessageList';
 import { setOpenConversation } from './chat/openConversation';
 import { pushPeerProfilePage } from './chat/peerProfilePage';
 import { CircleAvatar } from './widgets/CircleAvatar';
-import { loadFullscreenImage } from './widgets/loadFullscreenImage';
+import { pushPage } from '../routes/pageRoutes';
 
 export type ChatPageProps = {
   analytics: AnalyticsService;
@@ -144,9 +144,7 @@ function ChatScreen(props: ChatPageProps & { session: ChatSession }) {
 
   const openImage = useCallback(
     (url: string) => {
-      void loadFullscreenImage().then(({ FullscreenImage }) =>
-        navigator.push(<FullscreenImage url={url} />, { fullscreenDialog: true }),
-      );
+      void pushPage(navigator, 'FullscreenImage', { url }, { fullscreenDialog: true });
     },
     [navigator],
   );

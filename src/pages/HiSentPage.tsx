@@ -8,7 +8,7 @@ import { useModel } from '../scoped_models/ModelProvider';
 import { MyProfile } from '../scoped_models/MyProfile';
 import { useNavigator } from '../toolkit/navigation';
 import { genderButtonColor, useAppTheme } from '../toolkit/theme';
-import type { PageArgs } from './hiGuards';
+import type { PageArgs } from '../hi/hiGuards';
 import { WavingCartoon } from './widgets/WavingCartoon';
 
 export const HI_SENT_TITLE = 'Congrats! Your Hi Was Sent!';

@@ -4,7 +4,7 @@ import { makeProfile } from '../../test/factories';
 import { flush } from '../../test/timers';
 import { AppConstants } from '../api/AppConstants';
 import { USER, press, showGate, shown } from '../../test/gateTestKit';
-import { LOCK_PAGE_CODES, type LockPageCode } from './lockPageCodes';
+import { LOCK_PAGE_CODES, type LockPageCode } from '../lock/lockPageCodes';
 
 jest.mock('./MainPage', () => ({ MainPage: jest.requireActual('../../test/gateTestKit').MainPageStub }));
 jest.mock('./bodies/MyProfileBody', () => ({

@@ -11,9 +11,9 @@ import { rootNavigator, useNavigator } from '../toolkit/navigation';
 import { useAppTheme } from '../toolkit/theme';
 import { runUnawaited, sendAnalyticsEvent } from '../utils/analyticsEvent';
 import { print } from '../../common/print';
-import { ContactUsPage, MyProfileBody, ProfileBody } from './lazyPages';
-import { invitePeople2 } from './widgets/invitePeople2';
-import type { LockGate, LockPageCode } from './lockPageCodes';
+import { pageElement, pushPage } from '../routes/pageRoutes';
+import { invitePeople2 } from '../invite/invitePeople2';
+import type { LockGate, LockPageCode } from '../lock/lockPageCodes';
 
 /** The result of the photo editor that lifts the soft photo lock. */
 const SOFT_PHOTO_RESULT = 'soft_lock_change_photo';
@@ -24,8 +24,10 @@ function _sendAnalyticsEvent(gate: LockGate, name: string): void {
 
 /** Opens the own profile page over the stack as a full-screen dialog; completes when it closes. */
 export async function _openProfile(gate: LockGate): Promise<void> {
-  const result = await rootNavigator().push(
-    <ProfileBody user={gate.user} analytics={gate.analytics} observer={gate.observer} fromHardLock />,
+  const result = await pushPage(
+    rootNavigator(),
+    'ProfileBody',
+    { user: gate.user, analytics: gate.analytics, observer: gate.observer, fromHardLock: true },
     { fullscreenDialog: true },
   );
   if (result !== undefined) print(result);
@@ -33,8 +35,10 @@ export async function _openProfile(gate: LockGate): Promise<void> {
 
 /** Opens the contact-us page over the stack as a full-screen dialog; completes when it closes. */
 export async function _openContactUsPage(gate: LockGate): Promise<void> {
-  const result = await rootNavigator().push(
-    <ContactUsPage user={gate.user} analytics={gate.analytics} observer={gate.observer} />,
+  const result = await pushPage(
+    rootNavigator(),
+    'ContactUsPage',
+    { user: gate.user, analytics: gate.analytics, observer: gate.observer },
     { fullscreenDialog: true },
   );
   if (result !== undefined) print(result);
@@ -50,13 +54,13 @@ function ChangeProfilePicPage({ gate }: { gate: LockGate }) {
         <Appbar.Content title="Change Profile Pic" />
       </Appbar.Header>
       <View style={styles.page}>
-        <MyProfileBody
-          user={gate.user}
-          analytics={gate.analytics}
-          observer={gate.observer}
-          showBackButton
-          onlyPic
-        />
+        {pageElement('MyProfileBody', {
+          user: gate.user,
+          analytics: gate.analytics,
+          observer: gate.observer,
+          showBackButton: true,
+          onlyPic: true,
+        })}
       </View>
     </View>
   );

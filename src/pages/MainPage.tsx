@@ -34,9 +34,10 @@ import { localDateTimeText, runUnawaited, sendAnalyticsEvent } from '../utils/an
 import { LocalNotification } from '../utils/LocalNotification';
 import { print } from '../../common/print';
 import { SoundManager } from '../utils/SoundManager';
+import { pageElement } from '../routes/pageRoutes';
 import { MeetBody } from './bodies/MeetBody';
-import { MainPagePush } from './pushMessages';
-import { invitePeople2 } from './widgets/invitePeople2';
+import { MainPagePush } from '../push/pushMessages';
+import { invitePeople2 } from '../invite/invitePeople2';
 import { useAppConstants } from '../scoped_models/useAppConstants';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the bundler hands out pictures through require() */
@@ -44,16 +45,6 @@ const waveImage: ImageSourcePropType = require('../../assets/images/wave.png');
 const handsImage: ImageSourcePropType = require('../../assets/images/hands.png');
 const iconImage: ImageSourcePropType = require('../../assets/images/icon.png');
 /* eslint-enable @typescript-eslint/no-require-imports */
-
-// The hi's and chats tabs run their code when first opened: the discovery tab is the one a start draws.
-function incomingHiBody(): typeof import('./bodies/IncomingHiBody').IncomingHiBody {
-  /* eslint-disable-next-line @typescript-eslint/no-require-imports -- a require() runs its module when it is called */
-  return (require('./bodies/IncomingHiBody') as typeof import('./bodies/IncomingHiBody')).IncomingHiBody;
-}
-function messagesBody(): typeof import('./bodies/MessagesBody').MessagesBody {
-  /* eslint-disable-next-line @typescript-eslint/no-require-imports -- a require() runs its module when it is called */
-  return (require('./bodies/MessagesBody') as typeof import('./bodies/MessagesBody')).MessagesBody;
-}
 
 /** The deck and the connections start this long after the main screen, once its first frame is up. */
 export const DEFERRED_START_MS = 1_000;
@@ -248,15 +239,10 @@ export function MainPage({ user, analytics, observer }: MainPageProps) {
       </ModelProvider>
     );
   } else if (currentTab === 1) {
-    const IncomingHiBody = incomingHiBody();
-    body = <IncomingHiBody {...bodyProps} />;
+    // The hi's and chats tabs run their code when first opened: the discovery tab is the one a start draws.
+    body = pageElement('IncomingHiBody', bodyProps);
   } else {
-    const MessagesBody = messagesBody();
-    body = (
-      <PlainScaffold>
-        <MessagesBody {...bodyProps} />
-      </PlainScaffold>
-    );
+    body = <PlainScaffold>{pageElement('MessagesBody', bodyProps)}</PlainScaffold>;
   }
 
   return (

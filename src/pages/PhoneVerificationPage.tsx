@@ -23,7 +23,7 @@ import { MyProfile } from '../scoped_models/MyProfile';
 import type { ScreenObserver } from '../toolkit/screenObserver';
 import { CountryPicker } from './widgets/CountryPicker';
 import { useAppConstants } from '../scoped_models/useAppConstants';
-import { CODE_LENGTH, PhoneVerification } from './PhoneVerification';
+import { CODE_LENGTH, PhoneVerification } from '../phone/PhoneVerification';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the bundler hands out pictures through require() */
 const readingSmsAnimation: ImageSourcePropType = require('../../assets/images/readingsms.gif');

@@ -23,22 +23,11 @@ import { showToast } from '../toolkit/toasts';
 import { localDateTimeText, runUnawaited, sendAnalyticsEvent } from '../utils/analyticsEvent';
 import { print, printable } from '../../common/print';
 import { queryParameter } from '../utils/queryParameter';
-import { SESSION_ENDED_TEXT, restartAfterSessionEnded } from './sessionEnded';
-import { ownSignOutRunning, registerRestartGate, signOutAndRestart } from './signOut';
+import { SESSION_ENDED_TEXT, restartAfterSessionEnded } from '../session/sessionEnded';
+import { ownSignOutRunning, registerRestartGate, signOutAndRestart } from '../session/signOut';
 import { registerUserProperties, resetUserProperties } from '../utils/userProperties';
-import { LoginPage } from './LoginPage';
-import { LOCK_PAGE_EVENTS, lockPageCodeOf, type LockGate, type LockPageCode } from './lockPageCodes';
-import {
-  AboutMeStepPage,
-  CommunityPickerPage,
-  EmailVerificationPage,
-  IntroSlides,
-  LockPage,
-  MainPage,
-  MyProfileBody,
-  PhoneVerificationPage,
-  preloadSignedInPages,
-} from './lazyPages';
+import { LOCK_PAGE_EVENTS, lockPageCodeOf, type LockGate, type LockPageCode } from '../lock/lockPageCodes';
+import { pageElement, preloadPage } from '../routes/pageRoutes';
 import { LoadingPage } from './widgets/loadingWidget';
 import { useAppConstants } from '../scoped_models/useAppConstants';
 import { useMounted } from '../toolkit/useMounted';
@@ -180,7 +169,7 @@ export function RootPage({ analytics, observer, facebookAppEvents, sessionEnded 
   // A signed-in user is likely bound for the main screen: its code loads while the profile does.
   const signedIn = user !== null;
   useEffect(() => {
-    if (signedIn) preloadSignedInPages();
+    if (signedIn) preloadPage('MainPage');
   }, [signedIn]);
 
   // The gate's life: the sign-in state, the return to the foreground, and the release of the models at the end.
@@ -346,13 +335,12 @@ export function RootPage({ analytics, observer, facebookAppEvents, sessionEnded 
 
   const pageStyle = [styles.page, { backgroundColor: theme.colors.background }];
 
-  const _emailVerificationPage = (): ReactElement => (
-    <EmailVerificationPage
-      key="emailVerification"
-      onContinue={() => runUnawaited(_continue())}
-      onSignOut={() => runUnawaited(_handleSignOut())}
-    />
-  );
+  const _emailVerificationPage = (): ReactElement =>
+    pageElement(
+      'EmailVerificationPage',
+      { onContinue: () => runUnawaited(_continue()), onSignOut: () => runUnawaited(_handleSignOut()) },
+      'emailVerification',
+    );
 
   const _loadingPage = (): ReactElement => <LoadingPage key="loading" />;
 
@@ -367,65 +355,51 @@ export function RootPage({ analytics, observer, facebookAppEvents, sessionEnded 
         // The slides once per gate: a new user who comes back to the same running gate goes to the editor.
         return (
           <View key="introSlides" style={styles.page}>
-            <IntroSlides onDone={onIntroDone} />
+            {pageElement('IntroSlides', { onDone: onIntroDone })}
           </View>
         );
       case 'createProfile':
         // The editor brings its own page frame.
-        return (
-          <MyProfileBody
-            key="createProfile"
-            user={user}
-            analytics={analytics}
-            observer={observer}
-            showBackButton={false}
-          />
+        return pageElement(
+          'MyProfileBody',
+          { user, analytics, observer, showBackButton: false },
+          'createProfile',
         );
       case 'verifyPhone':
-        return (
-          <PhoneVerificationPage key="verifyPhone" user={user} analytics={analytics} observer={observer} />
-        );
+        return pageElement('PhoneVerificationPage', { user, analytics, observer }, 'verifyPhone');
       case 'language':
         return (
           <View key="language" style={pageStyle}>
-            <MyProfileBody user={user} analytics={analytics} observer={observer} showBackButton={false} />
+            {pageElement('MyProfileBody', { user, analytics, observer, showBackButton: false })}
           </View>
         );
       case 'community':
         return (
           <ModelProvider key="community" model={myProfile}>
-            <CommunityPickerPage user={user} analytics={analytics} observer={observer} />
+            {pageElement('CommunityPickerPage', { user, analytics, observer })}
           </ModelProvider>
         );
       case 'aboutMe':
-        return (
-          <AboutMeStepPage
-            key="aboutMe"
-            user={user}
-            analytics={analytics}
-            observer={observer}
-            facebookAppEvents={facebookAppEvents}
-          />
-        );
+        return pageElement('AboutMeStepPage', { user, analytics, observer, facebookAppEvents }, 'aboutMe');
       case 'lock': {
         const gate: LockGate = { user, analytics, observer, myProfile, scope, dismissLock };
-        return <LockPage key={`lock:${step.code}`} code={step.code} gate={gate} />;
+        return pageElement('LockPage', { code: step.code, gate }, `lock:${step.code}`);
       }
       case 'main':
         // One key for every pass: the main screen keeps its state while the gate stays on it.
         return (
           <ModelProvider key="main" model={myProfile}>
-            <MainPage user={user} analytics={analytics} observer={observer} />
+            {pageElement('MainPage', { user, analytics, observer })}
           </ModelProvider>
         );
       case 'signIn':
-        return <LoginPage key="signIn" />;
+        return pageElement('LoginPage', {}, 'signIn');
       default:
         return step satisfies never;
     }
   };
 
-  if (user === null || step.kind === 'signIn') return <LoginPage key="signIn" />;
+  if (user === null || step.kind === 'signIn') return pageElement('LoginPage', {}, 'signIn');
 
   // The pages past the sign-in are loaded on first use: each shows the loading view until its code is there.
   return _gatePage(user);

@@ -8,7 +8,7 @@ import { flush } from '../../test/timers';
 import type { ContactsPermissionStatus } from '../platform/contacts/types';
 import type { MemoryPlatform } from '../platform/memory';
 import { UploadContactsPage } from './UploadContactsPage';
-import { CONTACTS_TEXTS } from './uploadContacts';
+import { CONTACTS_TEXTS } from '../contacts/uploadContacts';
 
 const USER = { uid: 'u1', email: 'rohan@example.com', emailVerified: true };
 const CONTACT = {

@@ -18,7 +18,7 @@ import type { ScreenObserver } from '../toolkit/screenObserver';
 import { genderButtonColor, useAppTheme } from '../toolkit/theme';
 import { showToast } from '../toolkit/toasts';
 import { runUnawaited } from '../utils/analyticsEvent';
-import { CONTACTS_TEXTS, uploadContacts } from './uploadContacts';
+import { CONTACTS_TEXTS, uploadContacts } from '../contacts/uploadContacts';
 import { loadingWidget } from './widgets/loadingWidget';
 import { useMounted } from '../toolkit/useMounted';
 

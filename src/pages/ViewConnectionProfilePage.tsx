@@ -32,10 +32,9 @@ import { useAppTheme } from '../toolkit/theme';
 import { useMounted } from '../toolkit/useMounted';
 import { runUnawaited } from '../utils/analyticsEvent';
 import { BlinkingDot } from '../utils/BlinkingDot';
-import { loadChatPage } from './loadChatPage';
-import { _addPersonalInfo, _enforcePersonalInfo, _showProfileReviewDialog, type PageArgs } from './hiGuards';
-import { FONT } from './bodies/meet/font';
-import { HiSentPage } from './HiSentPage';
+import { pushPage } from '../routes/pageRoutes';
+import { _addPersonalInfo, _enforcePersonalInfo, _showProfileReviewDialog, type PageArgs } from '../hi/hiGuards';
+import { FONT } from '../toolkit/font';
 import { MatchGauge } from './widgets/MatchGauge';
 import {
   ProfilePageResult,
@@ -326,31 +325,29 @@ export function ViewConnectionProfilePage(props: ViewConnectionProfilePageProps)
           _addPersonalInfo: () => _addPersonalInfo(args, PRIVATE_INFO_TITLE),
           _openChatPage: async (ownId, peerId, peerAvatar, peerName) => {
             const own = myProfile.document;
-            const { ChatPage } = await loadChatPage();
-            await rootNavigator().push(
-              <ChatPage
-                id={ownId}
-                name={own?.name}
-                avatar={own?.thumbnail}
-                peerId={peerId}
-                peerName={peerName}
-                peerAvatar={peerAvatar}
-                peerProfilePic={undefined}
-                user={args.user}
-                analytics={args.analytics}
-                observer={args.observer}
-              />,
+            await pushPage(
+              rootNavigator(),
+              'ChatPage',
+              {
+                id: ownId,
+                name: own?.name,
+                avatar: own?.thumbnail,
+                peerId,
+                peerName,
+                peerAvatar,
+                peerProfilePic: undefined,
+                user: args.user,
+                analytics: args.analytics,
+                observer: args.observer,
+              },
               { fullscreenDialog: true },
             );
           },
           pushHiSentPage: async (peerId) => {
-            await navigator.push(
-              <HiSentPage
-                user={args.user}
-                analytics={args.analytics}
-                observer={args.observer}
-                profileId={peerId}
-              />,
+            await pushPage(
+              navigator,
+              'HiSentPage',
+              { user: args.user, analytics: args.analytics, observer: args.observer, profileId: peerId },
               { fullscreenDialog: true },
             );
           },

@@ -21,8 +21,8 @@ import {
   answeredEntry,
   type Answer,
   type AnswerContext,
-} from './hiAnswers';
-import { hiBlock, type PageArgs } from './hiGuards';
+} from '../hi/hiAnswers';
+import { hiBlock, type PageArgs } from '../hi/hiGuards';
 
 /** The page's results for its caller. */
 export const ProfilePageResult = { hi: 'hi', nohi: 'nohi', back: 'back' } as const;

@@ -14,19 +14,12 @@ import { print, printable } from '../../common/print';
 import { withCleared } from '../../common/lockCodes';
 import { Model } from './Model';
 import type { ModelScope } from './ModelProvider';
-import type { MySettings } from './MySettings';
+import type { LocationSettings, ShortLink } from './ownModelParts';
 
 /** The invitation that brought the user in: {"invitedBy": the inviter's user id, "handled": false}. */
 export type InviterInfo = Record<string, unknown>;
 
-/** The user's own short invitation link, as the link service answers it. */
-export type ShortLink = { readonly shortUrl: string };
-
-/** What the location flow reads and writes of the settings model. */
-export type LocationSettings = Pick<MySettings, 'dis'> & {
-  smartUpdate(): Promise<unknown>;
-  setLocationNudgeShown(shown: boolean): unknown;
-};
+export type { LocationSettings, ShortLink };
 
 /** Waits between tries of the sign-in read of the own record: doubling from 1 s, at most 30 s. */
 const FIRST_RETRY_DELAY_MS = 1_000;

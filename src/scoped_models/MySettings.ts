@@ -8,7 +8,7 @@ import type { WriteData } from '../../common/docs/values';
 import type { PrefsService } from '../platform/prefs/types';
 import { print, printable } from '../../common/print';
 import { Model } from './Model';
-import type { MyProfile } from './MyProfile';
+import type { InviteLinkSource } from './ownModelParts';
 import { settingsPath } from '../../common/storePaths';
 import { idTokenForRequest } from '../api/idToken';
 
@@ -31,9 +31,6 @@ export const settingsKeys = [
 ] as const;
 
 export type SettingsKey = (typeof settingsKeys)[number];
-
-/** The own-profile operation that makes the invitation link; the model needs nothing else of it here. */
-type InviteLinkSource = Pick<MyProfile, 'document' | 'buildFriendsInviteLink'>;
 
 /** The current time as whole milliseconds since the epoch, in decimal text. */
 export function _timestampNow(): string {
@@ -133,7 +130,7 @@ export class MySettings extends Model {
   }
 
   /** Starts the model for `uid`: preferences, then the live listener on the settings document. */
-  async init(uid: string, myProfile: MyProfile | undefined): Promise<void> {
+  async init(uid: string, myProfile: InviteLinkSource | undefined): Promise<void> {
     this._endSession();
     this._resetSettings();
     this._received = false;
@@ -298,7 +295,7 @@ export class MySettings extends Model {
 
   // ---- the listener ----
 
-  private _onSnapshot(session: number, snapshot: DocSnapshot, myProfile: MyProfile | undefined): void {
+  private _onSnapshot(session: number, snapshot: DocSnapshot, myProfile: InviteLinkSource | undefined): void {
     if (session !== this._session) return;
     this._received = true;
     const data = snapshot.exists ? snapshot.data() : undefined;
@@ -352,7 +349,7 @@ export class MySettings extends Model {
     this.lastDiscoveryTimestamp = readString(data, 'ldd') ?? this._timestampNow();
   }
 
-  private _startInviteLink(myProfile: MyProfile | undefined): void {
+  private _startInviteLink(myProfile: InviteLinkSource | undefined): void {
     if (this._makingInviteLink) return;
     const session = this._session;
     this._makingInviteLink = true;

@@ -2,7 +2,7 @@
 // characters as the user sees them (an emoji is one, not two or more code units), digits only where a number is
 // asked for, and the capitalisation the field asks for where the keyboard does not do it itself (a desktop
 // browser's).
-import { keyboardCapitalizes } from '../platform/webInput';
+import { keyboardCapitalizes } from '../platform/support/webInput';
 
 type Segmenter = { segment(text: string): Iterable<{ segment: string }> };
 type SegmenterClass = new (locale?: string, options?: { granularity: 'grapheme' }) => Segmenter;

@@ -7,6 +7,7 @@ import { Text } from 'react-native-paper';
 
 import { AppIcon } from '../toolkit/AppIcon';
 import { AppConstants } from '../api/AppConstants';
+import { pushPage } from '../routes/pageRoutes';
 import { platform } from '../platform';
 import type { AnalyticsService } from '../platform/analytics/types';
 import type { AuthUser } from '../platform/auth/types';
@@ -101,12 +102,14 @@ export async function showRateMyAppDialog(
     return;
   }
   // The feedback page's code runs when it first opens.
-  const { RatingFeedbackPage } =
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a require() runs its module when it is called
-    require('../pages/RatingFeedbackPage') as typeof import('../pages/RatingFeedbackPage');
-  const result = await navigator.push(createElement(RatingFeedbackPage, { user, analytics, observer }), {
-    fullscreenDialog: true,
-  });
+  const result = await pushPage(
+    navigator,
+    'RatingFeedbackPage',
+    { user, analytics, observer },
+    {
+      fullscreenDialog: true,
+    },
+  );
   if (result !== undefined && result !== null) print(result);
 }
 

@@ -12,7 +12,7 @@
 // index.html loads with the first page. The sign-in page draws without it (it is code of the pages behind it, such
 // as the virtualized lists, and of its e-mail form), so the build takes that file out of the first load and lists,
 // in index.html, the split-off files that need it; the app loads it before the first of those
-// (src/platform/sharedScripts.web.ts).
+// (src/platform/support/sharedScripts.web.ts).
 
 import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';

@@ -23,16 +23,6 @@ jest.mock('../ChatPage', () => ({
   },
 }));
 
-// Jest runs without the bundler's separate chunks: the page comes from the module registry.
-jest.mock('./loadProfilePage', () => ({
-  loadProfilePage: () => Promise.resolve(jest.requireActual('../ViewConnectionProfilePage')),
-}));
-
-// Jest runs without the bundler's separate chunks: the conversation screen comes from the module registry.
-jest.mock('../loadChatPage', () => ({
-  loadChatPage: () => Promise.resolve(jest.requireMock('../ChatPage')),
-}));
-
 const toasts = recordToasts();
 
 type Entries = Record<string, { profile: Profile; sta: string }>;

@@ -25,10 +25,10 @@ import { MyProfile } from '../../scoped_models/MyProfile';
 import { useNavigator } from '../../toolkit/navigation';
 import { runUnawaited, sendAnalyticsEvent } from '../../utils/analyticsEvent';
 import { print } from '../../../common/print';
-import type { PageArgs } from '../hiGuards';
+import type { PageArgs } from '../../hi/hiGuards';
 import { WavingCartoon } from '../widgets/WavingCartoon';
-import { loadProfilePage } from './loadProfilePage';
-import { FONT } from './meet/font';
+import { pushPage } from '../../routes/pageRoutes';
+import { FONT } from '../../toolkit/font';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the bundler hands out pictures through require() */
 const waveImage: ImageSourcePropType = require('../../../assets/images/wave.png');
@@ -108,24 +108,25 @@ export function IncomingHiBody(props: IncomingHiBodyProps) {
     _sendAnalyticsEvent();
     const profile = entry.readableProfile();
     if (profile === undefined) return;
-    // The page (with its answers, dialogs and the pages it opens) is fetched on the first tap, so that the main
+    // The page (with its answers, dialogs and the pages it opens) runs its code on the first tap, so that the main
     // screen does not wait for it.
-    const { ViewConnectionProfilePage } = await loadProfilePage();
-    const result = await navigator.push<string>(
-      <ViewConnectionProfilePage
-        profile={profile}
-        user={args.user}
-        analytics={args.analytics}
-        observer={args.observer}
-        showCommunityName
-        showNames={viewerIsFemale}
-        showFemaleResponseButtons={viewerIsFemale}
-        showMaleResponseButtons={viewerIsMale}
-        hiOrResponse={tag}
-        hiScreenIndex={index}
-        peerId={entry.peerId}
-        showThreeDotMenu
-      />,
+    const result = await pushPage<'ViewConnectionProfilePage', string>(
+      navigator,
+      'ViewConnectionProfilePage',
+      {
+        profile,
+        user: args.user,
+        analytics: args.analytics,
+        observer: args.observer,
+        showCommunityName: true,
+        showNames: viewerIsFemale,
+        showFemaleResponseButtons: viewerIsFemale,
+        showMaleResponseButtons: viewerIsMale,
+        hiOrResponse: tag,
+        hiScreenIndex: index,
+        peerId: entry.peerId,
+        showThreeDotMenu: true,
+      },
       { fullscreenDialog: true },
     );
     if (result !== undefined && result !== null) print(result);

@@ -7,7 +7,7 @@ import { useModel } from '../../scoped_models/ModelProvider';
 import { MyProfile } from '../../scoped_models/MyProfile';
 import { useAppConstants } from '../../scoped_models/useAppConstants';
 import type { ScreenObserver } from '../../toolkit/screenObserver';
-import { MeetAppBar, meetBackground } from '../widgets/MeetAppBar';
+import { MeetAppBar, meetBackground } from './meet/MeetAppBar';
 import { MeetScreen } from './meet/MeetScreen';
 
 export type MeetBodyProps = {

@@ -20,7 +20,7 @@ import { AppConstants } from '../../api/AppConstants';
 import { ConnectionEntry } from '../../models/ConnectionEntry';
 import type { AnalyticsService } from '../../platform/analytics/types';
 import type { AuthUser } from '../../platform/auth/types';
-import { RunningBar } from '../../platform/runningBar';
+import { RunningBar } from '../../platform/support/runningBar';
 import type { DocSnapshot } from '../../../common/docs/types';
 import { useModel } from '../../scoped_models/ModelProvider';
 import { MyConnections } from '../../scoped_models/MyConnections';
@@ -33,11 +33,11 @@ import { showSnackBar } from '../../toolkit/snackBar';
 import { useAppTheme } from '../../toolkit/theme';
 import { runUnawaited, sendAnalyticsEvent } from '../../utils/analyticsEvent';
 import { print } from '../../../common/print';
-import { ChatPage } from '../ChatPage';
+import { pushPage } from '../../routes/pageRoutes';
 import { pushPeerProfilePage } from '../chat/peerProfilePage';
 import { CartoonNotice } from '../widgets/CartoonNotice';
 import { CircleAvatar } from '../widgets/CircleAvatar';
-import { setBlocked } from './chats/chatActions';
+import { setBlocked } from '../chat/chatActions';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the bundler hands out pictures through require() */
 const textLogoImage: ImageSourcePropType = require('../../../assets/images/textlogo.png');
@@ -104,19 +104,21 @@ export function MessagesBody({ user, analytics, observer }: MessagesBodyProps) {
       opening.current = true;
       const entry = ConnectionEntry.of(snapshot);
       const own = myProfile.document;
-      const closed = navigator.push(
-        <ChatPage
-          id={myProfile.documentID ?? ''}
-          name={own?.name}
-          avatar={own?.thumbnail}
-          peerId={entry.peerId}
-          peerName={entry.name}
-          peerAvatar={entry.thumbnail}
-          peerProfilePic={undefined}
-          user={user}
-          analytics={analytics}
-          observer={observer}
-        />,
+      const closed = pushPage(
+        navigator,
+        'ChatPage',
+        {
+          id: myProfile.documentID ?? '',
+          name: own?.name,
+          avatar: own?.thumbnail,
+          peerId: entry.peerId,
+          peerName: entry.name,
+          peerAvatar: entry.thumbnail,
+          peerProfilePic: undefined,
+          user,
+          analytics,
+          observer,
+        },
         { fullscreenDialog: true },
       );
       void closed.then(() => {

@@ -22,7 +22,7 @@ import { showSnackBar } from '../../toolkit/snackBar';
 import { useAppTheme } from '../../toolkit/theme';
 import { runUnawaited, sendAnalyticsEvent } from '../../utils/analyticsEvent';
 import { print } from '../../../common/print';
-import { ContactUsPage } from '../ContactUsPage';
+import { pushPage } from '../../routes/pageRoutes';
 import { introSlides } from '../widgets/introSlides';
 import { loadingWidget } from '../widgets/loadingWidget';
 import { ACCOUNT_TEXTS, AccountActions } from './settingsActions';
@@ -129,8 +129,10 @@ export function MyProfileSettingsBody({ user, analytics, observer }: MyProfileSe
   };
 
   const _sendEmailToUs = async (): Promise<void> => {
-    const result = await navigator.push(
-      <ContactUsPage user={user} analytics={analytics} observer={observer} />,
+    const result = await pushPage(
+      navigator,
+      'ContactUsPage',
+      { user, analytics, observer },
       { fullscreenDialog: true },
     );
     if (result !== undefined && result !== null) print(result);

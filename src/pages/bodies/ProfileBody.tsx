@@ -23,9 +23,7 @@ import type { ScreenObserver } from '../../toolkit/screenObserver';
 import { useAppTheme } from '../../toolkit/theme';
 import { runUnawaited, sendAnalyticsEvent } from '../../utils/analyticsEvent';
 import { print } from '../../../common/print';
-import { UploadContactsPage } from '../UploadContactsPage';
-import { MyProfileBody } from './MyProfileBody';
-import { SettingsPage } from './MyProfileSettingsBody';
+import { pageElement, pushPage } from '../../routes/pageRoutes';
 
 export type ProfileBodyProps = {
   user: AuthUser;
@@ -103,13 +101,13 @@ function EditorPage({ section, ...props }: ProfileBodyProps & { section: string 
         <Appbar.Content title={editorTitle(section)} color={ios && dark ? colors.white : undefined} />
       </Appbar.Header>
       <View style={styles.page}>
-        <MyProfileBody
-          user={props.user}
-          analytics={props.analytics}
-          observer={props.observer}
-          showBackButton
-          section={section}
-        />
+        {pageElement('MyProfileBody', {
+          user: props.user,
+          analytics: props.analytics,
+          observer: props.observer,
+          showBackButton: true,
+          section,
+        })}
       </View>
     </View>
   );
@@ -162,15 +160,13 @@ export function ProfileBody({ user, analytics, observer, fromHardLock }: Profile
 
   const _openSettings = async (): Promise<void> => {
     _sendAnalyticsEvent('PROF_SETTINGS');
-    const result = await navigator.push(
-      <SettingsPage user={user} analytics={analytics} observer={observer} />,
-    );
+    const result = await pushPage(navigator, 'SettingsPage', { user, analytics, observer });
     if (typeof result === 'string') print(result);
   };
 
   const _openUploadContacts = (): void => {
     _sendAnalyticsEvent('NETW_SUGGESTED_CONTACTS');
-    void navigator.push(<UploadContactsPage user={user} analytics={analytics} observer={observer} />);
+    void pushPage(navigator, 'UploadContactsPage', { user, analytics, observer });
   };
 
   const profile = myProfile.document;

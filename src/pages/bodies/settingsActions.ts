@@ -14,7 +14,7 @@ import type { Navigator } from '../../toolkit/navigation';
 import type { ScreenObserver } from '../../toolkit/screenObserver';
 import { runUnawaited } from '../../utils/analyticsEvent';
 import { print, printable } from '../../../common/print';
-import { signOutAndRestart } from '../signOut';
+import { signOutAndRestart } from '../../session/signOut';
 
 export const ACCOUNT_TEXTS = {
   deleting: 'Deleting account...',

@@ -4,7 +4,7 @@ import type { AnalyticsService } from '../../platform/analytics/types';
 import type { AuthUser } from '../../platform/auth/types';
 import type { Navigator } from '../../toolkit/navigation';
 import type { ScreenObserver } from '../../toolkit/screenObserver';
-import { ViewConnectionProfilePage } from '../ViewConnectionProfilePage';
+import { pushPage } from '../../routes/pageRoutes';
 
 export type PageArguments = { user: AuthUser; analytics: AnalyticsService; observer: ScreenObserver };
 
@@ -14,15 +14,10 @@ export function pushPeerProfilePage(
   profile: Profile,
   { user, analytics, observer }: PageArguments,
 ): Promise<unknown> {
-  return navigator.push(
-    <ViewConnectionProfilePage
-      profile={profile}
-      user={user}
-      analytics={analytics}
-      observer={observer}
-      showNames
-      showCommunityName
-    />,
+  return pushPage(
+    navigator,
+    'ViewConnectionProfilePage',
+    { profile, user, analytics, observer, showNames: true, showCommunityName: true },
     { fullscreenDialog: true },
   );
 }

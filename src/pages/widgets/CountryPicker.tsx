@@ -4,7 +4,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Divider, List, Modal, Portal, Searchbar, Text, TouchableRipple } from 'react-native-paper';
 
-import { canShowFlagEmoji, onEscapeKey } from '../../platform/webInput';
+import { canShowFlagEmoji, onEscapeKey } from '../../platform/support/webInput';
 import { AppIcon } from '../../toolkit/AppIcon';
 import { useAppTheme } from '../../toolkit/theme';
 import { loadPhoneNumbers, type Country, type PhoneNumbers } from '../../utils/phoneNumbers';

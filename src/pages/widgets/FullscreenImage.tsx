@@ -9,7 +9,7 @@ import { useNavigator } from '../../toolkit/navigation';
 import { loadingWidget } from './loadingWidget';
 
 const PinchZoomView = lazy(() =>
-  import('./gestureViews').then((views) => ({ default: views.PinchZoomView })),
+  import('../../routes/gestureViews').then((views) => ({ default: views.PinchZoomView })),
 );
 
 export type FullscreenImageProps = { url: string };

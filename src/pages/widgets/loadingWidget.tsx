@@ -5,7 +5,7 @@ import type { ReactElement } from 'react';
 import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
 import { AppConstants } from '../../api/AppConstants';
-import { RunningBar } from '../../platform/runningBar';
+import { RunningBar } from '../../platform/support/runningBar';
 import { useAppTheme } from '../../toolkit/theme';
 
 /** Width over height of "assets/images/textlogo.png" (600 × 144). */

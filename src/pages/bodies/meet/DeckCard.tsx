@@ -22,12 +22,12 @@ import { AppConstants } from '../../../api/AppConstants';
 import type { Profile } from '../../../models/Profile';
 import type { MyProfile } from '../../../scoped_models/MyProfile';
 import { BlinkingDot } from '../../../utils/BlinkingDot';
-import { Confetti } from '../../widgets/Confetti';
-import type { ConfettiController } from '../../widgets/ConfettiController';
+import { Confetti } from './Confetti';
+import type { ConfettiController } from './ConfettiController';
 import { MatchGauge } from '../../widgets/MatchGauge';
-import { useStackDragged } from '../../widgets/stackDragged';
-import { ThrobbingIcon } from '../../widgets/ThrobbingIcon';
-import { FONT } from './font';
+import { useStackDragged } from './stackDragged';
+import { ThrobbingIcon } from './ThrobbingIcon';
+import { FONT } from '../../../toolkit/font';
 import { placeText } from './placeText';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the bundler hands out pictures through require() */

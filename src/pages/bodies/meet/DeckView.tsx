@@ -5,14 +5,14 @@ import { useWindowDimensions } from 'react-native';
 import type { Profile } from '../../../models/Profile';
 import type { DiscoveredProfiles } from '../../../scoped_models/DiscoveredProfiles';
 import type { MyProfile } from '../../../scoped_models/MyProfile';
-import type { CardController } from '../../widgets/CardController';
-import type { SwipeCompleteCallback } from '../../widgets/SwipableCards';
+import type { CardController } from './CardController';
+import type { SwipeCompleteCallback } from './SwipableCards';
 import { loadingWidget } from '../../widgets/loadingWidget';
 import { DeckCard } from './DeckCard';
 
 /** The stack comes with the gesture libraries, loaded when the deck first draws. */
 const SwipableCards = lazy(() =>
-  import('../../widgets/gestureViews').then((views) => ({ default: views.SwipableCards })),
+  import('../../../routes/gestureViews').then((views) => ({ default: views.SwipableCards })),
 );
 
 export type DeckViewProps = {

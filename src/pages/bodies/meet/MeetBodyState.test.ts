@@ -6,8 +6,8 @@ import { createMemoryPlatform } from '../../../platform/memory';
 import { DiscoveredProfiles } from '../../../scoped_models/DiscoveredProfiles';
 import { ModelScope } from '../../../scoped_models/ModelProvider';
 import { MyProfile } from '../../../scoped_models/MyProfile';
-import { CardController } from '../../widgets/CardController';
-import type { TriggerDirection } from '../../widgets/SwipableCards';
+import { CardController } from './CardController';
+import type { TriggerDirection } from './SwipableCards';
 import { MeetBodyState, type MeetOutcomes, type ProfilePageResult } from './MeetBodyState';
 
 type Swipe = { emptySwipe?: boolean; rightSwipe?: boolean };

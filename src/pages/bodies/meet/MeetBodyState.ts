@@ -10,8 +10,8 @@ import type { ModelScope } from '../../../scoped_models/ModelProvider';
 import type { DiscoveredProfiles } from '../../../scoped_models/DiscoveredProfiles';
 import type { MyProfile } from '../../../scoped_models/MyProfile';
 import { print } from '../../../../common/print';
-import type { CardController } from '../../widgets/CardController';
-import { SWIPE_EDGE, type Alignment, type CardSwipeOrientation } from '../../widgets/swipableCardsMath';
+import type { CardController } from './CardController';
+import { SWIPE_EDGE, type Alignment, type CardSwipeOrientation } from './swipableCardsMath';
 
 /** How the other user's profile page closed. */
 export type ProfilePageResult = 'hi' | 'nohi' | 'back' | undefined;

@@ -23,12 +23,12 @@ import { showToast } from '../../../toolkit/toast';
 import { runUnawaited, sendAnalyticsEvent } from '../../../utils/analyticsEvent';
 import { print } from '../../../../common/print';
 import { showRateMyAppDialog } from '../../../utils/showRateMyAppDialog';
-import { CardController } from '../../widgets/CardController';
-import { ConfettiController } from '../../widgets/ConfettiController';
-import { invitePeople2 } from '../../widgets/invitePeople2';
+import { CardController } from './CardController';
+import { ConfettiController } from './ConfettiController';
+import { invitePeople2 } from '../../../invite/invitePeople2';
 import { loadingWidget } from '../../widgets/loadingWidget';
 import { _actionButtons } from './cardMenu';
-import { FONT } from './font';
+import { FONT } from '../../../toolkit/font';
 import { MeetBodyState } from './MeetBodyState';
 import { makeMeetOutcomes, type PageArgs } from './meetOutcomes';
 

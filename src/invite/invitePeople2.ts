@@ -1,8 +1,8 @@
-import { AppConstants } from '../../api/AppConstants';
-import { platform } from '../../platform';
-import type { ModelScope } from '../../scoped_models/ModelProvider';
-import { MySettings } from '../../scoped_models/MySettings';
-import { reportUncaught } from '../../utils/reportUncaught';
+import { AppConstants } from '../api/AppConstants';
+import { platform } from '../platform';
+import type { ModelScope } from '../scoped_models/ModelProvider';
+import { MySettings } from '../scoped_models/MySettings';
+import { reportUncaught } from '../utils/reportUncaught';
 
 /** What a share target answers when it could not take the text. */
 const SHARE_FAILED = 'false';

@@ -19,8 +19,8 @@ import { runUnawaited, sendAnalyticsEvent } from '../utils/analyticsEvent';
 import { LocalNotification, type NotificationPayload } from '../utils/LocalNotification';
 import { print, printable } from '../../common/print';
 import { SoundManager } from '../utils/SoundManager';
-import { openConversation } from './chat/openConversation';
-import { ChatPage, ProfileBody } from './lazyPages';
+import { openConversation } from '../pages/chat/openConversation';
+import { pageElement } from '../routes/pageRoutes';
 import { isPlainObject } from '../../common/json';
 import { fcmTopics, forgetSubscribedTopics, rememberSubscribedTopic } from './pushTopics';
 import { PushDataKey, PushKind } from '../../common/pushKinds';
@@ -282,7 +282,7 @@ export class MainPagePush {
       return;
     }
     const { user, analytics, observer, myProfile } = this.owner;
-    const page = createElement(ChatPage, {
+    const page = pageElement('ChatPage', {
       analytics,
       observer,
       user,
@@ -314,7 +314,7 @@ export class MainPagePush {
     const { user, analytics, observer } = this.owner;
     void this.owner
       .navigator()
-      .push(createElement(PlainScaffold, null, createElement(ProfileBody, { user, analytics, observer })));
+      .push(createElement(PlainScaffold, null, pageElement('ProfileBody', { user, analytics, observer })));
   }
 
   /** Opens a secure web address outside the app; any other address fails with "Could not launch ...". */

@@ -2,12 +2,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import { Image as PlainImage } from 'react-native';
 
-import { makeProfile } from '../../../test/factories';
-import { renderWithApp } from '../../../test/renderWithApp';
-import { flush } from '../../../test/timers';
-import { platform } from '../../platform';
-import { MyProfile } from '../../scoped_models/MyProfile';
-import { ScreenObserver } from '../../toolkit/screenObserver';
+import { makeProfile } from '../../../../test/factories';
+import { renderWithApp } from '../../../../test/renderWithApp';
+import { flush } from '../../../../test/timers';
+import { platform } from '../../../platform';
+import { MyProfile } from '../../../scoped_models/MyProfile';
+import { ScreenObserver } from '../../../toolkit/screenObserver';
 import { MeetAppBar } from './MeetAppBar';
 
 function Bar() {

@@ -3,7 +3,7 @@ import { Dimensions, Text } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { advance } from '../../../test/timers';
+import { advance } from '../../../../test/timers';
 import { CardController } from './CardController';
 import { SwipableCards, type SwipeCompleteCallback } from './SwipableCards';
 

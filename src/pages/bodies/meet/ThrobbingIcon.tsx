@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Animated, Easing, StyleSheet } from 'react-native';
 
-import { AppSolidIcon } from '../../toolkit/AppIcon';
+import { AppSolidIcon } from '../../../toolkit/AppIcon';
 
 const BOX = 50;
 const PAUSE_MS = 1000;

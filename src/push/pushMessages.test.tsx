@@ -8,15 +8,15 @@ import { flush } from '../../test/timers';
 import { AppConstants } from '../api/AppConstants';
 import type { OperatingSystem } from '../platform/appInfo/types';
 import type { PushMessage } from '../platform/messaging/types';
-import type { ChatPageProps } from './ChatPage';
-import { MainPage } from './MainPage';
+import type { ChatPageProps } from '../pages/ChatPage';
+import { MainPage } from '../pages/MainPage';
 import { releasePushRegistration } from './pushTopics';
-import { setOpenConversation } from './chat/openConversation';
+import { setOpenConversation } from '../pages/chat/openConversation';
 import type { Navigator } from '../toolkit/navigation';
 
 // The conversation screen, standing in for the real one: it shows whom it is with and records what it was given.
 const mockChatPages: ChatPageProps[] = [];
-jest.mock('./ChatPage', () => {
+jest.mock('../pages/ChatPage', () => {
   const { createElement: element } = jest.requireActual('react');
   const { Text: TextView } = jest.requireActual('react-native');
   return {

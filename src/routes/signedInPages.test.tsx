@@ -13,17 +13,23 @@ function mockWatched(name: string, path: string) {
   mockRan.push(name);
   return jest.requireActual(path);
 }
-jest.mock('./ChatPage', () => mockWatched('ChatPage', './ChatPage'));
-jest.mock('./HiSentPage', () => mockWatched('HiSentPage', './HiSentPage'));
-jest.mock('./RatingFeedbackPage', () => mockWatched('RatingFeedbackPage', './RatingFeedbackPage'));
-jest.mock('./ViewConnectionProfilePage', () =>
-  mockWatched('ViewConnectionProfilePage', './ViewConnectionProfilePage'),
+jest.mock('../pages/ChatPage', () => mockWatched('ChatPage', '../pages/ChatPage'));
+jest.mock('../pages/HiSentPage', () => mockWatched('HiSentPage', '../pages/HiSentPage'));
+jest.mock('../pages/RatingFeedbackPage', () =>
+  mockWatched('RatingFeedbackPage', '../pages/RatingFeedbackPage'),
 );
-jest.mock('./bodies/IncomingHiBody', () => mockWatched('IncomingHiBody', './bodies/IncomingHiBody'));
-jest.mock('./bodies/MessagesBody', () => mockWatched('MessagesBody', './bodies/MessagesBody'));
-jest.mock('./bodies/MyProfileBody', () => mockWatched('MyProfileBody', './bodies/MyProfileBody'));
-jest.mock('./bodies/ProfileBody', () => mockWatched('ProfileBody', './bodies/ProfileBody'));
-jest.mock('./bodies/meet/DeckCard', () => mockWatched('DeckCard', './bodies/meet/DeckCard'));
+jest.mock('../pages/ViewConnectionProfilePage', () =>
+  mockWatched('ViewConnectionProfilePage', '../pages/ViewConnectionProfilePage'),
+);
+jest.mock('../pages/bodies/IncomingHiBody', () =>
+  mockWatched('IncomingHiBody', '../pages/bodies/IncomingHiBody'),
+);
+jest.mock('../pages/bodies/MessagesBody', () => mockWatched('MessagesBody', '../pages/bodies/MessagesBody'));
+jest.mock('../pages/bodies/MyProfileBody', () =>
+  mockWatched('MyProfileBody', '../pages/bodies/MyProfileBody'),
+);
+jest.mock('../pages/bodies/ProfileBody', () => mockWatched('ProfileBody', '../pages/bodies/ProfileBody'));
+jest.mock('../pages/bodies/meet/DeckCard', () => mockWatched('DeckCard', '../pages/bodies/meet/DeckCard'));
 
 beforeEach(() => {
   mockRan.length = 0;
@@ -32,9 +38,8 @@ beforeEach(() => {
 it('runs no page when the piece arrives, and only the page that is read', () => {
   expect(mockRan).toEqual([]);
   expect(signedInPages.ChatPage).toBeDefined();
-  // The conversation's code, with the pages it opens (the profile page, the hi-sent page).
-  expect(mockRan[0]).toBe('ChatPage');
-  expect(mockRan).not.toContain('MessagesBody');
+  // The conversation's code alone: it opens the profile page by name, so that page's code waits for its opening.
+  expect(mockRan).toEqual(['ChatPage']);
 });
 
 it("draws the discovery tab without the other pages' code, and runs a tab's when it is opened", async () => {

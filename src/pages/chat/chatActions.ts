@@ -1,12 +1,12 @@
 // Block and unblock from the chats tab. The conversation record's `blockedBy` is written before the own entry,
 // so that a failure never greys or hides a row while the chat itself is not blocked (nor, on an unblock, shows a
 // row as open while the chat still is). Each write has its own failure message; nothing is retried.
-import { isUserId } from '../../../../common/conversationId';
-import { ConnectionState } from '../../../../common/connectionStates';
-import { platform } from '../../../platform';
-import { arrayRemove, arrayUnion } from '../../../../common/docs/values';
-import { print, printable } from '../../../../common/print';
-import { connectionPath, conversationPath } from '../../../../common/storePaths';
+import { isUserId } from '../../../common/conversationId';
+import { ConnectionState } from '../../../common/connectionStates';
+import { platform } from '../../platform';
+import { arrayRemove, arrayUnion } from '../../../common/docs/values';
+import { print, printable } from '../../../common/print';
+import { connectionPath, conversationPath } from '../../../common/storePaths';
 
 type Outcome = { readonly ok: boolean };
 

@@ -1,13 +1,13 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Button } from 'react-native-paper';
 
-import { remoteControl } from '../../../data/config';
-import { AppConstants, REMOTE_CONTROL_PATH } from '../../api/AppConstants';
-import type { OperatingSystem } from '../../platform/appInfo/types';
-import type { ShareTarget } from '../../platform/share/memory';
-import { useModelScope } from '../../scoped_models/ModelProvider';
-import { renderWithApp } from '../../../test/renderWithApp';
-import { flush } from '../../../test/timers';
+import { remoteControl } from '../../data/config';
+import { AppConstants, REMOTE_CONTROL_PATH } from '../api/AppConstants';
+import type { OperatingSystem } from '../platform/appInfo/types';
+import type { ShareTarget } from '../platform/share/memory';
+import { useModelScope } from '../scoped_models/ModelProvider';
+import { renderWithApp } from '../../test/renderWithApp';
+import { flush } from '../../test/timers';
 import { invitePeople2, type InviteOptions } from './invitePeople2';
 
 const LINK = 'https://tovanel.page.link/Ab12';

@@ -3,5 +3,5 @@
 // them first draws, so the main screen's tabs do not wait for them. Only lazy imports may name this module, and it
 // imports nothing of the signed-in pages: whatever two lazily loaded pieces share, the bundler moves into the part
 // that every page, the sign-in page too, loads at start.
-export { PinchZoomView } from './PinchZoomView';
-export { SwipableCards } from './SwipableCards';
+export { PinchZoomView } from '../pages/widgets/PinchZoomView';
+export { SwipableCards } from '../pages/bodies/meet/SwipableCards';

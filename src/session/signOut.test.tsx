@@ -4,12 +4,12 @@ import { Text } from 'react-native';
 import { makeProfile } from '../../test/factories';
 import { renderWithApp } from '../../test/renderWithApp';
 import { advance, flush } from '../../test/timers';
-import { fcmTopics } from './pushTopics';
+import { fcmTopics } from '../push/pushTopics';
 import type { MemoryPlatform } from '../platform/memory';
 import { ScreenObserver } from '../toolkit/screenObserver';
 import { PUSH_RELEASE_WAIT_MS, signOutAndRestart, type SignOutOptions } from './signOut';
 // The gate registers itself as the page a sign-out restarts at.
-import './RootPage';
+import '../pages/RootPage';
 
 const USER = { uid: 'u1', email: 'rohan.patil@example.com', emailVerified: true };
 

@@ -12,16 +12,17 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Appbar } from 'react-native-paper';
 
-import { AppSolidIcon } from '../../toolkit/AppIcon';
-import { AppConstants } from '../../api/AppConstants';
-import type { AnalyticsService } from '../../platform/analytics/types';
-import type { AuthUser } from '../../platform/auth/types';
-import { useModel } from '../../scoped_models/ModelProvider';
-import { MyProfile } from '../../scoped_models/MyProfile';
-import { useNavigator, type Navigator } from '../../toolkit/navigation';
-import type { ScreenObserver } from '../../toolkit/screenObserver';
-import { useAppTheme } from '../../toolkit/theme';
-import { TEXT_LOGO_ASPECT_RATIO } from './loadingWidget';
+import { pushPage } from '../../../routes/pageRoutes';
+import { AppSolidIcon } from '../../../toolkit/AppIcon';
+import { AppConstants } from '../../../api/AppConstants';
+import type { AnalyticsService } from '../../../platform/analytics/types';
+import type { AuthUser } from '../../../platform/auth/types';
+import { useModel } from '../../../scoped_models/ModelProvider';
+import { MyProfile } from '../../../scoped_models/MyProfile';
+import { useNavigator, type Navigator } from '../../../toolkit/navigation';
+import type { ScreenObserver } from '../../../toolkit/screenObserver';
+import { useAppTheme } from '../../../toolkit/theme';
+import { TEXT_LOGO_ASPECT_RATIO } from '../../widgets/loadingWidget';
 
 export type MeetAppBarProps = {
   user: AuthUser;
@@ -32,8 +33,8 @@ export type MeetAppBarProps = {
 };
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the bundler hands out pictures through require() */
-const textLogoImage: ImageSourcePropType = require('../../../assets/images/textlogo.png');
-const defaultPicture: ImageSourcePropType = require('../../../assets/images/default_profile_pic.jpg');
+const textLogoImage: ImageSourcePropType = require('../../../../assets/images/textlogo.png');
+const defaultPicture: ImageSourcePropType = require('../../../../assets/images/default_profile_pic.jpg');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const GREY_800 = '#424242';
@@ -53,9 +54,7 @@ export function _openMyProfile(
   { user, analytics, observer }: Pick<MeetAppBarProps, 'user' | 'analytics' | 'observer'>,
 ): void {
   // The profile page's code (with the editor and the settings) runs when it first opens.
-  /* eslint-disable-next-line @typescript-eslint/no-require-imports -- a require() runs its module when it is called */
-  const { ProfileBody } = require('../bodies/ProfileBody') as typeof import('../bodies/ProfileBody');
-  void navigator.push(<ProfileBody user={user} analytics={analytics} observer={observer} />);
+  void pushPage(navigator, 'ProfileBody', { user, analytics, observer });
 }
 
 function OwnThumbnail({ uri, onPress }: { uri: string; onPress: () => void }) {

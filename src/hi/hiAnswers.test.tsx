@@ -19,7 +19,7 @@ import {
   woman,
 } from '../../test/hiTestKit';
 
-jest.mock('./ChatPage', () => ({
+jest.mock('../pages/ChatPage', () => ({
   ChatPage: (props: { peerId: string; peerName?: string; peerAvatar?: string; name?: string }) => {
     const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
     return (
@@ -27,15 +27,12 @@ jest.mock('./ChatPage', () => ({
     );
   },
 }));
-jest.mock('./bodies/MyProfileBody', () => ({
+jest.mock('../pages/bodies/MyProfileBody', () => ({
   MyProfileBody: ({ section }: { section?: string }) => {
     const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
     return <Text>{`MyProfileBody section=${section ?? 'none'}`}</Text>;
   },
 }));
-
-// Jest runs without the bundler's separate chunks: the conversation screen comes from the module registry.
-jest.mock('./loadChatPage', () => ({ loadChatPage: () => Promise.resolve(jest.requireMock('./ChatPage')) }));
 
 const toasts = recordToasts();
 afterEach(() => jest.restoreAllMocks());

@@ -11,6 +11,7 @@ import type { AuthUser } from '../platform/auth/types';
 import { AppSolidIcon } from '../toolkit/AppIcon';
 import { showDialog } from '../toolkit/dialogs';
 import { rootNavigator, useNavigator } from '../toolkit/navigation';
+import { pageElement } from '../routes/pageRoutes';
 import type { ScreenObserver } from '../toolkit/screenObserver';
 
 /** What every page of these screens is given and hands on to the pages it opens. */
@@ -69,9 +70,6 @@ export async function _enforcePersonalInfo(args: PageArgs, formTitle: string): P
 
 function PrivateInfoPage({ args, title }: { args: PageArgs; title: string }) {
   const navigator = useNavigator();
-  // The editor's code runs when the form first opens, not with the discovery screen.
-  /* eslint-disable-next-line @typescript-eslint/no-require-imports -- a require() runs its module when it is called */
-  const { MyProfileBody } = require('./bodies/MyProfileBody') as typeof import('./bodies/MyProfileBody');
   return (
     <View style={styles.page}>
       <Appbar.Header>
@@ -79,13 +77,14 @@ function PrivateInfoPage({ args, title }: { args: PageArgs; title: string }) {
         <Appbar.Content title={title} />
       </Appbar.Header>
       <View style={styles.page}>
-        <MyProfileBody
-          user={args.user}
-          analytics={args.analytics}
-          observer={args.observer}
-          showBackButton
-          section="private"
-        />
+        {/* The editor's code runs when the form first opens, not with the discovery screen. */}
+        {pageElement('MyProfileBody', {
+          user: args.user,
+          analytics: args.analytics,
+          observer: args.observer,
+          showBackButton: true,
+          section: 'private',
+        })}
       </View>
     </View>
   );

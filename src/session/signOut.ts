@@ -3,7 +3,7 @@
 // so that no page of the previous user stays mounted underneath and the shared models are released.
 import type { ReactElement } from 'react';
 
-import { releasePushRegistration } from './pushTopics';
+import { releasePushRegistration } from '../push/pushTopics';
 import { platform } from '../platform';
 import type { AnalyticsService } from '../platform/analytics/types';
 import type { MyProfile } from '../scoped_models/MyProfile';
