@@ -37,6 +37,7 @@ import { setOpenConversation } from './chat/openConversation';
 import { pushPeerProfilePage } from './chat/peerProfilePage';
 import { CircleAvatar } from './widgets/CircleAvatar';
 import { loadFullscreenImage } from './widgets/loadFullscreenImage';
+import { iconButtonTarget } from '../toolkit/touchTarget';
 
 export type ChatPageProps = {
   analytics: AnalyticsService;
@@ -87,6 +88,7 @@ function ChatScreen(props: ChatPageProps & { session: ChatSession }) {
   useModel(MyConnections);
   useModel(ChatSession);
   const navigator = useNavigator();
+  const theme = useAppTheme();
   const dark = AppConstants.instance().darkMode === true;
   const listRef = useRef<FlatList<ChatMessage>>(null);
   const leaving = useRef(false);
@@ -161,11 +163,20 @@ function ChatScreen(props: ChatPageProps & { session: ChatSession }) {
           accessibilityLabel={`View ${peerName ?? ''}'s profile`}
         >
           <CircleAvatar url={peerAvatar} size={40} />
-          <Text style={styles.peerName} numberOfLines={1} ellipsizeMode="tail">
+          <Text
+            style={[styles.peerName, { color: theme.colors.onSurface }]}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+          >
             {peerName ?? ''}
           </Text>
         </Pressable>
-        <Appbar.Action icon="close" accessibilityLabel="Close" onPress={onBackPress} />
+        <Appbar.Action
+          icon="close"
+          style={iconButtonTarget}
+          accessibilityLabel="Close"
+          onPress={onBackPress}
+        />
       </Appbar.Header>
       <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
         <View style={styles.page}>
@@ -221,6 +232,7 @@ function InputBar({ listRef }: { listRef: React.RefObject<FlatList<ChatMessage> 
       />
       {isTextEmpty ? (
         <IconButton
+          style={iconButtonTarget}
           icon="image"
           accessibilityLabel="Send an image"
           onPress={() => runUnawaited(getImage(session))}
@@ -228,6 +240,7 @@ function InputBar({ listRef }: { listRef: React.RefObject<FlatList<ChatMessage> 
       ) : null}
       <View style={styles.flex} />
       <IconButton
+        style={iconButtonTarget}
         icon={({ size }) => <AppIcon name="send" size={size} color={theme.colors.accent} />}
         accessibilityLabel="Send"
         onPress={send}

@@ -4,13 +4,11 @@
 import { useCallback, useRef, useState } from 'react';
 import {
   FlatList,
-  Image as PlainImage,
   Pressable,
   StyleSheet,
   Text,
   TextInput,
   View,
-  type ImageSourcePropType,
   type ListRenderItemInfo,
 } from 'react-native';
 import { Appbar, Button, IconButton } from 'react-native-paper';
@@ -38,11 +36,9 @@ import { ChatPage } from '../ChatPage';
 import { pushPeerProfilePage } from '../chat/peerProfilePage';
 import { CartoonNotice } from '../widgets/CartoonNotice';
 import { CircleAvatar } from '../widgets/CircleAvatar';
+import { TabAppBar } from '../widgets/TabAppBar';
 import { setBlocked } from './chats/chatActions';
-
-/* eslint-disable @typescript-eslint/no-require-imports -- the bundler hands out pictures through require() */
-const textLogoImage: ImageSourcePropType = require('../../../assets/images/textlogo.png');
-/* eslint-enable @typescript-eslint/no-require-imports */
+import { iconButtonTarget } from '../../toolkit/touchTarget';
 
 const colors = {
   white: '#FFFFFF',
@@ -240,29 +236,25 @@ export function MessagesBody({ user, analytics, observer }: MessagesBodyProps) {
 
   return (
     <View style={[styles.page, { backgroundColor: background }]}>
-      <Appbar.Header style={{ backgroundColor: background }}>
-        {isSearching ? (
-          <TextInput
-            style={[styles.search, { color: theme.colors.accent }]}
-            value={searchText}
-            onChangeText={setSearchText}
-            placeholder="Search chats"
-            autoFocus
-            accessibilityLabel="Search chats"
-          />
-        ) : (
-          <View style={styles.title}>
-            <PlainImage
-              source={textLogoImage}
-              style={[styles.logo, dark ? { tintColor: colors.white } : null]}
-              resizeMode="contain"
-              accessibilityIgnoresInvertColors
+      <TabAppBar
+        title="CHATS"
+        backgroundColor={background}
+        titleContent={
+          isSearching ? (
+            <TextInput
+              style={[styles.search, { color: theme.colors.accent }]}
+              value={searchText}
+              onChangeText={setSearchText}
+              placeholder="Search chats"
+              autoFocus
+              accessibilityLabel="Search chats"
             />
-            <Text style={styles.chatsTitle}>CHATS</Text>
-          </View>
-        )}
+          ) : undefined
+        }
+      >
         {isSearching ? (
           <Appbar.Action
+            style={iconButtonTarget}
             icon="notification-clear-all"
             color={iconColor}
             onPress={hideSearch}
@@ -270,6 +262,7 @@ export function MessagesBody({ user, analytics, observer }: MessagesBodyProps) {
           />
         ) : chats.length > 0 ? (
           <Appbar.Action
+            style={iconButtonTarget}
             icon="magnify"
             color={iconColor}
             accessibilityLabel="Search"
@@ -279,7 +272,7 @@ export function MessagesBody({ user, analytics, observer }: MessagesBodyProps) {
             }}
           />
         ) : null}
-      </Appbar.Header>
+      </TabAppBar>
       {connections.loadingChats !== false ? (
         <RunningBar
           color={theme.colors.primary}
@@ -314,6 +307,7 @@ type ChatRowProps = {
 };
 
 function ChatRow({ entry, dark, onOpen, onAvatar, onActions }: ChatRowProps) {
+  const theme = useAppTheme();
   const blocked = entry.get('sta') === ConnectionState.blocked;
   const name = text(entry, 'nam');
   const community = entry.get('com');
@@ -321,11 +315,13 @@ function ChatRow({ entry, dark, onOpen, onAvatar, onActions }: ChatRowProps) {
     typeof community === 'number' ? community : -1,
   );
   const thumbnail = entry.get('thb');
-  const greyed = blocked ? { color: colors.grey300 } : null;
+  // The default text colour, light in the dark theme; a blocked row greys its texts.
+  const textColor = { color: blocked ? colors.grey300 : theme.colors.onSurface };
   let trailing;
   if (blocked) {
     trailing = (
       <IconButton
+        style={iconButtonTarget}
         icon="block-helper"
         size={18}
         accessibilityLabel={`Actions for ${name}`}
@@ -335,6 +331,7 @@ function ChatRow({ entry, dark, onOpen, onAvatar, onActions }: ChatRowProps) {
   } else if (entry.get('cht') === true) {
     trailing = (
       <IconButton
+        style={iconButtonTarget}
         icon="dots-vertical"
         iconColor={colors.grey}
         accessibilityLabel={`Actions for ${name}`}
@@ -372,12 +369,12 @@ function ChatRow({ entry, dark, onOpen, onAvatar, onActions }: ChatRowProps) {
         </Pressable>
         <View style={styles.rowText}>
           <Text
-            style={[styles.rowTitle, { fontWeight: blocked ? 'normal' : 'bold' }, greyed]}
+            style={[styles.rowTitle, { fontWeight: blocked ? 'normal' : 'bold' }, textColor]}
             numberOfLines={1}
           >
             {name}
           </Text>
-          <Text style={greyed} numberOfLines={1}>{`${group}, ${text(entry, 'pro')}`}</Text>
+          <Text style={textColor} numberOfLines={1}>{`${group}, ${text(entry, 'pro')}`}</Text>
         </View>
         {trailing}
       </Pressable>
@@ -387,9 +384,6 @@ function ChatRow({ entry, dark, onOpen, onAvatar, onActions }: ChatRowProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  title: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8, paddingLeft: 12 },
-  logo: { width: 110, height: 28 },
-  chatsTitle: { color: colors.grey, fontSize: 16 },
   search: { flex: 1, fontSize: 18, paddingHorizontal: 12 },
   emptyText: { fontSize: 22, fontWeight: 'bold' },
   rowFrame: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.grey },

@@ -27,6 +27,7 @@ import { introSlides } from '../widgets/introSlides';
 import { loadingWidget } from '../widgets/loadingWidget';
 import { ACCOUNT_TEXTS, AccountActions } from './settingsActions';
 import { useMounted } from '../../toolkit/useMounted';
+import { iconButtonTarget } from '../../toolkit/touchTarget';
 
 export type MyProfileSettingsBodyProps = {
   user: AuthUser;
@@ -75,7 +76,7 @@ export function SettingsPage(props: MyProfileSettingsBodyProps) {
   return (
     <View style={styles.page}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigator.pop()} />
+        <Appbar.BackAction style={iconButtonTarget} onPress={() => navigator.pop()} />
         <Appbar.Content title="Settings" />
       </Appbar.Header>
       <MyProfileSettingsBody {...props} />

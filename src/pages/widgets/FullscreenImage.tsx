@@ -7,6 +7,7 @@ import { Appbar } from 'react-native-paper';
 
 import { useNavigator } from '../../toolkit/navigation';
 import { loadingWidget } from './loadingWidget';
+import { iconButtonTarget } from '../../toolkit/touchTarget';
 
 const PinchZoomView = lazy(() =>
   import('./gestureViews').then((views) => ({ default: views.PinchZoomView })),
@@ -19,7 +20,7 @@ export function FullscreenImage({ url }: FullscreenImageProps) {
   return (
     <View style={styles.page}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigator.pop()} />
+        <Appbar.BackAction style={iconButtonTarget} onPress={() => navigator.pop()} />
       </Appbar.Header>
       <Suspense fallback={loadingWidget()}>
         <PinchZoomView accessibilityLabel="Full-screen image">

@@ -29,6 +29,7 @@ import { useStackDragged } from '../../widgets/stackDragged';
 import { ThrobbingIcon } from '../../widgets/ThrobbingIcon';
 import { FONT } from './font';
 import { placeText } from './placeText';
+import { iconButtonTarget } from '../../../toolkit/touchTarget';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the bundler hands out pictures through require() */
 const defaultProfilePic: ImageSourcePropType = require('../../../../assets/images/default_profile_pic.jpg');
@@ -62,6 +63,7 @@ function TopInfoRow({ onMenu }: { onMenu: () => void }) {
   return (
     <View style={styles.topRow}>
       <IconButton
+        style={iconButtonTarget}
         icon={({ size }) => <AppIcon name="more-vert" size={size} color="#FFFFFF" />}
         accessibilityLabel="Report or block"
         onPress={onMenu}
