@@ -145,9 +145,9 @@ function ChatScreen(props: ChatPageProps & { session: ChatSession }) {
   }, [session, navigator, user, analytics, observer]);
 
   const openImage = useCallback(
-    (url: string) => {
+    (url: string, sender: string) => {
       void loadFullscreenImage().then(({ FullscreenImage }) =>
-        navigator.push(<FullscreenImage url={url} />, { fullscreenDialog: true }),
+        navigator.push(<FullscreenImage url={url} sender={sender} />, { fullscreenDialog: true }),
       );
     },
     [navigator],
@@ -180,7 +180,7 @@ function ChatScreen(props: ChatPageProps & { session: ChatSession }) {
       </Appbar.Header>
       <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
         <View style={styles.page}>
-          <MessageList listRef={listRef} onOpenImage={openImage} />
+          <MessageList listRef={listRef} peerName={peerName ?? ''} onOpenImage={openImage} />
         </View>
         <UploadPlaceholders />
         <InputBar listRef={listRef} />

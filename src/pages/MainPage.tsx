@@ -64,7 +64,7 @@ const colors = {
   white: '#FFFFFF',
   black: '#000000',
   grey500: '#9E9E9E',
-  grey700: '#616161',
+  grey600: '#757575',
   blue500: '#2196F3',
   pink500: '#E91E63',
   pink800: '#AD1457',
@@ -277,11 +277,14 @@ function PlainScaffold({ children }: { children?: ReactNode }) {
   return <View style={[styles.page, { backgroundColor: theme.colors.canvas }]}>{children}</View>;
 }
 
-/** Selected: white in dark mode, black otherwise; not selected: grey 700 in dark mode, grey 500 otherwise. */
+/**
+ * Selected: white in dark mode, black otherwise. Not selected: a grey that still stands out from the bar as a
+ * control (3:1), grey 500 on the dark bar and grey 600 on the light one.
+ */
 function itemColor(selected: boolean): string {
   const dark = AppConstants.instance().darkMode === true;
   if (selected) return dark ? colors.white : colors.black;
-  return dark ? colors.grey700 : colors.grey500;
+  return dark ? colors.grey500 : colors.grey600;
 }
 
 type BottomBarProps = {

@@ -207,14 +207,27 @@ export function WaveIcon() {
 }
 
 /** The photo with its progress indicator while it loads and the default picture when it cannot be loaded. */
-function ProfilePhoto({ uri }: { uri: string | undefined }) {
+/** The page photo's accessible name: her or his name where the page shows it, else what the page tells. */
+export function profilePhotoName(profile: Profile, showNames: boolean): string {
+  const name = profile.name ?? '';
+  if (showNames && name !== '') return `Photo of ${name}`;
+  const who = profile.gender === 'Female' ? 'a woman' : profile.gender === 'Male' ? 'a man' : 'someone';
+  return profile.birthYear === undefined ? `Photo of ${who}` : `Photo of ${who} born ${profile.birthYear}`;
+}
+
+function ProfilePhoto({ uri, name }: { uri: string | undefined; name: string }) {
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>(
     uri === undefined || uri === '' ? 'failed' : 'loading',
   );
   return (
     <View style={StyleSheet.absoluteFill}>
       {state === 'failed' ? (
-        <PlainImage source={defaultPhoto} style={StyleSheet.absoluteFill} resizeMode="cover" />
+        <PlainImage
+          source={defaultPhoto}
+          style={StyleSheet.absoluteFill}
+          resizeMode="cover"
+          accessibilityLabel={name}
+        />
       ) : (
         <Image
           source={{ uri }}
@@ -223,6 +236,9 @@ function ProfilePhoto({ uri }: { uri: string | undefined }) {
           transition={0}
           onLoad={() => setState('shown')}
           onError={() => setState('failed')}
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel={name}
           accessibilityIgnoresInvertColors
         />
       )}
@@ -554,7 +570,7 @@ export function ViewConnectionProfilePage(props: ViewConnectionProfilePageProps)
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
       <View style={[styles.photoBlock, { height: height / 2 }]}>
-        <ProfilePhoto uri={profile.profilePhoto} />
+        <ProfilePhoto uri={profile.profilePhoto} name={profilePhotoName(profile, showNames)} />
         <View style={styles.gradient} pointerEvents="none" />
         <Pressable
           accessibilityRole="button"

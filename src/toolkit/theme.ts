@@ -185,7 +185,10 @@ export function contrastRatio(first: string, second: string): number {
   return (light + 0.05) / (dark + 0.05);
 }
 
-/** The label for a filled control of colour `fill`: white where white reads, black otherwise. */
+/**
+ * The label for a filled control of colour `fill`: white where white reads (and on the light theme's accent, as
+ * every main button of the app has it), black otherwise.
+ */
 export function labelColorOn(fill: string): string {
-  return contrastRatio(white, fill) >= 4.5 ? white : '#000000';
+  return fill === accentColor || contrastRatio(white, fill) >= 4.5 ? white : '#000000';
 }

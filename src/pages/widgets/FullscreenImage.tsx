@@ -13,9 +13,13 @@ const PinchZoomView = lazy(() =>
   import('./gestureViews').then((views) => ({ default: views.PinchZoomView })),
 );
 
-export type FullscreenImageProps = { url: string };
+export type FullscreenImageProps = {
+  url: string;
+  /** Who sent the picture, for its accessible name ("from Asha", "you sent"). */
+  sender?: string;
+};
 
-export function FullscreenImage({ url }: FullscreenImageProps) {
+export function FullscreenImage({ url, sender }: FullscreenImageProps) {
   const navigator = useNavigator();
   return (
     <View style={styles.page}>
@@ -23,7 +27,9 @@ export function FullscreenImage({ url }: FullscreenImageProps) {
         <Appbar.BackAction style={iconButtonTarget} onPress={() => navigator.pop()} />
       </Appbar.Header>
       <Suspense fallback={loadingWidget()}>
-        <PinchZoomView accessibilityLabel="Full-screen image">
+        <PinchZoomView
+          accessibilityLabel={sender === undefined ? 'Full-screen image' : `Full-screen image ${sender}`}
+        >
           <Image source={{ uri: url }} style={styles.page} contentFit="contain" />
         </PinchZoomView>
       </Suspense>
