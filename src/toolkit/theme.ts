@@ -168,12 +168,19 @@ export function genderButtonColor(male: boolean, darkMode: boolean, accent: stri
   return darkMode ? '#FF4081' : '#E91E63';
 }
 
-/** The relative luminance of an opaque colour written #RRGGBB, as the contrast guidelines define it. */
-function luminance(hex: string): number {
-  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
-  if (match === null) throw new Error(`Not an opaque #RRGGBB colour: ${hex}`);
-  const [r, g, b] = match.slice(1).map((part) => {
-    const channel = parseInt(part, 16) / 255;
+/** The three channels (0 to 255) of an opaque colour written #RRGGBB, rgb(r, g, b) or rgba(r, g, b, 1). */
+function channels(colour: string): number[] {
+  const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(colour);
+  if (hex !== null) return hex.slice(1).map((part) => parseInt(part, 16));
+  const rgb = /^rgba?\(\s*(\d+),\s*(\d+),\s*(\d+)\s*(?:,\s*1\s*)?\)$/.exec(colour);
+  if (rgb !== null) return rgb.slice(1).map(Number);
+  throw new Error(`Not an opaque colour: ${colour}`);
+}
+
+/** The relative luminance of an opaque colour, as the contrast guidelines define it. */
+function luminance(colour: string): number {
+  const [r, g, b] = channels(colour).map((value) => {
+    const channel = value / 255;
     return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
   });
   return 0.2126 * r + 0.7152 * g + 0.0722 * b;
