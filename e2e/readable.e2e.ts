@@ -51,6 +51,32 @@ async function tabBarLook(page: Page): Promise<string> {
   return JSON.stringify({ logo, titleX: titleBox.x, titleY: Math.round(titleBox.y), font });
 }
 
+/** Whether a tap at (x, y) lands on the control (or on the room around it that belongs to it). */
+async function tapLandsOn(page: Page, control: Locator, x: number, y: number): Promise<boolean> {
+  const handle = await control.elementHandle();
+  return page.evaluate(
+    ([element, px, py]) => {
+      const hit = document.elementFromPoint(px, py);
+      return hit !== null && element !== null && (element.contains(hit) || hit.contains(element));
+    },
+    [handle, x, y] as const,
+  );
+}
+
+/** Taps 23 points from the control's centre in each direction all land on it: a 46-point target or more. */
+async function assertTouchTarget(page: Page, control: Locator, what: string): Promise<void> {
+  const box = await boxOf(control);
+  const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
+  for (const [dx, dy] of [
+    [-23, 0],
+    [23, 0],
+    [0, -23],
+    [0, 23],
+  ] as const) {
+    assert.ok(await tapLandsOn(page, control, cx + dx, cy + dy), `${what}: a tap at ${dx}, ${dy} misses`);
+  }
+}
+
 suite.test(
   'in dark mode the chats tab and a conversation read: names, subtitles, controls and both bubbles',
   async (app) => {
@@ -102,11 +128,9 @@ suite.test(
       await assertContrast(row.getByText(name, { exact: true }), TEXT, `${name}'s name`);
       await assertContrast(row.getByText(new RegExp(`, ${subtitle}$`)), TEXT, `${name}'s subtitle`);
     }
-    await assertContrast(
-      glyphOf(page.getByRole('button', { name: 'Search', exact: true })),
-      CONTROL,
-      'the search icon',
-    );
+    const search = page.getByRole('button', { name: 'Search', exact: true });
+    await assertContrast(glyphOf(search), CONTROL, 'the search icon');
+    await assertTouchTarget(page, search, 'the search button');
 
     // The action sheet's choices.
     await button(page, 'Actions for Asha').click();
@@ -120,6 +144,7 @@ suite.test(
     await assertContrast(peer.getByText('Meera', { exact: true }), TEXT, "the peer's name");
     await page.getByLabel('Message', { exact: true }).fill('Hello Meera');
     await assertContrast(glyphOf(button(page, 'Send')), CONTROL, 'the send icon');
+    for (const name of ['Send', 'Close']) await assertTouchTarget(page, button(page, name), name);
     await button(page, 'Send').click();
     const theirs = page.getByText('Hello Ravi', { exact: true });
     const mine = page.getByText('Hello Meera', { exact: true });
@@ -179,20 +204,33 @@ suite.test("a woman's hi's tiles name each man, and his profile page names his p
 
   await page.getByRole('button', { name: 'Photo of Ravi Joshi, Deshastha Brahmin', exact: true }).click();
   await page.getByRole('img', { name: 'Photo of Ravi Joshi', exact: true }).waitFor();
+  for (const name of ['Back', 'More options']) {
+    await assertTouchTarget(page, page.getByRole('button', { name, exact: true }).last(), name);
+  }
 });
 
 suite.test('a man who says hi sees the hi-sent page as one column in the middle', async (app) => {
   const { page } = app;
   const man = await suite.seedUser({ profile: MAN });
-  const woman = await suite.seedUser({ profile: WOMAN });
+  await suite.seedUser({ profile: WOMAN });
   await signIn(app, man);
   await waitForMainScreen(page);
-  const card = page.locator(`[data-testid="deck-card-${woman.uid}"]`);
-  await waitFor('her card or the location nudge', async () =>
+  // A tap on the middle of the stack, once a card lies on top there: the front card.
+  const card = page.locator('[data-testid^="deck-card-"]').first();
+  await waitFor('a card or the location nudge', async () =>
     (await card.count()) > 0 || (await button(page, 'Skip').count()) > 0 ? true : undefined,
   );
   if ((await button(page, 'Skip').count()) > 0) await button(page, 'Skip').click();
-  await card.click();
+  const stack = await boxOf(card);
+  const [x, y] = [stack.x + stack.width / 2, stack.y + stack.height / 2];
+  await waitFor('a card on top of the stack', () =>
+    page.evaluate(
+      ([px, py]) =>
+        document.elementFromPoint(px, py)?.closest('[data-testid^="deck-card-"]') ? true : undefined,
+      [x, y] as const,
+    ),
+  );
+  await page.mouse.click(x, y);
   // Her photo on the page the deck opens: named without her name.
   await page.getByRole('img', { name: 'Photo of a woman born 1996', exact: true }).waitFor();
   await button(page, 'Say hi').click();
@@ -205,32 +243,6 @@ suite.test('a man who says hi sees the hi-sent page as one column in the middle'
   assert.ok(Math.abs(top - below) <= 2, `room above ${top}, below ${below}`);
   assert.ok(top > 150, `the column stands together in the middle (${top} above it)`);
 });
-
-/** Whether a tap at (x, y) lands on the control (or on the room around it that belongs to it). */
-async function tapLandsOn(page: Page, control: Locator, x: number, y: number): Promise<boolean> {
-  const handle = await control.elementHandle();
-  return page.evaluate(
-    ([element, px, py]) => {
-      const hit = document.elementFromPoint(px, py);
-      return hit !== null && element !== null && (element.contains(hit) || hit.contains(element));
-    },
-    [handle, x, y] as const,
-  );
-}
-
-/** Taps 23 points from the control's centre in each direction all land on it: a 46-point target or more. */
-async function assertTouchTarget(page: Page, control: Locator, what: string): Promise<void> {
-  const box = await boxOf(control);
-  const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
-  for (const [dx, dy] of [
-    [-23, 0],
-    [23, 0],
-    [0, -23],
-    [0, 23],
-  ] as const) {
-    assert.ok(await tapLandsOn(page, control, cx + dx, cy + dy), `${what}: a tap at ${dx}, ${dy} misses`);
-  }
-}
 
 suite.test(
   'the own profile and the settings take taps over 48 × 48 and on the whole about-me line',

@@ -54,6 +54,7 @@ import {
 import { FONT } from './bodies/meet/font';
 import { HiSentPage } from './HiSentPage';
 import { MatchGauge } from './widgets/MatchGauge';
+import { MIN_TOUCH_TARGET } from '../toolkit/touchTarget';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the bundler hands out pictures through require() */
 const waveImage: ImageSourcePropType = require('../../assets/images/wave.png');
@@ -578,7 +579,9 @@ export function ViewConnectionProfilePage(props: ViewConnectionProfilePageProps)
           onPress={() => navigator.pop(ProfilePageResult.back)}
           style={[styles.photoButton, styles.topLeft]}
         >
-          <AppIcon name="arrow-back" size={24} color={colors.white} />
+          <View style={styles.photoButtonCircle}>
+            <AppIcon name="arrow-back" size={24} color={colors.white} />
+          </View>
         </Pressable>
         {args.showThreeDotMenu ? (
           <Pressable
@@ -587,7 +590,9 @@ export function ViewConnectionProfilePage(props: ViewConnectionProfilePageProps)
             onPress={onMenu}
             style={[styles.photoButton, styles.topRight]}
           >
-            <AppIcon name="more-vert" size={24} color={colors.white} />
+            <View style={styles.photoButtonCircle}>
+              <AppIcon name="more-vert" size={24} color={colors.white} />
+            </View>
           </Pressable>
         ) : null}
         <View style={styles.photoFoot}>
@@ -674,8 +679,15 @@ const styles = StyleSheet.create({
     height: '45%',
     experimental_backgroundImage: `linear-gradient(to bottom, transparent 10%, ${colors.gradientEnd} 100%)`,
   },
+  // A 40-wide circle within a full touch target.
   photoButton: {
     position: 'absolute',
+    width: MIN_TOUCH_TARGET,
+    height: MIN_TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  photoButtonCircle: {
     width: 40,
     height: 40,
     borderRadius: 20,
@@ -683,8 +695,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  topLeft: { top: 16, left: 16 },
-  topRight: { top: 16, right: 16 },
+  topLeft: { top: 12, left: 12 },
+  topRight: { top: 12, right: 12 },
   photoFoot: {
     position: 'absolute',
     left: 16,
