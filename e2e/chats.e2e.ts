@@ -102,11 +102,11 @@ suite.testTwo(
     await (await chooser).setFiles(writePhotoFile(ravi.outputDir));
     await ravi.page.getByText('Send this image?', { exact: true }).waitFor();
     await button(ravi.page, 'Yes').click();
-    await ravi.page.getByLabel('Chat image', { exact: true }).waitFor();
-    await asha.page.getByLabel('Chat image', { exact: true }).waitFor();
+    await ravi.page.getByLabel('Chat image you sent', { exact: true }).waitFor();
+    await asha.page.getByLabel('Chat image from Ravi', { exact: true }).waitFor();
     await asha.screenshot('image received');
-    await asha.page.getByLabel('Chat image', { exact: true }).click();
-    await asha.page.getByLabel('Full-screen image', { exact: true }).waitFor();
+    await asha.page.getByLabel('Chat image from Ravi', { exact: true }).click();
+    await asha.page.getByLabel('Full-screen image from Ravi', { exact: true }).waitFor();
     await asha.screenshot('image full screen');
     await asha.page.getByRole('button', { name: /back/i }).first().click();
 

@@ -36,7 +36,8 @@ suite.testTwo(
     await waitForBadge(page, "hi's", 1);
     await page.getByRole('tab', { name: "hi's", exact: true }).click();
     await page.getByText('Boys saying hi to you', { exact: true }).waitFor();
-    await button(page, MAN_COMMUNITY).click();
+    // His tile, named by whose photo it is.
+    await button(page, `Photo of ${MAN.nam}, ${MAN_COMMUNITY}`).click();
 
     // His profile page: the names he sent with his hi, and his community.
     await page.getByText(MAN.nam, { exact: true }).waitFor();

@@ -7,6 +7,7 @@ import assert from 'node:assert/strict';
 import { conversationId } from '../common/conversationId';
 import { button } from './flows';
 import {
+  MAN,
   MAN_COMMUNITY,
   WOMAN,
   hiFromDevice,
@@ -31,7 +32,8 @@ suite.testTwo(
     const { page } = womanApp;
     await waitForBadge(page, "hi's", 1);
     await page.getByRole('tab', { name: "hi's", exact: true }).click();
-    await button(page, MAN_COMMUNITY).click();
+    // His tile, named by whose photo it is.
+    await button(page, `Photo of ${MAN.nam}, ${MAN_COMMUNITY}`).click();
     await button(page, 'More options').click();
     await button(page, 'Block user').click();
     await page.getByText('Block user?', { exact: true }).waitFor();

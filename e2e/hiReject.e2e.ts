@@ -37,7 +37,8 @@ suite.testTwo(
     await waitForBadge(page, "hi's", 1);
     await page.getByRole('tab', { name: "hi's", exact: true }).click();
     await page.getByText('Girls saying hi to you', { exact: true }).waitFor();
-    const tile = button(page, `${MAN_YEAR_OF_BIRTH} born`);
+    // Her tile, named by its place and caption: no name of hers.
+    const tile = button(page, `Photo 1 of 1, ${MAN_YEAR_OF_BIRTH} born`);
     await tile.click();
 
     // Her community shows; her names do not go with a woman's hi.

@@ -52,10 +52,19 @@ suite.test('the loading view is centred: the logo over a 100-wide running bar', 
   await button(page, 'Sign in with email').click();
   await page.getByLabel('Email', { exact: true }).fill(user.email);
   await page.getByLabel('Password', { exact: true }).fill(user.password);
+  // A slow network for pictures too: none arrives while the test runs.
+  await page.route(/\.(png|jpe?g|webp)(\?|$)/, () => undefined);
   socket.hold();
   await button(page, 'Submit').click();
   await page.getByRole('progressbar', { name: 'Loading' }).waitFor();
   await app.screenshot('loading view');
+  // The logo shows with the bar at once: its pictures come with the page, not by a fetch of their own.
+  for (const testId of ['loading-icon', 'loading-text-logo']) {
+    const picture = await page
+      .getByTestId(testId)
+      .evaluate((element) => getComputedStyle(element.firstElementChild ?? element).backgroundImage);
+    assert.match(picture, /^url\("data:image\//, `${testId} is drawn from the page itself`);
+  }
 
   const icon = await boxOf(page, 'loading-icon');
   const logo = await boxOf(page, 'loading-text-logo');
@@ -123,6 +132,12 @@ suite.test(
       ),
     );
     await app.screenshot('splash');
+    // Written into the page: the pictures need no fetch of their own.
+    for (const src of await page
+      .locator('#splash img')
+      .evaluateAll((images) => images.map((image) => image.getAttribute('src') ?? ''))) {
+      assert.match(src, /^data:image\//);
+    }
 
     const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     assert.equal(background, 'rgb(245, 245, 245)');

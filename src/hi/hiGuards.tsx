@@ -13,6 +13,7 @@ import { showDialog } from '../toolkit/dialogs';
 import { rootNavigator, useNavigator } from '../toolkit/navigation';
 import { pageElement } from '../routes/pageRoutes';
 import type { ScreenObserver } from '../toolkit/screenObserver';
+import { iconButtonTarget } from '../toolkit/touchTarget';
 
 /** What every page of these screens is given and hands on to the pages it opens. */
 export type PageArgs = {
@@ -73,7 +74,7 @@ function PrivateInfoPage({ args, title }: { args: PageArgs; title: string }) {
   return (
     <View style={styles.page}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigator.pop()} />
+        <Appbar.BackAction style={iconButtonTarget} onPress={() => navigator.pop()} />
         <Appbar.Content title={title} />
       </Appbar.Header>
       <View style={styles.page}>

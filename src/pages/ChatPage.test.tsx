@@ -177,7 +177,7 @@ describe('the message list', () => {
     ['a path that climbs out', buildMumbaiUrl(`conversations/${CID}/../x`), false],
   ])('shows an image message whose address is %s only when it is the app’s own', async (_, url, shown) => {
     await showChat({ prepare: (p) => p.docs.seed(`${MESSAGES}/1`, storedMessage(PEER, 0, url, 1)) });
-    expect(screen.queryByLabelText('Chat image') !== null).toBe(shown);
+    expect(screen.queryByLabelText('Chat image from Asha') !== null).toBe(shown);
     expect(screen.queryByLabelText('Image not available') !== null).toBe(!shown);
   });
 
@@ -185,12 +185,13 @@ describe('the message list', () => {
     const { pressBack } = await showChat({
       prepare: (p) => p.docs.seed(`${MESSAGES}/1`, storedMessage(PEER, 0, IMAGE_URL, 1)),
     });
-    await press('Chat image');
-    expect(await screen.findByLabelText('Full-screen image')).toBeTruthy();
+    // Each picture is named by whose it is, in the chat and full screen.
+    await press('Chat image from Asha');
+    expect(await screen.findByLabelText('Full-screen image from Asha')).toBeTruthy();
 
     pressBack();
     await flush();
-    expect(screen.getByLabelText('Chat image')).toBeTruthy();
+    expect(screen.getByLabelText('Chat image from Asha')).toBeTruthy();
     expect(AppConstants.instance().getChatterId()).toBe(PEER);
   });
 });
@@ -328,7 +329,7 @@ describe('sending an image', () => {
     expect(message.data['2']).toBe(buildMumbaiUrl(upload.objectName));
     expect(message.id).not.toBe(upload.objectName.split('/').pop());
     expect(analytics.eventNames()).toEqual(['CHAT_SEND_IMAGE', 'CHAT_SEND_MESSAGE']);
-    expect(screen.getByLabelText('Chat image')).toBeTruthy();
+    expect(screen.getByLabelText('Chat image you sent')).toBeTruthy();
     expect(screen.getByLabelText('Message').props.value).toBe('Look at this');
   });
 

@@ -37,6 +37,7 @@ import { setOpenConversation } from './chat/openConversation';
 import { pushPeerProfilePage } from './chat/peerProfilePage';
 import { CircleAvatar } from './widgets/CircleAvatar';
 import { pushPage } from '../routes/pageRoutes';
+import { iconButtonTarget } from '../toolkit/touchTarget';
 
 export type ChatPageProps = {
   analytics: AnalyticsService;
@@ -87,6 +88,7 @@ function ChatScreen(props: ChatPageProps & { session: ChatSession }) {
   useModel(MyConnections);
   useModel(ChatSession);
   const navigator = useNavigator();
+  const theme = useAppTheme();
   const dark = AppConstants.instance().darkMode === true;
   const listRef = useRef<FlatList<ChatMessage>>(null);
   const leaving = useRef(false);
@@ -143,8 +145,8 @@ function ChatScreen(props: ChatPageProps & { session: ChatSession }) {
   }, [session, navigator, user, analytics, observer]);
 
   const openImage = useCallback(
-    (url: string) => {
-      void pushPage(navigator, 'FullscreenImage', { url }, { fullscreenDialog: true });
+    (url: string, sender: string) => {
+      void pushPage(navigator, 'FullscreenImage', { url, sender }, { fullscreenDialog: true });
     },
     [navigator],
   );
@@ -159,15 +161,24 @@ function ChatScreen(props: ChatPageProps & { session: ChatSession }) {
           accessibilityLabel={`View ${peerName ?? ''}'s profile`}
         >
           <CircleAvatar url={peerAvatar} size={40} />
-          <Text style={styles.peerName} numberOfLines={1} ellipsizeMode="tail">
+          <Text
+            style={[styles.peerName, { color: theme.colors.onSurface }]}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+          >
             {peerName ?? ''}
           </Text>
         </Pressable>
-        <Appbar.Action icon="close" accessibilityLabel="Close" onPress={onBackPress} />
+        <Appbar.Action
+          icon="close"
+          style={iconButtonTarget}
+          accessibilityLabel="Close"
+          onPress={onBackPress}
+        />
       </Appbar.Header>
       <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
         <View style={styles.page}>
-          <MessageList listRef={listRef} onOpenImage={openImage} />
+          <MessageList listRef={listRef} peerName={peerName ?? ''} onOpenImage={openImage} />
         </View>
         <UploadPlaceholders />
         <InputBar listRef={listRef} />
@@ -219,6 +230,7 @@ function InputBar({ listRef }: { listRef: React.RefObject<FlatList<ChatMessage> 
       />
       {isTextEmpty ? (
         <IconButton
+          style={iconButtonTarget}
           icon="image"
           accessibilityLabel="Send an image"
           onPress={() => runUnawaited(getImage(session))}
@@ -226,6 +238,7 @@ function InputBar({ listRef }: { listRef: React.RefObject<FlatList<ChatMessage> 
       ) : null}
       <View style={styles.flex} />
       <IconButton
+        style={iconButtonTarget}
         icon={({ size }) => <AppIcon name="send" size={size} color={theme.colors.accent} />}
         accessibilityLabel="Send"
         onPress={send}

@@ -21,6 +21,7 @@ import { print } from '../../common/print';
 import { registerUserProperties } from '../utils/userProperties';
 import { useAppConstants } from '../scoped_models/useAppConstants';
 import { useMounted } from '../toolkit/useMounted';
+import { iconButtonTarget } from '../toolkit/touchTarget';
 
 export type CommunityPickerPageProps = {
   user: AuthUser;
@@ -212,6 +213,7 @@ export function CommunityPickerPage({ user, analytics }: CommunityPickerPageProp
         )}
         {_isSearching ? (
           <Appbar.Action
+            style={iconButtonTarget}
             key="clear"
             icon={ClearIcon}
             color={iconColor}
@@ -220,6 +222,7 @@ export function CommunityPickerPage({ user, analytics }: CommunityPickerPageProp
           />
         ) : (
           <Appbar.Action
+            style={iconButtonTarget}
             key="search"
             icon={SearchIcon}
             color={iconColor}

@@ -7,7 +7,7 @@ import { AppConstants } from '../api/AppConstants';
 import { useModel } from '../scoped_models/ModelProvider';
 import { MyProfile } from '../scoped_models/MyProfile';
 import { useNavigator } from '../toolkit/navigation';
-import { genderButtonColor, useAppTheme } from '../toolkit/theme';
+import { genderButtonColor, labelColorOn, useAppTheme } from '../toolkit/theme';
 import type { PageArgs } from '../hi/hiGuards';
 import { WavingCartoon } from './widgets/WavingCartoon';
 
@@ -67,7 +67,7 @@ export function HiSentPage({ profileId }: HiSentPageProps) {
       <Button
         mode="contained"
         buttonColor={buttonColor}
-        textColor={colors.white}
+        textColor={labelColorOn(buttonColor)}
         contentStyle={styles.buttonContent}
         onPress={_popPage}
       >
@@ -78,7 +78,8 @@ export function HiSentPage({ profileId }: HiSentPageProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'space-evenly', paddingHorizontal: 24 },
+  // One column in the middle of the page, with equal room above and below it.
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 24, paddingHorizontal: 24 },
   title: { fontSize: 24, fontWeight: 'bold', textAlign: 'center' },
   text: { fontSize: 16, textAlign: 'center' },
   buttonContent: { minHeight: 44, paddingHorizontal: 24 },

@@ -14,6 +14,7 @@ import { print } from '../../common/print';
 import { pageElement, pushPage } from '../routes/pageRoutes';
 import { invitePeople2 } from '../invite/invitePeople2';
 import type { LockGate, LockPageCode } from '../lock/lockPageCodes';
+import { iconButtonTarget } from '../toolkit/touchTarget';
 
 /** The result of the photo editor that lifts the soft photo lock. */
 const SOFT_PHOTO_RESULT = 'soft_lock_change_photo';
@@ -50,7 +51,7 @@ function ChangeProfilePicPage({ gate }: { gate: LockGate }) {
   return (
     <View style={styles.page}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigator.pop()} />
+        <Appbar.BackAction style={iconButtonTarget} onPress={() => navigator.pop()} />
         <Appbar.Content title="Change Profile Pic" />
       </Appbar.Header>
       <View style={styles.page}>
@@ -322,6 +323,7 @@ export function LockPage({ code, gate }: { code: LockPageCode; gate: LockGate })
         <Appbar.Content title={content.title} />
         {content.mailAction ? (
           <Appbar.Action
+            style={iconButtonTarget}
             icon={MailIcon}
             size={24}
             accessibilityLabel="Write to us"

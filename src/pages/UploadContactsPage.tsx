@@ -21,6 +21,7 @@ import { runUnawaited } from '../utils/analyticsEvent';
 import { CONTACTS_TEXTS, uploadContacts } from '../contacts/uploadContacts';
 import { loadingWidget } from './widgets/loadingWidget';
 import { useMounted } from '../toolkit/useMounted';
+import { iconButtonTarget } from '../toolkit/touchTarget';
 
 export type UploadContactsPageProps = {
   user: AuthUser;
@@ -98,7 +99,7 @@ export function UploadContactsPage({ user, analytics }: UploadContactsPageProps)
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.canvas }]}>
       <Appbar.Header elevated={false}>
-        <Appbar.BackAction onPress={() => navigator.pop()} />
+        <Appbar.BackAction style={iconButtonTarget} onPress={() => navigator.pop()} />
         <Appbar.Content title="Get More Privacy" />
       </Appbar.Header>
       {isLoading ? <View style={[styles.page, styles.centred]}>{loadingWidget()}</View> : _buildMainContent()}

@@ -41,6 +41,7 @@ import {
   ViewConnectionProfilePageState,
   type ProfilePageQuestion,
 } from './ViewConnectionProfilePageState';
+import { MIN_TOUCH_TARGET } from '../toolkit/touchTarget';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the bundler hands out pictures through require() */
 const waveImage: ImageSourcePropType = require('../../assets/images/wave.png');
@@ -195,14 +196,27 @@ export function WaveIcon() {
 }
 
 /** The photo with its progress indicator while it loads and the default picture when it cannot be loaded. */
-function ProfilePhoto({ uri }: { uri: string | undefined }) {
+/** The page photo's accessible name: her or his name where the page shows it, else what the page tells. */
+export function profilePhotoName(profile: Profile, showNames: boolean): string {
+  const name = profile.name ?? '';
+  if (showNames && name !== '') return `Photo of ${name}`;
+  const who = profile.gender === 'Female' ? 'a woman' : profile.gender === 'Male' ? 'a man' : 'someone';
+  return profile.birthYear === undefined ? `Photo of ${who}` : `Photo of ${who} born ${profile.birthYear}`;
+}
+
+function ProfilePhoto({ uri, name }: { uri: string | undefined; name: string }) {
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>(
     uri === undefined || uri === '' ? 'failed' : 'loading',
   );
   return (
     <View style={StyleSheet.absoluteFill}>
       {state === 'failed' ? (
-        <PlainImage source={defaultPhoto} style={StyleSheet.absoluteFill} resizeMode="cover" />
+        <PlainImage
+          source={defaultPhoto}
+          style={StyleSheet.absoluteFill}
+          resizeMode="cover"
+          accessibilityLabel={name}
+        />
       ) : (
         <Image
           source={{ uri }}
@@ -211,6 +225,9 @@ function ProfilePhoto({ uri }: { uri: string | undefined }) {
           transition={0}
           onLoad={() => setState('shown')}
           onError={() => setState('failed')}
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel={name}
           accessibilityIgnoresInvertColors
         />
       )}
@@ -395,7 +412,7 @@ export function ViewConnectionProfilePage(props: ViewConnectionProfilePageProps)
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
       <View style={[styles.photoBlock, { height: height / 2 }]}>
-        <ProfilePhoto uri={profile.profilePhoto} />
+        <ProfilePhoto uri={profile.profilePhoto} name={profilePhotoName(profile, showNames)} />
         <View style={styles.gradient} pointerEvents="none" />
         <Pressable
           accessibilityRole="button"
@@ -403,7 +420,9 @@ export function ViewConnectionProfilePage(props: ViewConnectionProfilePageProps)
           onPress={() => navigator.pop(ProfilePageResult.back)}
           style={[styles.photoButton, styles.topLeft]}
         >
-          <AppIcon name="arrow-back" size={24} color={colors.white} />
+          <View style={styles.photoButtonCircle}>
+            <AppIcon name="arrow-back" size={24} color={colors.white} />
+          </View>
         </Pressable>
         {args.showThreeDotMenu ? (
           <Pressable
@@ -412,7 +431,9 @@ export function ViewConnectionProfilePage(props: ViewConnectionProfilePageProps)
             onPress={onMenu}
             style={[styles.photoButton, styles.topRight]}
           >
-            <AppIcon name="more-vert" size={24} color={colors.white} />
+            <View style={styles.photoButtonCircle}>
+              <AppIcon name="more-vert" size={24} color={colors.white} />
+            </View>
           </Pressable>
         ) : null}
         <View style={styles.photoFoot}>
@@ -499,8 +520,15 @@ const styles = StyleSheet.create({
     height: '45%',
     experimental_backgroundImage: `linear-gradient(to bottom, transparent 10%, ${colors.gradientEnd} 100%)`,
   },
+  // A 40-wide circle within a full touch target.
   photoButton: {
     position: 'absolute',
+    width: MIN_TOUCH_TARGET,
+    height: MIN_TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  photoButtonCircle: {
     width: 40,
     height: 40,
     borderRadius: 20,
@@ -508,8 +536,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  topLeft: { top: 16, left: 16 },
-  topRight: { top: 16, right: 16 },
+  topLeft: { top: 12, left: 12 },
+  topRight: { top: 12, right: 12 },
   photoFoot: {
     position: 'absolute',
     left: 16,

@@ -4,7 +4,7 @@ import { useCallback, useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Divider, Modal, Portal, Text, useTheme } from 'react-native-paper';
 
-import { useAppTheme } from './theme';
+import { labelColorOn, useAppTheme } from './theme';
 
 import { HostStore, useHostStore } from './hostStore';
 
@@ -121,7 +121,7 @@ function Content({ content }: { content: ReactNode }) {
 }
 
 function dialogTextColor(action: DialogAction<unknown>, error: string): string | undefined {
-  if (action.mode === 'contained') return action.color === undefined ? undefined : '#FFFFFF';
+  if (action.mode === 'contained') return action.color === undefined ? undefined : labelColorOn(action.color);
   return action.destructive ? error : action.color;
 }
 

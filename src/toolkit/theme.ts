@@ -24,21 +24,37 @@ export const primarySwatch = {
   900: '#004AFF',
 } as const;
 
-/** The accent of the light theme; the dark theme keeps the toolkit's own default. */
+/** The accent of the light theme. */
 export const accentColor = systemBlue;
+
+/**
+ * The accent of the dark theme: the swatch's light shade, which stands out from the dark page and bars as text
+ * (5.1:1 on grey 800) and carries dark labels when it fills a button.
+ */
+export const darkAccentColor = primarySwatch[200];
+
+/** The text on a filled control of the dark theme's accent. */
+export const onDarkAccent = '#000000';
 
 /** Slider tints: only the thumb and the active tick marks differ from the ambient slider look. */
 export const sliderColors = { thumb: systemBlue, activeTickMark: systemBlue } as const;
 
 const grey800 = '#424242';
+const grey700 = '#616161';
 const grey200 = '#EEEEEE';
 const grey100 = '#F5F5F5';
+const white = '#FFFFFF';
 
 export type AppColors = MD3Theme['colors'] & {
   /** The bars' colour (app bars, bottom bar): grey 800 in the dark, grey 200 in the light theme. */
   primaryColor: string;
   /** The page background. */
   canvas: string;
+  /**
+   * The theme's background colour, set apart from the page's (`canvas`, which Paper's `background` holds too):
+   * the swatch's 200 shade in the light theme, grey 700 in the dark one. Own chat bubbles take it.
+   */
+  backgroundColor: string;
   /** The main buttons' colour. */
   accent: string;
   sliderThumb: string;
@@ -77,11 +93,18 @@ export function buildPaperTheme(darkMode: boolean): AppTheme {
       colors: {
         ...MD3DarkTheme.colors,
         ...appSurfaces(MD3DarkTheme.colors, grey800, chipDark, 'rgba(255, 255, 255, 0.87)'),
-        primary: primarySwatch[500],
+        // Tints of controls (text buttons, switches, selections) and the default text, readable on grey 800.
+        primary: darkAccentColor,
+        onPrimary: onDarkAccent,
+        secondary: darkAccentColor,
+        onSecondary: onDarkAccent,
+        onSurface: white,
+        onBackground: white,
         background: grey800,
         primaryColor: grey800,
         canvas: grey800,
-        accent: MD3DarkTheme.colors.secondary,
+        backgroundColor: grey700,
+        accent: darkAccentColor,
         sliderThumb: sliderColors.thumb,
         sliderActiveTickMark: sliderColors.activeTickMark,
       },
@@ -98,6 +121,7 @@ export function buildPaperTheme(darkMode: boolean): AppTheme {
       background: grey100,
       primaryColor: grey200,
       canvas: grey100,
+      backgroundColor: primarySwatch[200],
       accent: accentColor,
       sliderThumb: sliderColors.thumb,
       sliderActiveTickMark: sliderColors.activeTickMark,
@@ -142,4 +166,36 @@ export function useAppTheme(): AppTheme {
 export function genderButtonColor(male: boolean, darkMode: boolean, accent: string): string {
   if (male) return darkMode ? '#42A5F5' : accent;
   return darkMode ? '#FF4081' : '#E91E63';
+}
+
+/** The three channels (0 to 255) of an opaque colour written #RRGGBB, rgb(r, g, b) or rgba(r, g, b, 1). */
+function channels(colour: string): number[] {
+  const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(colour);
+  if (hex !== null) return hex.slice(1).map((part) => parseInt(part, 16));
+  const rgb = /^rgba?\(\s*(\d+),\s*(\d+),\s*(\d+)\s*(?:,\s*1\s*)?\)$/.exec(colour);
+  if (rgb !== null) return rgb.slice(1).map(Number);
+  throw new Error(`Not an opaque colour: ${colour}`);
+}
+
+/** The relative luminance of an opaque colour, as the contrast guidelines define it. */
+function luminance(colour: string): number {
+  const [r, g, b] = channels(colour).map((value) => {
+    const channel = value / 255;
+    return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** The contrast ratio of two opaque colours (1 to 21): body text needs 4.5, large text and controls 3. */
+export function contrastRatio(first: string, second: string): number {
+  const [light, dark] = [luminance(first), luminance(second)].sort((a, b) => b - a);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/**
+ * The label for a filled control of colour `fill`: white where white reads (and on the light theme's accent, as
+ * every main button of the app has it), black otherwise.
+ */
+export function labelColorOn(fill: string): string {
+  return fill === accentColor || contrastRatio(white, fill) >= 4.5 ? white : '#000000';
 }

@@ -31,15 +31,13 @@ function showTab(own: Profile, entries: Entries = {}) {
   return showForViewer((args) => <IncomingHiBody {...args} />, { own, entries });
 }
 
-/** The tiles' captions, in order. */
+/** The tiles' accessible names, in order. */
 function tiles(): string[] {
   return screen.queryAllByRole('button').map((tile) => tile.props.accessibilityLabel as string);
 }
 
-function tileColor(caption: string): unknown {
-  const style = StyleSheet.flatten(
-    screen.getByRole('button', { name: caption }).props.style as StyleProp<ViewStyle>,
-  );
+function tileColor(name: string): unknown {
+  const style = StyleSheet.flatten(screen.getByRole('button', { name }).props.style as StyleProp<ViewStyle>);
   return style?.backgroundColor;
 }
 
@@ -66,15 +64,29 @@ describe("the hi's tab", () => {
 
   it("shows a woman the responses above the hi's, each man by his community, newest first", async () => {
     await showTab(woman(), {
-      r1: { profile: man({ communityId: 1 }), sta: 'waitingForFemale' },
-      h1: { profile: man({ communityId: 3 }), sta: 'initiatedByMale' },
-      h2: { profile: man({ communityId: 999 }), sta: 'initiatedByMale' },
+      r1: { profile: man({ name: 'Amit', communityId: 1 }), sta: 'waitingForFemale' },
+      h1: { profile: man({ name: 'Ravi', communityId: 3 }), sta: 'initiatedByMale' },
+      h2: { profile: man({ name: 'Sunil', communityId: 999 }), sta: 'initiatedByMale' },
       chat: { profile: man({ communityId: 4 }), sta: 'chatOpen' },
     });
     expect(shown('Boys who responded to your hi')).toBe(true);
     expect(shown('Boys saying hi to you')).toBe(true);
-    expect(tiles()).toEqual(['Maratha', 'Deshastha Brahmin', 'unknown']);
-    expect(tileColor('Maratha')).toBe('#1976D2');
+    expect(['Maratha', 'Deshastha Brahmin', 'unknown'].every(shown)).toBe(true);
+    // Each photo is named by whose it is: she knows the men's names.
+    expect(tiles()).toEqual([
+      'Photo of Amit, Maratha',
+      'Photo of Ravi, Deshastha Brahmin',
+      'Photo of Sunil, unknown',
+    ]);
+    expect(tileColor('Photo of Amit, Maratha')).toBe('#1976D2');
+  });
+
+  it("tells a man's tiles of one caption apart by their place, never by her hidden name", async () => {
+    await showTab(man(), {
+      h1: { profile: woman({ name: 'Asha Kulkarni', birthYear: 1998 }), sta: 'initiatedByFemale' },
+      h2: { profile: woman({ name: 'Meera Rao', birthYear: 1998 }), sta: 'initiatedByFemale' },
+    });
+    expect(tiles()).toEqual(['Photo 1 of 2, 1998 born', 'Photo 2 of 2, 1998 born']);
   });
 
   it.each<{ what: string; entries: Entries; responses: boolean; his: boolean }>([
@@ -103,8 +115,8 @@ describe("the hi's tab", () => {
     });
     expect(shown('Girls saying hi to you')).toBe(true);
     expect(shown('Boys who responded to your hi')).toBe(false);
-    expect(tiles()).toEqual(['1998 born']);
-    expect(tileColor('1998 born')).toBe('#EC407A');
+    expect(tiles()).toEqual(['Photo 1 of 1, 1998 born']);
+    expect(tileColor('Photo 1 of 1, 1998 born')).toBe('#EC407A');
   });
 
   it("a tile opens that peer's profile page with the answer buttons, and an answer empties the tab live", async () => {
@@ -112,7 +124,7 @@ describe("the hi's tab", () => {
       r1: { profile: man({ name: 'Responder', communityId: 1 }), sta: 'waitingForFemale' },
       h1: { profile: man({ name: 'Ravi Joshi', communityId: 3 }), sta: 'initiatedByMale' },
     });
-    await press('Deshastha Brahmin');
+    await press('Photo of Ravi Joshi, Deshastha Brahmin');
     expect(app.analytics.eventNames()).toEqual(['CONN_REQ_VIEW_PROFILE']);
     expect(shown('Ravi Joshi')).toBe(true);
     expect(screen.getByRole('button', { name: 'More options' })).toBeTruthy();
@@ -123,11 +135,11 @@ describe("the hi's tab", () => {
 
     expect(toasts).toEqual(['Rejected']);
     expect(app.platform.docs.read(`peers/${ME}/connectedProfiles/h1`)?.sta).toBe('rejectedByFemale');
-    expect(tiles()).toEqual(['Maratha']);
+    expect(tiles()).toEqual(['Photo of Responder, Maratha']);
     expect(shown('Boys saying hi to you')).toBe(false);
 
     // The response tile answers the response list's entry.
-    await press('Maratha');
+    await press('Photo of Responder, Maratha');
     await press('Accept');
     expect(shown('Open chat with Responder?')).toBe(true);
     await press('Yes, continue');
@@ -138,7 +150,9 @@ describe("the hi's tab", () => {
   it('shows a hi that arrives while the tab is open', async () => {
     const app = await showTab(man());
     await entryChanges(app.platform, 'new', woman({ birthYear: 2000 }), 'initiatedByFemale');
-    expect(tiles()).toEqual(['2000 born']);
-    expect(within(screen.getByRole('button', { name: '2000 born' })).getByText('2000 born')).toBeTruthy();
+    expect(tiles()).toEqual(['Photo 1 of 1, 2000 born']);
+    expect(
+      within(screen.getByRole('button', { name: 'Photo 1 of 1, 2000 born' })).getByText('2000 born'),
+    ).toBeTruthy();
   });
 });

@@ -13,7 +13,7 @@ import {
   useWindowDimensions,
   type ImageSourcePropType,
 } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { AppIcon } from '../../toolkit/AppIcon';
 import { AppConstants } from '../../api/AppConstants';
@@ -26,13 +26,13 @@ import { useNavigator } from '../../toolkit/navigation';
 import { runUnawaited, sendAnalyticsEvent } from '../../utils/analyticsEvent';
 import { print } from '../../../common/print';
 import type { PageArgs } from '../../hi/hiGuards';
+import { TabAppBar } from '../widgets/TabAppBar';
 import { WavingCartoon } from '../widgets/WavingCartoon';
 import { pushPage } from '../../routes/pageRoutes';
 import { FONT } from '../../toolkit/font';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the bundler hands out pictures through require() */
 const waveImage: ImageSourcePropType = require('../../../assets/images/wave.png');
-const textLogo: ImageSourcePropType = require('../../../assets/images/textlogo.png');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 export type IncomingHiBodyProps = PageArgs;
@@ -54,6 +54,17 @@ type Tag = 'hi' | 'response';
 export function tileCaption(entry: ConnectionEntry, viewerIsMale: boolean): string {
   if (viewerIsMale) return `${entry.birthYear ?? ''} born`;
   return AppConstants.instance().getNameFromCommunityId(entry.communityId);
+}
+
+/**
+ * What a screen reader says for a tile: whose photo it is, as far as the viewer may know. A woman knows the
+ * man's name; a man sees no woman's name before the chat, so her tiles are told apart by their place.
+ */
+export function tileName(entry: ConnectionEntry, viewerIsMale: boolean, index: number, count: number): string {
+  const caption = tileCaption(entry, viewerIsMale);
+  const name = entry.name;
+  if (!viewerIsMale && name !== '') return `Photo of ${name}, ${caption}`;
+  return `Photo ${index + 1} of ${count}, ${caption}`;
 }
 
 function _waveIcon({ color, mirrored }: { color: string; mirrored: boolean }) {
@@ -140,7 +151,7 @@ export function IncomingHiBody(props: IncomingHiBodyProps) {
       <Pressable
         key={entry.peerId}
         accessibilityRole="button"
-        accessibilityLabel={caption}
+        accessibilityLabel={tileName(entry, viewerIsMale, index, list.length)}
         onPress={() => runUnawaited(_openViewProfilePage(entry, tag, index))}
         style={[
           styles.tile,
@@ -205,19 +216,10 @@ export function IncomingHiBody(props: IncomingHiBodyProps) {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header
-        style={{ backgroundColor: dark ? colors.grey800 : AppConstants.instance().tab1Color(gender ?? '') }}
-      >
-        <View style={styles.appBarTitle}>
-          <PlainImage
-            source={textLogo}
-            style={[styles.logo, dark ? { tintColor: colors.white } : null]}
-            resizeMode="contain"
-            accessibilityLabel="Tovanel"
-          />
-          <Text style={styles.appBarText}>{"HI'S"}</Text>
-        </View>
-      </Appbar.Header>
+      <TabAppBar
+        title="HI'S"
+        backgroundColor={dark ? colors.grey800 : AppConstants.instance().tab1Color(gender ?? '')}
+      />
       {_incomingConnections()}
     </View>
   );
@@ -227,9 +229,6 @@ const GRID_GAP = 8;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  appBarTitle: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 12 },
-  logo: { width: 110, height: 28 },
-  appBarText: { color: colors.grey, fontSize: 18, fontWeight: 'bold' },
   sections: { padding: GRID_GAP, gap: GRID_GAP, flexGrow: 1 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 8 },
   titleText: { fontSize: 16, fontWeight: 'bold' },

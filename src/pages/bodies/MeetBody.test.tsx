@@ -1,10 +1,13 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
+import { Dimensions, StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { resetRunState, showMainPage, UID, type MainPageSetup } from '../../../test/mainPageHarness';
 import { advance, flush } from '../../../test/timers';
+import { english2 } from '../../../data/config';
+import { AppConstants } from '../../api/AppConstants';
+import { contrastRatio } from '../../toolkit/theme';
 import { DEFERRED_START_MS } from '../MainPage';
 
 const DECK_PATH = '/getDiscoveredProfiles7';
@@ -159,6 +162,38 @@ describe('MeetBody: what the body shows', () => {
     await flush();
     expect(within(frontCard()).getByText('Architect')).toBeTruthy();
     expect(screen.queryByText('Pune, <1km')).toBeNull();
+  });
+});
+
+/** A text's colour and the fill of the nearest view behind it that has one. */
+function labelAndFill(text: string): [string, string] {
+  let node = screen.getByText(text);
+  const colour = StyleSheet.flatten(node.props.style as StyleProp<TextStyle>)?.color;
+  for (let parent = node.parent; parent !== null; parent = parent.parent) {
+    node = parent;
+    const fill = StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>)?.backgroundColor;
+    if (typeof fill === 'string') return [String(colour), fill];
+  }
+  throw new Error(`Nothing fills the ground under ${text}`);
+}
+
+describe('MeetBody: the nudge in dark mode', () => {
+  afterEach(() => {
+    AppConstants.instance().darkMode = false;
+  });
+
+  it.each([
+    ['a woman', 'Female', '#F8BBD0'],
+    ['a man', 'Male', '#2196F3'],
+  ])('gives %s a "Turn On" whose label reads on its fill', async (_who, gender, fill) => {
+    await showDeck({
+      dis: 0,
+      profile: { genderId: english2.gender.indexOf(gender) },
+      prepare: (platform) => platform.prefs.setBool('darkMode', true),
+    });
+    const [label, ground] = labelAndFill('Turn On');
+    expect(ground).toBe(fill);
+    expect(contrastRatio(label, ground)).toBeGreaterThanOrEqual(4.5);
   });
 });
 

@@ -4,13 +4,11 @@
 import { useCallback, useRef, useState } from 'react';
 import {
   FlatList,
-  Image as PlainImage,
   Pressable,
   StyleSheet,
   Text,
   TextInput,
   View,
-  type ImageSourcePropType,
   type ListRenderItemInfo,
 } from 'react-native';
 import { Appbar, Button, IconButton } from 'react-native-paper';
@@ -38,10 +36,8 @@ import { pushPeerProfilePage } from '../chat/peerProfilePage';
 import { CartoonNotice } from '../widgets/CartoonNotice';
 import { CircleAvatar } from '../widgets/CircleAvatar';
 import { setBlocked } from '../chat/chatActions';
-
-/* eslint-disable @typescript-eslint/no-require-imports -- the bundler hands out pictures through require() */
-const textLogoImage: ImageSourcePropType = require('../../../assets/images/textlogo.png');
-/* eslint-enable @typescript-eslint/no-require-imports */
+import { TabAppBar } from '../widgets/TabAppBar';
+import { iconButtonTarget } from '../../toolkit/touchTarget';
 
 const colors = {
   white: '#FFFFFF',
@@ -238,29 +234,25 @@ export function MessagesBody({ user, analytics, observer }: MessagesBodyProps) {
 
   return (
     <View style={[styles.page, { backgroundColor: background }]}>
-      <Appbar.Header style={{ backgroundColor: background }}>
-        {isSearching ? (
-          <TextInput
-            style={[styles.search, { color: theme.colors.accent }]}
-            value={searchText}
-            onChangeText={setSearchText}
-            placeholder="Search chats"
-            autoFocus
-            accessibilityLabel="Search chats"
-          />
-        ) : (
-          <View style={styles.title}>
-            <PlainImage
-              source={textLogoImage}
-              style={[styles.logo, dark ? { tintColor: colors.white } : null]}
-              resizeMode="contain"
-              accessibilityIgnoresInvertColors
+      <TabAppBar
+        title="CHATS"
+        backgroundColor={background}
+        titleContent={
+          isSearching ? (
+            <TextInput
+              style={[styles.search, { color: theme.colors.accent }]}
+              value={searchText}
+              onChangeText={setSearchText}
+              placeholder="Search chats"
+              autoFocus
+              accessibilityLabel="Search chats"
             />
-            <Text style={styles.chatsTitle}>CHATS</Text>
-          </View>
-        )}
+          ) : undefined
+        }
+      >
         {isSearching ? (
           <Appbar.Action
+            style={iconButtonTarget}
             icon="notification-clear-all"
             color={iconColor}
             onPress={hideSearch}
@@ -268,6 +260,7 @@ export function MessagesBody({ user, analytics, observer }: MessagesBodyProps) {
           />
         ) : chats.length > 0 ? (
           <Appbar.Action
+            style={iconButtonTarget}
             icon="magnify"
             color={iconColor}
             accessibilityLabel="Search"
@@ -277,7 +270,7 @@ export function MessagesBody({ user, analytics, observer }: MessagesBodyProps) {
             }}
           />
         ) : null}
-      </Appbar.Header>
+      </TabAppBar>
       {connections.loadingChats !== false ? (
         <RunningBar
           color={theme.colors.primary}
@@ -312,16 +305,19 @@ type ChatRowProps = {
 };
 
 function ChatRow({ entry: snapshot, dark, onOpen, onAvatar, onActions }: ChatRowProps) {
+  const theme = useAppTheme();
   const entry = ConnectionEntry.of(snapshot);
   const blocked = entry.isBlocked;
   const name = entry.name;
   const group = AppConstants.instance().getGroupFromCommunityId(entry.communityId);
   const thumbnail = entry.thumbnail;
-  const greyed = blocked ? { color: colors.grey300 } : null;
+  // The default text colour, light in the dark theme; a blocked row greys its texts.
+  const textColor = { color: blocked ? colors.grey300 : theme.colors.onSurface };
   let trailing;
   if (blocked) {
     trailing = (
       <IconButton
+        style={iconButtonTarget}
         icon="block-helper"
         size={18}
         accessibilityLabel={`Actions for ${name}`}
@@ -331,6 +327,7 @@ function ChatRow({ entry: snapshot, dark, onOpen, onAvatar, onActions }: ChatRow
   } else if (entry.messaged) {
     trailing = (
       <IconButton
+        style={iconButtonTarget}
         icon="dots-vertical"
         iconColor={colors.grey}
         accessibilityLabel={`Actions for ${name}`}
@@ -368,12 +365,12 @@ function ChatRow({ entry: snapshot, dark, onOpen, onAvatar, onActions }: ChatRow
         </Pressable>
         <View style={styles.rowText}>
           <Text
-            style={[styles.rowTitle, { fontWeight: blocked ? 'normal' : 'bold' }, greyed]}
+            style={[styles.rowTitle, { fontWeight: blocked ? 'normal' : 'bold' }, textColor]}
             numberOfLines={1}
           >
             {name}
           </Text>
-          <Text style={greyed} numberOfLines={1}>{`${group}, ${entry.profession}`}</Text>
+          <Text style={textColor} numberOfLines={1}>{`${group}, ${entry.profession}`}</Text>
         </View>
         {trailing}
       </Pressable>
@@ -383,9 +380,6 @@ function ChatRow({ entry: snapshot, dark, onOpen, onAvatar, onActions }: ChatRow
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  title: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8, paddingLeft: 12 },
-  logo: { width: 110, height: 28 },
-  chatsTitle: { color: colors.grey, fontSize: 16 },
   search: { flex: 1, fontSize: 18, paddingHorizontal: 12 },
   emptyText: { fontSize: 22, fontWeight: 'bold' },
   rowFrame: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.grey },

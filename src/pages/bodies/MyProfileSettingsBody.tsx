@@ -2,7 +2,7 @@
 // rating, the version line with the legal links, the intro slides again, sign-out and (behind a second tap and
 // two confirmations) account deletion. The own profile page shows it under its own "Settings" app bar.
 import { useReducer, useState, type ComponentProps, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Switch, TouchableRipple } from 'react-native-paper';
 
 import { AppIcon } from '../../toolkit/AppIcon';
@@ -27,6 +27,7 @@ import { introSlides } from '../widgets/introSlides';
 import { loadingWidget } from '../widgets/loadingWidget';
 import { ACCOUNT_TEXTS, AccountActions } from './settingsActions';
 import { useMounted } from '../../toolkit/useMounted';
+import { MIN_TOUCH_TARGET, iconButtonTarget } from '../../toolkit/touchTarget';
 
 export type MyProfileSettingsBodyProps = {
   user: AuthUser;
@@ -75,7 +76,7 @@ export function SettingsPage(props: MyProfileSettingsBodyProps) {
   return (
     <View style={styles.page}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigator.pop()} />
+        <Appbar.BackAction style={iconButtonTarget} onPress={() => navigator.pop()} />
         <Appbar.Content title="Settings" />
       </Appbar.Header>
       <MyProfileSettingsBody {...props} />
@@ -190,7 +191,16 @@ export function MyProfileSettingsBody({ user, analytics, observer }: MyProfileSe
     <View style={styles.row}>
       <AppIcon name={icon} size={24} color={textColor} />
       <Text style={[styles.rowText, { color: textColor }]}>{label}</Text>
-      <Switch value={value} onValueChange={onChange} disabled={disabled} accessibilityLabel={label} />
+      {/* The switch draws at its own size; the room around it takes taps too. */}
+      <Pressable
+        accessible={false}
+        style={styles.switchTarget}
+        onPress={() => {
+          if (!disabled) onChange(!value);
+        }}
+      >
+        <Switch value={value} onValueChange={onChange} disabled={disabled} accessibilityLabel={label} />
+      </Pressable>
     </View>
   );
 
@@ -203,8 +213,12 @@ export function MyProfileSettingsBody({ user, analytics, observer }: MyProfileSe
     </TouchableRipple>
   );
 
-  const link = (text: string, onPress: () => void): ReactNode => (
-    <Text style={styles.footer} accessibilityRole="link" onPress={onPress}>
+  const link = (text: string, onPress: () => void, target = false): ReactNode => (
+    <Text
+      style={[styles.footer, target ? styles.linkTarget : null]}
+      accessibilityRole="link"
+      onPress={onPress}
+    >
       {text}
     </Text>
   );
@@ -244,12 +258,16 @@ export function MyProfileSettingsBody({ user, analytics, observer }: MyProfileSe
         )}
       </Text>
       <View style={styles.links}>
-        {link('About Tovanel', _replayIntro)}
-        {link('Sign Out', () => runUnawaited(_handleSignOut()))}
-        {link(deleteLinkText, () => {
-          if (deleteLinkText === '. . .') setDeleteLinkText('Delete Account');
-          else runUnawaited(_deleteAccountDialog());
-        })}
+        {link('About Tovanel', _replayIntro, true)}
+        {link('Sign Out', () => runUnawaited(_handleSignOut()), true)}
+        {link(
+          deleteLinkText,
+          () => {
+            if (deleteLinkText === '. . .') setDeleteLinkText('Delete Account');
+            else runUnawaited(_deleteAccountDialog());
+          },
+          true,
+        )}
       </View>
     </ScrollView>
   );
@@ -270,6 +288,16 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, gap: 16 },
+  switchTarget: {
+    minWidth: MIN_TOUCH_TARGET,
+    minHeight: MIN_TOUCH_TARGET,
+    margin: -12,
+    padding: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  // The links below the version line: a full touch target each.
+  linkTarget: { minHeight: MIN_TOUCH_TARGET, marginTop: 0, paddingVertical: 14 },
   rowText: { flex: 1, fontSize: 16 },
   footer: { color: GREY_500, fontStyle: 'italic', marginTop: 8 },
   right: { textAlign: 'right', marginTop: 24 },

@@ -111,6 +111,17 @@ describe('the own profile page', () => {
     expect(app.platform.analytics.eventNames()).toEqual(['PROF_EDIT_ABOUTME']);
   });
 
+  it('opens the editor from a tap on an about-me word, which is no button of its own', async () => {
+    const { stored } = await showProfile();
+    const [word] = stored.aboutMeTags();
+    // The only control that holds the word is the About Me line itself.
+    const holders = screen.queryAllByRole('button', { name: word });
+    expect(holders.map((button) => button.props.accessibilityLabel as string)).toEqual(['Edit About Me']);
+    fireEvent.press(screen.getByText(word));
+    await flush();
+    expect(screen.getByText(/^MyProfileBody section=public-aboutme back=true/)).toBeTruthy();
+  });
+
   it.each([
     ['Edit Profile Photo', 'public-photo', 'Profile Photo', 'PROF_EDIT_PHOTO'],
     ['Edit College/Company Name', 'public-profession', 'College/Company Name', 'PROF_EDIT_PROFESSION'],

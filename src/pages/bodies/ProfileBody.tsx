@@ -6,7 +6,7 @@ import { useIsFocused } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Chip } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 
 import { AppIcon } from '../../toolkit/AppIcon';
 import { AppConstants } from '../../api/AppConstants';
@@ -24,6 +24,7 @@ import { useAppTheme } from '../../toolkit/theme';
 import { runUnawaited, sendAnalyticsEvent } from '../../utils/analyticsEvent';
 import { print } from '../../../common/print';
 import { pageElement, pushPage } from '../../routes/pageRoutes';
+import { MIN_TOUCH_TARGET, iconButtonTarget, targetPadding } from '../../toolkit/touchTarget';
 
 export type ProfileBodyProps = {
   user: AuthUser;
@@ -97,7 +98,7 @@ function EditorPage({ section, ...props }: ProfileBodyProps & { section: string 
   return (
     <View style={styles.page}>
       <Appbar.Header style={{ backgroundColor: ios ? theme.colors.canvas : theme.colors.primaryColor }}>
-        <Appbar.BackAction onPress={() => navigator.pop()} />
+        <Appbar.BackAction style={iconButtonTarget} onPress={() => navigator.pop()} />
         <Appbar.Content title={editorTitle(section)} color={ios && dark ? colors.white : undefined} />
       </Appbar.Header>
       <View style={styles.page}>
@@ -195,7 +196,7 @@ export function ProfileBody({ user, analytics, observer, fromHardLock }: Profile
     <View style={styles.section} key={label}>
       {_profileInfoDivider(label)}
       <Pressable
-        style={styles.row}
+        style={[styles.row, styles.publicRow]}
         onPress={onPress}
         disabled={onPress === undefined}
         accessibilityRole={onPress === undefined ? undefined : 'button'}
@@ -237,7 +238,7 @@ export function ProfileBody({ user, analytics, observer, fromHardLock }: Profile
               style={styles.photo}
               contentFit="cover"
               cachePolicy="memory-disk"
-              accessibilityLabel="Profile photo"
+              accessibilityLabel="My profile photo"
             />
             <Pressable
               style={styles.photoEdit}
@@ -261,10 +262,11 @@ export function ProfileBody({ user, analytics, observer, fromHardLock }: Profile
           'About Me',
           tags.length > 0 ? (
             <View style={styles.chips}>
+              {/* Plain words in chip shape: a tap anywhere on the line opens the editor. */}
               {tags.map((tag) => (
-                <Chip key={tag} compact>
-                  {tag}
-                </Chip>
+                <View key={tag} style={[styles.word, { backgroundColor: theme.colors.secondaryContainer }]}>
+                  <Text style={[styles.wordText, { color: theme.colors.onSecondaryContainer }]}>{tag}</Text>
+                </View>
               ))}
             </View>
           ) : (
@@ -291,6 +293,7 @@ export function ProfileBody({ user, analytics, observer, fromHardLock }: Profile
             <AppIcon name="lock" size={20} color={textColor} />
             <Text style={[styles.rowContent, styles.privateTitle, { color: textColor }]}>Private Info</Text>
             <Pressable
+              style={styles.privateEdit}
               onPress={edit('PROF_EDIT_PRIVATE', 'private')}
               accessibilityRole="button"
               accessibilityLabel="Edit Private Info"
@@ -312,10 +315,11 @@ export function ProfileBody({ user, analytics, observer, fromHardLock }: Profile
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.canvas }]}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigator.pop()} />
+        <Appbar.BackAction style={iconButtonTarget} onPress={() => navigator.pop()} />
         <Appbar.Content title="My Profile" />
         {fromHardLock === true ? null : (
           <Appbar.Action
+            style={iconButtonTarget}
             icon={({ size, color }) => <AppIcon name="settings" size={size} color={color} />}
             onPress={() => runUnawaited(_openSettings())}
             accessibilityLabel="Settings"
@@ -328,6 +332,9 @@ export function ProfileBody({ user, analytics, observer, fromHardLock }: Profile
     </View>
   );
 }
+
+/** The edit badge's side. */
+const EDIT_BADGE = 28;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
@@ -352,18 +359,28 @@ const styles = StyleSheet.create({
   },
   topRow: { flexDirection: 'row', gap: 16, alignItems: 'center', marginBottom: 8 },
   photo: { width: 140, height: 140, borderRadius: 70 },
-  photoEdit: { position: 'absolute', right: 4, bottom: 4 },
+  // The badge keeps its place; the padding around it makes the touch target.
+  photoEdit: {
+    position: 'absolute',
+    right: 4 - targetPadding(EDIT_BADGE),
+    bottom: 4 - targetPadding(EDIT_BADGE),
+    padding: targetPadding(EDIT_BADGE),
+  },
+  privateEdit: { padding: targetPadding(EDIT_BADGE), margin: -targetPadding(EDIT_BADGE) },
   topValues: { flex: 1 },
   section: { marginTop: 8 },
   label: { fontSize: 12, color: colors.grey500, marginTop: 8 },
   value: { fontSize: 16 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 4 },
+  publicRow: { minHeight: MIN_TOUCH_TARGET },
   rowContent: { flex: 1 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  word: { borderRadius: 8, paddingHorizontal: 12, paddingVertical: 6 },
+  wordText: { fontSize: 14 },
   editBadge: {
-    width: 28,
-    height: 28,
-    borderRadius: 14,
+    width: EDIT_BADGE,
+    height: EDIT_BADGE,
+    borderRadius: EDIT_BADGE / 2,
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 2,

@@ -65,12 +65,19 @@ export function TimeLabel({ date }: { date: Date }) {
 type RowProps = {
   message: ChatMessage;
   own: boolean;
+  /** Whose message it is, for the name of its picture. */
+  peerName: string;
   showTime: boolean;
   conversationId: string;
   screenWidth: number;
   dark: boolean;
-  onOpenImage: (url: string) => void;
+  onOpenImage: (url: string, sender: string) => void;
 };
+
+/** Who sent a chat picture, as its accessible name tells it: "you sent" or "from Asha". */
+export function imageSender(own: boolean, peerName: string): string {
+  return own ? 'you sent' : `from ${peerName}`;
+}
 
 function TextBubble({ message, own, screenWidth, dark }: RowProps) {
   const theme = useAppTheme();
@@ -86,7 +93,7 @@ function TextBubble({ message, own, screenWidth, dark }: RowProps) {
         cornerStyle(own),
         {
           maxWidth: 0.7 * screenWidth,
-          backgroundColor: own ? theme.colors.background : theme.colors.canvas,
+          backgroundColor: own ? theme.colors.backgroundColor : theme.colors.canvas,
         },
       ]}
     >
@@ -99,7 +106,8 @@ function TextBubble({ message, own, screenWidth, dark }: RowProps) {
 
 type LoadState = 'loading' | 'loaded' | 'failed';
 
-function ImageMessage({ message, own, conversationId, screenWidth, onOpenImage }: RowProps) {
+function ImageMessage({ message, own, peerName, conversationId, screenWidth, onOpenImage }: RowProps) {
+  const sender = imageSender(own, peerName);
   const side = imageSide(screenWidth);
   const allowed = isConversationImageUrl(message.content, conversationId);
   const [state, setState] = useState<LoadState>('loading');
@@ -116,9 +124,9 @@ function ImageMessage({ message, own, conversationId, screenWidth, onOpenImage }
   }
   return (
     <Pressable
-      onPress={() => onOpenImage(message.content)}
+      onPress={() => onOpenImage(message.content, sender)}
       accessibilityRole="imagebutton"
-      accessibilityLabel="Chat image"
+      accessibilityLabel={`Chat image ${sender}`}
     >
       <View style={[square, styles.imageBox]}>
         {state === 'failed' ? (
@@ -162,10 +170,11 @@ function Progress() {
 
 export type MessageListProps = {
   listRef: RefObject<FlatList<ChatMessage> | null>;
-  onOpenImage: (url: string) => void;
+  peerName: string;
+  onOpenImage: (url: string, sender: string) => void;
 };
 
-export function MessageList({ listRef, onOpenImage }: MessageListProps) {
+export function MessageList({ listRef, peerName, onOpenImage }: MessageListProps) {
   const session = useModel(ChatSession);
   const { width } = useWindowDimensions();
   const dark = AppConstants.instance().darkMode === true;
@@ -184,6 +193,7 @@ export function MessageList({ listRef, onOpenImage }: MessageListProps) {
         <MessageRow
           message={item}
           own={own}
+          peerName={peerName}
           showTime={showTime}
           conversationId={conversationId}
           screenWidth={width}
@@ -192,7 +202,7 @@ export function MessageList({ listRef, onOpenImage }: MessageListProps) {
         />
       );
     },
-    [messages, ownId, conversationId, width, dark, onOpenImage],
+    [messages, ownId, peerName, conversationId, width, dark, onOpenImage],
   );
   const loadMore = useCallback(() => {
     if (window?.canLoadOlder) runUnawaited(window.loadOlder());

@@ -22,6 +22,7 @@ import { showToast } from '../../toolkit/toasts';
 import { runUnawaited } from '../../utils/analyticsEvent';
 import { FormHandle, FormTextField } from '../bodies/profileEditor/formFields';
 import { useMounted } from '../../toolkit/useMounted';
+import { iconButtonTarget } from '../../toolkit/touchTarget';
 
 export type FeedbackFormKind = 'rating' | 'contact';
 
@@ -101,7 +102,7 @@ export function FeedbackForm({ kind, user }: { kind: FeedbackFormKind; user: Aut
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.canvas }]}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={leave} />
+        <Appbar.BackAction style={iconButtonTarget} onPress={leave} />
         <Appbar.Content title={kind === 'contact' ? 'Contact Us' : 'How can we improve?'} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">

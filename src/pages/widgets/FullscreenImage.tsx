@@ -7,22 +7,29 @@ import { Appbar } from 'react-native-paper';
 
 import { useNavigator } from '../../toolkit/navigation';
 import { loadingWidget } from './loadingWidget';
+import { iconButtonTarget } from '../../toolkit/touchTarget';
 
 const PinchZoomView = lazy(() =>
   import('../../routes/gestureViews').then((views) => ({ default: views.PinchZoomView })),
 );
 
-export type FullscreenImageProps = { url: string };
+export type FullscreenImageProps = {
+  url: string;
+  /** Who sent the picture, for its accessible name ("from Asha", "you sent"). */
+  sender?: string;
+};
 
-export function FullscreenImage({ url }: FullscreenImageProps) {
+export function FullscreenImage({ url, sender }: FullscreenImageProps) {
   const navigator = useNavigator();
   return (
     <View style={styles.page}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigator.pop()} />
+        <Appbar.BackAction style={iconButtonTarget} onPress={() => navigator.pop()} />
       </Appbar.Header>
       <Suspense fallback={loadingWidget()}>
-        <PinchZoomView accessibilityLabel="Full-screen image">
+        <PinchZoomView
+          accessibilityLabel={sender === undefined ? 'Full-screen image' : `Full-screen image ${sender}`}
+        >
           <Image source={{ uri: url }} style={styles.page} contentFit="contain" />
         </PinchZoomView>
       </Suspense>

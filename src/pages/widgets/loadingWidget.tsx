@@ -2,10 +2,11 @@
 // space the caller gives it. It needs nothing but the dark-mode flag read at start, so it can show before the
 // user, the profile or the configuration has arrived.
 import type { ReactElement } from 'react';
-import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { AppConstants } from '../../api/AppConstants';
 import { RunningBar } from '../../platform/support/runningBar';
+import { startImages } from '../../platform/support/startImages';
 import { useAppTheme } from '../../toolkit/theme';
 
 /** Width over height of "assets/images/textlogo.png" (600 × 144). */
@@ -15,20 +16,17 @@ const SIZE = 100;
 /** The toolkit's linear progress bar is 4 high. */
 const BAR_HEIGHT = 4;
 
-/* eslint-disable @typescript-eslint/no-require-imports -- the bundler hands out pictures through require() */
-const iconImage: ImageSourcePropType = require('../../../assets/images/icon.png');
-const textLogoImage: ImageSourcePropType = require('../../../assets/images/textlogo.png');
-/* eslint-enable @typescript-eslint/no-require-imports */
-
 function LoadingView() {
   // The flag of the theme the app started with: a switch changed in the settings shows from the next start.
   const darkMode = AppConstants.instance().darkMode === true;
   const theme = useAppTheme();
+  // On the web the pictures written into the page: they show at once, whatever the network.
+  const { icon, textLogo } = startImages();
   return (
     <View style={styles.column}>
-      <Image source={iconImage} style={styles.icon} testID="loading-icon" accessibilityIgnoresInvertColors />
+      <Image source={icon} style={styles.icon} testID="loading-icon" accessibilityIgnoresInvertColors />
       <Image
-        source={textLogoImage}
+        source={textLogo}
         style={[styles.textLogo, darkMode ? styles.white : null]}
         accessibilityLabel="Tovanel"
         testID="loading-text-logo"

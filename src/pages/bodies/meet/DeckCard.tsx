@@ -29,6 +29,7 @@ import { useStackDragged } from './stackDragged';
 import { ThrobbingIcon } from './ThrobbingIcon';
 import { FONT } from '../../../toolkit/font';
 import { placeText } from './placeText';
+import { iconButtonTarget } from '../../../toolkit/touchTarget';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the bundler hands out pictures through require() */
 const defaultProfilePic: ImageSourcePropType = require('../../../../assets/images/default_profile_pic.jpg');
@@ -62,6 +63,7 @@ function TopInfoRow({ onMenu }: { onMenu: () => void }) {
   return (
     <View style={styles.topRow}>
       <IconButton
+        style={iconButtonTarget}
         icon={({ size }) => <AppIcon name="more-vert" size={size} color="#FFFFFF" />}
         accessibilityLabel="Report or block"
         onPress={onMenu}
@@ -80,6 +82,18 @@ export type DeckCardProps = {
   onMenu: (profileId: string) => void;
 };
 
+/** "a woman" or "a man": the deck shows no names. */
+function someone(profile: Profile): string {
+  if (profile.gender === 'Female') return 'a woman';
+  return profile.gender === 'Male' ? 'a man' : 'someone';
+}
+
+/** A card's accessible name: whose photo it is, with what the card shows of them (never a name). */
+export function deckCardName(profile: Profile, place: string): string {
+  const shown = [profile.profession ?? '', place].filter((part) => part !== '').join(', ');
+  return shown === '' ? `Photo of ${someone(profile)}` : `Photo of ${someone(profile)}: ${shown}`;
+}
+
 export function DeckCard({ profile, profileId, dis, myProfile, onTap, onMenu }: DeckCardProps) {
   const place = placeText(profile, dis, myProfile);
   const photo = profile.profilePhoto;
@@ -92,7 +106,7 @@ export function DeckCard({ profile, profileId, dis, myProfile, onTap, onMenu }: 
         if (!dragged()) onTap(profile, profileId);
       }}
       accessibilityRole="button"
-      accessibilityLabel={profile.profession}
+      accessibilityLabel={deckCardName(profile, dis === AppConstants.instance().locationOn ? place : '')}
       testID={`deck-card-${profileId}`}
     >
       <Image
@@ -202,6 +216,9 @@ export function ConfettiProfile(props: ConfettiProfileProps) {
             source={{ uri: profile.profilePhoto ?? '' }}
             contentFit="cover"
             style={StyleSheet.absoluteFill}
+            accessible
+            accessibilityRole="image"
+            accessibilityLabel={`Photo of ${someone(profile)}, ${profile.community ?? ''}`}
             accessibilityIgnoresInvertColors
           />
           <TopInfoRow onMenu={() => props.onMenu(profileId)} />

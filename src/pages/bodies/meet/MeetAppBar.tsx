@@ -2,14 +2,7 @@
 // profile page (and through it the settings). It has no back button: discovery is the first tab.
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import {
-  Image as PlainImage,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type ImageSourcePropType,
-} from 'react-native';
+import { Image as PlainImage, Pressable, StyleSheet, type ImageSourcePropType } from 'react-native';
 import { ActivityIndicator, Appbar } from 'react-native-paper';
 
 import { pushPage } from '../../../routes/pageRoutes';
@@ -22,7 +15,8 @@ import { MyProfile } from '../../../scoped_models/MyProfile';
 import { useNavigator, type Navigator } from '../../../toolkit/navigation';
 import type { ScreenObserver } from '../../../toolkit/screenObserver';
 import { useAppTheme } from '../../../toolkit/theme';
-import { TEXT_LOGO_ASPECT_RATIO } from '../../widgets/loadingWidget';
+import { TabAppBar } from '../../widgets/TabAppBar';
+import { iconButtonTarget } from '../../../toolkit/touchTarget';
 
 export type MeetAppBarProps = {
   user: AuthUser;
@@ -33,14 +27,14 @@ export type MeetAppBarProps = {
 };
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the bundler hands out pictures through require() */
-const textLogoImage: ImageSourcePropType = require('../../../../assets/images/textlogo.png');
 const defaultPicture: ImageSourcePropType = require('../../../../assets/images/default_profile_pic.jpg');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const GREY_800 = '#424242';
-const GREY_500 = '#9E9E9E';
 const WHITE = '#FFFFFF';
 const THUMBNAIL_SIZE = 36;
+/** The thumbnail's hit area: the 36-wide picture within a 48-wide touch target. */
+const TOUCH_TARGET = 48;
 
 /** The discovery screen's background, which the app bar shares: grey 800 in dark mode, the tab colour otherwise. */
 export function meetBackground(genderLabel: string): string {
@@ -93,21 +87,10 @@ export function MeetAppBar({ user, analytics, observer, flat = false }: MeetAppB
   const thumbnail = profile.thumbnail ?? '';
   const open = () => _openMyProfile(navigator, { user, analytics, observer });
   return (
-    <Appbar.Header elevated={!flat} style={{ backgroundColor: meetBackground(profile.gender) }}>
-      <View style={styles.title}>
-        <PlainImage
-          source={textLogoImage}
-          style={[styles.logo, dark ? { tintColor: WHITE } : null]}
-          resizeMode="contain"
-          accessibilityLabel="Tovanel"
-          accessibilityIgnoresInvertColors
-        />
-        <Text style={styles.home} accessibilityRole="header">
-          HOME
-        </Text>
-      </View>
+    <TabAppBar title="HOME" backgroundColor={meetBackground(profile.gender)} elevated={!flat}>
       {thumbnail === '' ? (
         <Appbar.Action
+          style={iconButtonTarget}
           icon={({ size, color }) => <AppSolidIcon name="user" size={size - 4} color={color} />}
           color={dark ? WHITE : theme.colors.onSurface}
           onPress={open}
@@ -116,14 +99,17 @@ export function MeetAppBar({ user, analytics, observer, flat = false }: MeetAppB
       ) : (
         <OwnThumbnail key={thumbnail} uri={thumbnail} onPress={open} />
       )}
-    </Appbar.Header>
+    </TabAppBar>
   );
 }
 
 const styles = StyleSheet.create({
-  title: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8, paddingLeft: 8 },
-  logo: { height: 28, width: 28 * TEXT_LOGO_ASPECT_RATIO },
-  home: { color: GREY_500, fontSize: 16, fontWeight: 'bold' },
-  thumbnailButton: { marginHorizontal: 12, width: THUMBNAIL_SIZE, height: THUMBNAIL_SIZE },
+  thumbnailButton: {
+    marginHorizontal: 6,
+    width: TOUCH_TARGET,
+    height: TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   thumbnail: { width: THUMBNAIL_SIZE, height: THUMBNAIL_SIZE, borderRadius: THUMBNAIL_SIZE / 2 },
 });

@@ -18,7 +18,7 @@ import { MySettings } from '../../../scoped_models/MySettings';
 import { useAppConstants } from '../../../scoped_models/useAppConstants';
 import { AppIcon, AppSolidIcon } from '../../../toolkit/AppIcon';
 import { useNavigator } from '../../../toolkit/navigation';
-import { useAppTheme } from '../../../toolkit/theme';
+import { labelColorOn, useAppTheme } from '../../../toolkit/theme';
 import { showToast } from '../../../toolkit/toast';
 import { runUnawaited, sendAnalyticsEvent } from '../../../utils/analyticsEvent';
 import { print } from '../../../../common/print';
@@ -250,7 +250,7 @@ function LocationNudge({
       <FilledButton color={color} onPress={onTurnOn}>
         Turn On
       </FilledButton>
-      <Button mode="text" textColor={color} onPress={onSkip}>
+      <Button mode="text" textColor={color} labelStyle={styles.largeLabel} onPress={onSkip}>
         Skip
       </Button>
     </ScrollView>
@@ -267,7 +267,13 @@ function FilledButton({
   children: string;
 }) {
   return (
-    <Button mode="contained" buttonColor={color} textColor="#FFFFFF" onPress={onPress} style={styles.button}>
+    <Button
+      mode="contained"
+      buttonColor={color}
+      textColor={labelColorOn(color)}
+      onPress={onPress}
+      style={styles.button}
+    >
       {children}
     </Button>
   );
@@ -318,6 +324,7 @@ function EndOfSwipes({ lockCode, color, onShare, onShown }: EndOfSwipesProps) {
         <Button
           mode="text"
           textColor={color}
+          labelStyle={styles.largeLabel}
           icon={({ size }) => <AppSolidIcon name="share-alt" size={size} color={color} />}
           onPress={onShare}
         >
@@ -335,4 +342,6 @@ const styles = StyleSheet.create({
   temple: { width: 120, height: 120 },
   headline: { fontWeight: 'bold', textAlign: 'center' },
   button: { minWidth: 160 },
+  // Large text (bold, at least 18.7): the gender colours of the dark theme read on its page at 3:1.
+  largeLabel: { fontSize: 19, lineHeight: 24, fontWeight: 'bold' },
 });

@@ -12,6 +12,7 @@ import { FormTextField, required, type Validator } from './formFields';
 import type { _MyProfileBodyState } from './MyProfileBodyState';
 import { _profileImageChangerSmall } from './photo';
 import { _submitFirstForm } from './submitSteps';
+import { iconButtonTarget } from '../../../toolkit/touchTarget';
 
 /** The oldest birth year the form accepts is this many years before the current year. */
 const MAX_AGE_YEARS = 100;
@@ -69,7 +70,9 @@ function FirstForm({
   return (
     <View style={styles.page}>
       <Appbar.Header>
-        {state.showBackButton ? <Appbar.BackAction onPress={() => state.close()} /> : null}
+        {state.showBackButton ? (
+          <Appbar.BackAction style={iconButtonTarget} onPress={() => state.close()} />
+        ) : null}
         <Appbar.Content title="Tell us about yourself" />
       </Appbar.Header>
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>

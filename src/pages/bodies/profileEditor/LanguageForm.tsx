@@ -8,6 +8,7 @@ import { AppConstants } from '../../../api/AppConstants';
 import type { Profile } from '../../../models/Profile';
 import type { _MyProfileBodyState } from './MyProfileBodyState';
 import { _confirmAndHandleLanguageSelection } from './submitSteps';
+import { iconButtonTarget } from '../../../toolkit/touchTarget';
 
 export function _motherTongueChips(state: _MyProfileBodyState, profile: Profile) {
   const languages = AppConstants.instance().relevantLanguages(state._communityGroupId);
@@ -33,7 +34,9 @@ function LanguageForm({ state, profile }: { state: _MyProfileBodyState; profile:
   return (
     <View style={styles.page}>
       <Appbar.Header>
-        {state.showBackButton ? <Appbar.BackAction onPress={() => state.close()} /> : null}
+        {state.showBackButton ? (
+          <Appbar.BackAction style={iconButtonTarget} onPress={() => state.close()} />
+        ) : null}
         <Appbar.Content title="Choose Mother Tongue" />
       </Appbar.Header>
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>

@@ -17,12 +17,18 @@ type ChoiceChipProps = {
   label: string;
   selected: boolean;
   selectedColor: string;
-  /** Selected chips of the about-me words have black labels. */
+  /** A selected chip's label: black, which reads on every selected colour of either theme. */
   selectedLabelColor?: string;
   onPress: () => void;
 };
 
-function ChoiceChip({ label, selected, selectedColor, selectedLabelColor, onPress }: ChoiceChipProps) {
+function ChoiceChip({
+  label,
+  selected,
+  selectedColor,
+  selectedLabelColor = '#000000',
+  onPress,
+}: ChoiceChipProps) {
   return (
     <Chip
       mode="flat"
@@ -30,7 +36,7 @@ function ChoiceChip({ label, selected, selectedColor, selectedLabelColor, onPres
       showSelectedCheck={false}
       onPress={onPress}
       style={[styles.chip, selected ? { backgroundColor: selectedColor } : null]}
-      textStyle={selected && selectedLabelColor !== undefined ? { color: selectedLabelColor } : undefined}
+      textStyle={selected ? { color: selectedLabelColor } : undefined}
     >
       {label}
     </Chip>
