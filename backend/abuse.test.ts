@@ -237,3 +237,50 @@ describe('the Google stand-in', () => {
     expect(kit.lines.some((line) => line.startsWith('Google sign-in') && line.includes(said))).toBe(true);
   });
 });
+
+describe('documents per user', () => {
+  const bounds = { feedbackPerUser: 2, reportsPerUser: 2, subscribedDevicesPerUser: 2 };
+
+  it.each<[string, (user: TestUser, other: TestUser, i: number) => Promise<unknown>]>([
+    ['feedback', (user, _other, i) => user.socket.add('feedback', { uid: user.uid, msg: `hi ${i}` })],
+    [
+      'reports',
+      (user, other) =>
+        user.socket.add('reports', { reportedBy: user.uid, offender: other.uid, block: false }),
+    ],
+    [
+      'devices with push subscriptions',
+      async (user, _other, i) => {
+        await user.socket.hello(user.session.idToken, `device-of-${user.uid}-${i}`);
+        await user.socket.topic('news', true);
+      },
+    ],
+  ])('bounds the %s one user keeps, and leaves others their own', async (_name, create) => {
+    const k = await kitWith(bounds);
+    const [user, other] = [await k.user(), await k.user()];
+    await create(user, other, 0);
+    await create(user, other, 1);
+    await expect(create(user, other, 2)).rejects.toMatchObject({
+      code: 'failed-precondition',
+      message: expect.stringContaining('at most 2 documents'),
+    });
+    await expect(create(other, user, 0)).resolves.not.toThrow();
+  });
+
+  it("gives room again once a device's subscriptions go", async () => {
+    const k = await kitWith(bounds);
+    const user = await k.user();
+    await user.socket.topic('news', true);
+    await user.socket.hello(user.session.idToken, 'second-device-token');
+    await user.socket.topic('news', true);
+    // A device already counted may follow more topics.
+    await user.socket.topic('sports', true);
+    await user.socket.hello(user.session.idToken, 'third-device-token');
+    await expect(user.socket.topic('news', true)).rejects.toMatchObject({ code: 'failed-precondition' });
+    await user.socket.hello(user.session.idToken, 'second-device-token');
+    await user.socket.topic('news', false);
+    await user.socket.topic('sports', false);
+    await user.socket.hello(user.session.idToken, 'third-device-token');
+    await expect(user.socket.topic('news', true)).resolves.toBeUndefined();
+  });
+});

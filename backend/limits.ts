@@ -39,6 +39,11 @@ export type ServerLimits = {
   /** Bytes one user may keep in storage. */
   readonly storageBytesPerUser: number;
   readonly uploadsPerUser: ThrottleRule;
+  /** Documents one user may keep of the kinds the app creates without end. */
+  readonly feedbackPerUser: number;
+  readonly reportsPerUser: number;
+  /** Devices whose push subscriptions one user has stored. */
+  readonly subscribedDevicesPerUser: number;
 };
 
 const MINUTE = 60 * 1000;
@@ -62,6 +67,9 @@ export const DEFAULT_LIMITS: ServerLimits = {
   guessesPerNumber: { free: 5, baseDelayMs: MINUTE, maxDelayMs: HOUR, windowMs: HOUR },
   storageBytesPerUser: 200 * 1024 * 1024,
   uploadsPerUser: { free: 20, baseDelayMs: 5000, maxDelayMs: 10 * MINUTE, windowMs: 10 * MINUTE },
+  feedbackPerUser: 100,
+  reportsPerUser: 1_000,
+  subscribedDevicesPerUser: 20,
 };
 
 const LOOSE: ThrottleRule = { free: 1_000_000, baseDelayMs: 1, maxDelayMs: 1, windowMs: 1 };

@@ -60,8 +60,13 @@ export class PushHub {
     return Array.isArray(topics) ? topics.filter((topic): topic is string => typeof topic === 'string') : [];
   }
 
-  /** Fails with "failed-precondition" past `MAX_TOPICS_PER_DEVICE` subscriptions. */
-  setSubscribed(deviceToken: string, topic: string, subscribed: boolean): void {
+  /** The user who last stored the device's subscriptions. */
+  subscriber(deviceToken: string): string | undefined {
+    return text(dataAt(this.engine, this.topicsPath(deviceToken))?.uid);
+  }
+
+  /** Fails with "failed-precondition" past `MAX_TOPICS_PER_DEVICE` subscriptions; `uid` is who asks. */
+  setSubscribed(deviceToken: string, topic: string, subscribed: boolean, uid: string): void {
     const current = this.topicsOf(deviceToken).filter((item) => item !== topic);
     if (subscribed && current.length >= MAX_TOPICS_PER_DEVICE) {
       throw new DocsError(
@@ -72,7 +77,7 @@ export class PushHub {
     const topics = subscribed ? [...current, topic] : current;
     const path = this.topicsPath(deviceToken);
     if (topics.length === 0) this.engine.apply({ op: 'delete', path });
-    else this.engine.apply({ op: 'set', path, data: { topics } });
+    else this.engine.apply({ op: 'set', path, data: { topics, uid } });
   }
 
   /** Forgets a device token: its subscriptions go. */

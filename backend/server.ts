@@ -21,6 +21,7 @@ import { allowCrossOrigin, bearerOf, readJsonObject, sendFailure, sendJson } fro
 import { limitsWith, type ServerLimits } from './limits';
 import { PushHub } from './push';
 import { startReactions } from './reactions';
+import { countOwnedDocuments } from './ownedDocuments';
 import { createSockets, type SocketFaults } from './sockets';
 import { createStorage } from './storage';
 import { serveWeb } from './webFiles';
@@ -134,8 +135,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   };
   const endpoints = createEndpoints({ engine, accounts, now, log, durable, limits });
   const storage = createStorage({ engine, data, accounts, bucket, now, durable, limits });
+  const owned = countOwnedDocuments(engine, limits);
   const sockets = createSockets({
     engine,
+    owned,
     accounts,
     push,
     now,
@@ -247,6 +250,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         });
         await reactions.settled();
         reactions.stop();
+        owned.stop();
         data.close();
       })();
       return closing;

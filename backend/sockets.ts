@@ -42,6 +42,8 @@ import type { Accounts } from './accounts';
 import type { ServerLimits } from './limits';
 import { PushHub, isTopicName, type PushTarget } from './push';
 import { checkDocumentSize } from './documentSize';
+import { PRIVATE } from './model';
+import type { OwnedDocuments } from './ownedDocuments';
 import { canQuery, canReadDoc, canWrite, mayLearnOfFailure, mayWriteAt, type WriteCheck } from './rules';
 import { isPlainObject } from '../common/json';
 
@@ -75,6 +77,8 @@ export type SocketContext = {
   /** Resolves once every write so far is on disk: a write is acknowledged only then. */
   readonly durable: () => Promise<void>;
   readonly limits: ServerLimits;
+  /** Documents per user of the kinds that are bounded per user. */
+  readonly owned: OwnedDocuments;
   readonly faults?: SocketFaults;
 };
 
@@ -383,7 +387,9 @@ class Connection implements PushTarget {
         if (this.deviceToken === null)
           throw new DocsError('failed-precondition', 'No device token was given.');
         if (!isTopicName(message.topic)) throw invalid('A topic is a text without blanks.');
-        this.context.push.setSubscribed(this.deviceToken, message.topic, message.subscribe);
+        if (message.subscribe && this.context.push.subscriber(this.deviceToken) !== this.uid)
+          this.context.owned.checkRoom(this.uid, PRIVATE.topics);
+        this.context.push.setSubscribed(this.deviceToken, message.topic, message.subscribe, this.uid);
         this.replyWhenDurable(message.id);
         return;
       case 'deleteDeviceToken':
@@ -467,6 +473,8 @@ class Connection implements PushTarget {
         };
         if (!canWrite(engine, this.uid, check)) throw denied();
         checkDocumentSize(path, pending.after);
+        if (pending.before === undefined && pending.after !== undefined && this.uid !== null)
+          this.context.owned.checkRoom(this.uid, docLocation(path).collection);
       });
     } catch (error) {
       // "not-found" and "already-exists" would tell whether someone else's document exists.
