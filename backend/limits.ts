@@ -1,7 +1,7 @@
-// What one client may ask of the local back end: connections and listeners per address and in all, unsent data
-// per socket, attempts at passwords, sign-ups, codes and links, and uploads. The defaults are meant for a server
-// others can reach; the tests and the benchmark, which sign up many accounts from one address within seconds,
-// relax them explicitly.
+// What one client may ask of the local back end: connections, sockets and listeners per address and in all, the
+// time a request may take, unsent data per socket, attempts at passwords, sign-ups, codes and links, uploads, and
+// the documents one user keeps. The defaults are meant for a server others can reach; the tests and the
+// benchmark, which sign up many accounts from one address within seconds, relax them explicitly.
 
 /** Attempts counted per key: `free` of them in a row, then each next one waits twice as long as the last. */
 export type ThrottleRule = {
@@ -14,6 +14,14 @@ export type ThrottleRule = {
 };
 
 export type ServerLimits = {
+  /** Open connections (HTTP and WebSocket alike) per client address and in all; past them one is closed at once. */
+  readonly connectionsPerAddress: number;
+  readonly connectionsTotal: number;
+  /** How long a client may take to send a request's headers, and the whole request with its body. */
+  readonly headersTimeoutMs: number;
+  readonly requestTimeoutMs: number;
+  /** How long an idle connection is kept open for the next request. */
+  readonly keepAliveTimeoutMs: number;
   readonly socketsPerAddress: number;
   readonly socketsTotal: number;
   readonly listenersPerSocket: number;
@@ -50,6 +58,11 @@ const MINUTE = 60 * 1000;
 const HOUR = 60 * MINUTE;
 
 export const DEFAULT_LIMITS: ServerLimits = {
+  connectionsPerAddress: 64,
+  connectionsTotal: 15_000,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 60_000,
+  keepAliveTimeoutMs: 5_000,
   socketsPerAddress: 50,
   socketsTotal: 10_000,
   listenersPerSocket: 500,
@@ -77,6 +90,8 @@ const LOOSE: ThrottleRule = { free: 1_000_000, baseDelayMs: 1, maxDelayMs: 1, wi
 /** For tests and benchmarks on one machine: no throttling, room for hundreds of sockets from one address. */
 export const RELAXED_LIMITS: ServerLimits = {
   ...DEFAULT_LIMITS,
+  connectionsPerAddress: 20_000,
+  connectionsTotal: 20_000,
   socketsPerAddress: 10_000,
   listenersPerAddress: 1_000_000,
   listenersTotal: 1_000_000,

@@ -3,7 +3,7 @@
 // "/storage", the callable functions under "/functions" and the app's endpoints under "/api", all on one port.
 
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 
 import { english2, remoteControl } from '../data/config';
@@ -17,7 +17,7 @@ import { folderData, memoryData, type ServerData } from './dataFolder';
 import { deleteAccount } from './deleteAccount';
 import { createEndpoints } from './endpoints';
 import { HttpError } from '../common/wire/httpError';
-import { allowCrossOrigin, bearerOf, readJsonObject, sendFailure, sendJson } from './httpKit';
+import { allowCrossOrigin, bearerOf, bodyRefused, readJsonObject, sendFailure, sendJson } from './httpKit';
 import { limitsWith, type ServerLimits } from './limits';
 import { PushHub } from './push';
 import { startReactions } from './reactions';
@@ -198,14 +198,51 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
   };
 
-  const server = http.createServer((req, res) => {
-    route(req, res).catch((error: unknown) => {
-      if (error instanceof HttpError) {
-        sendFailure(res, error);
-        return;
-      }
-      log(`ERROR: ${req.method ?? ''} ${(req.url ?? '').split('?')[0]} failed: ${String(error)}`);
-      sendFailure(res, new HttpError(500, 'internal', 'The server failed.'));
+  const server = http.createServer(
+    {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      keepAliveTimeout: limits.keepAliveTimeoutMs,
+      // How often the time-outs above are checked (Node's default is every 30 s).
+      connectionsCheckingInterval: Math.max(
+        50,
+        Math.min(1000, Math.floor(Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs) / 4)),
+      ),
+    },
+    (req, res) => {
+      // A body refused as too large is not read on: its answer ends the connection (at once, if the client does
+      // not close it itself).
+      res.on('finish', () => {
+        if (bodyRefused(req) && !req.complete) setTimeout(() => req.socket.destroy(), 1000).unref();
+      });
+      route(req, res).catch((error: unknown) => {
+        if (error instanceof HttpError) {
+          if (bodyRefused(req) && !res.headersSent) res.setHeader('connection', 'close');
+          sendFailure(res, error);
+          return;
+        }
+        log(`ERROR: ${req.method ?? ''} ${(req.url ?? '').split('?')[0]} failed: ${String(error)}`);
+        sendFailure(res, new HttpError(500, 'internal', 'The server failed.'));
+      });
+    },
+  );
+  // Connections are counted per address and in all before a byte of them is read.
+  const connectionsByAddress = new Map<string, number>();
+  let connections = 0;
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const held = connectionsByAddress.get(address) ?? 0;
+    if (held >= limits.connectionsPerAddress || connections >= limits.connectionsTotal) {
+      socket.destroy();
+      return;
+    }
+    connectionsByAddress.set(address, held + 1);
+    connections += 1;
+    socket.once('close', () => {
+      connections -= 1;
+      const left = (connectionsByAddress.get(address) ?? 1) - 1;
+      if (left <= 0) connectionsByAddress.delete(address);
+      else connectionsByAddress.set(address, left);
     });
   });
   server.on('upgrade', (req, socket, head) => {

@@ -1,0 +1,243 @@
+// What the server does against clients that hold it up without signing in: connections past the caps of an
+// address or of the server, headers and bodies sent too slowly, bodies past their limit. Every flood here goes
+// only to 127.0.0.1 from other loopback addresses (127.0.0.2, 127.0.0.3: one "address" each), is bounded in count
+// and time, and stops by itself; while it runs, another address's requests are timed.
+
+import http from 'node:http';
+import net from 'node:net';
+import { Worker } from 'node:worker_threads';
+
+import { WebSocket } from 'ws';
+
+import { ROUTES } from '../common/wire/protocol';
+import type { ServerLimits } from './limits';
+import { RELAXED_LIMITS } from './limits';
+import { startKit, type Kit } from './testKit';
+
+jest.setTimeout(20_000);
+
+const ATTACKER = '127.0.0.2';
+const OTHER = '127.0.0.3';
+
+let kit: Kit | undefined;
+const opened: net.Socket[] = [];
+
+afterEach(async () => {
+  for (const socket of opened.splice(0)) socket.destroy();
+  await kit?.close();
+  kit = undefined;
+});
+
+async function kitWith(limits: Partial<ServerLimits>): Promise<Kit> {
+  kit = await startKit({ limits: { ...RELAXED_LIMITS, ...limits } });
+  return kit;
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A raw connection from `localAddress`; `closed` resolves when the server ends it. */
+function connect(
+  k: Kit,
+  localAddress: string,
+  first = '',
+): Promise<{ socket: net.Socket; closed: Promise<void> }> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect({ host: '127.0.0.1', port: k.server.port, localAddress });
+    opened.push(socket);
+    const closed = new Promise<void>((done) => socket.once('close', () => done()));
+    socket.on('error', () => undefined);
+    // Read what comes (a 408, say), so that the server's end of the connection is seen.
+    socket.resume();
+    socket.once('connect', () => {
+      if (first !== '') socket.write(first);
+      resolve({ socket, closed });
+    });
+    socket.once('error', reject);
+  });
+}
+
+/** Whether `promise` settles within `ms`. */
+async function within(promise: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  const result = await Promise.race([promise.then(() => true), late]);
+  clearTimeout(timer);
+  return result;
+}
+
+/** One small request from `localAddress`, timed (a fresh connection each time). */
+function timedRequest(k: Kit, localAddress: string): Promise<number> {
+  const started = Date.now();
+  return new Promise((resolve, reject) => {
+    const req = http.get(
+      { host: '127.0.0.1', port: k.server.port, path: ROUTES.backendInfo, localAddress, agent: false },
+      (res) => {
+        res.resume();
+        res.once('end', () => (res.statusCode === 200 ? resolve(Date.now() - started) : reject(new Error())));
+      },
+    );
+    req.once('error', reject);
+  });
+}
+
+/**
+ * Runs `script` (plain JavaScript, with `workerData` and `parentPort` in scope) in a worker thread, so that the
+ * flood's own work does not share the server's event loop; resolves with the first message it posts.
+ */
+function inWorker(script: string, data: Record<string, unknown>): Promise<unknown> {
+  const worker = new Worker(`const { workerData, parentPort } = require('node:worker_threads');\n${script}`, {
+    eval: true,
+    workerData: data,
+  });
+  return new Promise((resolve, reject) => {
+    worker.once('message', resolve);
+    worker.once('error', reject);
+    worker.once('exit', () => reject(new Error('The flood ended without a word.')));
+  });
+}
+
+/** Times requests from another address, one after another, until `until` settles. */
+async function probeWhile(k: Kit, until: Promise<unknown>): Promise<number[]> {
+  const times: number[] = [];
+  let done = false;
+  void until.finally(() => {
+    done = true;
+  });
+  for (let i = 0; i < 200 && !done; i += 1) {
+    times.push(await timedRequest(k, OTHER));
+    await sleep(20);
+  }
+  return times;
+}
+
+describe('connections', () => {
+  it('closes connections past the cap of one address and of the server at once', async () => {
+    const k = await kitWith({ connectionsPerAddress: 4, connectionsTotal: 6 });
+    const attacker = await Promise.all(Array.from({ length: 6 }, () => connect(k, ATTACKER)));
+    const attackerClosed = await Promise.all(attacker.map(({ closed }) => within(closed, 300)));
+    expect(attackerClosed.filter(Boolean)).toHaveLength(2);
+    const other = await Promise.all(Array.from({ length: 3 }, () => connect(k, OTHER)));
+    const otherClosed = await Promise.all(other.map(({ closed }) => within(closed, 300)));
+    expect(otherClosed.filter(Boolean)).toHaveLength(1);
+    // A connection that goes makes room again.
+    attacker[attackerClosed.indexOf(false)].socket.destroy();
+    await sleep(50);
+    expect(await timedRequest(k, OTHER)).toBeLessThan(1000);
+  });
+
+  it.each<[string, string, (socket: net.Socket) => void]>([
+    [
+      'headers sent a line at a time',
+      'GET / HTTP/1.1\r\nHost: x\r\n',
+      (socket) => socket.write('X-A: b\r\n'),
+    ],
+    [
+      'a body that never ends',
+      `POST ${ROUTES.auth}/signIn HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{`,
+      (socket) => socket.write(' '),
+    ],
+  ])('drops a client of %s once its time is up', async (_name, first, more) => {
+    const k = await kitWith({ headersTimeoutMs: 300, requestTimeoutMs: 600 });
+    const { socket, closed } = await connect(k, ATTACKER, first);
+    const trickle = setInterval(() => more(socket), 50);
+    try {
+      expect(await within(closed, 2000)).toBe(true);
+    } finally {
+      clearInterval(trickle);
+    }
+  });
+
+  it('keeps a WebSocket open past the request time-out', async () => {
+    const k = await kitWith({ headersTimeoutMs: 200, requestTimeoutMs: 300, keepAliveTimeoutMs: 200 });
+    const socket = new WebSocket(`${k.url.replace(/^http/, 'ws')}/ws`);
+    await new Promise((resolve) => socket.once('open', resolve));
+    await sleep(900);
+    expect(socket.readyState).toBe(WebSocket.OPEN);
+    socket.close();
+  });
+
+  it('answers others within 200 ms while one address floods the server with slow headers', async () => {
+    const k = await kitWith({ connectionsPerAddress: 50, headersTimeoutMs: 500 });
+    // Up to 3,000 connections within 2 s, each sending part of its headers and then nothing.
+    const flood = inWorker(
+      `const net = require('node:net');
+      const { port, localAddress } = workerData;
+      const started = Date.now();
+      let open = 0, refused = 0;
+      (async () => {
+        for (let i = 0; i < 3000 && Date.now() - started < 2000; i += 1) {
+          await new Promise((resolve) => {
+            const socket = net.connect({ host: '127.0.0.1', port, localAddress }, () => {
+              open += 1;
+              socket.resume();
+              socket.write('GET / HTTP/1.1\\r\\nHost: x\\r\\n');
+              resolve();
+            });
+            socket.on('error', () => resolve());
+            socket.on('close', () => { open -= 1; refused += 1; });
+          });
+          if (i % 50 === 49) await new Promise((resolve) => setTimeout(resolve, 5));
+        }
+        // Connections the server has yet to take from the queue of new ones are closed by then.
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        parentPort.postMessage({ open });
+        process.exit(0);
+      })();`,
+      { port: k.server.port, localAddress: ATTACKER },
+    );
+    const times = await probeWhile(k, flood);
+    const { open } = (await flood) as { open: number };
+    expect(times.length).toBeGreaterThan(10);
+    expect(Math.max(...times)).toBeLessThan(200);
+    // The server held no more than the cap of the attacker's connections.
+    expect(open).toBeLessThanOrEqual(50);
+  });
+});
+
+describe('request bodies', () => {
+  /**
+   * Sends a body a chunk at a time (at most 64 MB over at most 10 s) until the server ends the connection: the
+   * status it answered, how much was sent, and whether the server closed the connection.
+   */
+  async function sendUntilClosed(
+    k: Kit,
+    chunked: boolean,
+  ): Promise<{ status: string; sent: number; closed: boolean }> {
+    const length = chunked ? 'Transfer-Encoding: chunked' : `Content-Length: ${100 * 1024 * 1024}`;
+    const { socket, closed } = await connect(
+      k,
+      ATTACKER,
+      `POST ${ROUTES.auth}/signIn HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n${length}\r\n\r\n`,
+    );
+    let answer = '';
+    socket.on('data', (bytes: Buffer) => {
+      answer += bytes.toString('latin1');
+    });
+    const chunk = Buffer.alloc(64 * 1024, 0x20);
+    const framed = chunked ? Buffer.concat([Buffer.from('10000\r\n'), chunk, Buffer.from('\r\n')]) : chunk;
+    let sent = 0;
+    const pump = setInterval(() => {
+      // What the server does not read stays in the client's buffers: write only as it drains.
+      if (sent >= 64 * 1024 * 1024 || socket.destroyed || socket.writableLength > 1024 * 1024) return;
+      sent += chunk.length;
+      socket.write(framed);
+    }, 5);
+    const ended = await within(closed, 10_000);
+    clearInterval(pump);
+    return { status: answer.split('\r\n')[0], sent, closed: ended };
+  }
+
+  it.each<[string, boolean]>([
+    ['that says its length', false],
+    ['sent in chunks', true],
+  ])('answers 413 to a body past its limit %s, and reads no further', async (_name, chunked) => {
+    const k = await kitWith({});
+    const result = await sendUntilClosed(k, chunked);
+    expect(result.status).toBe('HTTP/1.1 413 Payload Too Large');
+    expect(result.closed).toBe(true);
+    // The limit is 64 KiB: the server ended the connection long before the client's 64 MB were sent.
+    expect(result.sent).toBeLessThan(16 * 1024 * 1024);
+  });
+});
