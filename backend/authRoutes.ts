@@ -162,16 +162,18 @@ export async function handleAuth(
         [limits.signInByAddress, address],
         [limits.signInByAccount, emailKey(body)],
       ] as const;
-      // Only failures count: a user who signs in on many devices is not slowed down.
-      throttle(checks, false);
+      // Each guess is counted before its hash is worked out, so that guesses sent at once are counted as they
+      // come; only failures stay counted: a user who signs in on many devices is not slowed down.
+      throttle(checks);
       let session: Awaited<ReturnType<Accounts['signIn']>>;
       try {
         session = await accounts.signIn(body);
       } catch (error) {
-        if (error instanceof HttpError && error.status === 400)
-          for (const [limit, key] of checks) limit.hit(key);
+        if (!(error instanceof HttpError && error.status === 400))
+          for (const [limit, key] of checks) limit.forgive(key);
         throw error;
       }
+      limits.signInByAddress.forgive(address);
       limits.signInByAccount.reset(emailKey(body));
       await reply(session);
       return;

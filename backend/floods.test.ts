@@ -3,15 +3,18 @@
 // only to 127.0.0.1 from other loopback addresses (127.0.0.2, 127.0.0.3: one "address" each), is bounded in count
 // and time, and stops by itself; while it runs, another address's requests are timed.
 
+import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import { WebSocket } from 'ws';
 
 import { ROUTES } from '../common/wire/protocol';
-import type { ServerLimits } from './limits';
-import { RELAXED_LIMITS } from './limits';
+import { DEFAULT_LIMITS, RELAXED_LIMITS, type ServerLimits } from './limits';
+import { PASSWORD_COST } from './server';
 import { startKit, type Kit } from './testKit';
 
 jest.setTimeout(20_000);
@@ -239,5 +242,70 @@ describe('request bodies', () => {
     expect(result.closed).toBe(true);
     // The limit is 64 KiB: the server ended the connection long before the client's 64 MB were sent.
     expect(result.sent).toBeLessThan(16 * 1024 * 1024);
+  });
+});
+
+describe('sign-ins sent at once', () => {
+  /** `count` sign-ins of `email` sent at once from a worker thread; the statuses in the order they were sent. */
+  function signInsAtOnce(k: Kit, email: string, passwords: readonly string[]): Promise<number[]> {
+    return inWorker(
+      `const http = require('node:http');
+      const { port, email, passwords, localAddress } = workerData;
+      const one = (password) => new Promise((resolve) => {
+        const body = JSON.stringify({ email, password });
+        const req = http.request({ host: '127.0.0.1', port, method: 'POST', path: '/auth/signIn', localAddress,
+          headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode));
+        });
+        req.on('error', () => resolve(0));
+        req.end(body);
+      });
+      Promise.all(passwords.map(one)).then((statuses) => parentPort.postMessage(statuses));`,
+      { port: k.server.port, email, passwords, localAddress: ATTACKER },
+    ) as Promise<number[]>;
+  }
+
+  it('counts each guess before it is hashed, so the right password among many sent at once is refused', async () => {
+    const k = await kitWith({ signInPerAccount: DEFAULT_LIMITS.signInPerAccount });
+    const user = await k.user();
+    const passwords = [...Array.from({ length: 99 }, (_, i) => `wrong-${i}`), 'secret-password'];
+    const statuses = await signInsAtOnce(k, user.email, passwords);
+    // The free tries of the account were judged; every other guess waits, the right one among them.
+    expect(statuses.filter((status) => status === 400)).toHaveLength(DEFAULT_LIMITS.signInPerAccount.free);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(95);
+    expect(statuses.at(-1)).toBe(429);
+  });
+
+  it("keeps others' acknowledged writes under 200 ms while many sign-ins are hashed", async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tovanel-hash-'));
+    try {
+      kit = await startKit({ dataDir: folder, passwordCost: PASSWORD_COST, limits: RELAXED_LIMITS });
+      const k = kit;
+      const [victim, writer] = [await k.user(), await k.user()];
+      const guesses = signInsAtOnce(
+        k,
+        victim.email,
+        Array.from({ length: 150 }, (_, i) => `wrong-${i}`),
+      );
+      const times: number[] = [];
+      let done = false;
+      void guesses.finally(() => {
+        done = true;
+      });
+      for (let i = 0; i < 100 && !done; i += 1) {
+        const started = Date.now();
+        await writer.socket.set(`settings/${writer.uid}`, { ntf: i % 2 === 0, i });
+        times.push(Date.now() - started);
+        await sleep(10);
+      }
+      expect(await guesses).toEqual(Array(150).fill(400));
+      expect(times.length).toBeGreaterThan(5);
+      expect(Math.max(...times)).toBeLessThan(200);
+    } finally {
+      await kit?.close();
+      kit = undefined;
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

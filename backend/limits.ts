@@ -44,6 +44,9 @@ export type ServerLimits = {
   readonly codesPerNumber: ThrottleRule;
   /** Wrong guesses at a number's code, whichever account makes them, before its codes are dropped. */
   readonly guessesPerNumber: ThrottleRule;
+  /** Password hashes run at once (they share Node's thread pool with the disk flushes), and waiting at most. */
+  readonly hashesAtOnce: number;
+  readonly hashesWaiting: number;
   /** Bytes one user may keep in storage. */
   readonly storageBytesPerUser: number;
   readonly uploadsPerUser: ThrottleRule;
@@ -78,6 +81,8 @@ export const DEFAULT_LIMITS: ServerLimits = {
   codesPerAccount: { free: 10, baseDelayMs: MINUTE, maxDelayMs: HOUR, windowMs: HOUR },
   codesPerNumber: { free: 5, baseDelayMs: MINUTE, maxDelayMs: HOUR, windowMs: HOUR },
   guessesPerNumber: { free: 5, baseDelayMs: MINUTE, maxDelayMs: HOUR, windowMs: HOUR },
+  hashesAtOnce: 2,
+  hashesWaiting: 200,
   storageBytesPerUser: 200 * 1024 * 1024,
   uploadsPerUser: { free: 20, baseDelayMs: 5000, maxDelayMs: 10 * MINUTE, windowMs: 10 * MINUTE },
   feedbackPerUser: 100,
@@ -95,6 +100,7 @@ export const RELAXED_LIMITS: ServerLimits = {
   socketsPerAddress: 10_000,
   listenersPerAddress: 1_000_000,
   listenersTotal: 1_000_000,
+  hashesWaiting: 100_000,
   signInPerAddress: LOOSE,
   signInPerAccount: LOOSE,
   signUpPerAddress: LOOSE,
@@ -147,6 +153,15 @@ export class Throttle {
 
   reset(key: string): void {
     this.attempts.delete(key);
+  }
+
+  /** Takes back one attempt of `key` counted ahead, which turned out not to count. */
+  forgive(key: string): void {
+    const found = this.current(key);
+    if (found === undefined) return;
+    found.count -= 1;
+    if (found.count < this.rule.free) found.until = 0;
+    if (found.count <= 0) this.attempts.delete(key);
   }
 
   private forgetOld(): void {

@@ -13,6 +13,7 @@ import type { JsonObject } from '../common/wire/wire';
 import { print } from '../common/print';
 import { Accounts } from './accounts';
 import { createAuthThrottles, handleAuth } from './authRoutes';
+import { HashQueue } from './hashing';
 import { folderData, memoryData, type ServerData } from './dataFolder';
 import { deleteAccount } from './deleteAccount';
 import { createEndpoints } from './endpoints';
@@ -125,6 +126,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     publicUrl: () => publicUrl,
     passwordCost: options.passwordCost ?? PASSWORD_COST,
     liveLinksPerAccount: limits.liveLinksPerAccount,
+    hashing: new HashQueue(limits.hashesAtOnce, limits.hashesWaiting),
   });
   const push = new PushHub(engine);
   const reactions = startReactions(engine, push, log);
