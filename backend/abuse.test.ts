@@ -36,14 +36,17 @@ describe('sockets', () => {
     await Promise.all([held[1].close(), again.close()]);
   });
 
-  it.each<[string, Partial<ServerLimits>]>([
-    ['of one socket', { listenersPerSocket: 2 }],
-    ['of one address', { listenersPerAddress: 3 }],
-    ['in all', { listenersTotal: 3 }],
-  ])('refuses listeners past the limit %s', async (_name, limits) => {
+  it.each<[string, Partial<ServerLimits>, boolean]>([
+    ['of one socket', { listenersPerSocket: 2 }, false],
+    ['of one address', { listenersPerAddress: 3 }, true],
+    ['in all', { listenersTotal: 3 }, true],
+    ['of one address without a token', { listenersWithoutTokenPerAddress: 3 }, false],
+    ['in all without a token', { listenersWithoutTokenTotal: 3 }, false],
+  ])('refuses listeners past the limit %s', async (_name, limits, signedIn) => {
     const k = await kitWith(limits);
-    const first = await SocketClient.open(k.url, null);
-    const second = await SocketClient.open(k.url, null);
+    const idToken = signedIn ? (await k.user()).session.idToken : null;
+    const first = await SocketClient.open(k.url, idToken);
+    const second = await SocketClient.open(k.url, idToken);
     const listeners = [first, first, second].map((socket) => socket.listenDoc('constants/english2'));
     await Promise.all(listeners.map((listening) => listening.nth(1)));
     const fourth = first.listenDoc('constants/remoteControl');

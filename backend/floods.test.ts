@@ -15,6 +15,7 @@ import { WebSocket } from 'ws';
 import { ROUTES } from '../common/wire/protocol';
 import { DEFAULT_LIMITS, RELAXED_LIMITS, type ServerLimits } from './limits';
 import { PASSWORD_COST } from './server';
+import { SocketClient } from './testClient';
 import { startKit, type Kit } from './testKit';
 
 jest.setTimeout(20_000);
@@ -34,6 +35,14 @@ afterEach(async () => {
 async function kitWith(limits: Partial<ServerLimits>): Promise<Kit> {
   kit = await startKit({ limits: { ...RELAXED_LIMITS, ...limits } });
   return kit;
+}
+
+/** Median, 99th percentile and longest of `times`. */
+function figures(times: readonly number[]): { count: number; median: number; p99: number; max: number } {
+  const sorted = [...times].sort((a, b) => a - b);
+  const at = (share: number): number =>
+    sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))];
+  return { count: sorted.length, median: at(0.5), p99: at(0.99), max: sorted[sorted.length - 1] };
 }
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
@@ -193,6 +202,8 @@ describe('connections', () => {
     const times = await probeWhile(k, flood);
     const { open } = (await flood) as { open: number };
     expect(times.length).toBeGreaterThan(10);
+    if (process.env.TOVANEL_FLOOD_FIGURES)
+      console.log(expect.getState().currentTestName, JSON.stringify(figures(times)));
     expect(Math.max(...times)).toBeLessThan(200);
     // The server held no more than the cap of the attacker's connections.
     expect(open).toBeLessThanOrEqual(50);
@@ -301,11 +312,179 @@ describe('sign-ins sent at once', () => {
       }
       expect(await guesses).toEqual(Array(150).fill(400));
       expect(times.length).toBeGreaterThan(5);
+      if (process.env.TOVANEL_FLOOD_FIGURES)
+        console.log(expect.getState().currentTestName, JSON.stringify(figures(times)));
       expect(Math.max(...times)).toBeLessThan(200);
     } finally {
       await kit?.close();
       kit = undefined;
       fs.rmSync(folder, { recursive: true, force: true });
     }
+  });
+});
+
+describe('sockets', () => {
+  type Opened = { socket: WebSocket; closed: Promise<number>; reason: Promise<string> };
+
+  /** A WebSocket from `localAddress`; with `idToken` (null for none) it says hello and waits for "ready". */
+  async function socketFrom(
+    k: Kit,
+    localAddress: string,
+    idToken?: string | null,
+  ): Promise<Opened & { ready: boolean }> {
+    const socket = new WebSocket(`${k.url.replace(/^http/, 'ws')}/ws`, { localAddress });
+    let closeReason = '';
+    const closed = new Promise<number>((resolve) =>
+      socket.once('close', (code, reason) => {
+        closeReason = reason.toString();
+        resolve(code);
+      }),
+    );
+    const reason = closed.then(() => closeReason);
+    socket.on('error', () => undefined);
+    await new Promise((resolve) => {
+      socket.once('open', resolve);
+      socket.once('close', resolve);
+    });
+    if (idToken === undefined || socket.readyState !== WebSocket.OPEN)
+      return { socket, closed, reason, ready: false };
+    const ready = new Promise<boolean>((resolve) => {
+      socket.on('message', (raw: Buffer) => {
+        if ((JSON.parse(raw.toString()) as { op?: string }).op === 'ready') resolve(true);
+      });
+      void closed.then(() => resolve(false));
+    });
+    socket.send(JSON.stringify({ op: 'hello', idToken, deviceToken: '' }));
+    return { socket, closed, reason, ready: await ready };
+  }
+
+  afterEach(() => {
+    for (const socket of sockets.splice(0)) socket.terminate();
+  });
+  const sockets: WebSocket[] = [];
+  const keep = <T extends { socket: WebSocket }>(opened: T): T => {
+    sockets.push(opened.socket);
+    return opened;
+  };
+
+  it('closes a socket whose first message is large, before reading it', async () => {
+    const k = await kitWith({ messageBytesBeforeHello: 1024 });
+    const { socket, closed } = keep(await socketFrom(k, ATTACKER));
+    socket.send(`${'['.repeat(50_000)}${']'.repeat(50_000)}`);
+    expect(await closed).toBe(1009);
+  });
+
+  it('closes a socket that does not say hello in time', async () => {
+    const k = await kitWith({ helloTimeoutMs: 300 });
+    const { closed } = keep(await socketFrom(k, ATTACKER));
+    expect(await within(closed, 1500)).toBe(true);
+    expect(await closed).toBe(1008);
+  });
+
+  it('refuses a value nested 300,000 deep by the nesting rule, and goes on serving', async () => {
+    const k = await kitWith({});
+    const user = await k.user();
+    const { socket, closed, reason } = keep(await socketFrom(k, ATTACKER, user.session.idToken));
+    const deep = `${'['.repeat(300_000)}1${']'.repeat(300_000)}`;
+    socket.send(`{"op":"write","id":1,"kind":"set","path":"settings/${user.uid}","data":{"a":${deep}}}`);
+    expect(await closed).toBe(1007);
+    expect(await reason).toContain('nest at most 64 levels');
+    await user.socket.set(`settings/${user.uid}`, { ntf: true });
+  });
+
+  it('lets the sockets that waited longest for their hello give way to new ones', async () => {
+    const k = await kitWith({ socketsBeforeHello: 3 });
+    const waiting = await Promise.all([1, 2, 3].map(() => socketFrom(k, ATTACKER).then(keep)));
+    await sleep(50);
+    const user = await k.user();
+    expect(await within(waiting[0].closed, 500)).toBe(true);
+    expect(await waiting[0].closed).toBe(1013);
+    expect((await user.socket.get(`settings/${user.uid}`)).data).toBeUndefined();
+  });
+
+  it('keeps room for signed-in sockets when sockets without a token fill their budget', async () => {
+    const k = await kitWith({
+      socketsTotal: 12,
+      socketsWithoutTokenTotal: 6,
+      socketsWithoutTokenPerAddress: 4,
+    });
+    const user = await k.user();
+    const anonymous: (Opened & { ready: boolean })[] = [];
+    for (const address of ['127.0.0.2', '127.0.0.4', '127.0.0.5'])
+      for (let i = 0; i < 4; i += 1) anonymous.push(keep(await socketFrom(k, address, null)));
+    expect(anonymous.filter((opened) => opened.ready)).toHaveLength(6);
+    // The second address got two, the third none.
+    expect(anonymous.map((opened) => opened.ready)).toEqual([
+      ...Array(6).fill(true),
+      ...Array(6).fill(false),
+    ]);
+    expect(await anonymous[11].closed).toBe(1013);
+    const again = keep(await socketFrom(k, OTHER, user.session.idToken));
+    expect(again.ready).toBe(true);
+  });
+
+  it('keeps room for signed-in listeners when listeners without a token fill their budget', async () => {
+    const k = await kitWith({ listenersTotal: 4, listenersWithoutTokenTotal: 3 });
+    const anonymous = await SocketClient.open(k.url, null);
+    const user = await k.user();
+    try {
+      const theirs = [1, 2, 3, 4].map(() => anonymous.listenDoc('constants/english2'));
+      await theirs[3].until((listening) => listening.error !== undefined);
+      expect(theirs[3].error?.code).toBe('failed-precondition');
+      const hers = [1, 2, 3, 4].map(() => user.socket.listenDoc(`settings/${user.uid}`));
+      await Promise.all(hers.map((listening) => listening.nth(1)));
+      expect(hers.every((listening) => listening.error === undefined)).toBe(true);
+    } finally {
+      await anonymous.close();
+    }
+  });
+
+  it('reads no further from a socket past its rate, while others are answered within 200 ms', async () => {
+    const k = await kitWith({
+      messagesPerSocket: DEFAULT_LIMITS.messagesPerSocket,
+      messageBytesPerSocket: DEFAULT_LIMITS.messageBytesPerSocket,
+    });
+    const [attacker, other] = [await k.user(), await k.user()];
+    // 8 sockets, each sending 15 updates of about 1.9 MB back to back (refused as too large), for at most 3 s.
+    const flood = inWorker(
+      `const { WebSocket } = require('ws');
+      const { url, idToken, uid, localAddress } = workerData;
+      const big = JSON.stringify({ op: 'write', id: 1, kind: 'update', path: 'settings/' + uid,
+        data: { big: 'x'.repeat(1900000) } });
+      const one = () => new Promise((resolve) => {
+        const socket = new WebSocket(url, { localAddress });
+        socket.on('error', () => resolve(0));
+        socket.on('open', () => {
+          socket.send(JSON.stringify({ op: 'hello', idToken, deviceToken: '' }));
+          for (let i = 0; i < 15; i += 1) socket.send(big);
+          let answers = 0;
+          socket.on('message', () => { answers += 1; if (answers === 16) { socket.terminate(); resolve(answers); } });
+          setTimeout(() => { socket.terminate(); resolve(answers); }, 3000);
+        });
+      });
+      Promise.all(Array.from({ length: 8 }, one)).then((answers) => parentPort.postMessage(answers));`,
+      {
+        url: `${k.url.replace(/^http/, 'ws')}/ws`,
+        idToken: attacker.session.idToken,
+        uid: attacker.uid,
+        localAddress: ATTACKER,
+      },
+    );
+    const times: number[] = [];
+    let done = false;
+    void flood.finally(() => {
+      done = true;
+    });
+    for (let i = 0; i < 200 && !done; i += 1) {
+      const started = Date.now();
+      await other.socket.get(`settings/${other.uid}`);
+      times.push(Date.now() - started);
+      await sleep(20);
+    }
+    await flood;
+    expect(times.length).toBeGreaterThan(10);
+    if (process.env.TOVANEL_FLOOD_FIGURES)
+      console.log(expect.getState().currentTestName, JSON.stringify(figures(times)));
+    expect(Math.max(...times)).toBeLessThan(200);
   });
 });

@@ -13,6 +13,9 @@ export type ThrottleRule = {
   readonly windowMs: number;
 };
 
+/** A rate: `perSecond` on average, with bursts of up to `burst`. */
+export type RateRule = { readonly perSecond: number; readonly burst: number };
+
 export type ServerLimits = {
   /** Open connections (HTTP and WebSocket alike) per client address and in all; past them one is closed at once. */
   readonly connectionsPerAddress: number;
@@ -24,9 +27,26 @@ export type ServerLimits = {
   readonly keepAliveTimeoutMs: number;
   readonly socketsPerAddress: number;
   readonly socketsTotal: number;
+  /**
+   * Sockets that have not yet said hello; past this bound the one that has waited longest is closed. Each must
+   * say hello within `helloTimeoutMs`.
+   */
+  readonly socketsBeforeHello: number;
+  readonly helloTimeoutMs: number;
+  /** Sockets whose hello had no valid token, per address and in all: they cannot fill what signed-in users need. */
+  readonly socketsWithoutTokenPerAddress: number;
+  readonly socketsWithoutTokenTotal: number;
+  /** The largest message a socket may send until its hello has been handled (the hello among them). */
+  readonly messageBytesBeforeHello: number;
+  /** Messages and their bytes per socket: past the rate, the socket is read no further until it is back under. */
+  readonly messagesPerSocket: RateRule;
+  readonly messageBytesPerSocket: RateRule;
   readonly listenersPerSocket: number;
   readonly listenersPerAddress: number;
   readonly listenersTotal: number;
+  /** Listeners of sockets without a valid token, per address and in all (apart from the ones above). */
+  readonly listenersWithoutTokenPerAddress: number;
+  readonly listenersWithoutTokenTotal: number;
   /** A socket whose unsent data passes this is dropped: a reader that stops reading holds no memory. */
   readonly unsentBytesPerSocket: number;
   /** Wrong passwords per address and per account. */
@@ -68,9 +88,18 @@ export const DEFAULT_LIMITS: ServerLimits = {
   keepAliveTimeoutMs: 5_000,
   socketsPerAddress: 50,
   socketsTotal: 10_000,
+  socketsBeforeHello: 1_000,
+  helloTimeoutMs: 10_000,
+  socketsWithoutTokenPerAddress: 10,
+  socketsWithoutTokenTotal: 2_000,
+  messageBytesBeforeHello: 64 * 1024,
+  messagesPerSocket: { perSecond: 100, burst: 500 },
+  messageBytesPerSocket: { perSecond: 1024 * 1024, burst: 4 * 1024 * 1024 },
   listenersPerSocket: 500,
   listenersPerAddress: 2_000,
   listenersTotal: 200_000,
+  listenersWithoutTokenPerAddress: 100,
+  listenersWithoutTokenTotal: 20_000,
   unsentBytesPerSocket: 16 * 1024 * 1024,
   signInPerAddress: { free: 20, baseDelayMs: 1000, maxDelayMs: 15 * MINUTE, windowMs: HOUR },
   signInPerAccount: { free: 5, baseDelayMs: 1000, maxDelayMs: 15 * MINUTE, windowMs: HOUR },
@@ -98,8 +127,15 @@ export const RELAXED_LIMITS: ServerLimits = {
   connectionsPerAddress: 20_000,
   connectionsTotal: 20_000,
   socketsPerAddress: 10_000,
+  socketsBeforeHello: 10_000,
+  socketsWithoutTokenPerAddress: 10_000,
+  socketsWithoutTokenTotal: 10_000,
+  messagesPerSocket: { perSecond: 1_000_000, burst: 1_000_000 },
+  messageBytesPerSocket: { perSecond: 1024 ** 4, burst: 1024 ** 4 },
   listenersPerAddress: 1_000_000,
   listenersTotal: 1_000_000,
+  listenersWithoutTokenPerAddress: 1_000_000,
+  listenersWithoutTokenTotal: 1_000_000,
   hashesWaiting: 100_000,
   signInPerAddress: LOOSE,
   signInPerAccount: LOOSE,
@@ -169,6 +205,29 @@ export class Throttle {
     for (const [key, found] of this.attempts) {
       if (now - found.last > this.rule.windowMs && found.until <= now) this.attempts.delete(key);
     }
+  }
+}
+
+/** Spends from a rate's allowance; says how long the spender must wait until it is back under the rate. */
+export class RateBucket {
+  private level: number;
+  private last: number;
+
+  constructor(
+    private readonly rule: RateRule,
+    private readonly now: () => number = () => Date.now(),
+  ) {
+    this.level = rule.burst;
+    this.last = this.now();
+  }
+
+  /** Spends `amount`; the milliseconds until the allowance is no longer overdrawn (0 when it is not). */
+  spend(amount: number): number {
+    const now = this.now();
+    this.level = Math.min(this.rule.burst, this.level + ((now - this.last) / 1000) * this.rule.perSecond);
+    this.last = now;
+    this.level -= amount;
+    return this.level >= 0 ? 0 : Math.ceil((-this.level / this.rule.perSecond) * 1000);
   }
 }
 
