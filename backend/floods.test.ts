@@ -288,6 +288,19 @@ describe('sign-ins sent at once', () => {
     expect(statuses.at(-1)).toBe(429);
   });
 
+  it('refuses sign-ins as busy once too many wait for their hash', async () => {
+    const k = await kitWith({ hashesAtOnce: 1, hashesWaiting: 2 });
+    const user = await k.user();
+    const statuses = await signInsAtOnce(
+      k,
+      user.email,
+      Array.from({ length: 20 }, (_, i) => `wrong-${i}`),
+    );
+    expect(statuses.filter((status) => status === 400).length).toBeGreaterThanOrEqual(3);
+    expect(statuses.filter((status) => status === 429).length).toBeGreaterThan(0);
+    expect(statuses.every((status) => status === 400 || status === 429)).toBe(true);
+  });
+
   it("keeps others' acknowledged writes under 200 ms while many sign-ins are hashed", async () => {
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tovanel-hash-'));
     try {
