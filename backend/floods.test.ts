@@ -15,6 +15,7 @@ import { WebSocket } from 'ws';
 import { ROUTES } from '../common/wire/protocol';
 import { DEFAULT_LIMITS, RELAXED_LIMITS, type ServerLimits } from './limits';
 import { PASSWORD_COST } from './server';
+import { nestsDeeper } from './sockets';
 import { SocketClient } from './testClient';
 import { startKit, type Kit } from './testKit';
 
@@ -499,5 +500,18 @@ describe('sockets', () => {
     if (process.env.TOVANEL_FLOOD_FIGURES)
       console.log(expect.getState().currentTestName, JSON.stringify(figures(times)));
     expect(Math.max(...times)).toBeLessThan(200);
+  });
+});
+
+describe('the nesting of a message, judged without parsing it', () => {
+  it.each<[string, string, boolean]>([
+    ['three levels', '{"a":[{"b":1}]}', false],
+    ['four levels', '{"a":[{"b":[1]}]}', true],
+    ['brackets inside a text', '{"a":"[[[[[[{{{{"}', false],
+    ['an escaped quote inside a text', '{"a":"x\\"[[[[[["}', false],
+    ['an escaped backslash before the end of a text', '{"a":"x\\\\","b":[[[[1]]]]}', true],
+    ['300,000 levels', `${'['.repeat(300_000)}${']'.repeat(300_000)}`, true],
+  ])('%s', (_name, text, deeper) => {
+    expect(nestsDeeper(text, 3)).toBe(deeper);
   });
 });

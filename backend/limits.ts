@@ -94,7 +94,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   socketsWithoutTokenTotal: 2_000,
   messageBytesBeforeHello: 64 * 1024,
   messagesPerSocket: { perSecond: 100, burst: 500 },
-  messageBytesPerSocket: { perSecond: 1024 * 1024, burst: 4 * 1024 * 1024 },
+  messageBytesPerSocket: { perSecond: 1024 * 1024, burst: 2 * 1024 * 1024 },
   listenersPerSocket: 500,
   listenersPerAddress: 2_000,
   listenersTotal: 200_000,

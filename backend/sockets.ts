@@ -182,21 +182,33 @@ class SocketStandings {
 /** How deep a message may nest on the wire: a document's 20 levels, their wrappers and the message around them. */
 const MAX_MESSAGE_DEPTH = 64;
 
-/** Whether the JSON text `text` nests deeper than `limit`, judged in one pass without parsing it. */
+/**
+ * Whether the JSON text `text` nests deeper than `limit`, judged in one pass without parsing it: brackets and
+ * quotes are found by regular expressions, so long texts inside it cost little.
+ */
 export function nestsDeeper(text: string, limit: number): boolean {
+  const structure = /["[\]{}]/g;
+  const textEnd = /["\\]/g;
   let depth = 0;
-  let inText = false;
-  for (let i = 0; i < text.length; i += 1) {
-    const code = text.charCodeAt(i);
-    if (inText) {
-      if (code === 0x5c) i += 1;
-      else if (code === 0x22) inText = false;
-    } else if (code === 0x22) {
-      inText = true;
+  for (let found = structure.exec(text); found !== null; found = structure.exec(text)) {
+    const code = text.charCodeAt(found.index);
+    if (code === 0x22) {
+      // Past the text, minding escaped characters; a text with no end is refused by the parser.
+      textEnd.lastIndex = found.index + 1;
+      for (;;) {
+        const end = textEnd.exec(text);
+        if (end === null) return false;
+        if (text.charCodeAt(end.index) === 0x5c) {
+          textEnd.lastIndex = end.index + 2;
+          continue;
+        }
+        structure.lastIndex = end.index + 1;
+        break;
+      }
     } else if (code === 0x7b || code === 0x5b) {
       depth += 1;
       if (depth > limit) return true;
-    } else if (code === 0x7d || code === 0x5d) {
+    } else {
       depth -= 1;
     }
   }
