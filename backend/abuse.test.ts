@@ -42,14 +42,17 @@ describe('sockets', () => {
     await Promise.all([held[1].close(), again.close()]);
   });
 
-  it.each<[string, Partial<ServerLimits>]>([
-    ['of one socket', { listenersPerSocket: 2 }],
-    ['of one address', { listenersPerAddress: 3 }],
-    ['in all', { listenersTotal: 3 }],
-  ])('refuses listeners past the limit %s', async (_name, limits) => {
+  it.each<[string, Partial<ServerLimits>, boolean]>([
+    ['of one socket', { listenersPerSocket: 2 }, false],
+    ['of one address', { listenersPerAddress: 3 }, true],
+    ['in all', { listenersTotal: 3 }, true],
+    ['of one address without a token', { listenersWithoutTokenPerAddress: 3 }, false],
+    ['in all without a token', { listenersWithoutTokenTotal: 3 }, false],
+  ])('refuses listeners past the limit %s', async (_name, limits, signedIn) => {
     const k = await kitWith(limits);
-    const first = await k.device(null);
-    const second = await k.device(null);
+    const idToken = signedIn ? (await k.user()).session.idToken : null;
+    const first = await k.device(idToken);
+    const second = await k.device(idToken);
     const listeners = [first, first, second].map((socket) => socket.listenDoc('constants/english2'));
     await Promise.all(listeners.map((listening) => listening.nth(1)));
     const fourth = first.listenDoc('constants/remoteControl');
@@ -393,7 +396,7 @@ describe('no stranger locks an owner out', () => {
 
 describe('limits over everyone', () => {
   it('holds sign-ups from many addresses to one rate', async () => {
-    const k = await kitBehindProxy({ signUpsTotal: { burst: 3, perMinute: 1 } });
+    const k = await kitBehindProxy({ signUpsTotal: { burst: 3, perSecond: 1 / 60 } });
     const statuses: number[] = [];
     for (let i = 0; i < 4; i += 1) statuses.push((await signUpVia(k, `10.0.1.${i}`, i)).status);
     expect(statuses).toEqual([200, 200, 200, 429]);
@@ -402,7 +405,7 @@ describe('limits over everyone', () => {
   });
 
   it("holds all users' uploads to one rate", async () => {
-    const k = await kitWith({ uploadsTotal: { burst: 3, perMinute: 1 } });
+    const k = await kitWith({ uploadsTotal: { burst: 3, perSecond: 1 / 60 } });
     const [first, second] = [await k.user(), await k.user()];
     const upload = (user: TestUser, i: number) =>
       fetch(`${k.url}/storage/upload?name=${encodeURIComponent(`profiles/${user.uid}/${i}.jpg`)}`, {
@@ -442,7 +445,7 @@ describe('reports', () => {
     const report = (offender: string) =>
       user.docs.add('reports', { reportedBy: user.uid, offender, block: false });
     for (const offender of ['a', 'b', 'c']) await report(offender);
-    await expect(report('d')).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(report('d')).rejects.toMatchObject({ code: 'failed-precondition' });
   });
 
   it('judges a hi without reading the reports', async () => {
@@ -501,7 +504,11 @@ describe('reports', () => {
           });
         }
         await woman.docs.add('reports', { reportedBy: woman.uid, offender: man.uid, block: false });
-        await woman.docs.set(`peers/${woman.uid}/connectedProfiles/${man.uid}`, { sta: 'blocked' }, { merge: true });
+        await woman.docs.set(
+          `peers/${woman.uid}/connectedProfiles/${man.uid}`,
+          { sta: 'blocked' },
+          { merge: true },
+        );
         await woman.docs.set(`conversations/${id}`, { blockedBy: arrayUnion(woman.uid) }, { merge: true });
       },
     ],
@@ -553,4 +560,49 @@ describe('reports', () => {
       expect(await deck(stranger)).toContain(woman.uid);
     },
   );
+});
+
+describe('documents per user', () => {
+  const bounds = { feedbackPerUser: 2, reportsPerUser: 2, subscribedDevicesPerUser: 2 };
+
+  it.each<[string, (k: Kit, user: TestUser, other: TestUser, i: number) => Promise<unknown>]>([
+    ['feedback', (_k, user, _other, i) => user.docs.add('feedback', { uid: user.uid, msg: `hi ${i}` })],
+    [
+      'reports',
+      (_k, user, other) =>
+        user.docs.add('reports', { reportedBy: user.uid, offender: other.uid, block: false }),
+    ],
+    [
+      'devices with push subscriptions',
+      async (k, user, _other, i) => {
+        const device = await k.device(user.session.idToken, `device-of-${user.uid}-${i}`);
+        await device.topic('news', true);
+      },
+    ],
+  ])('bounds the %s one user keeps, and leaves others their own', async (_name, create) => {
+    const k = await kitWith(bounds);
+    const [user, other] = [await k.user(), await k.user()];
+    await create(k, user, other, 0);
+    await create(k, user, other, 1);
+    await expect(create(k, user, other, 2)).rejects.toMatchObject({
+      code: 'failed-precondition',
+      message: expect.stringContaining('at most 2 documents'),
+    });
+    await expect(create(k, other, user, 0)).resolves.not.toThrow();
+  });
+
+  it("gives room again once a device's subscriptions go", async () => {
+    const k = await kitWith(bounds);
+    const user = await k.user();
+    await user.device.topic('news', true);
+    const second = await k.device(user.session.idToken, 'second-device-token');
+    await second.topic('news', true);
+    // A device already counted may follow more topics.
+    await second.topic('sports', true);
+    const third = await k.device(user.session.idToken, 'third-device-token');
+    await expect(third.topic('news', true)).rejects.toMatchObject({ code: 'failed-precondition' });
+    await second.topic('news', false);
+    await second.topic('sports', false);
+    await expect(third.topic('news', true)).resolves.toBeUndefined();
+  });
 });

@@ -15,6 +15,7 @@ import type { AuthSession, WireUser } from '../common/wire/protocol';
 import type { DocData } from '../common/docs/values';
 import { HttpError } from '../common/wire/httpError';
 import { PRIVATE, text } from './model';
+import type { HashQueue } from './hashing';
 import { digest, newSecretToken, newUid } from './secrets';
 
 export const ID_TOKEN_LIFETIME_S = 3600;
@@ -82,6 +83,8 @@ export type AccountsOptions = {
   readonly passwordCost: number;
   /** Live links kept per account and kind; a new one replaces the oldest. */
   readonly liveLinksPerAccount: number;
+  /** Where password hashes wait for their turn; none runs each at once. */
+  readonly hashing?: HashQueue;
 };
 
 export class Accounts {
@@ -195,10 +198,17 @@ export class Accounts {
     return { idToken: this.idTokenFor(user), expiresIn: ID_TOKEN_LIFETIME_S, refreshToken, user };
   }
 
+  private scrypt(password: string, salt: Buffer, cost: number): Promise<Buffer> {
+    const { hashing } = this.options;
+    return hashing === undefined
+      ? scrypt(password, salt, cost)
+      : hashing.run(() => scrypt(password, salt, cost));
+  }
+
   private async hashPassword(password: string): Promise<PasswordHash> {
     const salt = randomBytes(16);
     const cost = this.options.passwordCost;
-    const hash = await scrypt(password, salt, cost);
+    const hash = await this.scrypt(password, salt, cost);
     return { salt: salt.toString('base64'), hash: hash.toString('base64'), cost };
   }
 
@@ -208,7 +218,7 @@ export class Accounts {
     const { salt, hash, cost } = stored as Record<string, unknown>;
     if (typeof salt !== 'string' || typeof hash !== 'string' || typeof cost !== 'number') return false;
     const expected = Buffer.from(hash, 'base64');
-    const actual = await scrypt(password, Buffer.from(salt, 'base64'), cost);
+    const actual = await this.scrypt(password, Buffer.from(salt, 'base64'), cost);
     return expected.length === actual.length && timingSafeEqual(expected, actual);
   }
 

@@ -7,7 +7,7 @@ import type { JsonValue } from '../common/wire/wire';
 import type { Accounts } from './accounts';
 import { HttpError } from '../common/wire/httpError';
 import { bearerOf, escapeHtml, readForm, readJsonObject, sendHtml, sendJson } from './httpKit';
-import { Rate, Throttle, longestWait, type ServerLimits } from './limits';
+import { RateBucket, Throttle, longestWait, type ServerLimits } from './limits';
 
 const BODY_LIMIT = 64 * 1024;
 
@@ -19,7 +19,7 @@ export function createAuthThrottles(limits: ServerLimits, now: () => number) {
     signInByAddress: new Throttle(limits.signInPerAddress, now),
     signInByAccount: new Throttle(limits.signInPerAccount, now),
     signUpByAddress: new Throttle(limits.signUpPerAddress, now),
-    signUpsTotal: new Rate(limits.signUpsTotal, now),
+    signUpsTotal: new RateBucket(limits.signUpsTotal, now),
     linksByAddress: new Throttle(limits.linksPerAddress, now),
     linksByAccount: new Throttle(limits.linksPerAccount, now),
   };
@@ -29,7 +29,7 @@ export function createAuthThrottles(limits: ServerLimits, now: () => number) {
  * Refuses with 429 while any of `checks` (or the shared `rate`) must still wait; otherwise counts the attempt
  * with each.
  */
-function throttle(checks: readonly (readonly [Throttle, string])[], count = true, rate?: Rate): void {
+function throttle(checks: readonly (readonly [Throttle, string])[], count = true, rate?: RateBucket): void {
   const wait = Math.max(longestWait(checks), rate?.waitMs() ?? 0);
   if (wait > 0) {
     throw new HttpError(
@@ -173,16 +173,18 @@ export async function handleAuth(
         [limits.signInByAddress, address],
         [limits.signInByAccount, accountFromHere],
       ] as const;
-      // Only failures count: a user who signs in on many devices is not slowed down.
-      throttle(checks, false);
+      // Each guess is counted before its hash is worked out, so that guesses sent at once are counted as they
+      // come; only failures stay counted: a user who signs in on many devices is not slowed down.
+      throttle(checks);
       let session: Awaited<ReturnType<Accounts['signIn']>>;
       try {
         session = await accounts.signIn(body);
       } catch (error) {
-        if (error instanceof HttpError && error.status === 400)
-          for (const [limit, key] of checks) limit.hit(key);
+        if (!(error instanceof HttpError && error.status === 400))
+          for (const [limit, key] of checks) limit.forgive(key);
         throw error;
       }
+      limits.signInByAddress.forgive(address);
       limits.signInByAccount.reset(accountFromHere);
       await reply(session);
       return;

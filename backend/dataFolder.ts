@@ -11,6 +11,7 @@ import path from 'node:path';
 
 import type { CommittedChange, DocEngine } from '../common/docs/engine';
 import { decodeDocData, encodeMap, type JsonObject } from '../common/docs/jsonCodec';
+import { docLocation } from '../common/docs/paths';
 import type { DocData } from '../common/docs/values';
 
 export interface ServerData {
@@ -152,6 +153,59 @@ type LogLine = { readonly p: string; readonly d: JsonObject | null };
 const LOG_NAME = /^changes-(\d+)\.log$/;
 
 const pause = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/** How much of a stored file is read at a time: a store is never read as one string. */
+const READ_CHUNK_BYTES = 4 * 1024 * 1024;
+
+type FileLine = {
+  readonly text: string;
+  /** The offset just past the line's end. */
+  readonly end: number;
+  /** False for a last piece with no line end: a record cut short. */
+  readonly whole: boolean;
+};
+
+/** The lines of a file, read a chunk at a time. */
+function* fileLines(file: string): Generator<FileLine> {
+  const fd = fs.openSync(file, 'r');
+  try {
+    const chunk = Buffer.alloc(READ_CHUNK_BYTES);
+    let pending: Buffer[] = [];
+    let position = 0;
+    for (;;) {
+      const read = fs.readSync(fd, chunk, 0, chunk.length, position);
+      if (read === 0) break;
+      const chunkStart = position;
+      position += read;
+      let start = 0;
+      for (;;) {
+        const newline = chunk.indexOf(10, start);
+        if (newline === -1 || newline >= read) break;
+        const piece = chunk.subarray(start, newline);
+        const text =
+          pending.length === 0 ? piece.toString('utf8') : Buffer.concat([...pending, piece]).toString('utf8');
+        pending = [];
+        start = newline + 1;
+        yield { text, end: chunkStart + start, whole: true };
+      }
+      // The chunk is read into again: the start of a line that goes on past it is copied.
+      if (start < read) pending.push(Buffer.from(chunk.subarray(start, read)));
+    }
+    if (pending.length > 0)
+      yield { text: Buffer.concat(pending).toString('utf8'), end: position, whole: false };
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/**
+ * The snapshot's form: a header line, one line per document (`[path, data]`) and a closing line with the count,
+ * so that it is written and read a document at a time and a snapshot cut short is told from a whole one.
+ */
+const SNAPSHOT_VERSION = 2;
+const SNAPSHOT_HEADER = `{"version":${SNAPSHOT_VERSION},`;
+type SnapshotHeader = { readonly version: number; readonly journal: number };
+type SnapshotEnd = { readonly end: number };
 
 export function folderData(folder: string, options: FolderOptions = {}): ServerData {
   const log = options.log ?? (() => undefined);
@@ -300,21 +354,23 @@ export function folderData(folder: string, options: FolderOptions = {}): ServerD
       openLog(generation + 1);
       const handle = await fs.promises.open(temporary, 'w', 0o600);
       try {
-        await handle.write(`{"version":1,"journal":${generation},"documents":{`);
+        const header: SnapshotHeader = { version: SNAPSHOT_VERSION, journal: generation };
+        await handle.write(`${JSON.stringify(header)}\n`);
         let index = 0;
         while (index < documents.length) {
           const started = Date.now();
           const parts: string[] = [];
           while (index < documents.length && Date.now() - started < sliceMs) {
             const [at, data] = documents[index];
-            parts.push(`${index === 0 ? '' : ','}${JSON.stringify(at)}:${JSON.stringify(encodeMap(data))}`);
+            parts.push(`${JSON.stringify([at, encodeMap(data)])}\n`);
             index += 1;
           }
           await handle.write(parts.join(''));
           if (closed) return;
           await pause();
         }
-        await handle.write('}}');
+        const end: SnapshotEnd = { end: documents.length };
+        await handle.write(`${JSON.stringify(end)}\n`);
         await handle.sync();
       } finally {
         await handle.close();
@@ -345,47 +401,157 @@ export function folderData(folder: string, options: FolderOptions = {}): ServerD
     return compacting;
   };
 
-  /** The snapshot's documents with the logs after it replayed, as stored (not yet checked). */
-  const readStored = (): Map<string, unknown> | undefined => {
-    const stored = new Map<string, unknown>();
-    let journal = 0;
-    const hasSnapshot = fs.existsSync(documentsFile);
-    if (hasSnapshot) {
-      // An unreadable file stops the start rather than being replaced by an empty store.
-      const text = fs.readFileSync(documentsFile, 'utf8');
-      let exported: { version?: unknown; journal?: unknown; documents?: unknown };
-      try {
-        exported = JSON.parse(text) as typeof exported;
-      } catch (error) {
-        throw new Error(`The stored documents in ${documentsFile} are not valid JSON: ${String(error)}`);
-      }
-      if (exported.version !== 1 || typeof exported.documents !== 'object' || exported.documents === null) {
-        throw new Error(`The stored documents in ${documentsFile} are not an export of version 1.`);
-      }
-      journal = typeof exported.journal === 'number' ? exported.journal : 0;
-      for (const [at, data] of Object.entries(exported.documents)) stored.set(at, data);
+  /**
+   * The snapshot, read a document at a time: its journal (the last log it covers) and its documents as stored
+   * (not yet checked); undefined when there is none. An unreadable snapshot stops the start rather than being
+   * replaced by an empty store.
+   */
+  const readSnapshot = ():
+    { readonly journal: number; readonly documents: Iterable<readonly [string, unknown]> } | undefined => {
+    if (!fs.existsSync(documentsFile)) return undefined;
+    const start = Buffer.alloc(SNAPSHOT_HEADER.length);
+    const fd = fs.openSync(documentsFile, 'r');
+    try {
+      fs.readSync(fd, start, 0, start.length, 0);
+    } finally {
+      fs.closeSync(fd);
     }
+    if (start.toString('utf8') !== SNAPSHOT_HEADER) return readOldSnapshot();
+    const damaged = (line: number, why: string): Error =>
+      new Error(`The stored documents in ${documentsFile} are damaged at line ${line}: ${why}`);
+    const lines = fileLines(documentsFile);
+    const first = lines.next();
+    let header: Partial<SnapshotHeader>;
+    try {
+      header = JSON.parse(first.done === true ? '' : first.value.text) as Partial<SnapshotHeader>;
+    } catch (error) {
+      lines.return(undefined);
+      throw damaged(1, String(error));
+    }
+    function* documents(): Generator<readonly [string, unknown]> {
+      let count = 0;
+      let line = 1;
+      for (const { text, whole } of lines) {
+        line += 1;
+        let value: unknown;
+        try {
+          value = JSON.parse(text);
+        } catch (error) {
+          throw damaged(line, String(error));
+        }
+        if (Array.isArray(value) && value.length === 2 && typeof value[0] === 'string') {
+          count += 1;
+          yield [value[0], value[1]];
+          continue;
+        }
+        const end = (value as Partial<SnapshotEnd> | null)?.end;
+        if (!whole || end !== count) throw damaged(line, 'not a document line.');
+        for (const extra of lines) if (extra.text !== '') throw damaged(line + 1, 'lines after the end.');
+        return;
+      }
+      throw damaged(line, 'the snapshot ends before its last line.');
+    }
+    return { journal: typeof header.journal === 'number' ? header.journal : 0, documents: documents() };
+  };
+
+  /** A snapshot of the first form, one JSON object (written by earlier versions, only ever small). */
+  const readOldSnapshot = (): {
+    readonly journal: number;
+    readonly documents: Iterable<readonly [string, unknown]>;
+  } => {
+    const text = fs.readFileSync(documentsFile, 'utf8');
+    let exported: { version?: unknown; journal?: unknown; documents?: unknown };
+    try {
+      exported = JSON.parse(text) as typeof exported;
+    } catch (error) {
+      throw new Error(`The stored documents in ${documentsFile} are not valid JSON: ${String(error)}`);
+    }
+    if (exported.version !== 1 || typeof exported.documents !== 'object' || exported.documents === null) {
+      throw new Error(`The stored documents in ${documentsFile} are not an export of version 1.`);
+    }
+    return {
+      journal: typeof exported.journal === 'number' ? exported.journal : 0,
+      documents: Object.entries(exported.documents),
+    };
+  };
+
+  /**
+   * The logs from `journal` on, replayed: each document's last stored data, or null once deleted. A record cut
+   * short at a log's end by a crash (so never acknowledged) is cut from the file too, so that the next record
+   * appended does not run on from it.
+   */
+  const readLogs = (journal: number): { readonly found: boolean; readonly logged: Map<string, unknown> } => {
+    const logged = new Map<string, unknown>();
     const generations = logGenerations().filter((number) => number >= journal);
     for (const number of generations) {
-      const lines = fs.readFileSync(logFile(number), 'utf8').split('\n');
-      lines.forEach((text, index) => {
-        if (text === '') return;
-        let line: LogLine;
+      const file = logFile(number);
+      let kept = 0;
+      let line = 0;
+      for (const { text, end, whole } of fileLines(file)) {
+        line += 1;
+        if (!whole) break;
+        kept = end;
+        if (text === '') continue;
+        let record: LogLine;
         try {
-          line = JSON.parse(text) as LogLine;
+          record = JSON.parse(text) as LogLine;
         } catch (error) {
-          // The last line may have been cut short by a crash before it was flushed (so never acknowledged).
-          if (index === lines.length - 1) return;
-          throw new Error(
-            `The change log ${logFile(number)} is damaged at line ${index + 1}: ${String(error)}`,
-          );
+          throw new Error(`The change log ${file} is damaged at line ${line}: ${String(error)}`);
         }
-        if (line.d === null) stored.delete(line.p);
-        else stored.set(line.p, line.d);
-      });
+        logged.set(record.p, record.d);
+      }
+      if (fs.statSync(file).size > kept) {
+        const fd = fs.openSync(file, 'r+');
+        try {
+          fs.ftruncateSync(fd, kept);
+          fs.fsyncSync(fd);
+        } finally {
+          fs.closeSync(fd);
+        }
+        log(`The change log ${file} ended in a record cut short, which was dropped.`);
+      }
     }
     generation = generations.length > 0 ? generations[generations.length - 1] : journal;
-    return hasSnapshot || generations.length > 0 ? stored : undefined;
+    return { found: generations.length > 0, logged };
+  };
+
+  /**
+   * Loads the snapshot and the logs after it into the engine, a document at a time (no copy of the whole store
+   * is held besides the engine's own); a document that cannot be read is named and set aside. False when nothing
+   * was stored.
+   */
+  const load = (engine: DocEngine): boolean => {
+    const snapshot = readSnapshot();
+    const { found, logged } = readLogs(snapshot?.journal ?? 0);
+    const setAside: Record<string, unknown> = {};
+    const restore = (at: string, stored: unknown): void => {
+      let data: DocData;
+      try {
+        docLocation(at);
+        data = decodeDocData(stored);
+      } catch (error) {
+        // One bad document does not keep the server from starting; it is named and kept aside.
+        setAside[at] = stored;
+        log(`ERROR: the stored document ${at} cannot be read and was set aside: ${String(error)}`);
+        return;
+      }
+      engine.restore(at, data);
+    };
+    // Loading fills the snapshot's view without logging the documents again.
+    loading = true;
+    try {
+      // A document the logs name is as they leave it.
+      for (const [at, stored] of snapshot?.documents ?? []) if (!logged.has(at)) restore(at, stored);
+      for (const [at, stored] of logged) if (stored !== null) restore(at, stored);
+    } finally {
+      loading = false;
+    }
+    if (Object.keys(setAside).length > 0) {
+      const file = path.join(root, `set-aside-${Date.now()}.json`);
+      writeAtomically(file, JSON.stringify(setAside));
+      log(`The documents set aside are in ${file}.`);
+    }
+    return snapshot !== undefined || found;
   };
 
   const objectFile = (key: string): string => path.join(objectsDir, checkKey(key));
@@ -394,9 +560,10 @@ export function folderData(folder: string, options: FolderOptions = {}): ServerD
     folder: root,
     tokenSecret,
     attach(engine) {
-      let stored: Map<string, unknown> | undefined;
+      engine.observe(record);
+      let stored: boolean;
       try {
-        stored = readStored();
+        stored = load(engine);
       } catch (error) {
         fs.rmSync(lockFile, { force: true });
         closed = true;
@@ -407,35 +574,8 @@ export function folderData(folder: string, options: FolderOptions = {}): ServerD
         if (/^documents\.json\.\d+\.(snapshot|tmp)$/.test(name))
           fs.rmSync(path.join(root, name), { force: true });
       }
-      const documents: Record<string, unknown> = {};
-      const setAside: Record<string, unknown> = {};
-      for (const [at, data] of stored ?? []) {
-        try {
-          decodeDocData(data);
-          documents[at] = data;
-        } catch (error) {
-          // One bad document does not keep the server from starting; it is named and kept aside.
-          setAside[at] = data;
-          log(`ERROR: the stored document ${at} cannot be read and was set aside: ${String(error)}`);
-        }
-      }
-      if (Object.keys(setAside).length > 0) {
-        const file = path.join(root, `set-aside-${Date.now()}.json`);
-        writeAtomically(file, JSON.stringify(setAside));
-        log(`The documents set aside are in ${file}.`);
-      }
-      engine.observe(record);
-      if (stored !== undefined) {
-        // Loading fills the snapshot's view without logging the documents again.
-        loading = true;
-        try {
-          engine.importDocs({ version: 1, documents });
-        } finally {
-          loading = false;
-        }
-      }
       openLog(generation);
-      return stored !== undefined;
+      return stored;
     },
     durable() {
       if (flushed >= recorded) return Promise.resolve();

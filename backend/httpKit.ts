@@ -19,13 +19,26 @@ export function allowCrossOrigin(res: ServerResponse): void {
   res.setHeader('access-control-max-age', '600');
 }
 
+/** Requests whose body was refused as too large: the rest of it is never read, and the answer ends the connection. */
+const refusedBodies = new WeakSet<IncomingMessage>();
+
+export function bodyRefused(req: IncomingMessage): boolean {
+  return refusedBodies.has(req);
+}
+
+function refuseBody(req: IncomingMessage, limit: number): HttpError {
+  refusedBodies.add(req);
+  // Reading stops once what has come fills the request's buffer.
+  req.pause();
+  return new HttpError(413, 'invalid-argument', `The body may hold at most ${limit} bytes.`);
+}
+
 /** Reads the whole body, refusing one larger than `limit` bytes with 413. */
 export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length']);
     if (Number.isFinite(declared) && declared > limit) {
-      reject(new HttpError(413, 'invalid-argument', `The body may hold at most ${limit} bytes.`));
-      req.resume();
+      reject(refuseBody(req, limit));
       return;
     }
     const chunks: Buffer[] = [];
@@ -37,7 +50,7 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       if (size > limit) {
         failed = true;
         chunks.length = 0;
-        reject(new HttpError(413, 'invalid-argument', `The body may hold at most ${limit} bytes.`));
+        reject(refuseBody(req, limit));
         return;
       }
       chunks.push(chunk);

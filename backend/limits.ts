@@ -1,16 +1,7 @@
-// What one client may ask of the local back end: connections and listeners per address and in all, unsent data
-// per socket, attempts at passwords, sign-ups, codes and links, and uploads. The defaults are meant for a server
-// others can reach; the tests and the benchmark, which sign up many accounts from one address within seconds,
-// relax them explicitly.
-
-/**
- * A rate over everyone together, as a backstop behind the limits per address and per account: up to `burst` at
- * once, then `perMinute` (spread evenly) for as long as the demand lasts.
- */
-export type RateRule = {
-  readonly burst: number;
-  readonly perMinute: number;
-};
+// What one client may ask of the local back end: connections, sockets and listeners per address and in all, the
+// time a request may take, unsent data per socket, attempts at passwords, sign-ups, codes and links, uploads, and
+// the documents one user keeps. The defaults are meant for a server others can reach; the tests and the
+// benchmark, which sign up many accounts from one address within seconds, relax them explicitly.
 
 /** Attempts counted per key: `free` of them in a row, then each next one waits twice as long as the last. */
 export type ThrottleRule = {
@@ -22,12 +13,43 @@ export type ThrottleRule = {
   readonly windowMs: number;
 };
 
+/**
+ * A rate: `perSecond` on average, with bursts of up to `burst` (per socket, or over everyone together as a
+ * backstop behind the limits per address and per account).
+ */
+export type RateRule = { readonly perSecond: number; readonly burst: number };
+
 export type ServerLimits = {
+  /** Open connections (HTTP and WebSocket alike) per client address and in all; past them one is closed at once. */
+  readonly connectionsPerAddress: number;
+  readonly connectionsTotal: number;
+  /** How long a client may take to send a request's headers, and the whole request with its body. */
+  readonly headersTimeoutMs: number;
+  readonly requestTimeoutMs: number;
+  /** How long an idle connection is kept open for the next request. */
+  readonly keepAliveTimeoutMs: number;
   readonly socketsPerAddress: number;
   readonly socketsTotal: number;
+  /**
+   * Sockets that have not yet said hello; past this bound the one that has waited longest is closed. Each must
+   * say hello within `helloTimeoutMs`.
+   */
+  readonly socketsBeforeHello: number;
+  readonly helloTimeoutMs: number;
+  /** Sockets whose hello had no valid token, per address and in all: they cannot fill what signed-in users need. */
+  readonly socketsWithoutTokenPerAddress: number;
+  readonly socketsWithoutTokenTotal: number;
+  /** The largest message a socket may send until its hello has been handled (the hello among them). */
+  readonly messageBytesBeforeHello: number;
+  /** Messages and their bytes per socket: past the rate, the socket is read no further until it is back under. */
+  readonly messagesPerSocket: RateRule;
+  readonly messageBytesPerSocket: RateRule;
   readonly listenersPerSocket: number;
   readonly listenersPerAddress: number;
   readonly listenersTotal: number;
+  /** Listeners of sockets without a valid token, per address and in all (apart from the ones above). */
+  readonly listenersWithoutTokenPerAddress: number;
+  readonly listenersWithoutTokenTotal: number;
   /** A socket whose unsent data passes this is dropped: a reader that stops reading holds no memory. */
   readonly unsentBytesPerSocket: number;
   /**
@@ -55,12 +77,13 @@ export type ServerLimits = {
    * number asked from that address are dropped: a stranger elsewhere never drops the owner's code.
    */
   readonly guessesPerNumber: ThrottleRule;
+  /** Password hashes run at once (they share Node's thread pool with the disk flushes), and waiting at most. */
+  readonly hashesAtOnce: number;
+  readonly hashesWaiting: number;
   /** Bytes one user may keep in storage. */
   readonly storageBytesPerUser: number;
   readonly uploadsPerUser: ThrottleRule;
   readonly uploadsTotal: RateRule;
-  /** Reports one user may file in all. */
-  readonly reportsPerUser: number;
   /** Push topics one account may follow over all its devices, and the length of a topic's name. */
   readonly topicsPerUser: number;
   readonly topicMaxLength: number;
@@ -78,32 +101,52 @@ export type ServerLimits = {
   readonly aboutMeMaxLength: number;
   readonly profileTextMaxLength: number;
   readonly messageTextMaxLength: number;
+  /** Documents one user may keep of the kinds the app creates without end. */
+  readonly feedbackPerUser: number;
+  readonly reportsPerUser: number;
+  /** Devices whose push subscriptions one user has stored. */
+  readonly subscribedDevicesPerUser: number;
 };
 
 const MINUTE = 60 * 1000;
 const HOUR = 60 * MINUTE;
 
 export const DEFAULT_LIMITS: ServerLimits = {
+  connectionsPerAddress: 64,
+  connectionsTotal: 15_000,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 60_000,
+  keepAliveTimeoutMs: 5_000,
   socketsPerAddress: 50,
   socketsTotal: 10_000,
+  socketsBeforeHello: 1_000,
+  helloTimeoutMs: 10_000,
+  socketsWithoutTokenPerAddress: 10,
+  socketsWithoutTokenTotal: 2_000,
+  messageBytesBeforeHello: 64 * 1024,
+  messagesPerSocket: { perSecond: 100, burst: 500 },
+  messageBytesPerSocket: { perSecond: 1024 * 1024, burst: 2 * 1024 * 1024 },
   listenersPerSocket: 500,
   listenersPerAddress: 2_000,
   listenersTotal: 200_000,
+  listenersWithoutTokenPerAddress: 100,
+  listenersWithoutTokenTotal: 20_000,
   unsentBytesPerSocket: 16 * 1024 * 1024,
   signInPerAddress: { free: 20, baseDelayMs: 1000, maxDelayMs: 15 * MINUTE, windowMs: HOUR },
   signInPerAccount: { free: 5, baseDelayMs: 1000, maxDelayMs: 15 * MINUTE, windowMs: HOUR },
   signUpPerAddress: { free: 10, baseDelayMs: 10_000, maxDelayMs: HOUR, windowMs: HOUR },
-  signUpsTotal: { burst: 30, perMinute: 30 },
+  signUpsTotal: { burst: 30, perSecond: 0.5 },
   linksPerAddress: { free: 10, baseDelayMs: 10_000, maxDelayMs: HOUR, windowMs: HOUR },
   linksPerAccount: { free: 3, baseDelayMs: 30_000, maxDelayMs: HOUR, windowMs: HOUR },
   liveLinksPerAccount: 3,
   codesPerAccount: { free: 10, baseDelayMs: MINUTE, maxDelayMs: HOUR, windowMs: HOUR },
   codesPerNumber: { free: 5, baseDelayMs: MINUTE, maxDelayMs: HOUR, windowMs: HOUR },
   guessesPerNumber: { free: 5, baseDelayMs: MINUTE, maxDelayMs: HOUR, windowMs: HOUR },
+  hashesAtOnce: 2,
+  hashesWaiting: 200,
   storageBytesPerUser: 200 * 1024 * 1024,
   uploadsPerUser: { free: 20, baseDelayMs: 5000, maxDelayMs: 10 * MINUTE, windowMs: 10 * MINUTE },
-  uploadsTotal: { burst: 200, perMinute: 600 },
-  reportsPerUser: 500,
+  uploadsTotal: { burst: 200, perSecond: 10 },
   topicsPerUser: 100,
   topicMaxLength: 200,
   contactsPerUpload: 5_000,
@@ -113,17 +156,30 @@ export const DEFAULT_LIMITS: ServerLimits = {
   aboutMeMaxLength: 250,
   profileTextMaxLength: 2048,
   messageTextMaxLength: 10_000,
+  feedbackPerUser: 100,
+  reportsPerUser: 500,
+  subscribedDevicesPerUser: 20,
 };
 
 const LOOSE: ThrottleRule = { free: 1_000_000, baseDelayMs: 1, maxDelayMs: 1, windowMs: 1 };
-const UNLIMITED: RateRule = { burst: 1_000_000, perMinute: 1_000_000_000 };
+const UNLIMITED: RateRule = { burst: 1_000_000, perSecond: 1_000_000_000 };
 
 /** For tests and benchmarks on one machine: no throttling, room for hundreds of sockets from one address. */
 export const RELAXED_LIMITS: ServerLimits = {
   ...DEFAULT_LIMITS,
+  connectionsPerAddress: 20_000,
+  connectionsTotal: 20_000,
   socketsPerAddress: 10_000,
+  socketsBeforeHello: 10_000,
+  socketsWithoutTokenPerAddress: 10_000,
+  socketsWithoutTokenTotal: 10_000,
+  messagesPerSocket: { perSecond: 1_000_000, burst: 1_000_000 },
+  messageBytesPerSocket: { perSecond: 1024 ** 4, burst: 1024 ** 4 },
   listenersPerAddress: 1_000_000,
   listenersTotal: 1_000_000,
+  listenersWithoutTokenPerAddress: 1_000_000,
+  listenersWithoutTokenTotal: 1_000_000,
+  hashesWaiting: 100_000,
   signInPerAddress: LOOSE,
   signInPerAccount: LOOSE,
   signUpPerAddress: LOOSE,
@@ -180,6 +236,15 @@ export class Throttle {
     this.attempts.delete(key);
   }
 
+  /** Takes back one attempt of `key` counted ahead, which turned out not to count. */
+  forgive(key: string): void {
+    const found = this.current(key);
+    if (found === undefined) return;
+    found.count -= 1;
+    if (found.count < this.rule.free) found.until = 0;
+    if (found.count <= 0) this.attempts.delete(key);
+  }
+
   private forgetOld(): void {
     const now = this.now();
     for (const [key, found] of this.attempts) {
@@ -188,38 +253,44 @@ export class Throttle {
   }
 }
 
-/** A shared bucket of `burst` tokens that fills again at `perMinute`; each attempt that passes takes one. */
-export class Rate {
-  private tokens: number;
+/** Spends from a rate's allowance; says how long the spender must wait until it is back under the rate. */
+export class RateBucket {
+  private level: number;
   private last: number;
 
   constructor(
     private readonly rule: RateRule,
-    private readonly now: () => number,
+    private readonly now: () => number = () => Date.now(),
   ) {
-    this.tokens = rule.burst;
-    this.last = now();
+    this.level = rule.burst;
+    this.last = this.now();
   }
 
   private refill(): void {
     const now = this.now();
     const elapsed = Math.max(0, now - this.last);
-    this.tokens = Math.min(this.rule.burst, this.tokens + (elapsed * this.rule.perMinute) / 60_000);
+    this.level = Math.min(this.rule.burst, this.level + (elapsed / 1000) * this.rule.perSecond);
     this.last = now;
   }
 
-  /** Milliseconds until one more attempt may pass; 0 when it may now. */
-  waitMs(): number {
+  /** Spends `amount`; the milliseconds until the allowance is no longer overdrawn (0 when it is not). */
+  spend(amount: number): number {
     this.refill();
-    if (this.tokens >= 1) return 0;
-    return Math.ceil(((1 - this.tokens) * 60_000) / this.rule.perMinute);
+    this.level -= amount;
+    return this.level >= 0 ? 0 : Math.ceil((-this.level / this.rule.perSecond) * 1000);
   }
 
-  /** Takes one token when there is one; false (and nothing taken) when the rate is used up. */
+  /** Takes one when the allowance holds one; false (and nothing taken) when it is used up. */
   take(): boolean {
     if (this.waitMs() > 0) return false;
-    this.tokens -= 1;
+    this.level -= 1;
     return true;
+  }
+
+  /** Milliseconds until one more may be taken; 0 when it may now. */
+  waitMs(): number {
+    this.refill();
+    return this.level >= 1 ? 0 : Math.ceil(((1 - this.level) / this.rule.perSecond) * 1000);
   }
 }
 

@@ -50,7 +50,7 @@ export class PushHub {
       this.devices = new Map();
       for (const entry of this.engine.entries(PRIVATE.topics)) {
         const topics = entry.data.topics;
-        this.recordDevice(entry.path, text(entry.data.owner), Array.isArray(topics) ? topics.length : 0);
+        this.recordDevice(entry.path, text(entry.data.uid), Array.isArray(topics) ? topics.length : 0);
       }
     }
     return this.devices;
@@ -94,6 +94,11 @@ export class PushHub {
     return Array.isArray(topics) ? topics.filter((topic): topic is string => typeof topic === 'string') : [];
   }
 
+  /** The user who last stored the device's subscriptions. */
+  subscriber(deviceToken: string): string | undefined {
+    return text(dataAt(this.engine, this.topicsPath(deviceToken))?.uid);
+  }
+
   /**
    * Subscribes or unsubscribes the device of `uid`, whose topics then count for `uid`. Fails with
    * "failed-precondition" past `MAX_TOPICS_PER_DEVICE` topics on the device or the account's bound over all its
@@ -126,7 +131,7 @@ export class PushHub {
     const topics = subscribed ? [...current, topic] : current;
     if (topics.length === 0) this.forgetPath(path);
     else {
-      this.engine.apply({ op: 'set', path, data: { topics, owner: uid } });
+      this.engine.apply({ op: 'set', path, data: { topics, uid } });
       this.deviceTopics();
       this.recordDevice(path, uid, topics.length);
     }

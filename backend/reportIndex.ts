@@ -60,7 +60,6 @@ export function verifiedPhoneOf(engine: DocEngine, uid: string): string | undefi
 export class ReportIndex {
   private readonly accounts = new PairCounts();
   private readonly phones = new PairCounts();
-  private readonly filed = new Map<string, number>();
   private readonly contributions = new Map<string, Contribution>();
   private readonly aboutOffender = new Map<string, Set<string>>();
 
@@ -121,14 +120,6 @@ export class ReportIndex {
     const { reporter, offender, phone, block } = contribution;
     this.accounts.change(reporter, offender, block, delta);
     if (phone !== undefined) this.phones.change(reporter, phone, block, delta);
-    const filed = (this.filed.get(reporter) ?? 0) + delta;
-    if (filed <= 0) this.filed.delete(reporter);
-    else this.filed.set(reporter, filed);
-  }
-
-  /** How many reports `uid` has filed. */
-  filedBy(uid: string): number {
-    return this.filed.get(uid) ?? 0;
   }
 
   /**

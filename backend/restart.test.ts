@@ -156,3 +156,70 @@ it('reports a snapshot it cannot write and goes on, keeping every change in the 
     await again.close();
   }
 });
+
+describe('a change log cut short by a crash', () => {
+  it.each([
+    ['half a record', '{"p":"settings/torn","d":{"nt'],
+    ['a whole record without its line end', '{"p":"settings/torn","d":{"ntf":true}}'],
+  ])('ending in %s loses no acknowledged write over two restarts', async (_name, fragment) => {
+    const first = await startKit({ dataDir: folder });
+    first.server.engine.apply({ op: 'set', path: 'settings/before', data: { ntf: true } });
+    await first.close();
+    const [logName] = fs.readdirSync(folder).filter((name) => name.endsWith('.log'));
+    fs.appendFileSync(path.join(folder, logName), fragment);
+
+    const second = await startKit({ dataDir: folder });
+    second.server.engine.apply({ op: 'set', path: 'settings/after', data: { ntf: false } });
+    await second.server.durable();
+    expect(second.lines.some((line) => line.includes('cut short'))).toBe(true);
+    await second.close();
+
+    const third = await startKit({ dataDir: folder });
+    try {
+      expect(third.server.engine.get('settings/before').data()).toEqual({ ntf: true });
+      expect(third.server.engine.get('settings/after').data()).toEqual({ ntf: false });
+      expect(third.server.engine.get('settings/torn').exists).toBe(false);
+    } finally {
+      await third.close();
+    }
+  });
+});
+
+describe('the snapshot', () => {
+  async function storeWithSnapshot(): Promise<string> {
+    const kit = await startKit({ dataDir: folder });
+    for (let i = 0; i < 3; i += 1)
+      kit.server.engine.apply({ op: 'set', path: `settings/u${i}`, data: { i } });
+    await kit.server.compact();
+    await kit.close();
+    return path.join(folder, 'documents.json');
+  }
+
+  it('is written a document a line, and read back so', async () => {
+    const file = await storeWithSnapshot();
+    const lines = fs.readFileSync(file, 'utf8').trimEnd().split('\n');
+    // The header, the two configuration documents, three settings and the closing count.
+    expect(lines).toHaveLength(7);
+    expect(JSON.parse(lines[3])).toEqual(['settings/u0', { i: 0 }]);
+    const kit = await startKit({ dataDir: folder });
+    try {
+      expect(kit.server.engine.get('settings/u2').data()).toEqual({ i: 2 });
+    } finally {
+      await kit.close();
+    }
+  });
+
+  it.each<[string, (lines: string[]) => string[]]>([
+    ['cut short before its closing line', (lines) => lines.slice(0, -2)],
+    ['with a damaged line', (lines) => [...lines.slice(0, 3), '["settings/u0",{"i"', ...lines.slice(4)]],
+    ['with lines after its end', (lines) => [...lines, '["settings/x",{}]']],
+  ])('refuses to start when it is %s', async (_name, change) => {
+    const file = await storeWithSnapshot();
+    const damaged = `${change(fs.readFileSync(file, 'utf8').trimEnd().split('\n')).join('\n')}\n`;
+    fs.writeFileSync(file, damaged);
+    await expect(startServer({ port: 0, dataDir: folder, log: () => undefined })).rejects.toThrow(
+      /are damaged at line/,
+    );
+    expect(fs.readFileSync(file, 'utf8')).toBe(damaged);
+  });
+});

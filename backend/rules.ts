@@ -368,8 +368,7 @@ function reportWriteAllowed(engine: DocEngine, uid: string, check: WriteCheck): 
       typeof after.offender === 'string' &&
       after.offender !== '' &&
       after.offender !== uid &&
-      reportFieldsAllowed(after) &&
-      reportIndexOf(engine).filedBy(uid) < storeLimitsOf(engine).reportsPerUser
+      reportFieldsAllowed(after)
     );
   }
   // The one change of a filed report: turning it into a block.

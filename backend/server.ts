@@ -3,7 +3,7 @@
 // "/storage", the callable functions under "/functions" and the app's endpoints under "/api", all on one port.
 
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 
 import { english2, remoteControl } from '../data/config';
@@ -16,15 +16,17 @@ import { CallableFunction } from '../common/endpoints';
 import { Accounts } from './accounts';
 import { createAuthThrottles, handleAuth } from './authRoutes';
 import { clientAddresses, isForwarded } from './clientAddress';
+import { HashQueue } from './hashing';
 import { folderData, memoryData, type ServerData } from './dataFolder';
 import { deleteAccount } from './deleteAccount';
 import { createEndpoints } from './endpoints';
 import { setStoreLimits } from './fieldBounds';
 import { HttpError } from '../common/wire/httpError';
-import { allowCrossOrigin, bearerOf, readJsonObject, sendFailure, sendJson } from './httpKit';
+import { allowCrossOrigin, bearerOf, bodyRefused, readJsonObject, sendFailure, sendJson } from './httpKit';
 import { limitsWith, type ServerLimits } from './limits';
 import { PushHub } from './push';
 import { startReactions } from './reactions';
+import { countOwnedDocuments } from './ownedDocuments';
 import { createSockets, type SocketFaults } from './sockets';
 import { createStorage } from './storage';
 import { serveWeb } from './webFiles';
@@ -134,6 +136,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     publicUrl: () => publicUrl,
     passwordCost: options.passwordCost ?? PASSWORD_COST,
     liveLinksPerAccount: limits.liveLinksPerAccount,
+    hashing: new HashQueue(limits.hashesAtOnce, limits.hashesWaiting),
   });
   setStoreLimits(engine, limits);
   const addresses = clientAddresses(options.trustedProxies ?? []);
@@ -147,8 +150,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   };
   const endpoints = createEndpoints({ engine, accounts, now, log, durable, limits, addressOf });
   const storage = createStorage({ engine, data, accounts, bucket, now, durable, limits });
+  const owned = countOwnedDocuments(engine, limits);
   const sockets = createSockets({
     engine,
+    owned,
     accounts,
     push,
     now,
@@ -219,14 +224,51 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
   };
 
-  const server = http.createServer((req, res) => {
-    route(req, res).catch((error: unknown) => {
-      if (error instanceof HttpError) {
-        sendFailure(res, error);
-        return;
-      }
-      log(`ERROR: ${req.method ?? ''} ${(req.url ?? '').split('?')[0]} failed: ${String(error)}`);
-      sendFailure(res, new HttpError(500, 'internal', 'The server failed.'));
+  const server = http.createServer(
+    {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      keepAliveTimeout: limits.keepAliveTimeoutMs,
+      // How often the time-outs above are checked (Node's default is every 30 s).
+      connectionsCheckingInterval: Math.max(
+        50,
+        Math.min(1000, Math.floor(Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs) / 4)),
+      ),
+    },
+    (req, res) => {
+      // A body refused as too large is not read on: its answer ends the connection (at once, if the client does
+      // not close it itself).
+      res.on('finish', () => {
+        if (bodyRefused(req) && !req.complete) setTimeout(() => req.socket.destroy(), 1000).unref();
+      });
+      route(req, res).catch((error: unknown) => {
+        if (error instanceof HttpError) {
+          if (bodyRefused(req) && !res.headersSent) res.setHeader('connection', 'close');
+          sendFailure(res, error);
+          return;
+        }
+        log(`ERROR: ${req.method ?? ''} ${(req.url ?? '').split('?')[0]} failed: ${String(error)}`);
+        sendFailure(res, new HttpError(500, 'internal', 'The server failed.'));
+      });
+    },
+  );
+  // Connections are counted per address and in all before a byte of them is read.
+  const connectionsByAddress = new Map<string, number>();
+  let connections = 0;
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const held = connectionsByAddress.get(address) ?? 0;
+    if (held >= limits.connectionsPerAddress || connections >= limits.connectionsTotal) {
+      socket.destroy();
+      return;
+    }
+    connectionsByAddress.set(address, held + 1);
+    connections += 1;
+    socket.once('close', () => {
+      connections -= 1;
+      const left = (connectionsByAddress.get(address) ?? 1) - 1;
+      if (left <= 0) connectionsByAddress.delete(address);
+      else connectionsByAddress.set(address, left);
     });
   });
   server.on('upgrade', (req, socket, head) => {
@@ -271,6 +313,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         });
         await reactions.settled();
         reactions.stop();
+        owned.stop();
         data.close();
       })();
       return closing;

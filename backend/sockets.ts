@@ -39,9 +39,11 @@ import {
   type JsonValue,
 } from '../common/wire/wire';
 import type { Accounts } from './accounts';
-import type { ServerLimits } from './limits';
+import { RateBucket, type ServerLimits } from './limits';
 import { PushHub, isTopicName, type PushTarget } from './push';
 import { checkDocumentSize } from './documentSize';
+import { PRIVATE } from './model';
+import type { OwnedDocuments } from './ownedDocuments';
 import { canQuery, canReadDoc, canWrite, mayLearnOfFailure, mayWriteAt, type WriteCheck } from './rules';
 import { isPlainObject } from '../common/json';
 
@@ -77,30 +79,142 @@ export type SocketContext = {
   readonly limits: ServerLimits;
   /** The client's address (the one a trusted proxy forwarded, or the socket's). */
   readonly addressOf?: (req: IncomingMessage) => string;
+  /** Documents per user of the kinds that are bounded per user. */
+  readonly owned: OwnedDocuments;
   readonly faults?: SocketFaults;
 };
 
-/** Listeners counted per client address and in all, so that no one address can hold the server's memory. */
+/**
+ * Listeners counted per client address and in all, so that no one address can hold the server's memory; those of
+ * sockets without a valid token have budgets of their own, so that they cannot use up what signed-in users need.
+ */
 class ListenerBudget {
-  private total = 0;
-  private readonly byAddress = new Map<string, number>();
+  private readonly pools: Record<'signed' | 'anonymous', { total: number; byAddress: Map<string, number> }> =
+    {
+      signed: { total: 0, byAddress: new Map() },
+      anonymous: { total: 0, byAddress: new Map() },
+    };
 
   constructor(private readonly limits: ServerLimits) {}
 
-  take(address: string): boolean {
-    const held = this.byAddress.get(address) ?? 0;
-    if (held >= this.limits.listenersPerAddress || this.total >= this.limits.listenersTotal) return false;
-    this.byAddress.set(address, held + 1);
-    this.total += 1;
+  private bounds(signed: boolean): { perAddress: number; total: number } {
+    const { limits } = this;
+    return signed
+      ? { perAddress: limits.listenersPerAddress, total: limits.listenersTotal }
+      : { perAddress: limits.listenersWithoutTokenPerAddress, total: limits.listenersWithoutTokenTotal };
+  }
+
+  take(address: string, signed: boolean): boolean {
+    const pool = this.pools[signed ? 'signed' : 'anonymous'];
+    const bounds = this.bounds(signed);
+    const held = pool.byAddress.get(address) ?? 0;
+    if (held >= bounds.perAddress || pool.total >= bounds.total) return false;
+    pool.byAddress.set(address, held + 1);
+    pool.total += 1;
     return true;
   }
 
-  give(address: string): void {
-    const held = (this.byAddress.get(address) ?? 1) - 1;
-    if (held <= 0) this.byAddress.delete(address);
-    else this.byAddress.set(address, held);
-    this.total -= 1;
+  give(address: string, signed: boolean): void {
+    const pool = this.pools[signed ? 'signed' : 'anonymous'];
+    const held = (pool.byAddress.get(address) ?? 1) - 1;
+    if (held <= 0) pool.byAddress.delete(address);
+    else pool.byAddress.set(address, held);
+    pool.total -= 1;
   }
+}
+
+/** Where a socket stands: waiting for its hello, said hello without a valid token, or signed in. */
+type Standing = 'waiting' | 'anonymous' | 'signed';
+
+/**
+ * Sockets by standing. Sockets still waiting for their hello are bounded in all, the one that has waited longest
+ * giving way to a new one; sockets without a valid token per address and in all.
+ */
+class SocketStandings {
+  private readonly waiting = new Set<Connection>();
+  private anonymous = 0;
+  private readonly anonymousByAddress = new Map<string, number>();
+
+  constructor(private readonly limits: ServerLimits) {}
+
+  arrive(connection: Connection): void {
+    if (this.waiting.size >= this.limits.socketsBeforeHello) {
+      const [oldest] = this.waiting;
+      this.leave(oldest);
+      oldest.refuse(1013, 'Too many connections; try again later.');
+    }
+    this.waiting.add(connection);
+  }
+
+  /** Moves `connection` to the standing its hello gives it; false when that has no room. */
+  move(connection: Connection, to: Standing): boolean {
+    if (connection.standing === to) return true;
+    if (to === 'anonymous') {
+      const held = this.anonymousByAddress.get(connection.address) ?? 0;
+      if (
+        held >= this.limits.socketsWithoutTokenPerAddress ||
+        this.anonymous >= this.limits.socketsWithoutTokenTotal
+      )
+        return false;
+    }
+    this.leave(connection);
+    connection.standing = to;
+    if (to === 'anonymous') {
+      this.anonymous += 1;
+      this.anonymousByAddress.set(
+        connection.address,
+        (this.anonymousByAddress.get(connection.address) ?? 0) + 1,
+      );
+    }
+    return true;
+  }
+
+  leave(connection: Connection): void {
+    if (connection.standing === 'waiting') this.waiting.delete(connection);
+    if (connection.standing === 'anonymous') {
+      this.anonymous -= 1;
+      const left = (this.anonymousByAddress.get(connection.address) ?? 1) - 1;
+      if (left <= 0) this.anonymousByAddress.delete(connection.address);
+      else this.anonymousByAddress.set(connection.address, left);
+    }
+    connection.standing = 'gone';
+  }
+}
+
+/** How deep a message may nest on the wire: a document's 20 levels, their wrappers and the message around them. */
+const MAX_MESSAGE_DEPTH = 64;
+
+/**
+ * Whether the JSON text `text` nests deeper than `limit`, judged in one pass without parsing it: brackets and
+ * quotes are found by regular expressions, so long texts inside it cost little.
+ */
+export function nestsDeeper(text: string, limit: number): boolean {
+  const structure = /["[\]{}]/g;
+  const textEnd = /["\\]/g;
+  let depth = 0;
+  for (let found = structure.exec(text); found !== null; found = structure.exec(text)) {
+    const code = text.charCodeAt(found.index);
+    if (code === 0x22) {
+      // Past the text, minding escaped characters; a text with no end is refused by the parser.
+      textEnd.lastIndex = found.index + 1;
+      for (;;) {
+        const end = textEnd.exec(text);
+        if (end === null) return false;
+        if (text.charCodeAt(end.index) === 0x5c) {
+          textEnd.lastIndex = end.index + 2;
+          continue;
+        }
+        structure.lastIndex = end.index + 1;
+        break;
+      }
+    } else if (code === 0x7b || code === 0x5b) {
+      depth += 1;
+      if (depth > limit) return true;
+    } else {
+      depth -= 1;
+    }
+  }
+  return false;
 }
 
 type Target =
@@ -268,14 +382,23 @@ class Connection implements PushTarget {
   private expiryTimer: NodeJS.Timeout | undefined;
   deviceToken: string | null = null;
   alive = true;
-  private readonly listeners = new Map<number, { readonly target: Target; readonly stop: Unsubscribe }>();
+  standing: Standing | 'gone' = 'waiting';
+  private readonly listeners = new Map<
+    number,
+    { readonly target: Target; readonly stop: Unsubscribe; readonly signed: boolean }
+  >();
 
   constructor(
     private readonly socket: WebSocket,
     private readonly context: SocketContext,
-    private readonly address: string,
+    readonly address: string,
     private readonly budget: ListenerBudget,
+    private readonly standings: SocketStandings,
   ) {}
+
+  refuse(code: number, reason: string): void {
+    this.socket.close(code, reason);
+  }
 
   /** The uid requests are checked against: none once the token has expired (the app then says hello anew). */
   get uid(): string | null {
@@ -297,10 +420,21 @@ class Connection implements PushTarget {
     this.send({ op: 'push', message });
   }
 
-  receive(raw: RawData): void {
+  receive(raw: RawData, bytes: number): void {
+    if (this.standing === 'gone') return;
+    // Until its hello a socket may send only small messages: one that sends more costs nothing to refuse.
+    if (this.standing === 'waiting' && bytes > this.context.limits.messageBytesBeforeHello) {
+      this.socket.close(1009, 'Messages before the hello must be small.');
+      return;
+    }
+    const text = raw.toString();
+    if (nestsDeeper(text, MAX_MESSAGE_DEPTH)) {
+      this.socket.close(1007, `Messages may nest at most ${MAX_MESSAGE_DEPTH} levels.`);
+      return;
+    }
     let value: unknown;
     try {
-      value = JSON.parse(raw.toString());
+      value = JSON.parse(text);
     } catch {
       this.socket.close(1007, 'Messages must be JSON.');
       return;
@@ -385,6 +519,8 @@ class Connection implements PushTarget {
         if (this.deviceToken === null)
           throw new DocsError('failed-precondition', 'No device token was given.');
         if (!isTopicName(message.topic)) throw invalid('A topic is a text without blanks.');
+        if (message.subscribe && this.context.push.subscriber(this.deviceToken) !== this.uid)
+          this.context.owned.checkRoom(this.uid, PRIVATE.topics);
         this.context.push.setSubscribed(this.deviceToken, message.topic, message.subscribe, this.uid);
         this.replyWhenDurable(message.id);
         return;
@@ -406,6 +542,10 @@ class Connection implements PushTarget {
 
   private hello(idToken: string | null, deviceToken: string): void {
     const claims = idToken === null ? null : this.context.accounts.verifyIdToken(idToken);
+    if (!this.standings.move(this, claims === null ? 'anonymous' : 'signed')) {
+      this.socket.close(1013, 'Too many connections without sign-in; try again later.');
+      return;
+    }
     this.signedIn = claims?.uid ?? null;
     this.tokenExpiry = claims?.exp ?? 0;
     this.deviceToken = DEVICE_TOKEN_PATTERN.test(deviceToken) ? deviceToken : null;
@@ -469,6 +609,8 @@ class Connection implements PushTarget {
         };
         if (!canWrite(engine, this.uid, check)) throw denied();
         checkDocumentSize(path, pending.after);
+        if (pending.before === undefined && pending.after !== undefined && this.uid !== null)
+          this.context.owned.checkRoom(this.uid, docLocation(path).collection);
       });
     } catch (error) {
       // "not-found" and "already-exists" would tell whether someone else's document exists.
@@ -486,8 +628,11 @@ class Connection implements PushTarget {
     if (this.listeners.size >= listenersPerSocket) {
       throw new DocsError('failed-precondition', `At most ${listenersPerSocket} listeners per connection.`);
     }
+    const signed = this.uid !== null;
     const onError = (error: DocsError): void => {
-      if (this.listeners.delete(id)) this.budget.give(this.address);
+      const listener = this.listeners.get(id);
+      if (listener !== undefined && this.listeners.delete(id))
+        this.budget.give(this.address, listener.signed);
       this.send({ op: 'listenError', id, error: wireError(error) });
     };
     let target: Target;
@@ -511,11 +656,11 @@ class Connection implements PushTarget {
         onError,
       );
     }
-    if (!this.budget.take(this.address)) {
+    if (!this.budget.take(this.address, signed)) {
       stop();
       throw new DocsError('failed-precondition', 'Too many listeners from this address.');
     }
-    this.listeners.set(id, { target, stop });
+    this.listeners.set(id, { target, stop, signed });
   }
 
   /**
@@ -536,7 +681,7 @@ class Connection implements PushTarget {
     const listener = this.listeners.get(id);
     if (listener === undefined) return;
     this.listeners.delete(id);
-    this.budget.give(this.address);
+    this.budget.give(this.address, listener.signed);
     listener.stop();
   }
 
@@ -562,6 +707,11 @@ function toDocWrite(kind: WriteKind, path: string, data: WriteData | undefined):
   }
 }
 
+function frameBytes(raw: RawData): number {
+  if (Array.isArray(raw)) return raw.reduce((sum, part) => sum + part.length, 0);
+  return raw.byteLength;
+}
+
 export type Sockets = {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
   /** Signs out every connection of a deleted account. */
@@ -575,6 +725,7 @@ export function createSockets(context: SocketContext): Sockets {
   const connections = new Map<WebSocket, Connection>();
   const { limits } = context;
   const budget = new ListenerBudget(limits);
+  const standings = new SocketStandings(limits);
   const socketsByAddress = new Map<string, number>();
 
   server.on('connection', (socket: WebSocket, req: IncomingMessage) => {
@@ -590,14 +741,37 @@ export function createSockets(context: SocketContext): Sockets {
       return;
     }
     socketsByAddress.set(address, held + 1);
-    const connection = new Connection(socket, context, address, budget);
+    const connection = new Connection(socket, context, address, budget, standings);
     connections.set(socket, connection);
+    standings.arrive(connection);
     context.push.add(connection);
-    socket.on('message', (raw) => connection.receive(raw));
+    const helloTimer = setTimeout(() => {
+      if (connection.standing === 'waiting') socket.close(1008, 'No hello came.');
+    }, limits.helloTimeoutMs);
+    helloTimer.unref();
+    // Past its rate a socket is read no further for a while: what it sends waits in its own buffers.
+    const messages = new RateBucket(limits.messagesPerSocket);
+    const messageBytes = new RateBucket(limits.messageBytesPerSocket);
+    let resumeTimer: NodeJS.Timeout | undefined;
+    socket.on('message', (raw) => {
+      const bytes = frameBytes(raw);
+      const wait = Math.max(messages.spend(1), messageBytes.spend(bytes));
+      connection.receive(raw, bytes);
+      if (wait > 0 && resumeTimer === undefined) {
+        socket.pause();
+        resumeTimer = setTimeout(() => {
+          resumeTimer = undefined;
+          socket.resume();
+        }, wait);
+      }
+    });
     socket.on('pong', () => {
       connection.alive = true;
     });
     socket.on('close', () => {
+      clearTimeout(helloTimer);
+      if (resumeTimer !== undefined) clearTimeout(resumeTimer);
+      standings.leave(connection);
       context.faults?.gone(link);
       connections.delete(socket);
       const left = (socketsByAddress.get(address) ?? 1) - 1;

@@ -9,7 +9,7 @@ import type { Accounts } from './accounts';
 import type { ServerData } from './dataFolder';
 import { HttpError } from '../common/wire/httpError';
 import { bearerOf, readBody, sendJson } from './httpKit';
-import { Rate, Throttle, type ServerLimits } from './limits';
+import { RateBucket, Throttle, type ServerLimits } from './limits';
 import { PRIVATE, dataAt, text } from './model';
 import { conversationMembers } from './rules';
 import { digest } from './secrets';
@@ -56,7 +56,7 @@ export function createStorage(context: StorageContext) {
   const { engine, data, accounts, bucket, now, durable, limits } = context;
   const metaPath = (key: string): string => `${PRIVATE.objects}/${key}`;
   const uploads = new Throttle(limits.uploadsPerUser, now);
-  const allUploads = new Rate(limits.uploadsTotal, now);
+  const allUploads = new RateBucket(limits.uploadsTotal, now);
   const writing = new Map<string, number>();
 
   /** The bytes a user keeps, leaving out the object an upload replaces. */

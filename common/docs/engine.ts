@@ -237,6 +237,14 @@ export class DocEngine implements EntrySource {
     for (const { location, data } of incoming.values()) this.commit(location, data);
   }
 
+  /**
+   * Adds one stored document to a store being loaded, keeping the ones already there (unlike `importDocs`), so
+   * a large store can be read a document at a time. `data` must already be decoded and checked.
+   */
+  restore(path: string, data: DocData): void {
+    this.commit(docLocation(path), data);
+  }
+
   /** Stores the document's new data (undefined deletes it) and tells listeners and observers, if it changed. */
   private commit(location: DocLocation, data: DocData | undefined): void {
     const before = this.entry(location.path);
