@@ -3,6 +3,7 @@
 // and the hi buttons (a card of the deck). The page writes nothing for a hi: it closes with "hi", "nohi" or
 // "back", and the deck records the decision.
 import { Gabriela_400Regular, useFonts } from '@expo-google-fonts/gabriela';
+import { useIsFocused } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
@@ -278,14 +279,17 @@ export function ViewConnectionProfilePage(props: ViewConnectionProfilePageProps)
     return () => clearTimeout(timer);
   }, [showCommunityName]);
 
-  // The system back action closes the page with "back", as the back arrow does.
+  // The system back action closes the page with "back", as the back arrow does; only while the page is on top (a
+  // form opened above it closes by itself).
+  const isFocused = useIsFocused();
   useEffect(() => {
+    if (!isFocused) return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       navigator.pop(ProfilePageResult.back);
       return true;
     });
     return () => subscription.remove();
-  }, [navigator]);
+  }, [isFocused, navigator]);
 
   const _sendAnalyticsEvent = (name: string): void => {
     runUnawaited(sendAnalyticsEvent(args.analytics, args.user, name));
