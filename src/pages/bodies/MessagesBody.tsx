@@ -38,7 +38,7 @@ import { ChatPage } from '../ChatPage';
 import { pushPeerProfilePage } from '../chat/peerProfilePage';
 import { CartoonNotice } from '../widgets/CartoonNotice';
 import { CircleAvatar } from '../widgets/CircleAvatar';
-import { setBlocked } from './chats/chatActions';
+import { SHOW_MESSAGE_MS, setBlocked } from './chats/chatActions';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the bundler hands out pictures through require() */
 const textLogoImage: ImageSourcePropType = require('../../../assets/images/textlogo.png');
@@ -152,7 +152,9 @@ export function MessagesBody({ user, analytics, observer }: MessagesBodyProps) {
     (peerId: string, block: boolean) => {
       _sendAnalyticsEvent(block ? 'NETW_BLOCK_PROFILE' : 'NETW_UNBLOCK_PROFILE');
       const message = block ? 'Could not block, try again later' : 'Could not unblock, try again later';
-      return setBlocked(myProfile.documentID ?? '', peerId, block, () => showSnackBar(message));
+      return setBlocked(myProfile.documentID ?? '', peerId, block, () =>
+        showSnackBar(message, SHOW_MESSAGE_MS),
+      );
     },
     [_sendAnalyticsEvent, myProfile],
   );
