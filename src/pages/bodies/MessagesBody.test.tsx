@@ -131,6 +131,7 @@ describe('the list', () => {
     expect(StyleSheet.flatten(screen.getByText('Asha').props.style)).toMatchObject({
       color: '#E0E0E0',
       fontWeight: 'normal',
+      fontFamily: 'Gabriela',
     });
     expect(screen.queryByText('NEW')).toBeNull();
   });

@@ -1,6 +1,7 @@
 // The chats tab: one row per open or blocked chat, newest change first, with the unread and not-yet-written
 // marks, a search over names and professions, and each row's sheet to view the profile, chat, block, unblock
 // or report. Everything shown comes from the shared models; the tab's own writes are the block marks.
+import { Gabriela_400Regular, useFonts } from '@expo-google-fonts/gabriela';
 import { useCallback, useRef, useState } from 'react';
 import {
   FlatList,
@@ -38,6 +39,7 @@ import { ChatPage } from '../ChatPage';
 import { pushPeerProfilePage } from '../chat/peerProfilePage';
 import { CartoonNotice } from '../widgets/CartoonNotice';
 import { CircleAvatar } from '../widgets/CircleAvatar';
+import { FONT } from './meet/font';
 import { SHOW_MESSAGE_MS, setBlocked } from './chats/chatActions';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the bundler hands out pictures through require() */
@@ -100,6 +102,7 @@ export function MessagesBody({ user, analytics, observer }: MessagesBodyProps) {
   const [isSearching, setSearching] = useState(false);
   const [searchText, setSearchText] = useState('');
   const opening = useRef(false);
+  useFonts({ [FONT]: Gabriela_400Regular });
   const dark = AppConstants.instance().darkMode === true;
 
   const _sendAnalyticsEvent = useCallback(
@@ -392,10 +395,11 @@ const styles = StyleSheet.create({
   title: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8, paddingLeft: 12 },
   logo: { width: 110, height: 28 },
   chatsTitle: { color: colors.grey, fontSize: 16 },
-  search: { flex: 1, fontSize: 18, paddingHorizontal: 12 },
+  // None of the browser's focus outline.
+  search: { flex: 1, fontSize: 18, paddingHorizontal: 12, outlineWidth: 0 },
   emptyText: { fontSize: 22, fontWeight: 'bold' },
   rowFrame: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.grey },
   row: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12, borderRadius: 8 },
   rowText: { flex: 1 },
-  rowTitle: { fontSize: 18 },
+  rowTitle: { fontSize: 18, fontFamily: FONT },
 });
