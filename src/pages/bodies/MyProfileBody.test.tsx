@@ -97,6 +97,19 @@ describe('MyProfileBody', () => {
       expect(gate.platform.appEvents.completedRegistrations).toBe(1);
     });
 
+    it.each([
+      ['with its basics', {}, 'Choose Mother Tongue'],
+      ['without a photo', { profilePhoto: '' }, 'Tell us about yourself'],
+      ['without a profession', { profession: '' }, 'Tell us about yourself'],
+      ['without a year of birth', { birthYear: -1 }, 'Tell us about yourself'],
+    ])(
+      'sends a stored record without a mother tongue %s to the form that can complete it',
+      async (_case, missing, title) => {
+        await showEditor({ profile: makeProfile({ motherTongueId: -1, ...missing }) });
+        expect(shown(title)).toBe(true);
+      },
+    );
+
     it('lets the change-photo lock page change the photo', async () => {
       const gate = await showGate({ profile: makeProfile({ lockCode: 'soft_lock_change_photo' }) });
       await press('Change Photo');
