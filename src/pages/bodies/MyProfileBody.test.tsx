@@ -1,6 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { REVIEW_MARK } from '../../../common/lockCodes';
 import { english2 } from '../../../data/config';
 import { makeProfile } from '../../../test/factories';
 import { flush } from '../../../test/timers';
@@ -110,20 +111,30 @@ describe('MyProfileBody', () => {
       },
     );
 
-    it('lets the change-photo lock page change the photo', async () => {
-      const gate = await showGate({ profile: makeProfile({ lockCode: 'soft_lock_change_photo' }) });
-      await press('Change Photo');
-      expect(shown('Change Profile Pic')).toBe(true);
-      expect(screen.queryByLabelText('My name')).toBeNull();
+    it.each([
+      // lock code, a new photo picked, stored lock code after the save
+      ['soft_lock_change_photo', true, REVIEW_MARK],
+      ['hard_lock_change_photo', true, REVIEW_MARK],
+      ['soft_lock_change_photo', false, 'soft_lock_change_photo_cleared'],
+    ])(
+      'lets the %s lock page change the photo (new photo: %s), a new one going to review as every photo edit',
+      async (lockCode, newPhoto, storedLock) => {
+        const gate = await showGate({ profile: makeProfile({ lockCode }) });
+        await press('Change Photo');
+        expect(shown('Change Profile Pic')).toBe(true);
+        expect(screen.queryByLabelText('My name')).toBeNull();
 
-      galleryPhoto(gate.platform);
-      await pickPhoto('Change Photo');
-      await press('Save');
+        if (newPhoto) {
+          galleryPhoto(gate.platform);
+          await pickPhoto('Change Photo');
+        }
+        await press('Save');
 
-      const stored = gate.platform.docs.read('profiles/u1');
-      expect(String(stored?.pht)).toContain('profiles%2Fu1%2F');
-      expect(stored?.lck).toBe('soft_lock_change_photo_cleared');
-      expect(shown('MainPage')).toBe(true);
-    });
+        const stored = gate.platform.docs.read('profiles/u1');
+        expect(String(stored?.pht).includes('profiles%2Fu1%2F')).toBe(newPhoto);
+        expect(stored?.lck).toBe(storedLock);
+        expect(shown('MainPage')).toBe(true);
+      },
+    );
   });
 });

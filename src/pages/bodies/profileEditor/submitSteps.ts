@@ -101,6 +101,8 @@ function keptIfValid(state: _MyProfileBodyState, form: FormHandle): boolean {
 export async function _submitSecondForm(state: _MyProfileBodyState, profile: Profile): Promise<void> {
   if (!keptIfValid(state, state._personalFormKey)) return;
 
+  // A photo picked here (the change-photo page's photo block) goes to review, as every photo edit does.
+  const withLock = state._selectedImageFile !== undefined;
   if (!(await uploadPhotoForSave(state, profile))) return;
 
   if (profile.rights() !== ProfileRights.fullInfoAdded) {
@@ -109,9 +111,10 @@ export async function _submitSecondForm(state: _MyProfileBodyState, profile: Pro
     return;
   }
 
-  const saved = await updateEditedProfile(profile, state._myprofile.documentID, { withLock: false });
+  if (withLock) profile.lockCode = REVIEW_MARK;
+  const saved = await updateEditedProfile(profile, state._myprofile.documentID, { withLock });
   if (saved) {
-    adoptBackEndKeys(profile, state._myprofile.document, { withLock: false });
+    adoptBackEndKeys(profile, state._myprofile.document, { withLock });
     state._myprofile.setDocument(profile);
     state.showMessage('Well done! Your profile is saved!');
     state._sendAnalyticsEvent('PROF_UPDATE_SUCCESS');
