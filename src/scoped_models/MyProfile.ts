@@ -66,6 +66,11 @@ export class MyProfile extends Model {
   reviewNoticeShown: boolean | undefined = undefined;
   /** True while a location-permission prompt is open. */
   waitingForPermission = false;
+  /**
+   * The own record is stored but cannot be read as a profile (a value of the wrong kind): the sign-in read has
+   * ended without a profile, and nothing is written to the record. Cleared by the next `init`.
+   */
+  recordUnreadable = false;
   // The model's own sound pool is the platform's sound service, reached when the clap sound is loaded.
 
   /** Bumped by every `init` and `unsubscribe`: an older sign-in read that sees another value stops. */
@@ -79,9 +84,10 @@ export class MyProfile extends Model {
   // Sign-in, reads and handed-over values
 
   /**
-   * Loads the user's record at sign-in. A read that fails (the store did not answer, or the record cannot be
-   * read as a profile) is not taken for a missing record: `loading` stays true and the read is tried again,
-   * with growing waits, until it succeeds or a newer `init` or `unsubscribe` takes over.
+   * Loads the user's record at sign-in. A read that fails (the store did not answer) is not taken for a missing
+   * record: `loading` stays true and the read is tried again, with growing waits, until it succeeds or a newer
+   * `init` or `unsubscribe` takes over. A record that cannot be read as a profile ends the load with
+   * `recordUnreadable` (no second try would read it otherwise) and without a profile.
    */
   async init(user: AuthUser): Promise<void> {
     const generation = this._supersede();
@@ -93,6 +99,7 @@ export class MyProfile extends Model {
     if (this.documentID !== undefined && this.documentID !== user.uid) this.documentID = undefined;
     this.userId = user.uid;
     this.reviewNoticeShown = false;
+    this.recordUnreadable = false;
     this.loading = true;
     this.notifyListeners();
     this.document = undefined;
@@ -100,6 +107,12 @@ export class MyProfile extends Model {
     const read = await this._readOwnRecord(user.uid, generation);
     if (read === undefined) return;
 
+    if (read.status === 'unreadable') {
+      this.recordUnreadable = true;
+      this.loading = false;
+      this.notifyListeners();
+      return;
+    }
     if (read.status === 'found') {
       this.document = read.document;
       this.documentID = read.documentID;
@@ -198,6 +211,7 @@ export class MyProfile extends Model {
     this._supersede();
     this.documentID = undefined;
     this.document = undefined;
+    this.recordUnreadable = false;
   }
 
   // ---------------------------------------------------------------------------------------------------------
