@@ -72,6 +72,8 @@ export class MyProfile extends Model {
    */
   recordUnreadable = false;
   // The model's own sound pool is the platform's sound service, reached when the clap sound is loaded.
+  /** The clap sound while it is loaded (or loading): one for the model, released at sign-out. */
+  private _clapSound: Promise<number | undefined> | undefined;
 
   /** Bumped by every `init` and `unsubscribe`: an older sign-in read that sees another value stops. */
   private _generation = 0;
@@ -212,6 +214,7 @@ export class MyProfile extends Model {
     this.documentID = undefined;
     this.document = undefined;
     this.recordUnreadable = false;
+    this._releaseClapSound();
   }
 
   // ---------------------------------------------------------------------------------------------------------
@@ -333,13 +336,33 @@ export class MyProfile extends Model {
     this.achievements = answer.achievements;
   }
 
-  /** Loads the clap sound into the sound pool; nothing plays it. Failures are only printed. */
+  /**
+   * Loads the clap sound into the sound pool; nothing plays it. A sound already loaded (an earlier sign-in of
+   * this session) is kept rather than loaded beside it. Failures are only printed.
+   */
   async _loadClapSound(): Promise<void> {
-    try {
-      await platform().sound.load('clap');
-    } catch (error) {
-      print(error);
+    if (this._clapSound === undefined) {
+      const loading: Promise<number | undefined> = platform()
+        .sound.load('clap')
+        .catch((error: unknown) => {
+          print(error);
+          if (this._clapSound === loading) this._clapSound = undefined;
+          return undefined;
+        });
+      this._clapSound = loading;
     }
+    await this._clapSound;
+  }
+
+  /** Releases the clap sound, also one still loading. */
+  private _releaseClapSound(): void {
+    const clapSound = this._clapSound;
+    if (clapSound === undefined) return;
+    this._clapSound = undefined;
+    const sound = platform().sound;
+    void clapSound.then((id) => {
+      if (id !== undefined) sound.unload(id);
+    });
   }
 
   // ---------------------------------------------------------------------------------------------------------
