@@ -112,13 +112,14 @@ describe('MyProfileBody', () => {
     );
 
     it.each([
-      // lock code, a new photo picked, stored lock code after the save
-      ['soft_lock_change_photo', true, REVIEW_MARK],
-      ['hard_lock_change_photo', true, REVIEW_MARK],
-      ['soft_lock_change_photo', false, 'soft_lock_change_photo_cleared'],
+      // lock code, a new photo picked, stored lock code after the save, the main screen follows
+      ['soft_lock_change_photo', true, REVIEW_MARK, true],
+      // The back end's hard lock stays until it has looked at the photo; it takes no review mark over it.
+      ['hard_lock_change_photo', true, 'hard_lock_change_photo', false],
+      ['soft_lock_change_photo', false, 'soft_lock_change_photo_cleared', true],
     ])(
       'lets the %s lock page change the photo (new photo: %s), a new one going to review as every photo edit',
-      async (lockCode, newPhoto, storedLock) => {
+      async (lockCode, newPhoto, storedLock, mainShown) => {
         const gate = await showGate({ profile: makeProfile({ lockCode }) });
         await press('Change Photo');
         expect(shown('Change Profile Pic')).toBe(true);
@@ -133,7 +134,7 @@ describe('MyProfileBody', () => {
         const stored = gate.platform.docs.read('profiles/u1');
         expect(String(stored?.pht).includes('profiles%2Fu1%2F')).toBe(newPhoto);
         expect(stored?.lck).toBe(storedLock);
-        expect(shown('MainPage')).toBe(true);
+        expect(shown('MainPage')).toBe(mainShown);
       },
     );
   });
