@@ -288,10 +288,13 @@ suite.test(
     const woman = await suite.seedUser({ profile: ASHA });
     suite.openChat(man, woman);
     await openChatsTab(app, man);
+    // Chromium draws its two-tone focus ring for "outline-style: auto" whatever the outline's width and colour.
     const outline = (field: Locator) =>
       field.evaluate((element) => {
         const style = getComputedStyle(element);
-        return style.outlineStyle === 'none' || style.outlineWidth === '0px' ? 'none' : style.outlineStyle;
+        const invisible =
+          style.outlineStyle === 'none' || (style.outlineStyle !== 'auto' && style.outlineWidth === '0px');
+        return invisible ? 'none' : `${style.outlineStyle} ${style.outlineWidth}`;
       });
 
     await button(page, 'Search').click();

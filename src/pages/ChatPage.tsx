@@ -164,7 +164,11 @@ function ChatScreen(props: ChatPageProps & { session: ChatSession }) {
           accessibilityLabel={`View ${peerName ?? ''}'s profile`}
         >
           <CircleAvatar url={peerAvatar} size={40} />
-          <Text style={styles.peerName} numberOfLines={1} ellipsizeMode="tail">
+          <Text
+            style={[styles.peerName, dark ? styles.peerNameDark : null]}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+          >
             {peerName ?? ''}
           </Text>
         </Pressable>
@@ -268,6 +272,7 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   title: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, paddingLeft: 8 },
   peerName: { flexShrink: 1, fontSize: 20, fontWeight: 'bold', fontFamily: FONT },
+  peerNameDark: { color: '#FFFFFF' },
   placeholderRow: { alignItems: 'flex-end', paddingHorizontal: 10, marginVertical: 4 },
   placeholder: {
     backgroundColor: colors.lightGrey,
@@ -277,7 +282,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   inputBar: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12 },
-  // None of the browser's focus outline.
-  field: { maxHeight: 95, minHeight: 10, paddingVertical: 10, outlineWidth: 0 },
+  // None of the browser's focus ring: an outline of no width in place of the browser's own ("auto") outline.
+  field: { maxHeight: 95, minHeight: 10, paddingVertical: 10, outlineStyle: 'solid', outlineWidth: 0 },
   preview: { width: '100%', height: 240, borderRadius: 8 },
 });

@@ -395,8 +395,8 @@ const styles = StyleSheet.create({
   title: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8, paddingLeft: 12 },
   logo: { width: 110, height: 28 },
   chatsTitle: { color: colors.grey, fontSize: 16 },
-  // None of the browser's focus outline.
-  search: { flex: 1, fontSize: 18, paddingHorizontal: 12, outlineWidth: 0 },
+  // None of the browser's focus ring: an outline of no width in place of the browser's own ("auto") outline.
+  search: { flex: 1, fontSize: 18, paddingHorizontal: 12, outlineStyle: 'solid', outlineWidth: 0 },
   emptyText: { fontSize: 22, fontWeight: 'bold' },
   rowFrame: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.grey },
   row: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12, borderRadius: 8 },

@@ -7,7 +7,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { AppConstants } from '../../api/AppConstants';
 import { RunningBar } from '../../platform/runningBar';
-import { useAppTheme } from '../../toolkit/theme';
+import { primarySwatch, useAppTheme } from '../../toolkit/theme';
 
 /** Width over height of "assets/images/textlogo.png" (600 × 144). */
 export const TEXT_LOGO_ASPECT_RATIO = 600 / 144;
@@ -83,10 +83,22 @@ export function LoadFailedPage({ message, onRetry, onSignOut }: LoadFailedPagePr
       <Text variant="titleMedium" style={styles.message} accessibilityRole="alert">
         {message}
       </Text>
-      <Button mode="contained" style={styles.button} onPress={onRetry}>
+      {/* A deep blue, so that the labels reach their contrast on both backgrounds. */}
+      <Button
+        mode="contained"
+        buttonColor={primarySwatch[800]}
+        textColor="#FFFFFF"
+        style={styles.button}
+        onPress={onRetry}
+      >
         Try again
       </Button>
-      <Button mode="text" style={styles.button} onPress={onSignOut}>
+      <Button
+        mode="text"
+        textColor={darkMode ? theme.colors.onSurface : primarySwatch[800]}
+        style={styles.button}
+        onPress={onSignOut}
+      >
         Sign out
       </Button>
     </View>
