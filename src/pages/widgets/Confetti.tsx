@@ -48,7 +48,8 @@ export function Confetti({ controller }: { controller: ConfettiController }) {
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="none" onLayout={onLayout}>
       {particles.length > 0 ? (
-        <Svg style={StyleSheet.absoluteFill}>
+        // The drawing's own size: without one a browser gives an SVG 300 × 150 and cuts the stars off there.
+        <Svg width={area.width} height={area.height} style={StyleSheet.absoluteFill}>
           <G transform={`translate(${area.width / 2} 0)`}>
             {particles.map((particle, index) => (
               <Path
