@@ -3,7 +3,7 @@
 
 import assert from 'node:assert/strict';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { Timestamp } from '../common/docs/values';
 import {
@@ -279,3 +279,33 @@ suite.test('a long conversation shows older messages when scrolled to its top', 
   });
   await app.screenshot('oldest messages');
 });
+
+suite.test(
+  "no focus box of the browser's around the chats tab's search field or the message box",
+  async (app) => {
+    const { page } = app;
+    const man = await suite.seedUser({ profile: RAVI });
+    const woman = await suite.seedUser({ profile: ASHA });
+    suite.openChat(man, woman);
+    await openChatsTab(app, man);
+    // Chromium draws its two-tone focus ring for "outline-style: auto" whatever the outline's width and colour.
+    const outline = (field: Locator) =>
+      field.evaluate((element) => {
+        const style = getComputedStyle(element);
+        const invisible =
+          style.outlineStyle === 'none' || (style.outlineStyle !== 'auto' && style.outlineWidth === '0px');
+        return invisible ? 'none' : `${style.outlineStyle} ${style.outlineWidth}`;
+      });
+
+    await button(page, 'Search').click();
+    const search = page.getByLabel('Search chats', { exact: true });
+    await search.focus();
+    assert.equal(await outline(search), 'none');
+    await button(page, 'Clear search').click();
+
+    await row(page, 'Asha').click();
+    const message = page.getByLabel('Message', { exact: true });
+    await message.focus();
+    assert.equal(await outline(message), 'none');
+  },
+);

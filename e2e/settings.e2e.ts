@@ -263,3 +263,19 @@ suite.test('account deletion that the back end does not carry out keeps the user
   await app.open();
   await waitForMainScreen(page);
 });
+
+suite.test('"Give us 5 stars" opens the store page in a new tab beside the app', async (app) => {
+  const { page } = app;
+  const user = await suite.seedUser({ profile: WOMAN });
+  await signIn(app, user);
+  await waitForMainScreen(page);
+  await openSettings(page);
+  const appAddress = page.url();
+
+  const storeTab = app.context.waitForEvent('page');
+  await button(page, 'Give us 5 stars').click();
+  await storeTab;
+
+  await page.getByText('Functionality', { exact: true }).waitFor();
+  assert.equal(page.url(), appAddress, 'the app stays in its tab');
+});

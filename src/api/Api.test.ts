@@ -365,7 +365,7 @@ describe('profile records', () => {
     [
       'a record with a value of the wrong kind',
       () => bundle.docs.seed('profiles/u1', { ...stored(), yob: 'x' }),
-      'failed',
+      'unreadable',
     ],
   ])('readProfile tells %s apart', async (_case, arrange, status) => {
     arrange();

@@ -38,7 +38,10 @@ export type ProfileWithId = { document: Profile; documentID: string };
 export type ProfileRead =
   | { status: 'found'; document: Profile; documentID: string }
   | { status: 'missing' }
-  | { status: 'failed'; error: unknown };
+  /** The store did not answer: a later try may succeed. */
+  | { status: 'failed'; error: unknown }
+  /** The record is there but cannot be read as a profile (a value of the wrong kind): trying again does not help. */
+  | { status: 'unreadable'; error: unknown };
 
 export type DiscoveredProfiles = { documentIDs: string[]; documents: Profile[] };
 
@@ -232,7 +235,7 @@ export class Api {
     if (!uid) return null;
     const read = await this.readProfileOnce(uid);
     if (read.status === 'found') return { document: read.document, documentID: read.documentID };
-    if (read.status === 'failed') {
+    if (read.status === 'failed' || read.status === 'unreadable') {
       print('ERROR: caught error in getProfileFromUid');
       print(read.error);
     }
@@ -241,12 +244,12 @@ export class Api {
 
   /**
    * The stored profile of `uid`, telling a missing record apart from a failed read. A record that cannot be
-   * read as a profile (a value of the wrong kind) counts as failed, not missing, so that nobody takes it
-   * for a new user and writes over it. `begun` is a read of it already under way (see ownRecordAhead.ts).
+   * read as a profile (a value of the wrong kind) is unreadable, not missing, so that nobody takes it for a
+   * new user and writes over it. `begun` is a read of it already under way (see ownRecordAhead.ts).
    */
   async readProfile(uid: string, begun?: Promise<DocSnapshot>): Promise<ProfileRead> {
     const read = await this.readProfileOnce(uid, begun);
-    if (read.status === 'failed') {
+    if (read.status === 'failed' || read.status === 'unreadable') {
       print('ERROR: caught error in readProfile');
       print(read.error);
     }
@@ -254,12 +257,17 @@ export class Api {
   }
 
   private async readProfileOnce(uid: string, begun?: Promise<DocSnapshot>): Promise<ProfileRead> {
+    let snapshot: DocSnapshot;
     try {
-      const snapshot = await (begun ?? this.docs.get(profilePath(uid)));
-      if (!snapshot.exists) return { status: 'missing' };
-      return { status: 'found', document: Profile.fromSnapshot(snapshot), documentID: snapshot.id };
+      snapshot = await (begun ?? this.docs.get(profilePath(uid)));
     } catch (error) {
       return { status: 'failed', error };
+    }
+    if (!snapshot.exists) return { status: 'missing' };
+    try {
+      return { status: 'found', document: Profile.fromSnapshot(snapshot), documentID: snapshot.id };
+    } catch (error) {
+      return { status: 'unreadable', error };
     }
   }
 

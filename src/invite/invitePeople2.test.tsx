@@ -8,7 +8,7 @@ import type { ShareTarget } from '../platform/share/memory';
 import { useModelScope } from '../scoped_models/ModelProvider';
 import { renderWithApp } from '../../test/renderWithApp';
 import { flush } from '../../test/timers';
-import { invitePeople2, type InviteOptions } from './invitePeople2';
+import { COPIED_TEXT, invitePeople2, type InviteOptions } from './invitePeople2';
 
 const LINK = 'https://tovanel.page.link/Ab12';
 const MESSAGE = 'Meet singles of your community on Tovanel.\nInvite your friends!\n';
@@ -80,6 +80,22 @@ describe('invitePeople2', () => {
       { target: 'shareSheet', text: `${MESSAGE}Download Tovanel app: ${LINK}` },
     ]);
   });
+
+  it.each<OperatingSystem>(['web', 'android'])(
+    'on %s without a share sheet copies the text to the clipboard and says so',
+    async (os) => {
+      const { platform } = await renderInvite(os, {
+        answers: { whatsApp: 'false', whatsAppBusiness: 'false' },
+      });
+      platform.share.sheetAvailable = false;
+
+      await pressInvite();
+
+      expect(platform.share.shared.map((share) => share.target)).not.toContain('shareSheet');
+      expect(await platform.clipboard.getText()).toBe(`${MESSAGE}Download Tovanel app: ${LINK}`);
+      expect(screen.getByText(COPIED_TEXT)).toBeTruthy();
+    },
+  );
 
   it('hands an error of the share service to the crash reporter and tries nothing further', async () => {
     const { platform } = await renderInvite('android');

@@ -2,10 +2,13 @@ import { AppConstants } from '../api/AppConstants';
 import { platform } from '../platform';
 import type { ModelScope } from '../scoped_models/ModelProvider';
 import { MySettings } from '../scoped_models/MySettings';
+import { showToast } from '../toolkit/toasts';
 import { reportUncaught } from '../utils/reportUncaught';
 
 /** What a share target answers when it could not take the text. */
 const SHARE_FAILED = 'false';
+/** Told when the device has no share sheet and the text went to the clipboard instead. */
+export const COPIED_TEXT = 'Invitation copied: paste it wherever you like to share it';
 
 export type InviteOptions = {
   /** Accepted from the callers and not read: the stored link is shared either way. */
@@ -21,12 +24,22 @@ export type InviteOptions = {
 async function _myShare(text: string): Promise<void> {
   const share = platform().share;
   if (platform().appInfo.os !== 'android') {
-    await share.shareSheet(text);
+    await _shareSheetOrClipboard(text);
     return;
   }
   if ((await share.toWhatsApp(text)) !== SHARE_FAILED) return;
   if ((await share.toWhatsAppBusiness(text)) !== SHARE_FAILED) return;
-  await share.shareSheet(text);
+  await _shareSheetOrClipboard(text);
+}
+
+/** The share sheet; where there is none (a browser without a share dialog), the clipboard, with a toast. */
+async function _shareSheetOrClipboard(text: string): Promise<void> {
+  if (await platform().share.shareSheetAvailable()) {
+    await platform().share.shareSheet(text);
+    return;
+  }
+  await platform().clipboard.setText(text);
+  showToast(COPIED_TEXT);
 }
 
 /**

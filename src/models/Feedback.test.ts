@@ -50,6 +50,14 @@ describe('feedbackRecord', () => {
     expect(feedbackRecord(source(undefined), 'u1', '   ', 'x').msg).toBe('');
     expect(feedbackRecord(source(undefined), 'u1', 'a'.repeat(250), 'x').msg).toHaveLength(200);
   });
+
+  it('cuts as the message field counts: an emoji is one character and is never cut in half', () => {
+    const typed = 'a'.repeat(195) + '😀😀😀';
+    expect(feedbackRecord(source(undefined), 'u1', typed, 'x').msg).toBe(typed);
+    expect(feedbackRecord(source(undefined), 'u1', 'a'.repeat(199) + '👍🏽😀', 'x').msg).toBe(
+      'a'.repeat(199) + '👍🏽',
+    );
+  });
 });
 
 describe('the form rules', () => {

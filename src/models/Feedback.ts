@@ -2,6 +2,7 @@
 // it: the form's rules, the stored record made from the own profile, and the send itself. The back end reads
 // these records; the app never does.
 import { Api } from '../api/Api';
+import { graphemes } from '../toolkit/typedText';
 import type { Profile } from './Profile';
 
 /** The longest message a form takes. */
@@ -48,7 +49,8 @@ export type FeedbackRecord = {
 /**
  * The record of one message. `uid` is the signed-in user's id (also before the profile record exists); the
  * profile's values stand as they are, an empty text included, and only a missing one becomes "Unregistered" (0
- * for the community). The message is trimmed and kept to 200 characters.
+ * for the community). The message is trimmed and kept to 200 characters, counted as the message field counts them
+ * (an emoji is one, and is never cut in half).
  */
 export function feedbackRecord(
   source: FeedbackSource,
@@ -64,7 +66,7 @@ export function feedbackRecord(
     nam: nam ?? UNREGISTERED,
     com: profile?.communityId ?? 0,
     grp: nam === undefined || nam === '' ? UNREGISTERED : source.communityGroupId(),
-    msg: message.trim().slice(0, FEEDBACK_MAX_LENGTH),
+    msg: graphemes(message.trim()).slice(0, FEEDBACK_MAX_LENGTH).join(''),
     tel,
   };
 }

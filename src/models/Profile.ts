@@ -371,6 +371,17 @@ export class Profile {
     return ProfileRights.none;
   }
 
+  /** The creation form's answers are all given: photo, education, year of birth, gender and profession. */
+  basicsAdded(): boolean {
+    return (
+      textSet(this.profilePhoto) &&
+      numberSet(this.educationId) &&
+      numberSet(this.birthYear) &&
+      numberSet(this.genderId) &&
+      textSet(this.profession)
+    );
+  }
+
   /** Writes this profile as the new record profiles/{uid}; whether the write succeeded. */
   createOnFirestore(uid: string): Promise<boolean> {
     return createProfileRecord(this, uid);

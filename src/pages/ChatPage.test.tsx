@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { flush } from '../../test/timers';
 import { buildMumbaiUrl } from '../api/Api';
@@ -48,6 +48,14 @@ describe('opening and the blocked state', () => {
     expect(inputShown()).toBe(shown);
     expect(screen.queryByText('Blocked') !== null).toBe(!shown);
     expect(AppConstants.instance().getChatterId()).toBe(PEER);
+  });
+
+  it("draws the peer's name in the app bar in the profile typeface", async () => {
+    await showChat();
+    expect(StyleSheet.flatten(screen.getByText('Asha').props.style)).toMatchObject({
+      fontFamily: 'Gabriela',
+      fontWeight: 'bold',
+    });
   });
 
   it('follows a block and an unblock written while it is open', async () => {

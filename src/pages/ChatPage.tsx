@@ -1,6 +1,7 @@
 // The conversation with one peer: the app bar with the peer's avatar and name (which open the peer's profile),
 // the live message list, the placeholders of images being sent and the input bar. The screen is left only by
 // its close button or the system back action, both of which mark the chat read.
+import { Gabriela_400Regular, useFonts } from '@expo-google-fonts/gabriela';
 import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -35,6 +36,7 @@ import { ChatSession } from './chat/ChatSession';
 import { MessageList, TimeLabel, imageSide } from './chat/MessageList';
 import { setOpenConversation } from './chat/openConversation';
 import { pushPeerProfilePage } from './chat/peerProfilePage';
+import { FONT } from '../toolkit/font';
 import { CircleAvatar } from './widgets/CircleAvatar';
 import { pushPage } from '../routes/pageRoutes';
 import { iconButtonTarget } from '../toolkit/touchTarget';
@@ -92,6 +94,7 @@ function ChatScreen(props: ChatPageProps & { session: ChatSession }) {
   const dark = AppConstants.instance().darkMode === true;
   const listRef = useRef<FlatList<ChatMessage>>(null);
   const leaving = useRef(false);
+  useFonts({ [FONT]: Gabriela_400Regular });
 
   useEffect(() => {
     session._initChat();
@@ -275,7 +278,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   flex: { flex: 1 },
   title: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, paddingLeft: 8 },
-  peerName: { flexShrink: 1, fontSize: 20, fontWeight: 'bold' },
+  peerName: { flexShrink: 1, fontSize: 20, fontWeight: 'bold', fontFamily: FONT },
   placeholderRow: { alignItems: 'flex-end', paddingHorizontal: 10, marginVertical: 4 },
   placeholder: {
     backgroundColor: colors.lightGrey,
@@ -285,6 +288,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   inputBar: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12 },
-  field: { maxHeight: 95, minHeight: 10, paddingVertical: 10 },
+  // None of the browser's focus ring: an outline of no width in place of the browser's own ("auto") outline.
+  field: { maxHeight: 95, minHeight: 10, paddingVertical: 10, outlineStyle: 'solid', outlineWidth: 0 },
   preview: { width: '100%', height: 240, borderRadius: 8 },
 });

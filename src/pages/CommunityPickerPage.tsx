@@ -254,7 +254,7 @@ const styles = StyleSheet.create({
   centred: { alignItems: 'center', justifyContent: 'center' },
   title: { flexShrink: 1 },
   searchBox: { flex: 1, marginLeft: 16 },
-  // No border, and none of the browser's focus outline either.
-  searchField: { fontSize: 18, paddingVertical: 8, borderWidth: 0, outlineWidth: 0 },
+  // No border, and none of the browser's focus ring either: an outline of no width in place of its own ("auto").
+  searchField: { fontSize: 18, paddingVertical: 8, borderWidth: 0, outlineStyle: 'solid', outlineWidth: 0 },
   listContent: { flexGrow: 1 },
 });

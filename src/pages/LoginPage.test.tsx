@@ -111,12 +111,12 @@ describe('LoginPage', () => {
       },
     );
 
-    it('obscures the password and offers no menu to copy it out', async () => {
+    it('obscures the password, which takes copying and cutting away, and keeps the menu to paste and select', async () => {
       await showLoginPage({ os: 'ios', config: { allowGoogleSignInOnIOS: false } });
 
       const field = screen.getByLabelText('Password');
       expect(field.props.secureTextEntry).toBe(true);
-      expect(field.props.contextMenuHidden).toBe(true);
+      expect(field.props.contextMenuHidden).toBeFalsy();
       expect(screen.getByLabelText('Email').props.secureTextEntry).toBeFalsy();
     });
 

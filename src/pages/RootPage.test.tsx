@@ -19,6 +19,7 @@ jest.mock('./bodies/MyProfileBody', () => ({
 }));
 
 const SIGN_IN_PAGE = 'Login or Register';
+const PROFILE_UNREADABLE = 'Your profile could not be loaded';
 const EMAIL_PAGE = 'Email Verification';
 const FIRST_SLIDE = 'Swipe left or right on profiles';
 const CREATE_FORM = 'MyProfileBody section=none back=false onlyPic=false appEvents=no';
@@ -161,6 +162,33 @@ describe('RootPage: the page of each state, first match wins', () => {
     await advance(1000);
 
     expect(shown('MainPage')).toBe(true);
+  });
+
+  it('says so when the own record cannot be read, writing nothing over it; "Try again" reads it again', async () => {
+    jest.useFakeTimers();
+    const stored = { ...makeProfile().asMap(), yob: 'nineteen' };
+    const gate = await showGate({ profile: null, prepare: (p) => p.docs.seed('profiles/u1', stored) });
+    await advance(60_000);
+    expect(shown(PROFILE_UNREADABLE)).toBe(true);
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(gate.platform.docs.read('profiles/u1')).toEqual(stored);
+
+    // The operators mend the record; the next try finds it.
+    gate.platform.docs.seed('profiles/u1', makeProfile().asMap());
+    await press('Try again');
+    expect(shown('MainPage')).toBe(true);
+  });
+
+  it('offers to sign out when the own record cannot be read', async () => {
+    jest.useFakeTimers();
+    const stored = { ...makeProfile().asMap(), sex: 'Male' };
+    const gate = await showGate({ profile: null, prepare: (p) => p.docs.seed('profiles/u1', stored) });
+    await advance(1000);
+    await press('Sign out');
+    await advance(1000);
+    expect(shown(SIGN_IN_PAGE)).toBe(true);
+    expect(gate.platform.auth.currentUser()).toBeNull();
+    expect(gate.platform.docs.read('profiles/u1')).toEqual(stored);
   });
 
   it('leaves the intro slides for the editor, and the editor for the phone step once the record is stored', async () => {

@@ -28,7 +28,7 @@ import { ownSignOutRunning, registerRestartGate, signOutAndRestart } from '../se
 import { registerUserProperties, resetUserProperties } from '../utils/userProperties';
 import { LOCK_PAGE_EVENTS, lockPageCodeOf, type LockGate, type LockPageCode } from '../lock/lockPageCodes';
 import { pageElement, preloadPage } from '../routes/pageRoutes';
-import { LoadingPage } from './widgets/loadingWidget';
+import { LoadFailedPage, LoadingPage } from './widgets/loadingWidget';
 import { useAppConstants } from '../scoped_models/useAppConstants';
 import { useMounted } from '../toolkit/useMounted';
 import { isSoftLock } from '../../common/lockCodes';
@@ -47,6 +47,7 @@ export type GateStep =
   | { readonly kind: 'signIn' }
   | { readonly kind: 'emailVerification' }
   | { readonly kind: 'loading' }
+  | { readonly kind: 'profileUnreadable' }
   | { readonly kind: 'introSlides' }
   | { readonly kind: 'createProfile' }
   | { readonly kind: 'verifyPhone' }
@@ -71,6 +72,8 @@ export function gateStep({ user, myProfile, introDone, lockDismissed }: GateInpu
   if (user === null) return { kind: 'signIn' };
   if (user.emailVerified !== true) return { kind: 'emailVerification' };
   if (myProfile.loading === undefined || myProfile.loading) return { kind: 'loading' };
+  // Before the new-user test: an unreadable record must not be taken for a missing one and written over.
+  if (myProfile.recordUnreadable) return { kind: 'profileUnreadable' };
   if (myProfile.isNewUser === true || myProfile.documentID === undefined) {
     return introDone ? { kind: 'createProfile' } : { kind: 'introSlides' };
   }
@@ -351,6 +354,15 @@ export function RootPage({ analytics, observer, facebookAppEvents, sessionEnded 
         return _emailVerificationPage();
       case 'loading':
         return _loadingPage();
+      case 'profileUnreadable':
+        return (
+          <LoadFailedPage
+            key="profileUnreadable"
+            message="Your profile could not be loaded"
+            onRetry={() => runUnawaited(myProfile.init(user))}
+            onSignOut={() => runUnawaited(_handleSignOut())}
+          />
+        );
       case 'introSlides':
         // The slides once per gate: a new user who comes back to the same running gate goes to the editor.
         return (

@@ -179,6 +179,19 @@ describe('the hi buttons', () => {
     expect(page.result()).toBe('hi');
   });
 
+  it('the system back action on the private-info form closes the form and leaves the page open under it', async () => {
+    const page = await showProfilePage({ profile: woman(), ...DECK }, { own: man(NO_PRIVATE_INFO) });
+    await press('Say hi');
+    await press('Fill Info Now');
+    expect(shown('Add private info')).toBe(true);
+
+    await page.systemBack();
+
+    expect(shown('Add private info')).toBe(false);
+    expect(page.result()).toBe('open');
+    expect(screen.getByRole('button', { name: 'Say hi' })).toBeTruthy();
+  });
+
   it.each([
     { viewer: 'a man under review', own: man({ lockCode: REVIEW_MARK }), event: 'MEET_REJECT_FROM_MALE_ZAV' },
     {

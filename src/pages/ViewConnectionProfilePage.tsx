@@ -4,6 +4,7 @@
 // "back", and the deck records the decision. What its buttons do (the hi, the answers, the report and the block)
 // is `ViewConnectionProfilePageState`'s; the page draws the dialogs and pages that it asks for.
 import { Gabriela_400Regular, useFonts } from '@expo-google-fonts/gabriela';
+import { useIsFocused } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useEffect, useState, type ReactNode } from 'react';
 import {
@@ -384,14 +385,17 @@ export function ViewConnectionProfilePage(props: ViewConnectionProfilePageProps)
     return () => clearTimeout(timer);
   }, [showCommunityName]);
 
-  // The system back action closes the page with "back", as the back arrow does.
+  // The system back action closes the page with "back", as the back arrow does; only while the page is on top (a
+  // form opened above it closes by itself).
+  const isFocused = useIsFocused();
   useEffect(() => {
+    if (!isFocused) return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       navigator.pop(ProfilePageResult.back);
       return true;
     });
     return () => subscription.remove();
-  }, [navigator]);
+  }, [isFocused, navigator]);
 
   const onWave = (): void => runUnawaited(state.onWave());
   const onNo = (): void => state.onNo();

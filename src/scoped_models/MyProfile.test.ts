@@ -354,6 +354,25 @@ describe('posts request', () => {
     ]);
   });
 
+  it('holds one clap sound at a time: a new sign-in loads none beside it, a sign-out releases it', async () => {
+    seedProfile('u1');
+    seedProfile('u2');
+    const model = new MyProfile();
+    await model.init(signIn('u1'));
+    await flush();
+    await model.init(signIn('u1'));
+    await flush();
+    expect([...p.sound.loaded.values()]).toEqual(['clap']);
+
+    model.unsubscribe();
+    await flush();
+    expect(p.sound.loaded.size).toBe(0);
+
+    await model.init(signIn('u2'));
+    await flush();
+    expect([...p.sound.loaded.values()]).toEqual(['clap']);
+  });
+
   it('does not let a failed posts request or sound load change the loaded profile', async () => {
     seedProfile('u1');
     p.http.failNext('/getPostsByUserId2');

@@ -59,7 +59,14 @@ export class MyProfile extends Model {
   reviewNoticeShown: boolean | undefined = undefined;
   /** True while a location-permission prompt is open. */
   waitingForPermission = false;
+  /**
+   * The own record is stored but cannot be read as a profile (a value of the wrong kind): the sign-in read has
+   * ended without a profile, and nothing is written to the record. Cleared by the next `init`.
+   */
+  recordUnreadable = false;
   // The model's own sound pool is the platform's sound service, reached when the clap sound is loaded.
+  /** The clap sound while it is loaded (or loading): one for the model, released at sign-out. */
+  private _clapSound: Promise<number | undefined> | undefined;
 
   /** Bumped by every `init` and `unsubscribe`: an older sign-in read that sees another value stops. */
   private _generation = 0;
@@ -72,9 +79,10 @@ export class MyProfile extends Model {
   // Sign-in, reads and handed-over values
 
   /**
-   * Loads the user's record at sign-in. A read that fails (the store did not answer, or the record cannot be
-   * read as a profile) is not taken for a missing record: `loading` stays true and the read is tried again,
-   * with growing waits, until it succeeds or a newer `init` or `unsubscribe` takes over.
+   * Loads the user's record at sign-in. A read that fails (the store did not answer) is not taken for a missing
+   * record: `loading` stays true and the read is tried again, with growing waits, until it succeeds or a newer
+   * `init` or `unsubscribe` takes over. A record that cannot be read as a profile ends the load with
+   * `recordUnreadable` (no second try would read it otherwise) and without a profile.
    */
   async init(user: AuthUser): Promise<void> {
     const generation = this._supersede();
@@ -86,6 +94,7 @@ export class MyProfile extends Model {
     if (this.documentID !== undefined && this.documentID !== user.uid) this.documentID = undefined;
     this.userId = user.uid;
     this.reviewNoticeShown = false;
+    this.recordUnreadable = false;
     this.loading = true;
     this.notifyListeners();
     this.document = undefined;
@@ -93,6 +102,12 @@ export class MyProfile extends Model {
     const read = await this._readOwnRecord(user.uid, generation);
     if (read === undefined) return;
 
+    if (read.status === 'unreadable') {
+      this.recordUnreadable = true;
+      this.loading = false;
+      this.notifyListeners();
+      return;
+    }
     if (read.status === 'found') {
       this.document = read.document;
       this.documentID = read.documentID;
@@ -191,6 +206,8 @@ export class MyProfile extends Model {
     this._supersede();
     this.documentID = undefined;
     this.document = undefined;
+    this.recordUnreadable = false;
+    this._releaseClapSound();
   }
 
   // ---------------------------------------------------------------------------------------------------------
@@ -312,13 +329,33 @@ export class MyProfile extends Model {
     this.achievements = answer.achievements;
   }
 
-  /** Loads the clap sound into the sound pool; nothing plays it. Failures are only printed. */
+  /**
+   * Loads the clap sound into the sound pool; nothing plays it. A sound already loaded (an earlier sign-in of
+   * this session) is kept rather than loaded beside it. Failures are only printed.
+   */
   async _loadClapSound(): Promise<void> {
-    try {
-      await platform().sound.load('clap');
-    } catch (error) {
-      print(error);
+    if (this._clapSound === undefined) {
+      const loading: Promise<number | undefined> = platform()
+        .sound.load('clap')
+        .catch((error: unknown) => {
+          print(error);
+          if (this._clapSound === loading) this._clapSound = undefined;
+          return undefined;
+        });
+      this._clapSound = loading;
     }
+    await this._clapSound;
+  }
+
+  /** Releases the clap sound, also one still loading. */
+  private _releaseClapSound(): void {
+    const clapSound = this._clapSound;
+    if (clapSound === undefined) return;
+    this._clapSound = undefined;
+    const sound = platform().sound;
+    void clapSound.then((id) => {
+      if (id !== undefined) sound.unload(id);
+    });
   }
 
   // ---------------------------------------------------------------------------------------------------------

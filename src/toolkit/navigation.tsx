@@ -16,6 +16,7 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { Suspense, createContext, useContext, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { BackHandler } from 'react-native';
 
 import { ErrorBoundary, ErrorFallback } from './ErrorBoundary';
 
@@ -86,6 +87,13 @@ export class StackNavigator implements Navigator {
   private readonly queued: (() => void)[] = [];
   private shown: PageRoute[] = [];
   private nextId = 0;
+  /**
+   * The system back action closes the top page while there is one above the home page. Phones have this from
+   * React Navigation already; on the web it is what the browser's back runs (every pushed page takes a history
+   * entry through it). Registered when the first page is pushed, it runs after the rules of the pages above it,
+   * which register while they are on top.
+   */
+  private backRule: { remove(): void } | undefined;
 
   constructor(private readonly observers: readonly NavigatorObserver[] = []) {}
 
@@ -169,9 +177,12 @@ export class StackNavigator implements Navigator {
   /** Makes this navigator the app-wide one while its container is mounted. */
   activate(): () => void {
     mountedStacks.push(this);
+    this.sync();
     return () => {
       const index = mountedStacks.lastIndexOf(this);
       if (index >= 0) mountedStacks.splice(index, 1);
+      this.backRule?.remove();
+      this.backRule = undefined;
     };
   }
 
@@ -288,7 +299,21 @@ export class StackNavigator implements Navigator {
     }
     const previous = this.shown;
     this.shown = routes;
+    this.updateBackRule(routes.length > 1 && mountedStacks.includes(this));
     this.report(previous, routes);
+  }
+
+  private updateBackRule(pagesAbove: boolean): void {
+    if (pagesAbove && this.backRule === undefined) {
+      this.backRule = BackHandler.addEventListener('hardwareBackPress', () => {
+        if (!this.canPop()) return false;
+        this.pop();
+        return true;
+      });
+    } else if (!pagesAbove && this.backRule !== undefined) {
+      this.backRule.remove();
+      this.backRule = undefined;
+    }
   }
 
   private report(previous: readonly PageRoute[], next: readonly PageRoute[]): void {

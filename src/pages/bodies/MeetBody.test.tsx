@@ -252,6 +252,15 @@ describe('MeetBody: gestures and decisions', () => {
     expect(within(frontCard()).getByText('Teacher')).toBeTruthy();
   });
 
+  it('shows no word of the code in the full view of a row without a year of birth', async () => {
+    const { yob: _unset, ...withoutYear } = row({ id: 'w2', pro: 'Doctor', confetti: 1 });
+    await showDeck({ rows: [DECK[0], withoutYear, DECK[2]] });
+    await dragFrontCard(20);
+    await dragFrontCard(-20);
+    expect(screen.getByText('Year of Birth')).toBeTruthy();
+    expect(screen.queryByText(/undefined|null|NaN/)).toBeNull();
+  });
+
   it('keeps a blocked user out of the deck: the card leaves as a no; a report leaves it in place', async () => {
     const { platform } = await showDeck();
     fireEvent.press(within(frontCard()).getByLabelText('Report or block'));

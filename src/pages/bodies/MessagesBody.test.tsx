@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { makeProfile } from '../../../test/factories';
 import { renderWithApp } from '../../../test/renderWithApp';
-import { flush } from '../../../test/timers';
+import { advance, flush } from '../../../test/timers';
 import { AppConstants } from '../../api/AppConstants';
 import { conversationId } from '../../../common/conversationId';
 import { MemoryAnalytics } from '../../platform/analytics/memory';
@@ -131,6 +131,7 @@ describe('the list', () => {
     expect(StyleSheet.flatten(screen.getByText('Asha').props.style)).toMatchObject({
       color: '#E0E0E0',
       fontWeight: 'normal',
+      fontFamily: 'Gabriela',
     });
     expect(screen.queryByText('NEW')).toBeNull();
   });
@@ -263,6 +264,12 @@ describe('the action sheet', () => {
     await choose('Block Asha');
     expect(screen.getByText('Could not block, try again later')).toBeTruthy();
     expect(platform.docs.read(`peers/${ME}/connectedProfiles/a`)?.sta).toBe('blocked');
+
+    // The snack bar stays two seconds.
+    await advance(1900);
+    expect(screen.queryByText('Could not block, try again later')).not.toBeNull();
+    await advance(1000);
+    expect(screen.queryByText('Could not block, try again later')).toBeNull();
   });
 
   it.each([

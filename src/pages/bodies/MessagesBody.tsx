@@ -1,6 +1,7 @@
 // The chats tab: one row per open or blocked chat, newest change first, with the unread and not-yet-written
 // marks, a search over names and professions, and each row's sheet to view the profile, chat, block, unblock
 // or report. Everything shown comes from the shared models; the tab's own writes are the block marks.
+import { Gabriela_400Regular, useFonts } from '@expo-google-fonts/gabriela';
 import { useCallback, useRef, useState } from 'react';
 import {
   FlatList,
@@ -35,7 +36,8 @@ import { pushPage } from '../../routes/pageRoutes';
 import { pushPeerProfilePage } from '../chat/peerProfilePage';
 import { CartoonNotice } from '../widgets/CartoonNotice';
 import { CircleAvatar } from '../widgets/CircleAvatar';
-import { setBlocked } from '../chat/chatActions';
+import { SHOW_MESSAGE_MS, setBlocked } from '../chat/chatActions';
+import { FONT } from '../../toolkit/font';
 import { TabAppBar } from '../widgets/TabAppBar';
 import { iconButtonTarget } from '../../toolkit/touchTarget';
 
@@ -86,6 +88,7 @@ export function MessagesBody({ user, analytics, observer }: MessagesBodyProps) {
   const [isSearching, setSearching] = useState(false);
   const [searchText, setSearchText] = useState('');
   const opening = useRef(false);
+  useFonts({ [FONT]: Gabriela_400Regular });
   const dark = AppConstants.instance().darkMode === true;
 
   const _sendAnalyticsEvent = useCallback(
@@ -144,7 +147,9 @@ export function MessagesBody({ user, analytics, observer }: MessagesBodyProps) {
     (peerId: string, block: boolean) => {
       _sendAnalyticsEvent(block ? 'NETW_BLOCK_PROFILE' : 'NETW_UNBLOCK_PROFILE');
       const message = block ? 'Could not block, try again later' : 'Could not unblock, try again later';
-      return setBlocked(myProfile.documentID ?? '', peerId, block, () => showSnackBar(message));
+      return setBlocked(myProfile.documentID ?? '', peerId, block, () =>
+        showSnackBar(message, SHOW_MESSAGE_MS),
+      );
     },
     [_sendAnalyticsEvent, myProfile],
   );
@@ -380,10 +385,11 @@ function ChatRow({ entry: snapshot, dark, onOpen, onAvatar, onActions }: ChatRow
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  search: { flex: 1, fontSize: 18, paddingHorizontal: 12 },
+  // None of the browser's focus ring: an outline of no width in place of the browser's own ("auto") outline.
+  search: { flex: 1, fontSize: 18, paddingHorizontal: 12, outlineStyle: 'solid', outlineWidth: 0 },
   emptyText: { fontSize: 22, fontWeight: 'bold' },
   rowFrame: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.grey },
   row: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12, borderRadius: 8 },
   rowText: { flex: 1 },
-  rowTitle: { fontSize: 18 },
+  rowTitle: { fontSize: 18, fontFamily: FONT },
 });

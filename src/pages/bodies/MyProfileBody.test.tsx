@@ -1,6 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { REVIEW_MARK } from '../../../common/lockCodes';
 import { english2 } from '../../../data/config';
 import { makeProfile } from '../../../test/factories';
 import { flush } from '../../../test/timers';
@@ -97,20 +98,44 @@ describe('MyProfileBody', () => {
       expect(gate.platform.appEvents.completedRegistrations).toBe(1);
     });
 
-    it('lets the change-photo lock page change the photo', async () => {
-      const gate = await showGate({ profile: makeProfile({ lockCode: 'soft_lock_change_photo' }) });
-      await press('Change Photo');
-      expect(shown('Change Profile Pic')).toBe(true);
-      expect(screen.queryByLabelText('My name')).toBeNull();
+    it.each([
+      ['with its basics', {}, 'Choose Mother Tongue'],
+      ['without a photo', { profilePhoto: '' }, 'Tell us about yourself'],
+      ['without a profession', { profession: '' }, 'Tell us about yourself'],
+      ['without a year of birth', { birthYear: -1 }, 'Tell us about yourself'],
+    ])(
+      'sends a stored record without a mother tongue %s to the form that can complete it',
+      async (_case, missing, title) => {
+        await showEditor({ profile: makeProfile({ motherTongueId: -1, ...missing }) });
+        expect(shown(title)).toBe(true);
+      },
+    );
 
-      galleryPhoto(gate.platform);
-      await pickPhoto('Change Photo');
-      await press('Save');
+    it.each([
+      // lock code, a new photo picked, stored lock code after the save, the main screen follows
+      ['soft_lock_change_photo', true, REVIEW_MARK, true],
+      // The back end's hard lock stays until it has looked at the photo; it takes no review mark over it.
+      ['hard_lock_change_photo', true, 'hard_lock_change_photo', false],
+      ['soft_lock_change_photo', false, 'soft_lock_change_photo_cleared', true],
+    ])(
+      'lets the %s lock page change the photo (new photo: %s), a new one going to review as every photo edit',
+      async (lockCode, newPhoto, storedLock, mainShown) => {
+        const gate = await showGate({ profile: makeProfile({ lockCode }) });
+        await press('Change Photo');
+        expect(shown('Change Profile Pic')).toBe(true);
+        expect(screen.queryByLabelText('My name')).toBeNull();
 
-      const stored = gate.platform.docs.read('profiles/u1');
-      expect(String(stored?.pht)).toContain('profiles%2Fu1%2F');
-      expect(stored?.lck).toBe('soft_lock_change_photo_cleared');
-      expect(shown('MainPage')).toBe(true);
-    });
+        if (newPhoto) {
+          galleryPhoto(gate.platform);
+          await pickPhoto('Change Photo');
+        }
+        await press('Save');
+
+        const stored = gate.platform.docs.read('profiles/u1');
+        expect(String(stored?.pht).includes('profiles%2Fu1%2F')).toBe(newPhoto);
+        expect(stored?.lck).toBe(storedLock);
+        expect(shown('MainPage')).toBe(mainShown);
+      },
+    );
   });
 });

@@ -8,6 +8,9 @@ import { arrayRemove, arrayUnion } from '../../../common/docs/values';
 import { print, printable } from '../../../common/print';
 import { connectionPath, conversationPath } from '../../../common/storePaths';
 
+/** How long the chats tab's snack bars stay (a failed block or unblock). */
+export const SHOW_MESSAGE_MS = 2000;
+
 type Outcome = { readonly ok: boolean };
 
 async function attempt(write: () => Promise<void>, what: string): Promise<Outcome> {

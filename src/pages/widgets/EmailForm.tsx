@@ -48,10 +48,8 @@ export function EmailForm({
         autoCorrect={false}
         autoComplete="password"
         textContentType="password"
-        // React Native cannot take single entries out of the edit menu, so the whole menu is hidden: nothing can
-        // be copied or cut out of the field (typing and the keyboard's own paste still work). Browsers refuse to
-        // copy out of a password field by themselves.
-        contextMenuHidden
+        // The edit menu stays for pasting and selecting: an obscured field offers no copying or cutting on
+        // Android, iOS and in browsers alike.
         style={styles.field}
       />
       <View style={styles.formActions}>

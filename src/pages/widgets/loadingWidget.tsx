@@ -3,11 +3,12 @@
 // user, the profile or the configuration has arrived.
 import type { ReactElement } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
 import { AppConstants } from '../../api/AppConstants';
 import { RunningBar } from '../../platform/support/runningBar';
 import { startImages } from '../../platform/support/startImages';
-import { useAppTheme } from '../../toolkit/theme';
+import { primarySwatch, useAppTheme } from '../../toolkit/theme';
 
 /** Width over height of "assets/images/textlogo.png" (600 × 144). */
 export const TEXT_LOGO_ASPECT_RATIO = 600 / 144;
@@ -57,8 +58,56 @@ export function LoadingPage() {
   return <View style={[styles.page, { backgroundColor: theme.colors.background }]}>{loadingWidget()}</View>;
 }
 
+export type LoadFailedPageProps = {
+  /** What could not be loaded. */
+  message: string;
+  onRetry: () => void;
+  onSignOut: () => void;
+};
+
+/** In place of the loading view when what it waited for cannot be had: the logo, the message and two ways on. */
+export function LoadFailedPage({ message, onRetry, onSignOut }: LoadFailedPageProps) {
+  const darkMode = AppConstants.instance().darkMode === true;
+  const theme = useAppTheme();
+  const { icon, textLogo } = startImages();
+  return (
+    <View style={[styles.page, styles.column, { backgroundColor: theme.colors.background }]}>
+      <Image source={icon} style={styles.icon} accessibilityIgnoresInvertColors />
+      <Image
+        source={textLogo}
+        style={[styles.textLogo, darkMode ? styles.white : null]}
+        accessibilityLabel="Tovanel"
+        accessibilityIgnoresInvertColors
+      />
+      <Text variant="titleMedium" style={styles.message} accessibilityRole="alert">
+        {message}
+      </Text>
+      {/* A deep blue, so that the labels reach their contrast on both backgrounds. */}
+      <Button
+        mode="contained"
+        buttonColor={primarySwatch[800]}
+        textColor="#FFFFFF"
+        style={styles.button}
+        onPress={onRetry}
+      >
+        Try again
+      </Button>
+      <Button
+        mode="text"
+        textColor={darkMode ? theme.colors.onSurface : primarySwatch[800]}
+        style={styles.button}
+        onPress={onSignOut}
+      >
+        Sign out
+      </Button>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  message: { textAlign: 'center', marginTop: 24, marginBottom: 16, paddingHorizontal: 24 },
+  button: { marginTop: 8, minWidth: 160 },
   column: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   icon: { width: SIZE, height: SIZE },
   textLogo: { width: SIZE, height: SIZE / TEXT_LOGO_ASPECT_RATIO, resizeMode: 'contain' },

@@ -44,6 +44,13 @@ export class ExpoShare implements ShareService {
     return openShareLink(whatsAppLink(text));
   }
 
+  /** The phones always have one; a browser has one where it offers the Web Share dialog. */
+  async shareSheetAvailable(): Promise<boolean> {
+    if (Platform.OS !== 'web') return true;
+    const browser = (globalThis as { navigator?: { share?: unknown } }).navigator;
+    return typeof browser?.share === 'function';
+  }
+
   /** The system share sheet (the browser's share dialog on the web, where there is one). */
   async shareSheet(text: string): Promise<string> {
     try {

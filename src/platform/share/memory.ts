@@ -10,6 +10,8 @@ export class MemoryShare implements ShareService {
     shareSheet: 'true',
   };
   readonly shared: { target: ShareTarget; text: string }[] = [];
+  /** False for a device without a share sheet (a browser without a share dialog). */
+  sheetAvailable = true;
   private readonly failures: ShareTarget[] = [];
 
   /** Makes the next share to `target` reject (rather than answer "false"). */
@@ -27,6 +29,10 @@ export class MemoryShare implements ShareService {
 
   shareSheet(text: string): Promise<string> {
     return this.share('shareSheet', text);
+  }
+
+  async shareSheetAvailable(): Promise<boolean> {
+    return this.sheetAvailable;
   }
 
   private async share(target: ShareTarget, text: string): Promise<string> {

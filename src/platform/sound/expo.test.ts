@@ -88,6 +88,20 @@ describe('ExpoSound', () => {
     expect(mockPlayers[0].calls).toEqual(['seekTo 0', 'play']);
   });
 
+  it('lets the player of an unloaded sound go, which then no longer plays', async () => {
+    const sound = new ExpoSound();
+    const loading = sound.load('clap');
+    await settle();
+    mockPlayers[0].report({ isLoaded: true });
+    const id = await loading;
+
+    sound.unload(id);
+    sound.unload(id);
+
+    expect(mockPlayers[0].calls).toEqual(['remove']);
+    await expect(sound.play(id)).rejects.toThrow(`No sound loaded with id ${id}`);
+  });
+
   it('rejects a load that fails and lets the player go', async () => {
     const sound = new ExpoSound();
     const loading = sound.load('intuition');

@@ -40,7 +40,7 @@ function whenLoaded(player: AudioPlayer, asset: SoundAsset): Promise<void> {
 }
 
 /**
- * Short sounds through expo-audio: one player per loaded file, kept for the life of the process, and one sound
+ * Short sounds through expo-audio: one player per loaded file, kept until it is unloaded, and one sound
  * heard at a time. The sounds play on the normal media stream: Expo offers no way to play on Android's
  * notification stream, so on Android the chime follows the media volume rather than the notification volume.
  * The audio mode keeps it polite: it mixes with other apps' audio instead of pausing it, and stays silent while
@@ -80,5 +80,12 @@ export class ExpoSound implements SoundService {
     // A player stays at its end once it has played: start from the beginning each time.
     await player.seekTo(0);
     player.play();
+  }
+
+  unload(id: number): void {
+    const player = this.players.get(id);
+    if (!player) return;
+    this.players.delete(id);
+    player.remove();
   }
 }

@@ -28,4 +28,8 @@ export class MemorySound implements SoundService {
     if (asset === undefined) throw new Error(`No sound loaded with id ${id}`);
     this.played.push(asset);
   }
+
+  unload(id: number): void {
+    this.loaded.delete(id);
+  }
 }

@@ -6,4 +6,6 @@ export interface SoundService {
   load(asset: SoundAsset): Promise<number>;
   /** Plays a loaded sound once. */
   play(id: number): Promise<void>;
+  /** Releases a loaded sound (its player and file); an unknown id is ignored. */
+  unload(id: number): void;
 }

@@ -3,6 +3,7 @@ import * as StoreReview from 'expo-store-review';
 import { Platform } from 'react-native';
 
 import { config } from '../../config';
+import { ExpoUrls } from '../urls/expo';
 import type { StoreService } from './types';
 
 /** The store's own app opens this address at the app's page (Google Play on Android). */
@@ -47,7 +48,8 @@ export class ExpoStore implements StoreService {
         // No store app on this device: its browser below.
       }
     }
-    await Linking.openURL(androidStoreWebAddress(packageName));
+    // Through the web-address opener: on the web a new tab, so that the app stays in its own.
+    await new ExpoUrls().open(androidStoreWebAddress(packageName));
   }
 
   async reviewFormAvailable(): Promise<boolean> {

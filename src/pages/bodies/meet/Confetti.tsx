@@ -1,6 +1,6 @@
 // The confetti burst over the full profile view: stars that fly off from the top centre for two seconds and fall
 // out of sight. A controller starts each burst; the view draws nothing between bursts.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { G, Path } from 'react-native-svg';
 
@@ -10,7 +10,9 @@ import type { ConfettiController } from './ConfettiController';
 export function Confetti({ controller }: { controller: ConfettiController }) {
   const [particles, setParticles] = useState<readonly Particle[]>([]);
   const [area, setArea] = useState({ width: 400, height: 800 });
-  const height = area.height;
+  // Read by the running burst at each frame: a new layout changes where the stars fall out of sight, it does not
+  // restart the burst.
+  const height = useRef(area.height);
 
   useEffect(() => {
     let frame: number | undefined;
@@ -21,7 +23,7 @@ export function Confetti({ controller }: { controller: ConfettiController }) {
       const elapsed = last === 0 ? 0 : now - last;
       last = now;
       if (startedAt === 0) startedAt = now;
-      current = step(current, elapsed, now - startedAt < BURST_MS, height, Math.random);
+      current = step(current, elapsed, now - startedAt < BURST_MS, height.current, Math.random);
       setParticles(current);
       frame = current.length > 0 ? requestAnimationFrame(tick) : undefined;
     };
@@ -36,16 +38,18 @@ export function Confetti({ controller }: { controller: ConfettiController }) {
       stopListening();
       if (frame !== undefined) cancelAnimationFrame(frame);
     };
-  }, [controller, height]);
+  }, [controller]);
 
   const onLayout = (event: LayoutChangeEvent): void => {
     const { width, height: areaHeight } = event.nativeEvent.layout;
+    height.current = areaHeight;
     setArea({ width, height: areaHeight });
   };
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="none" onLayout={onLayout}>
       {particles.length > 0 ? (
-        <Svg style={StyleSheet.absoluteFill}>
+        // The drawing's own size: without one a browser gives an SVG 300 × 150 and cuts the stars off there.
+        <Svg width={area.width} height={area.height} style={StyleSheet.absoluteFill}>
           <G transform={`translate(${area.width / 2} 0)`}>
             {particles.map((particle, index) => (
               <Path

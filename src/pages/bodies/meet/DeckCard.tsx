@@ -236,7 +236,7 @@ export function ConfettiProfile(props: ConfettiProfileProps) {
         </View>
         <View style={styles.rows}>
           <InfoRow label="Year of Birth" icon={solid('baby')}>
-            <Value>{String(profile.birthYear)}</Value>
+            <Value>{String(profile.birthYear ?? '')}</Value>
           </InfoRow>
           <InfoRow label="College/Company Name" icon={solid('briefcase')}>
             <Value>{profile.profession}</Value>

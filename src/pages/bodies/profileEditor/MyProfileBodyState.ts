@@ -106,8 +106,11 @@ export class _MyProfileBodyState {
       rights: profile.rights(),
       currentForm: this._currentForm,
       section: this.section,
-      storedRecordWithoutLanguage:
-        myProfile.documentID !== undefined && myProfile.isNewUser !== true && profile.motherTongueId === -1,
+      storedBasicsWithoutLanguage:
+        myProfile.documentID !== undefined &&
+        myProfile.isNewUser !== true &&
+        profile.motherTongueId === -1 &&
+        profile.basicsAdded(),
     });
     this._currentForm = decision.currentForm;
     this.shownForm = decision.form;

@@ -1,5 +1,6 @@
 import { screen } from '@testing-library/react-native';
 
+import { REVIEW_MARK } from '../../../../common/lockCodes';
 import { makeProfile } from '../../../../test/factories';
 import { flush } from '../../../../test/timers';
 import { buildMumbaiUrl } from '../../../api/Api';
@@ -189,7 +190,7 @@ describe('the change-photo page (only the photo)', () => {
     expect(buttonShown('Save')).toBe(true);
   });
 
-  it('saves a new photo without review and closes with the loaded lock code', async () => {
+  it('saves a new photo under review, as every photo edit, and closes with the stored lock code', async () => {
     const editor = await showChangePhoto({ lockCode: 'soft_lock_change_photo' });
     galleryPhoto(editor.platform);
     await pickPhoto('Change Photo');
@@ -197,10 +198,13 @@ describe('the change-photo page (only the photo)', () => {
 
     const [photo, thumbnail] = editor.platform.storage.uploads.map((upload) => upload.objectName);
     const [write] = recordWrites(editor.platform);
-    expect(write.data).toMatchObject({ pht: buildMumbaiUrl(photo), thb: buildMumbaiUrl(thumbnail) });
-    expect(write.data).not.toHaveProperty('lck');
+    expect(write.data).toMatchObject({
+      pht: buildMumbaiUrl(photo),
+      thb: buildMumbaiUrl(thumbnail),
+      lck: REVIEW_MARK,
+    });
     expect(toast()).toBe('Well done! Your profile is saved!');
-    expect(await editor.outcome()).toBe('soft_lock_change_photo');
+    expect(await editor.outcome()).toBe(REVIEW_MARK);
   });
 
   it('saves the record unchanged and closes when no photo was picked', async () => {

@@ -1,7 +1,7 @@
 // The private info form: the user's own, father's and mother's full names, which complete a profile. The
 // change-photo page opens it with `onlyPic`: then it shows the photo block instead of the names (the checks
-// still want the three names on the record). A save writes the record without putting it under review and
-// closes the page with the loaded lock code.
+// still want the three names on the record). A save writes the record, under review only when a new photo was
+// picked (as every photo edit), and closes the page with the loaded lock code.
 import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 

@@ -57,16 +57,16 @@ describe('the editor router', () => {
   it.each(rows)(
     '%s, form %j, section %j: shows %j and keeps %j',
     (rights, currentForm, section, form, storedAs) => {
-      const input: RouteInput = { rights, currentForm, section, storedRecordWithoutLanguage: false };
+      const input: RouteInput = { rights, currentForm, section, storedBasicsWithoutLanguage: false };
       expect(_buildProfile(input)).toEqual({ form, currentForm: storedAs });
     },
   );
 
   it.each<[string | undefined]>([['public-aboutMeWhileCreating'], ['private'], [undefined]])(
-    'sends a stored record without a mother tongue (section %j) to the mother-tongue form, not the creation form',
+    'sends a stored record with its basics but without a mother tongue (section %j) to the mother-tongue form, not the creation form',
     (section) => {
       expect(
-        _buildProfile({ rights: none, currentForm: 'unknown', section, storedRecordWithoutLanguage: true }),
+        _buildProfile({ rights: none, currentForm: 'unknown', section, storedBasicsWithoutLanguage: true }),
       ).toEqual({ form: language, currentForm: 'language' });
     },
   );
@@ -78,7 +78,7 @@ describe('the editor router', () => {
         rights,
         currentForm,
         section: undefined,
-        storedRecordWithoutLanguage: false,
+        storedBasicsWithoutLanguage: false,
       });
       currentForm = decision.currentForm;
       return decision.form;

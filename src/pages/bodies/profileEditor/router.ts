@@ -21,11 +21,12 @@ export type RouteInput = {
   /** The requested section, if any. */
   readonly section: string | undefined;
   /**
-   * The user has a stored record that lacks a mother tongue. Such a record goes to the mother-tongue step
-   * whatever its community: the creation form could never pass for it (its completeness check wants neither a
-   * community nor a mother tongue, and the record exists already).
+   * The user has a stored record with the creation form's answers (photo, education, year of birth, gender,
+   * profession) that lacks a mother tongue. Such a record goes to the mother-tongue step whatever its community:
+   * the creation form could never pass for it (its completeness check wants neither a community nor a mother
+   * tongue, and the record exists already). A record that lacks some of those answers goes to the creation form.
    */
-  readonly storedRecordWithoutLanguage: boolean;
+  readonly storedBasicsWithoutLanguage: boolean;
 };
 
 /** The sub-form of a public section text: the piece after the first "-" ("" when there is none). */
@@ -54,7 +55,7 @@ export function _buildProfile({
   rights,
   currentForm: F,
   section: S,
-  storedRecordWithoutLanguage,
+  storedBasicsWithoutLanguage,
 }: RouteInput): RouteDecision {
   if (rights === ProfileRights.communityAndLanguagePending) {
     if (F === 'personal') return keep(F, PERSONAL);
@@ -66,7 +67,7 @@ export function _buildProfile({
     if (F === 'personal') return keep(F, PERSONAL);
     if (F === 'language') return keep(F, LANGUAGE);
     if (F.includes('public')) return keep(F, publicForm(F));
-    if (storedRecordWithoutLanguage) return store('language', LANGUAGE);
+    if (storedBasicsWithoutLanguage) return store('language', LANGUAGE);
     return store('first', FIRST);
   }
   if (S !== undefined && S.includes('public')) {

@@ -1,7 +1,7 @@
 // The submit steps of the profile editor's forms, apart from their views: check the form, upload a picked photo,
 // write the working copy (creating the record for a new user), adopt what the back end alone sets, report and
 // close. Each works on the page's editor state; nothing here draws.
-import { REVIEW_MARK } from '../../../../common/lockCodes';
+import { REVIEW_MARK, isHardLock } from '../../../../common/lockCodes';
 import { Api } from '../../../api/Api';
 import { AppConstants } from '../../../api/AppConstants';
 import { Profile, ProfileRights } from '../../../models/Profile';
@@ -101,6 +101,11 @@ function keptIfValid(state: _MyProfileBodyState, form: FormHandle): boolean {
 export async function _submitSecondForm(state: _MyProfileBodyState, profile: Profile): Promise<void> {
   if (!keptIfValid(state, state._personalFormKey)) return;
 
+  // A photo picked here (the change-photo page's photo block) goes to review, as every photo edit does. Over a
+  // hard lock of the back end's the lock stays (the back end takes no review mark over it): it keeps the
+  // profile out until the back end has looked at the new photo.
+  const withLock =
+    state._selectedImageFile !== undefined && !isHardLock(state._myprofile.document?.lockCode ?? '');
   if (!(await uploadPhotoForSave(state, profile))) return;
 
   if (profile.rights() !== ProfileRights.fullInfoAdded) {
@@ -109,9 +114,10 @@ export async function _submitSecondForm(state: _MyProfileBodyState, profile: Pro
     return;
   }
 
-  const saved = await updateEditedProfile(profile, state._myprofile.documentID, { withLock: false });
+  if (withLock) profile.lockCode = REVIEW_MARK;
+  const saved = await updateEditedProfile(profile, state._myprofile.documentID, { withLock });
   if (saved) {
-    adoptBackEndKeys(profile, state._myprofile.document, { withLock: false });
+    adoptBackEndKeys(profile, state._myprofile.document, { withLock });
     state._myprofile.setDocument(profile);
     state.showMessage('Well done! Your profile is saved!');
     state._sendAnalyticsEvent('PROF_UPDATE_SUCCESS');
