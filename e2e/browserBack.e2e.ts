@@ -82,9 +82,9 @@ suite.test(
     await button(page, 'Send an image').click();
     await (await chooser).setFiles(writePhotoFile(app.outputDir));
     await button(page, 'Yes').click();
-    const image = page.getByLabel('Chat image', { exact: true });
+    const image = page.getByLabel('Chat image you sent', { exact: true });
     await image.click();
-    await page.getByLabel('Full-screen image', { exact: true }).waitFor();
+    await page.getByLabel(/^Full-screen image/).waitFor();
 
     await back(page, appAddress, image);
     await back(page, appAddress, row);

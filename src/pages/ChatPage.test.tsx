@@ -58,6 +58,11 @@ describe('opening and the blocked state', () => {
     });
   });
 
+  it("writes the empty chat's line in the light text colour of the dark theme", async () => {
+    await showChat({ prepare: (platform) => platform.prefs.setBool('darkMode', true) });
+    expect(StyleSheet.flatten(screen.getByText('Enjoy your private chat').props.style).color).toBe('#FFFFFF');
+  });
+
   it('follows a block and an unblock written while it is open', async () => {
     const { platform } = await showChat();
     expect(screen.getByText('Enjoy your private chat')).toBeTruthy();

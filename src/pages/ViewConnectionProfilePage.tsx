@@ -34,7 +34,12 @@ import { useMounted } from '../toolkit/useMounted';
 import { runUnawaited } from '../utils/analyticsEvent';
 import { BlinkingDot } from '../utils/BlinkingDot';
 import { pushPage } from '../routes/pageRoutes';
-import { _addPersonalInfo, _enforcePersonalInfo, _showProfileReviewDialog, type PageArgs } from '../hi/hiGuards';
+import {
+  _addPersonalInfo,
+  _enforcePersonalInfo,
+  _showProfileReviewDialog,
+  type PageArgs,
+} from '../hi/hiGuards';
 import { FONT } from '../toolkit/font';
 import { MatchGauge } from './widgets/MatchGauge';
 import {

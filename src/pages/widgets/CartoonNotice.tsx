@@ -1,5 +1,5 @@
-// The empty-list view of the chats: the churumuri cartoon on a plain circle, and a line under it; it scrolls
-// when the screen is short.
+// The empty-list view of the chats: the churumuri cartoon on a plain circle, and a line under it in the default
+// text colour; it scrolls when the screen is short.
 import {
   Image,
   ScrollView,
@@ -10,6 +10,8 @@ import {
   type TextStyle,
 } from 'react-native';
 
+import { useAppTheme } from '../../toolkit/theme';
+
 /* eslint-disable @typescript-eslint/no-require-imports -- the bundler hands out pictures through require() */
 const churumuriImage: ImageSourcePropType = require('../../../assets/images/cartoon_churumuri.png');
 /* eslint-enable @typescript-eslint/no-require-imports */
@@ -17,12 +19,14 @@ const churumuriImage: ImageSourcePropType = require('../../../assets/images/cart
 export type CartoonNoticeProps = { text: string; circleColor: string; textStyle?: TextStyle };
 
 export function CartoonNotice({ text, circleColor, textStyle }: CartoonNoticeProps) {
+  // The default text colour: light in the dark theme.
+  const theme = useAppTheme();
   return (
     <ScrollView contentContainerStyle={styles.content}>
       <View style={[styles.circle, { backgroundColor: circleColor }]}>
         <Image source={churumuriImage} style={styles.cartoon} accessibilityIgnoresInvertColors />
       </View>
-      <Text style={[styles.text, textStyle]}>{text}</Text>
+      <Text style={[styles.text, { color: theme.colors.onSurface }, textStyle]}>{text}</Text>
     </ScrollView>
   );
 }
