@@ -156,3 +156,63 @@ it('reports a snapshot it cannot write and goes on, keeping every change in the 
     await again.close();
   }
 });
+
+describe('acknowledging a write', () => {
+  type SyncCallback = (error: NodeJS.ErrnoException | null) => void;
+
+  afterEach(() => jest.restoreAllMocks());
+
+  /** Holds every flush of the change log until the test lets it go, or fails it. */
+  function holdSyncs(): { held: SyncCallback[] } {
+    const held: SyncCallback[] = [];
+    jest.spyOn(fs, 'fdatasync').mockImplementation(((_fd: number, callback: SyncCallback) => {
+      held.push(callback);
+    }) as typeof fs.fdatasync);
+    return { held };
+  }
+
+  async function settledWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
+    let settled = false;
+    void promise.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    return settled;
+  }
+
+  it('waits for the change log to be on disk', async () => {
+    const kit = await startKit({ dataDir: folder });
+    try {
+      const user = await kit.user();
+      const { held } = holdSyncs();
+      const write = user.docs.set(`settings/${user.uid}`, { ntf: false });
+      expect(await settledWithin(write, 200)).toBe(false);
+      expect(held.length).toBeGreaterThan(0);
+      jest.restoreAllMocks();
+      for (const callback of held.splice(0)) callback(null);
+      await expect(write).resolves.toBeUndefined();
+    } finally {
+      await kit.close();
+    }
+  });
+
+  it('is not given while the sync fails, and is given once a retry succeeds', async () => {
+    const kit = await startKit({ dataDir: folder });
+    try {
+      const user = await kit.user();
+      const { held } = holdSyncs();
+      const write = user.docs.set(`settings/${user.uid}`, { ntf: false });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      jest.restoreAllMocks();
+      const failure = Object.assign(new Error('EIO: i/o error'), { code: 'EIO' });
+      for (const callback of held.splice(0)) callback(failure);
+      expect(await settledWithin(write, 300)).toBe(false);
+      expect(kit.lines.some((line) => line.startsWith('ERROR: could not save changes'))).toBe(true);
+      // The retry comes about a second later, with a working disk.
+      await expect(write).resolves.toBeUndefined();
+    } finally {
+      await kit.close();
+    }
+  });
+});
