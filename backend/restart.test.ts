@@ -3,8 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startServer } from './server';
-import { TestDevice, postJson, signUp } from '../testkit/device';
-import { MALE, profileData, startKit } from '../testkit/serverKit';
+import { TestDevice, postForm, postJson, signUp } from '../testkit/device';
+import { FEMALE, MALE, profileData, startKit } from '../testkit/serverKit';
+import { conversationId } from '../common/conversationId';
+import type { DocData } from '../common/docs/values';
 import { LOCAL_STORAGE_BUCKET } from '../common/wire/protocol';
 
 let folder: string;
@@ -215,4 +217,52 @@ describe('acknowledging a write', () => {
       await kit.close();
     }
   });
+});
+
+it.each([
+  ['replayed from the change log', false],
+  ['read from a snapshot', true],
+])('keeps deleted accounts, chats and cleared swipes gone after a restart, %s', async (_how, snapshot) => {
+  const first = await startKit({ dataDir: folder });
+  const man = await first.user({ profile: MALE });
+  const woman = await first.user({ profile: FEMALE });
+  const swiped = await first.user({ profile: FEMALE });
+  const chat = conversationId(man.uid, woman.uid);
+  const swipe = conversationId(man.uid, swiped.uid);
+  const message = `conversations/${chat}/${chat}/1700000000000`;
+  const seed = (at: string, data: DocData): void => {
+    first.server.engine.apply({ op: 'set', path: at, data });
+  };
+  seed(`conversations/${chat}`, { maleId: man.uid, femaleId: woman.uid, state: 'chatOpen' });
+  seed(message, { '0': woman.uid, '2': 'Hello' });
+  seed(`conversations/${swipe}`, { maleId: man.uid, femaleId: swiped.uid, state: 'emptySwipeByMale' });
+  const deleted = await postJson(
+    `${first.url}/functions/deleteAccount`,
+    { data: null },
+    woman.session.idToken,
+  );
+  expect(deleted.status).toBe(200);
+  const deck = await postForm(
+    `${first.url}/api/getDiscoveredProfiles7`,
+    { latitude: '18.52', longitude: '73.86', clearOldEmptySwipes: 'true' },
+    man.session.idToken,
+  );
+  expect(deck.status).toBe(200);
+  const gone = [`profiles/${woman.uid}`, `conversations/${chat}`, message, `conversations/${swipe}`];
+  expect(gone.filter((at) => first.server.engine.get(at).exists)).toEqual([]);
+  if (snapshot) await first.server.compact();
+  await first.close();
+
+  const second = await startKit({ dataDir: folder });
+  try {
+    expect(gone.filter((at) => second.server.engine.get(at).exists)).toEqual([]);
+    expect(second.server.engine.get(`profiles/${man.uid}`).exists).toBe(true);
+    const signIn = await postJson(`${second.url}/auth/signIn`, {
+      email: woman.email,
+      password: 'secret-password',
+    });
+    expect(JSON.parse(signIn.text).error?.code).toBe('user-not-found');
+  } finally {
+    await second.close();
+  }
 });
