@@ -173,10 +173,15 @@ describe('MeetBody: gestures and decisions', () => {
   });
 
   it('opens the profile page of a tapped card; closed without an answer, the card stays', async () => {
-    const { platform, analytics } = await showDeck();
+    // Names that reached a card are still not the deck's to show.
+    const named = { ...DECK[0], nam: 'Meera', fnm: 'Father Name', mnm: 'Mother Name' };
+    const { platform, analytics } = await showDeck({ rows: [named, ...DECK.slice(1)] });
     fireEvent.press(frontCard());
     await flush();
     expect(screen.getByRole('button', { name: 'Say hi' })).toBeTruthy();
+    expect(screen.getByText('Architect')).toBeTruthy();
+    for (const hidden of ['Meera', 'Father Name', 'Mother Name', "Father's Name", "Mother's Name"])
+      expect(screen.queryByText(hidden)).toBeNull();
     expect(analytics.eventNames()).toContain('NETW_VIEW_PROFILE');
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await advance(500);
