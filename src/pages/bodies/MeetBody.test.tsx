@@ -222,6 +222,24 @@ describe('MeetBody: gestures and decisions', () => {
     expect(within(frontCard()).getByText('Teacher')).toBeTruthy();
   });
 
+  it.each([
+    ['both coordinates set and locations on', true, 18.52, 73.85, -1],
+    ['a latitude of 0', false, 0, 73.85, -1],
+    ['a longitude of 0', false, 18.52, 0, -1],
+    ['locations off', false, 18.52, 73.85, 0],
+  ])('the full view with %s shows the location row: %s', async (_name, shown, lat, lng, dis) => {
+    const card = { ...row({ id: 'w2', pro: 'Doctor', confetti: 1 }), geo_latitude: lat, geo_longitude: lng };
+    await showDeck({ rows: [card], dis });
+    if (dis === 0) {
+      fireEvent.press(screen.getByText('Skip'));
+      await flush();
+    }
+    await dragFrontCard(-20);
+    expect(screen.getByText('Year of Birth')).toBeTruthy();
+    expect(screen.queryByText('Location') !== null).toBe(shown);
+    if (shown) expect(screen.getByText(/^Pune, /)).toBeTruthy();
+  });
+
   it('keeps a blocked user out of the deck: the card leaves as a no; a report leaves it in place', async () => {
     const { platform } = await showDeck();
     fireEvent.press(within(frontCard()).getByLabelText('Report or block'));
