@@ -246,6 +246,12 @@ describe('MeetBody: gestures and decisions', () => {
     await flush();
     fireEvent.press(screen.getByText('Report user'));
     await flush();
+    expect(screen.getByText('Report user?')).toBeTruthy();
+    expect(
+      screen.getByText(
+        "Select 'Yes' below if this user discloses personally identifiable information such as name or contact details, or has posted offensive content. This action is not reversible.",
+      ),
+    ).toBeTruthy();
     fireEvent.press(screen.getByText('Yes'));
     await advance(500);
     expect(screen.getByText('Thanks for your help')).toBeTruthy();
@@ -256,6 +262,11 @@ describe('MeetBody: gestures and decisions', () => {
     fireEvent.press(screen.getByText('Block user'));
     await flush();
     expect(screen.getByText('Block user?')).toBeTruthy();
+    expect(
+      screen.getByText(
+        "Select 'Yes' below if you want to block this user forever. This action is not reversible.",
+      ),
+    ).toBeTruthy();
     fireEvent.press(screen.getByText('Yes'));
     await advance(500);
     const reports = platform.docs.writes.filter((write) => write.path.startsWith('reports/'));
