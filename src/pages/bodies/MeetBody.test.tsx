@@ -6,6 +6,7 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 import { resetRunState, showMainPage, UID, type MainPageSetup } from '../../../test/mainPageHarness';
 import { advance, flush } from '../../../test/timers';
 import { DEFERRED_START_MS } from '../MainPage';
+import { RATING_MESSAGE } from '../../utils/showRateMyAppDialog';
 
 const DECK_PATH = '/getDiscoveredProfiles7';
 
@@ -140,6 +141,71 @@ describe('MeetBody: what the body shows', () => {
     await showDeck({ rows: [], profile: { lockCode } });
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.queryByText('Share App') !== null).toBe(share);
+  });
+
+  it('asks for a rating 100 ms after the end of the deck shows', async () => {
+    await showDeck({
+      rows: [DECK[0]],
+      remoteControl: { showRatingPrompt: true },
+      prepare: async (platform) => {
+        // Used long enough for the prompt to be due.
+        await platform.prefs.setInt('rateMyApp_baseLaunchDate', Date.now() - 24 * 60 * 60 * 1000);
+        await platform.prefs.setInt('rateMyApp_launches', 3);
+      },
+    });
+    const dx = (20 * Dimensions.get('window').width) / 50;
+    act(() => {
+      fireGestureHandler(getByGestureTestId('card-stack'), [
+        { state: State.BEGAN, translationX: 0, translationY: 0 },
+        { state: State.ACTIVE, translationX: 0, translationY: 0 },
+        { state: State.ACTIVE, translationX: dx, translationY: 0 },
+        { state: State.END, translationX: dx, translationY: 0 },
+      ]);
+    });
+    for (
+      let step = 0;
+      step < 400 && screen.queryByText("That's all for today. See you tomorrow!") === null;
+      step += 1
+    )
+      await advance(5);
+    expect(screen.getByText("That's all for today. See you tomorrow!")).toBeTruthy();
+    await advance(85);
+    expect(screen.queryByText(RATING_MESSAGE)).toBeNull();
+    await advance(20);
+    expect(screen.getByText(RATING_MESSAGE)).toBeTruthy();
+  });
+
+  it('"Share App" at the end of the deck logs its event and shares the invitation', async () => {
+    const { platform, analytics } = await showDeck({
+      rows: [],
+      prepare: (p) =>
+        p.docs.set(`settings/${UID}`, {
+          dis: -1,
+          ntf: true,
+          ldd: String(Date.now()),
+          inv: 'https://tovanel.page.link/abc',
+        }),
+    });
+    fireEvent.press(screen.getByText('Share App'));
+    await flush();
+    expect(analytics.eventNames()).toContain('MEET_SHARE_APP');
+    expect(platform.share.shared.map((shared) => shared.text)).toEqual([
+      expect.stringMatching(/Download Tovanel app: https:\/\/tovanel\.page\.link\/abc$/),
+    ]);
+  });
+
+  it('"Turn On" on the location nudge logs its event, runs the location flow and puts the nudge away', async () => {
+    const { platform, analytics } = await showDeck({ dis: 0 });
+    platform.location.calls.length = 0;
+    // The device's location stays off: the nudge goes all the same, for the rest of the run.
+    platform.location.serviceOn = false;
+    fireEvent.press(screen.getByText('Turn On'));
+    await flush();
+    expect(analytics.eventNames()).toContain('MEET_LOCATION_ON');
+    expect(platform.location.calls).toEqual(['serviceEnabled']);
+    expect(platform.docs.read(`settings/${UID}`)?.dis).toBe(0);
+    expect(screen.queryByText('Turn On')).toBeNull();
+    expect(within(frontCard()).getByText('Architect')).toBeTruthy();
   });
 
   it('says a failed request is not the end of the day, and "Try again" fetches again', async () => {
