@@ -153,6 +153,24 @@ describe('the message list', () => {
     ]);
   });
 
+  it("labels only the newest message of each run of the peer's messages", async () => {
+    // Oldest first: two of the peer's, one own, two of the peer's; 06:00 UTC is 11:30 in Kolkata.
+    await showChat({
+      prepare: (platform) => {
+        platform.docs.seed(`${MESSAGES}/1`, storedMessage(PEER, 0, 'a'));
+        platform.docs.seed(`${MESSAGES}/2`, storedMessage(PEER, 60, 'b'));
+        platform.docs.seed(`${MESSAGES}/3`, storedMessage(ME, 120, 'c'));
+        platform.docs.seed(`${MESSAGES}/4`, storedMessage(PEER, 180, 'd'));
+        platform.docs.seed(`${MESSAGES}/5`, storedMessage(PEER, 240, 'e'));
+      },
+    });
+    expect(screen.getAllByText(/^\d\d \w\w\w \d\d:\d\d$/).map((label) => label.props.children)).toEqual([
+      '07 Mar 11:34',
+      '07 Mar 11:32',
+      '07 Mar 11:31',
+    ]);
+  });
+
   it('shows no time label until the server time has arrived, and no bubble for an unknown type', async () => {
     await showChat({
       prepare: (platform) => {
