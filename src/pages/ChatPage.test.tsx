@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { capturePrints } from '../../test/prints';
 import { flush } from '../../test/timers';
 import { buildMumbaiUrl } from '../api/Api';
 import { AppConstants } from '../api/AppConstants';
@@ -84,6 +85,17 @@ describe('leaving', () => {
     expect(navigator.ref.getRootState()?.routes).toHaveLength(1);
     expect(AppConstants.instance().getChatterId()).toBeUndefined();
     expect(platform.docs.read(MY_ENTRY)?.lmr).toBe(true);
+  });
+
+  it('marks read only an entry that exists: a missing one is not made by the mark', async () => {
+    const printed = capturePrints();
+    const { platform } = await showChat({ prepare: (p) => p.docs.delete(MY_ENTRY) });
+    fireEvent.press(screen.getByLabelText('Close'));
+    await flush();
+
+    expect(screen.getByText('Chats tab')).toBeTruthy();
+    expect(platform.docs.read(MY_ENTRY)).toBeUndefined();
+    expect(printed).toContain('Caught exception while clearing unread flag');
   });
 
   it('clears the open chat when a sign-out resets the stack, without marking anything', async () => {
@@ -353,6 +365,28 @@ describe('sending an image', () => {
     expect(analytics.eventNames()).toEqual(['CHAT_SEND_IMAGE', 'CHAT_SEND_MESSAGE']);
     expect(screen.getByLabelText('Chat image')).toBeTruthy();
     expect(screen.getByLabelText('Message').props.value).toBe('Look at this');
+  });
+
+  it('writes no message for an image whose upload ends after the user blocked the chat', async () => {
+    const { platform } = await chatWithPicks();
+    const realUpload = platform.storage.uploadFile.bind(platform.storage);
+    let finish: () => void = () => undefined;
+    jest.spyOn(platform.storage, 'uploadFile').mockImplementationOnce(
+      (...args) =>
+        new Promise<void>((resolve) => {
+          finish = () => resolve(realUpload(...args));
+        }),
+    );
+    await press('Send an image');
+    fireEvent.press(screen.getByText('Yes'));
+    await flush();
+    await act(() => platform.docs.set(`conversations/${CID}`, { blockedBy: [ME] }, { merge: true }));
+    await flush();
+    expect(screen.getByText('Blocked')).toBeTruthy();
+    await act(async () => finish());
+    await flush();
+
+    expect(platform.docs.readAll(MESSAGES)).toEqual([]);
   });
 
   it('sends nothing on "No"', async () => {
