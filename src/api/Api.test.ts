@@ -591,6 +591,22 @@ describe('reportUser', () => {
     expect(printed).toHaveLength(1);
   });
 
+  it.each([false, true])(
+    'after a report of one user, files a new report of another (block %p) and thanks the user',
+    async (block) => {
+      seedReport(false);
+      await new Api().reportUser('other', 'me', { block });
+      expect(toasts.mock.calls).toEqual([['Thanks for your help']]);
+      expect(reports().map((report) => [report.offender, report.block])).toEqual(
+        expect.arrayContaining([
+          ['bad', false],
+          ['other', block],
+        ]),
+      );
+      expect(reports()).toHaveLength(2);
+    },
+  );
+
   it('does nothing when the user reports themself', async () => {
     await new Api().reportUser('me', 'me', { block: true });
     expect(bundle.docs.writes).toEqual([]);
