@@ -9,6 +9,7 @@ import type { InviterInfo } from '../../../scoped_models/MyProfile';
 import { USER_PROPERTY_NAMES } from '../../../utils/userProperties';
 import {
   UID,
+  backgroundOf,
   events,
   galleryPhoto,
   pickPhoto,
@@ -91,6 +92,17 @@ describe('the creation form', () => {
     await press('Female');
     expect(screen.getByRole('button', { name: 'Female', selected: true })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Male', selected: false })).toBeTruthy();
+  });
+
+  it.each([
+    ['Female', '#F48FB1'],
+    ['Male', '#90CAF9'],
+  ])('shows the chips in the colour of the gender just picked, %s: %s', async (gender, colour) => {
+    await showEditor({ profile: null });
+    await press(gender);
+    expect(backgroundOf(screen.getByRole('button', { name: gender, selected: true }))).toBe(colour);
+    await press("Master's degree");
+    expect(backgroundOf(screen.getByRole('button', { name: "Master's degree", selected: true }))).toBe(colour);
   });
 
   it('creates the record from the answers, loads it and moves the new user on', async () => {
