@@ -144,6 +144,18 @@ describe('the creation form', () => {
     expect(events(editor.platform)).toEqual(['PROF_CREATE_DIRECT_BASIC']);
   });
 
+  it("reads the profile model again from the store once the gate's creation form has saved", async () => {
+    const editor = await showEditor({ profile: null });
+    await fill(editor);
+    const reads = jest.spyOn(editor.platform.docs, 'get');
+    await press('Submit');
+
+    // Once for the record just written, once more as the model loads the user's profile anew.
+    expect(reads.mock.calls.filter(([path]) => path === `profiles/${UID}`)).toHaveLength(2);
+    expect(editor.myProfile.loading).toBe(false);
+    expect(editor.myProfile.document?.profession).toBe('Infosys');
+  });
+
   it.each<[string, InviterInfo | undefined, string, string]>([
     ['an inviter', { invitedBy: 'inviter-9', handled: false }, 'inviter-9', 'PROF_CREATE_REFERRAL_BASIC'],
     ['the user as inviter', { invitedBy: UID, handled: false }, '', 'PROF_CREATE_DIRECT_BASIC'],
