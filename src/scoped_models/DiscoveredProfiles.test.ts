@@ -388,6 +388,21 @@ describe('swiping', () => {
     { swipe: { rightSwipe: true }, genderId: 1, state: 'initiatedByFemale', male: 'c1', female: 'me' },
     { swipe: {}, genderId: 0, state: 'leftSwipedByMale', male: 'me', female: 'c1' },
     { swipe: {}, genderId: 1, state: 'leftSwipedByFemale', male: 'c1', female: 'me' },
+    // An empty swipe comes before a right swipe.
+    {
+      swipe: { emptySwipe: true, rightSwipe: true },
+      genderId: 0,
+      state: 'emptySwipeByMale',
+      male: 'me',
+      female: 'c1',
+    },
+    {
+      swipe: { emptySwipe: true, rightSwipe: true },
+      genderId: 1,
+      state: 'emptySwipeByFemale',
+      male: 'c1',
+      female: 'me',
+    },
     // A gender label other than "Male" and "Female" (the configuration has not arrived): no role, no write, and
     // the card stays in front.
     { swipe: { emptySwipe: true }, genderId: 7, state: undefined, male: '', female: '' },
