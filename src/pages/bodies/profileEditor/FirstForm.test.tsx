@@ -102,7 +102,9 @@ describe('the creation form', () => {
     await press(gender);
     expect(backgroundOf(screen.getByRole('button', { name: gender, selected: true }))).toBe(colour);
     await press("Master's degree");
-    expect(backgroundOf(screen.getByRole('button', { name: "Master's degree", selected: true }))).toBe(colour);
+    expect(backgroundOf(screen.getByRole('button', { name: "Master's degree", selected: true }))).toBe(
+      colour,
+    );
   });
 
   it('creates the record from the answers, loads it and moves the new user on', async () => {
