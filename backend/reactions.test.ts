@@ -119,6 +119,34 @@ describe('an answer', () => {
   });
 });
 
+describe('the woman opening the chat', () => {
+  it('pushes the man the message that opens his chats tab, after his hi', async () => {
+    const p = await pair();
+    await setState(p, p.man, 'initiatedByMale');
+    await kit.server.settled();
+    await setState(p, p.woman, 'chatOpen');
+    expect(kinds(await pushesOf(p.man))).toEqual(['openChatsTab']);
+  });
+
+  it("after her hi and his accept, gives the man's entry her names", async () => {
+    const p = await pair();
+    await setState(p, p.woman, 'initiatedByFemale');
+    await kit.server.settled();
+    await setState(p, p.man, 'waitingForFemale');
+    await kit.server.settled();
+    expect(entry(p.man, p.woman)).toMatchObject({ nam: '', fnm: '', mnm: '' });
+    await setState(p, p.woman, 'chatOpen');
+    await kit.server.settled();
+    expect(entry(p.man, p.woman)).toMatchObject({
+      sta: 'chatOpen',
+      nam: 'Asha',
+      fnm: 'Asha Sr',
+      mnm: 'Mother',
+    });
+    expect(kinds(await pushesOf(p.man))).toEqual(['openHisTab', 'openChatsTab']);
+  });
+});
+
 describe('an answer over a no', () => {
   it.each<[string, 'man' | 'woman', string, 'man' | 'woman', string]>([
     ['initiatedByMale', 'woman', 'rejectedByFemale', 'man', 'rejectedByMale'],
@@ -187,12 +215,12 @@ describe('a message', () => {
     return p;
   }
 
-  function send({ man, woman, id }: Pair, text: string): Promise<void> {
+  function send({ man, woman, id }: Pair, text: string, type = 0): Promise<void> {
     const data: WriteData = {
       '0': man.uid,
       '1': serverTimestamp(),
       '2': text,
-      '3': 0,
+      '3': type,
       '4': woman.uid,
       '5': 'Impostor',
       '6': 'https://example.test/fake.jpg',
@@ -214,6 +242,19 @@ describe('a message', () => {
       },
     });
     expect(entry(p.woman, p.man)?.lmr).toBe(false);
+  });
+
+  const PICTURE = 'https://storage.example.test/v0/b/bucket/o/chats%2Fabc.jpg?alt=media';
+  const LONG = `${'a'.repeat(99)}bc${'d'.repeat(20)}`;
+  it.each<[string, string, number, string]>([
+    ['a picture by name, not by its storage address', PICTURE, 1, 'Sent you a photo'],
+    ['a long text shortened to its first 100 characters', LONG, 0, `${'a'.repeat(99)}b…`],
+    ['a text of 100 characters whole', 'x'.repeat(100), 0, 'x'.repeat(100)],
+  ])('shows in the push %s', async (_name, content, type, body) => {
+    const p = await openChat();
+    await send(p, content, type);
+    const pushes = await pushesOf(p.woman);
+    expect((pushes.at(-1)?.notification as { body?: unknown } | undefined)?.body).toBe(body);
   });
 
   it('pushes nothing to a recipient who turned chat notifications off', async () => {

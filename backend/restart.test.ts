@@ -3,8 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startServer } from './server';
-import { TestDevice, postJson, signUp } from '../testkit/device';
-import { MALE, profileData, startKit } from '../testkit/serverKit';
+import { TestDevice, postForm, postJson, signUp } from '../testkit/device';
+import { FEMALE, MALE, profileData, startKit } from '../testkit/serverKit';
+import { conversationId } from '../common/conversationId';
+import type { DocData } from '../common/docs/values';
 import { LOCAL_STORAGE_BUCKET } from '../common/wire/protocol';
 
 let folder: string;
@@ -222,4 +224,112 @@ describe('the snapshot', () => {
     );
     expect(fs.readFileSync(file, 'utf8')).toBe(damaged);
   });
+});
+
+describe('acknowledging a write', () => {
+  type SyncCallback = (error: NodeJS.ErrnoException | null) => void;
+
+  afterEach(() => jest.restoreAllMocks());
+
+  /** Holds every flush of the change log until the test lets it go, or fails it. */
+  function holdSyncs(): { held: SyncCallback[] } {
+    const held: SyncCallback[] = [];
+    jest.spyOn(fs, 'fdatasync').mockImplementation(((_fd: number, callback: SyncCallback) => {
+      held.push(callback);
+    }) as typeof fs.fdatasync);
+    return { held };
+  }
+
+  async function settledWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
+    let settled = false;
+    void promise.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    return settled;
+  }
+
+  it('waits for the change log to be on disk', async () => {
+    const kit = await startKit({ dataDir: folder });
+    try {
+      const user = await kit.user();
+      const { held } = holdSyncs();
+      const write = user.docs.set(`settings/${user.uid}`, { ntf: false });
+      expect(await settledWithin(write, 200)).toBe(false);
+      expect(held.length).toBeGreaterThan(0);
+      jest.restoreAllMocks();
+      for (const callback of held.splice(0)) callback(null);
+      await expect(write).resolves.toBeUndefined();
+    } finally {
+      await kit.close();
+    }
+  });
+
+  it('is not given while the sync fails, and is given once a retry succeeds', async () => {
+    const kit = await startKit({ dataDir: folder });
+    try {
+      const user = await kit.user();
+      const { held } = holdSyncs();
+      const write = user.docs.set(`settings/${user.uid}`, { ntf: false });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      jest.restoreAllMocks();
+      const failure = Object.assign(new Error('EIO: i/o error'), { code: 'EIO' });
+      for (const callback of held.splice(0)) callback(failure);
+      expect(await settledWithin(write, 300)).toBe(false);
+      expect(kit.lines.some((line) => line.startsWith('ERROR: could not save changes'))).toBe(true);
+      // The retry comes about a second later, with a working disk.
+      await expect(write).resolves.toBeUndefined();
+    } finally {
+      await kit.close();
+    }
+  });
+});
+
+it.each([
+  ['replayed from the change log', false],
+  ['read from a snapshot', true],
+])('keeps deleted accounts, chats and cleared swipes gone after a restart, %s', async (_how, snapshot) => {
+  const first = await startKit({ dataDir: folder });
+  const man = await first.user({ profile: MALE });
+  const woman = await first.user({ profile: FEMALE });
+  const swiped = await first.user({ profile: FEMALE });
+  const chat = conversationId(man.uid, woman.uid);
+  const swipe = conversationId(man.uid, swiped.uid);
+  const message = `conversations/${chat}/${chat}/1700000000000`;
+  const seed = (at: string, data: DocData): void => {
+    first.server.engine.apply({ op: 'set', path: at, data });
+  };
+  seed(`conversations/${chat}`, { maleId: man.uid, femaleId: woman.uid, state: 'chatOpen' });
+  seed(message, { '0': woman.uid, '2': 'Hello' });
+  seed(`conversations/${swipe}`, { maleId: man.uid, femaleId: swiped.uid, state: 'emptySwipeByMale' });
+  const deleted = await postJson(
+    `${first.url}/functions/deleteAccount`,
+    { data: null },
+    woman.session.idToken,
+  );
+  expect(deleted.status).toBe(200);
+  const deck = await postForm(
+    `${first.url}/api/getDiscoveredProfiles7`,
+    { latitude: '18.52', longitude: '73.86', clearOldEmptySwipes: 'true' },
+    man.session.idToken,
+  );
+  expect(deck.status).toBe(200);
+  const gone = [`profiles/${woman.uid}`, `conversations/${chat}`, message, `conversations/${swipe}`];
+  expect(gone.filter((at) => first.server.engine.get(at).exists)).toEqual([]);
+  if (snapshot) await first.server.compact();
+  await first.close();
+
+  const second = await startKit({ dataDir: folder });
+  try {
+    expect(gone.filter((at) => second.server.engine.get(at).exists)).toEqual([]);
+    expect(second.server.engine.get(`profiles/${man.uid}`).exists).toBe(true);
+    const signIn = await postJson(`${second.url}/auth/signIn`, {
+      email: woman.email,
+      password: 'secret-password',
+    });
+    expect(JSON.parse(signIn.text).error?.code).toBe('user-not-found');
+  } finally {
+    await second.close();
+  }
 });

@@ -84,6 +84,14 @@ describe('reads', () => {
       (c) => c.stranger.docs.query({ collection: `conversations/${c.convo}/${c.convo}` }),
     ],
     ["someone else's report", (c) => c.stranger.docs.get(`reports/${c.reportId}`)],
+    [
+      "conversation records filtered on someone else's id as the man",
+      (c) => c.stranger.docs.query({ collection: 'conversations', where: [['maleId', c.man.uid]] }),
+    ],
+    [
+      "conversation records filtered on someone else's id as the woman",
+      (c) => c.stranger.docs.query({ collection: 'conversations', where: [['femaleId', c.woman.uid]] }),
+    ],
     ['reports without the own filter', (c) => c.man.docs.query({ collection: 'reports' })],
     [
       'reports filed by someone else',
@@ -118,6 +126,10 @@ describe('reads', () => {
       (c) => c.woman.docs.query({ collection: `conversations/${c.convo}/${c.convo}` }),
     ],
     ['the profile of a peer with an open chat', (c) => c.woman.docs.get(`profiles/${c.man.uid}`)],
+    [
+      'the own conversation records',
+      (c) => c.woman.docs.query({ collection: 'conversations', where: [['femaleId', c.woman.uid]] }),
+    ],
   ])('allows %s', async (_name, attempt) => {
     await expect(attempt(cast)).resolves.toBeDefined();
   });

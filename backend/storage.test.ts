@@ -172,6 +172,31 @@ describe('deleteAccount', () => {
     expect(engine.get(`peers/${user.uid}/connectedProfiles/${peer.uid}`).exists).toBe(false);
   });
 
+  it("removes a woman's conversations and their messages, on her side of every record", async () => {
+    const woman = await kit.user({ profile: FEMALE });
+    const men = [await kit.user({ profile: MALE }), await kit.user({ profile: { ...MALE, nam: 'Sam' } })];
+    const { engine } = kit.server;
+    const paths: string[] = [];
+    for (const [index, man] of men.entries()) {
+      const chat = conversationId(man.uid, woman.uid);
+      const state = index === 0 ? 'chatOpen' : 'initiatedByFemale';
+      engine.apply({
+        op: 'set',
+        path: `conversations/${chat}`,
+        data: { maleId: man.uid, femaleId: woman.uid, state },
+      });
+      const message = `conversations/${chat}/${chat}/170000000000${index}`;
+      engine.apply({ op: 'set', path: message, data: { '0': woman.uid, '2': 'Hello' } });
+      paths.push(`conversations/${chat}`, message);
+    }
+
+    const reply = await postJson(`${kit.url}/functions/deleteAccount`, { data: null }, woman.session.idToken);
+    expect(reply.status).toBe(200);
+
+    expect(paths.filter((path) => engine.get(path).exists)).toEqual([]);
+    expect(men.map((man) => engine.get(`profiles/${man.uid}`).exists)).toEqual([true, true]);
+  });
+
   it.each([
     ['without a token', 'deleteAccount', undefined, 401, 'unauthenticated'],
     ['of an unknown function', 'mineBitcoin', 'token', 404, 'not-found'],

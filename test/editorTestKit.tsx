@@ -3,7 +3,7 @@
 // steps a user takes on it. Nothing of the app imports this file.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createElement as h } from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { encodeJpeg } from '../src/platform/images/codec';
 import { Profile } from '../src/models/Profile';
@@ -129,6 +129,17 @@ export function buttonShown(label: string): boolean {
 
 /** An element of the rendered screen. */
 type ScreenElement = ReturnType<typeof screen.getByText>;
+
+/** The background a chip is drawn on: its own, or that of the nearest view around it that has one. */
+export function backgroundOf(node: ScreenElement): string | undefined {
+  const own = StyleSheet.flatten(node.props.style) as { backgroundColor?: string } | undefined;
+  if (own?.backgroundColor !== undefined) return own.backgroundColor;
+  for (let parent = node.parent; parent !== null; parent = parent.parent) {
+    const style = StyleSheet.flatten(parent.props.style) as { backgroundColor?: string } | undefined;
+    if (style?.backgroundColor !== undefined) return style.backgroundColor;
+  }
+  return undefined;
+}
 
 /** The text of the toast on screen, if one shows. */
 export function toast(): string | undefined {

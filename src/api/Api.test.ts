@@ -265,6 +265,7 @@ describe('HTTP endpoints', () => {
       [0, '0.0'],
       [-0.5, '-0.5'],
       [77, '77.0'],
+      [-73, '-73.0'],
       [18.5204, '18.5204'],
       [0.1 + 0.2, '0.30000000000000004'],
     ])('sends the coordinate %p as %p', (value, text) => {
@@ -590,6 +591,22 @@ describe('reportUser', () => {
     expect(reports()[0].block).toBe(storedBlock);
     expect(printed).toHaveLength(1);
   });
+
+  it.each([false, true])(
+    'after a report of one user, files a new report of another (block %p) and thanks the user',
+    async (block) => {
+      seedReport(false);
+      await new Api().reportUser('other', 'me', { block });
+      expect(toasts.mock.calls).toEqual([['Thanks for your help']]);
+      expect(reports().map((report) => [report.offender, report.block])).toEqual(
+        expect.arrayContaining([
+          ['bad', false],
+          ['other', block],
+        ]),
+      );
+      expect(reports()).toHaveLength(2);
+    },
+  );
 
   it('does nothing when the user reports themself', async () => {
     await new Api().reportUser('me', 'me', { block: true });

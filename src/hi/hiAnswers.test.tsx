@@ -120,16 +120,17 @@ describe('accepting', () => {
   );
 
   it.each([
-    { com: 1, title: 'Say Hi to this Maharashtrian girl?' },
-    { com: 999, title: 'Say Hi to this unknown girl?' },
+    { name: '', com: 1, title: 'Say Hi to this Maharashtrian girl?' },
+    { name: '', com: 999, title: 'Say Hi to this unknown girl?' },
+    { name: 'Meera', com: 1, title: 'Say Hi to Meera?' },
   ])(
-    'a man accepts a nameless woman of community $com: "$title", then the hi-sent page',
-    async ({ com, title }) => {
+    'a man accepts a woman named "$name" of community $com: "$title", then the hi-sent page',
+    async ({ name, com, title }) => {
       jest.useFakeTimers();
       try {
         const page = await answerPage({
           own: RAVI(),
-          peer: woman({ name: '', communityId: com }),
+          peer: woman({ name, communityId: com }),
           sta: 'initiatedByFemale',
         });
         await press('Accept');
@@ -315,15 +316,26 @@ describe('report and block from the menu', () => {
     page.platform.docs.readAll('reports').map((report) => report.data);
 
   it.each([
-    { action: 'Report user', title: 'Report user?', block: false },
-    { action: 'Block user', title: 'Block user?', block: true },
+    {
+      action: 'Report user',
+      title: 'Report user?',
+      text: "Select 'Yes' below if this user discloses personally identifiable information such as name or contact details, or has posted offensive content. This action will also reject this user and is irreversible.",
+      block: false,
+    },
+    {
+      action: 'Block user',
+      title: 'Block user?',
+      text: "Select 'Yes' below if you want to block and reject this user. This action is not reversible.",
+      block: true,
+    },
   ])(
     '"$action", "Yes": a report is filed, the hi is rejected without "Rejected", the page closes',
-    async ({ action, title, block }) => {
+    async ({ action, title, text, block }) => {
       const page = await answerPage({ own: ASHA(), peer: RAVI(), sta: 'initiatedByMale' });
       await press('More options');
       await press(action);
       expect(shown(title)).toBe(true);
+      expect(shown(text)).toBe(true);
       await press('Yes');
 
       expect(reports(page)).toEqual([

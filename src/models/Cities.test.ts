@@ -21,6 +21,90 @@ beforeEach(() => {
   setPrintSink((line) => printed.push(line));
 });
 
+describe('the state codes', () => {
+  it.each([
+    ['Alabama', 'AL'],
+    ['Alaska', 'AK'],
+    ['Alberta', 'AB'],
+    ['American Samoa', 'AS'],
+    ['Arizona', 'AZ'],
+    ['Arkansas', 'AR'],
+    ['Armed Forces (AE)', 'AE'],
+    ['Armed Forces Americas', 'AA'],
+    ['Armed Forces Pacific', 'AP'],
+    ['British Columbia', 'BC'],
+    ['California', 'CA'],
+    ['Colorado', 'CO'],
+    ['Connecticut', 'CT'],
+    ['Delaware', 'DE'],
+    ['District Of Columbia', 'DC'],
+    ['Florida', 'FL'],
+    ['Georgia', 'GA'],
+    ['Guam', 'GU'],
+    ['Hawaii', 'HI'],
+    ['Idaho', 'ID'],
+    ['Illinois', 'IL'],
+    ['Indiana', 'IN'],
+    ['Iowa', 'IA'],
+    ['Kansas', 'KS'],
+    ['Kentucky', 'KY'],
+    ['Louisiana', 'LA'],
+    ['Maine', 'ME'],
+    ['Manitoba', 'MB'],
+    ['Maryland', 'MD'],
+    ['Massachusetts', 'MA'],
+    ['Michigan', 'MI'],
+    ['Minnesota', 'MN'],
+    ['Mississippi', 'MS'],
+    ['Missouri', 'MO'],
+    ['Montana', 'MT'],
+    ['Nebraska', 'NE'],
+    ['Nevada', 'NV'],
+    ['New Brunswick', 'NB'],
+    ['New Hampshire', 'NH'],
+    ['New Jersey', 'NJ'],
+    ['New Mexico', 'NM'],
+    ['New York', 'NY'],
+    ['Newfoundland', 'NF'],
+    ['North Carolina', 'NC'],
+    ['North Dakota', 'ND'],
+    ['Northwest Territories', 'NT'],
+    ['Nova Scotia', 'NS'],
+    ['Nunavut', 'NU'],
+    ['Ohio', 'OH'],
+    ['Oklahoma', 'OK'],
+    ['Ontario', 'ON'],
+    ['Oregon', 'OR'],
+    ['Pennsylvania', 'PA'],
+    ['Prince Edward Island', 'PE'],
+    ['Puerto Rico', 'PR'],
+    ['Quebec', 'PQ'],
+    ['Rhode Island', 'RI'],
+    ['Saskatchewan', 'SK'],
+    ['South Carolina', 'SC'],
+    ['South Dakota', 'SD'],
+    ['Tennessee', 'TN'],
+    ['Texas', 'TX'],
+    ['Utah', 'UT'],
+    ['Vermont', 'VT'],
+    ['Virgin Islands', 'VI'],
+    ['Virginia', 'VA'],
+    ['Washington', 'WA'],
+    ['West Virginia', 'WV'],
+    ['Wisconsin', 'WI'],
+    ['Wyoming', 'WY'],
+    ['Yukon Territory', 'YT'],
+  ])('gives %s the code %s, as the place text of a United States address', async (state, code) => {
+    expect(new Cities()._getStateCode(state)).toBe(code);
+    useGeocoder([{ country: 'United States', administrativeArea: state, locality: 'Town' }]);
+    await expect(new Cities().fromGeocoder(40, -75)).resolves.toBe(`Town, ${code}, USA`);
+  });
+
+  it.each(['alabama', 'Alabama ', 'District of Columbia'])('has no code for %j', (name) => {
+    expect(new Cities()._getStateCode(name)).toBeUndefined();
+  });
+});
+
 describe('Cities.fromGeocoder', () => {
   const india = {
     country: 'India',

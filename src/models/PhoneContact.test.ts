@@ -6,16 +6,17 @@ describe('PhoneContact.toJson', () => {
       {
         displayName: 'Asha',
         identifier: '17',
+        // Not in sorted order: the contact's own order is kept.
         phones: [
-          { label: 'mobile', number: '+91 98450 00001' },
           { label: 'home', number: '080 2222' },
-          { label: 'work', number: '+91 98450 00001' },
+          { label: 'mobile', number: '+91 98450 00001' },
+          { label: 'work', number: '080 2222' },
         ],
       },
       false,
     );
     expect(JSON.stringify(record.toJson())).toBe(
-      '{"contact":{"displayName":"Asha","phones":"[\\"+91 98450 00001\\",\\"080 2222\\"]","identifier":"17"},' +
+      '{"contact":{"displayName":"Asha","phones":"[\\"080 2222\\",\\"+91 98450 00001\\"]","identifier":"17"},' +
         '"selected":false}',
     );
   });

@@ -462,6 +462,8 @@ describe('rights', () => {
   it.each([
     ['education', (p: Profile) => (p.educationId = -1)],
     ['profession', (p: Profile) => (p.profession = '')],
+    ['year of birth', (p: Profile) => (p.birthYear = -1)],
+    ['gender', (p: Profile) => (p.genderId = -1)],
   ])('is none when the %s is missing', (_field, clear) => {
     const p = withBasics();
     clear(p);

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
+import { capturePrints } from '../../test/prints';
 import { flush } from '../../test/timers';
 import { buildMumbaiUrl } from '../api/Api';
 import { AppConstants } from '../api/AppConstants';
@@ -94,6 +95,17 @@ describe('leaving', () => {
     expect(platform.docs.read(MY_ENTRY)?.lmr).toBe(true);
   });
 
+  it('marks read only an entry that exists: a missing one is not made by the mark', async () => {
+    const printed = capturePrints();
+    const { platform } = await showChat({ prepare: (p) => p.docs.delete(MY_ENTRY) });
+    fireEvent.press(screen.getByLabelText('Close'));
+    await flush();
+
+    expect(screen.getByText('Chats tab')).toBeTruthy();
+    expect(platform.docs.read(MY_ENTRY)).toBeUndefined();
+    expect(printed).toContain('Caught exception while clearing unread flag');
+  });
+
   it('clears the open chat when a sign-out resets the stack, without marking anything', async () => {
     const { platform, navigator } = await showChat({ entry: { lmr: false } });
     act(() => navigator.reset(<Text>Sign in</Text>));
@@ -158,6 +170,24 @@ describe('the message list', () => {
     expect(screen.getAllByText(/^\d\d \w\w\w \d\d:\d\d$/).map((label) => label.props.children)).toEqual([
       '08 Mar 24:05',
       '07 Mar 11:32',
+    ]);
+  });
+
+  it("labels only the newest message of each run of the peer's messages", async () => {
+    // Oldest first: two of the peer's, one own, two of the peer's; 06:00 UTC is 11:30 in Kolkata.
+    await showChat({
+      prepare: (platform) => {
+        platform.docs.seed(`${MESSAGES}/1`, storedMessage(PEER, 0, 'a'));
+        platform.docs.seed(`${MESSAGES}/2`, storedMessage(PEER, 60, 'b'));
+        platform.docs.seed(`${MESSAGES}/3`, storedMessage(ME, 120, 'c'));
+        platform.docs.seed(`${MESSAGES}/4`, storedMessage(PEER, 180, 'd'));
+        platform.docs.seed(`${MESSAGES}/5`, storedMessage(PEER, 240, 'e'));
+      },
+    });
+    expect(screen.getAllByText(/^\d\d \w\w\w \d\d:\d\d$/).map((label) => label.props.children)).toEqual([
+      '07 Mar 11:34',
+      '07 Mar 11:32',
+      '07 Mar 11:31',
     ]);
   });
 
@@ -344,6 +374,28 @@ describe('sending an image', () => {
     expect(analytics.eventNames()).toEqual(['CHAT_SEND_IMAGE', 'CHAT_SEND_MESSAGE']);
     expect(screen.getByLabelText('Chat image you sent')).toBeTruthy();
     expect(screen.getByLabelText('Message').props.value).toBe('Look at this');
+  });
+
+  it('writes no message for an image whose upload ends after the user blocked the chat', async () => {
+    const { platform } = await chatWithPicks();
+    const realUpload = platform.storage.uploadFile.bind(platform.storage);
+    let finish: () => void = () => undefined;
+    jest.spyOn(platform.storage, 'uploadFile').mockImplementationOnce(
+      (...args) =>
+        new Promise<void>((resolve) => {
+          finish = () => resolve(realUpload(...args));
+        }),
+    );
+    await press('Send an image');
+    fireEvent.press(screen.getByText('Yes'));
+    await flush();
+    await act(() => platform.docs.set(`conversations/${CID}`, { blockedBy: [ME] }, { merge: true }));
+    await flush();
+    expect(screen.getByText('Blocked')).toBeTruthy();
+    await act(async () => finish());
+    await flush();
+
+    expect(platform.docs.readAll(MESSAGES)).toEqual([]);
   });
 
   it('sends nothing on "No"', async () => {

@@ -59,20 +59,22 @@ describe('HiSentPage', () => {
     expect(buttonColor()).toBe(button);
   });
 
+  const MALE_DEMO_TEXT =
+    'Your private info is sent with your hi. If she wants to continue, she will open a chat with you.';
+  const FEMALE_DEMO_TEXT =
+    'Your private info is not sent with your hi. If he wants, he will say hi with his private info.';
   it.each([
-    { id: 'blahx', demo: true },
-    { id: 'xblah', demo: true },
-    { id: 'blahxy', demo: false },
-    { id: 'abcde', demo: false },
-  ])('the id "$id" is a demo profile: $demo', async ({ id, demo }) => {
-    await showHiSent(man(), id);
+    { id: 'blahx', who: 'a man', own: man(), demo: true, text: MALE_DEMO_TEXT },
+    { id: 'xblah', who: 'a man', own: man(), demo: true, text: MALE_DEMO_TEXT },
+    { id: 'blahxy', who: 'a man', own: man(), demo: false, text: MALE_TEXT },
+    { id: 'abcde', who: 'a man', own: man(), demo: false, text: MALE_TEXT },
+    { id: 'blahx', who: 'a woman', own: woman(), demo: true, text: FEMALE_DEMO_TEXT },
+    { id: 'abcde', who: 'a woman', own: woman(), demo: false, text: FEMALE_TEXT },
+  ])('the id "$id" is a demo profile for $who: $demo', async ({ id, own, demo, text }) => {
+    await showHiSent(own, id);
     expect(shown('Swiping Right Sends a Hi to the Other End')).toBe(demo);
     expect(shown('Congrats! Your Hi Was Sent!')).toBe(!demo);
-    expect(
-      shown(
-        'Your private info is sent with your hi. If she wants to continue, she will open a chat with you.',
-      ),
-    ).toBe(demo);
+    expect(shown(text)).toBe(true);
   });
 
   it('dark mode gives the man a blue 400 button and the woman a pink accent one', async () => {

@@ -282,6 +282,16 @@ describe('lock pages: the buttons', () => {
       expect(topRoute(gate).fullscreenDialog === true).toBe(fullscreenDialog);
   });
 
+  it.each(['hard_lock_verification_required', 'hard_lock_verification_failed'] as const)(
+    '%s: "Edit Profile" opens the own profile page without a way to the settings',
+    async (code) => {
+      await showLock(code);
+      await press('Edit Profile');
+      expect(shown('My Profile')).toBe(true);
+      expect(screen.queryByLabelText('Settings')).toBeNull();
+    },
+  );
+
   it('the mail action opens the contact-us page as a full-screen dialog and logs nothing', async () => {
     const gate = await showLock('soft_lock_invite_people');
 

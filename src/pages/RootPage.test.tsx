@@ -397,6 +397,17 @@ describe('RootPage: the invitation link', () => {
     expect(gate.models.profile.inviterInfo).toEqual({ invitedBy: 'inv9', handled: false });
   });
 
+  it.each(['inactive', 'paused', 'detached'] as const)('reads no link on a change to %s', async (state) => {
+    const gate = await showGate({ account: null });
+    jest.useFakeTimers();
+    gate.platform.links.initialLink = 'https://tovanel.com/?invitedBy=inv9';
+
+    act(() => gate.platform.lifecycle.emit(state));
+    await advance(2000);
+
+    expect(gate.models.profile.inviterInfo).toBeUndefined();
+  });
+
   it('reads no link after it has gone', async () => {
     const gate = await showGate({ account: null });
     jest.useFakeTimers();
@@ -437,15 +448,23 @@ describe('RootPage: the e-mail verification page', () => {
     expect(shown('MainPage')).toBe(true);
   });
 
-  it('prints a failed request for the mail and stays', async () => {
+  it('prints a failed request for the mail and stays, asking for no mail again at the next passes', async () => {
     const prints = capturePrints();
-    await showGate({
+    const gate = await showGate({
       account: { emailVerified: false },
       prepare: (p) => p.auth.failNext('sendEmailVerification', 'network'),
     });
 
     expect(prints).toContain('An error occured while trying to send email verification');
     expect(shown(EMAIL_PAGE)).toBe(true);
+    act(() => gate.models.connections.notifyListeners());
+    await flush();
+    await press('Continue');
+    act(() => gate.models.profile.notifyListeners());
+    await flush();
+    expect(shown(EMAIL_PAGE)).toBe(true);
+    const requests = gate.platform.auth.calls.filter((call) => call.method === 'sendEmailVerification');
+    expect(requests).toHaveLength(1);
   });
 
   it('"Sign Out" lands on the sign-in page under a fresh gate, with nothing of the user left', async () => {

@@ -92,6 +92,18 @@ describe('the contacts upload page', () => {
     },
   );
 
+  it('asks for nothing with the permission disabled, and closes without a toast or an event', async () => {
+    const app = await showPage((p) => {
+      p.contacts.notGrantedStatus = 'disabled';
+    });
+    await upload();
+    expect(app.platform.contacts.permissionRequests).toBe(0);
+    expect(onPage()).toBe(false);
+    expect(screen.getByText('My Profile')).toBeTruthy();
+    expect(app.platform.analytics.eventNames()).toEqual([]);
+    expect(app.platform.http.requestsTo('/verifyCommunity')).toHaveLength(0);
+  });
+
   it('closes nothing else when the user left while the upload ran', async () => {
     let answer: () => void = () => undefined;
     const app = await showPage((p) => {

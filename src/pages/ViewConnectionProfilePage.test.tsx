@@ -88,9 +88,11 @@ describe('what the page shows, by who opened it', () => {
     { shownAt: PUNE, city: 'Pune', locationsOn: true, row: 'Pune, 120km' },
     { shownAt: PUNE, city: '', locationsOn: true, row: '120km' },
     { shownAt: new GeoPoint(0, 0), city: 'Pune', locationsOn: true, row: undefined },
+    { shownAt: new GeoPoint(0, 73.8567), city: 'Pune', locationsOn: true, row: undefined },
+    { shownAt: new GeoPoint(18.5204, 0), city: 'Pune', locationsOn: true, row: undefined },
     { shownAt: PUNE, city: 'Pune', locationsOn: false, row: undefined },
   ])(
-    'the location row of a profile in "$city" with locations on: $locationsOn',
+    'the location row of a profile at $shownAt in "$city" with locations on: $locationsOn',
     async ({ shownAt, city, locationsOn, row }) => {
       const page = await showProfilePage(
         { profile: man({ location: shownAt, city }), ...CHATS },

@@ -388,6 +388,21 @@ describe('swiping', () => {
     { swipe: { rightSwipe: true }, genderId: 1, state: 'initiatedByFemale', male: 'c1', female: 'me' },
     { swipe: {}, genderId: 0, state: 'leftSwipedByMale', male: 'me', female: 'c1' },
     { swipe: {}, genderId: 1, state: 'leftSwipedByFemale', male: 'c1', female: 'me' },
+    // An empty swipe comes before a right swipe.
+    {
+      swipe: { emptySwipe: true, rightSwipe: true },
+      genderId: 0,
+      state: 'emptySwipeByMale',
+      male: 'me',
+      female: 'c1',
+    },
+    {
+      swipe: { emptySwipe: true, rightSwipe: true },
+      genderId: 1,
+      state: 'emptySwipeByFemale',
+      male: 'c1',
+      female: 'me',
+    },
     // A gender label other than "Male" and "Female" (the configuration has not arrived): no role, no write, and
     // the card stays in front.
     { swipe: { emptySwipe: true }, genderId: 7, state: undefined, male: '', female: '' },
@@ -497,18 +512,25 @@ describe('swiping', () => {
     expect(conversationWrites()).toEqual([expect.objectContaining({ interCaste: true })]);
   });
 
-  it('writes nothing while the own profile is under review, but moves the card and the day mark', async () => {
-    const { deck, scope, mySettings } = await world({ lockCode: 'hard_lock_profile_under_review' });
-    await deck.fetchAll(scope);
-    jest.setSystemTime(at('2024-03-10T09:00:00'));
-    await deck.swipe(scope, { rightSwipe: true });
-    await flush();
+  it.each([
+    ['a hi', { rightSwipe: true }],
+    ['a skip', { emptySwipe: true }],
+    ['a no', {}],
+  ])(
+    'writes nothing for %s while the own profile is under review, but moves the card and the day mark',
+    async (_swipe, flags) => {
+      const { deck, scope, mySettings } = await world({ lockCode: 'hard_lock_profile_under_review' });
+      await deck.fetchAll(scope);
+      jest.setSystemTime(at('2024-03-10T09:00:00'));
+      await deck.swipe(scope, flags);
+      await flush();
 
-    expect(conversationWrites()).toEqual([]);
-    expect(deck.currentProfileId).toBe('c2');
-    expect(mySettings.lastDiscoveryTimestamp).toBe(String(at('2024-03-10T09:00:00')));
-    expect(p.docs.read('settings/me')?.ldd).toBe(String(at('2024-03-10T09:00:00')));
-  });
+      expect(conversationWrites()).toEqual([]);
+      expect(deck.currentProfileId).toBe('c2');
+      expect(mySettings.lastDiscoveryTimestamp).toBe(String(at('2024-03-10T09:00:00')));
+      expect(p.docs.read('settings/me')?.ldd).toBe(String(at('2024-03-10T09:00:00')));
+    },
+  );
 
   it('leaves no card after the last one on the same day and starts no fetch', async () => {
     const { deck, scope } = await world({ rows: [row('c1')] });

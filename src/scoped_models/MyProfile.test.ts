@@ -281,6 +281,21 @@ describe('init', () => {
     expect(model.documentID).toBe('u1');
   });
 
+  it('marks the review notice shown whatever it is given, with a notification; unsubscribe notifies nobody', async () => {
+    seedProfile('u1');
+    const model = new MyProfile();
+    await model.init(signIn('u1'));
+    const seen = watch(model);
+
+    model.setReviewNoticeShown(false);
+    expect(model.reviewNoticeShown).toBe(true);
+    expect(seen).toHaveLength(1);
+
+    model.unsubscribe();
+    await flush();
+    expect(seen).toHaveLength(1);
+  });
+
   it('after unsubscribe, a new user starts with the review notice cleared and the first inviter kept', async () => {
     seedProfile('u1');
     seedProfile('u2');

@@ -115,19 +115,26 @@ afterEach(() => {
 });
 
 describe('a user without a settings document', () => {
-  it('takes the defaults, notifies, and writes the fourteen keys in order by merge', async () => {
-    const settings = new MySettings(p.appEvents);
-    const notified = countNotifications(settings);
-    await settings.init('u1', ownProfile());
-    await flush();
+  it.each([
+    ['no document', false],
+    ['an empty document', true],
+  ])(
+    'with %s takes the defaults, notifies, and writes the fourteen keys in order by merge',
+    async (_name, empty) => {
+      if (empty) p.docs.seed('settings/u1', {});
+      const settings = new MySettings(p.appEvents);
+      const notified = countNotifications(settings);
+      await settings.init('u1', ownProfile());
+      await flush();
 
-    expect(notified.count).toBeGreaterThan(0);
-    const [first] = settingsWrites();
-    expect(first.merge).toBe(true);
-    expect(Object.keys(first.data ?? {})).toEqual([...settingsKeys]);
-    expect(first.data).toEqual(defaults);
-    expect(settings.settingsReceived).toBe(true);
-  });
+      expect(notified.count).toBeGreaterThan(0);
+      const [first] = settingsWrites();
+      expect(first.merge).toBe(true);
+      expect(Object.keys(first.data ?? {})).toEqual([...settingsKeys]);
+      expect(first.data).toEqual(defaults);
+      expect(settings.settingsReceived).toBe(true);
+    },
+  );
 
   it('asks for the invitation link once the written document comes back, then stores it', async () => {
     const settings = new MySettings(p.appEvents);

@@ -113,6 +113,17 @@ describe('LocalNotification', () => {
     expect(refresh).not.toHaveBeenCalled();
   });
 
+  it('cancelAll removes the shown notifications of both kinds', async () => {
+    const notifications = await started();
+    await notifications.show('Asha', 'Hi', chatPayload('u2', 'Asha'), 'chatMessage', jest.fn());
+    await notifications.show('Profile', 'Updated', '', 'refreshProfile', jest.fn());
+    expect(platform.notifications.shown).toHaveLength(2);
+
+    await notifications.cancelAll();
+
+    expect(platform.notifications.shown).toEqual([]);
+  });
+
   it.each([
     ['the refresh notification’s empty payload', ''],
     ['a payload that is not JSON', '{invitedBy:'],

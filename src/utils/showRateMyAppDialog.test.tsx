@@ -8,6 +8,7 @@ import { flush } from '../../test/timers';
 import { AppConstants, REMOTE_CONTROL_PATH } from '../api/AppConstants';
 import type { MemoryPlatform } from '../platform/memory';
 import { ScreenObserver } from '../toolkit/screenObserver';
+import type { WriteData } from '../../common/docs/values';
 import { RATING_MESSAGE, showRateMyAppDialog } from './showRateMyAppDialog';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -16,10 +17,18 @@ const STARTS = 4;
 const USER = { uid: 'u1', email: 'asha@example.com', emailVerified: true };
 
 /** A user who has used the app long enough for a prompt, with the remote switch as given. */
-async function showHome({ showRatingPrompt = true, due = true } = {}) {
+async function showHome({
+  showRatingPrompt = true as boolean | 'missing',
+  due = true,
+  os = 'android' as 'android' | 'ios',
+} = {}) {
   const app = await renderWithApp(<Text>Home page</Text>, {
+    platformOptions: { os },
     prepare: async (p: MemoryPlatform) => {
-      await p.docs.set(REMOTE_CONTROL_PATH, makeRemoteControl({ showRatingPrompt }));
+      const remote: WriteData = { ...makeRemoteControl() };
+      if (showRatingPrompt === 'missing') delete remote.showRatingPrompt;
+      else remote.showRatingPrompt = showRatingPrompt;
+      await p.docs.set(REMOTE_CONTROL_PATH, remote);
       p.auth.signInAs(USER);
       await p.prefs.setInt('rateMyApp_baseLaunchDate', Date.now() - (due ? DAY_MS : -DAY_MS));
       await p.prefs.setInt('rateMyApp_launches', 3);
@@ -45,6 +54,7 @@ const prefsOf = async (p: MemoryPlatform) => ({
 describe('showRateMyAppDialog', () => {
   it.each([
     ['the remote switch is off', { showRatingPrompt: false }],
+    ['the remote switch is missing', { showRatingPrompt: 'missing' as const }],
     ['it is not due yet', { due: false }],
   ])('shows nothing and leaves the counters when %s', async (_name, options) => {
     const app = await showHome(options);
@@ -83,6 +93,18 @@ describe('showRateMyAppDialog', () => {
     app.pressBack();
     await act(() => app.done());
     expect(screen.getByText('Home page')).toBeTruthy();
+  });
+
+  it("on iOS shows the system's own review form where there is one, and counts it as put off", async () => {
+    const app = await showHome({ os: 'ios' });
+    app.platform.store.reviewFormShown = true;
+    await app.run();
+    await act(() => app.done());
+    expect(app.platform.store.reviewRequests).toBe(1);
+    expect(screen.queryByText(RATING_MESSAGE)).toBeNull();
+    expect(await prefsOf(app.platform)).toEqual({ rated: null, launches: STARTS - 2 });
+    expect(await app.platform.prefs.getInt('rateMyApp_baseLaunchDate')).toBeGreaterThan(Date.now() + DAY_MS);
+    expect(AppConstants.instance().appRatedInThisSession).toBe(true);
   });
 
   it('puts a dismissed prompt off by two days and two starts, and shows nothing more in this run', async () => {

@@ -147,6 +147,25 @@ describe("the hi's tab", () => {
     expect(app.platform.docs.read(`peers/${ME}/connectedProfiles/r1`)?.sta).toBe('chatOpen');
   });
 
+  it("never shows a man a woman's names on her profile page, even where her entry holds them", async () => {
+    await showTab(man(), {
+      h1: {
+        profile: woman({
+          birthYear: 1998,
+          name: 'Meera',
+          fatherName: 'Father Name',
+          motherName: 'Mother Name',
+        }),
+        sta: 'initiatedByFemale',
+      },
+    });
+    await press('1998 born');
+    expect(screen.getByText('Year of Birth')).toBeTruthy();
+    expect(screen.getByText('Caste/Community')).toBeTruthy();
+    for (const hidden of ['Meera', 'Father Name', 'Mother Name', "Father's Name", "Mother's Name"])
+      expect(screen.queryByText(hidden)).toBeNull();
+  });
+
   it('shows a hi that arrives while the tab is open', async () => {
     const app = await showTab(man());
     await entryChanges(app.platform, 'new', woman({ birthYear: 2000 }), 'initiatedByFemale');

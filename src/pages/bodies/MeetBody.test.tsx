@@ -9,6 +9,7 @@ import { english2 } from '../../../data/config';
 import { AppConstants } from '../../api/AppConstants';
 import { contrastRatio } from '../../toolkit/theme';
 import { DEFERRED_START_MS } from '../MainPage';
+import { RATING_MESSAGE } from '../../utils/showRateMyAppDialog';
 
 const DECK_PATH = '/getDiscoveredProfiles7';
 
@@ -145,6 +146,71 @@ describe('MeetBody: what the body shows', () => {
     expect(screen.queryByText('Share App') !== null).toBe(share);
   });
 
+  it('asks for a rating 100 ms after the end of the deck shows', async () => {
+    await showDeck({
+      rows: [DECK[0]],
+      remoteControl: { showRatingPrompt: true },
+      prepare: async (platform) => {
+        // Used long enough for the prompt to be due.
+        await platform.prefs.setInt('rateMyApp_baseLaunchDate', Date.now() - 24 * 60 * 60 * 1000);
+        await platform.prefs.setInt('rateMyApp_launches', 3);
+      },
+    });
+    const dx = (20 * Dimensions.get('window').width) / 50;
+    act(() => {
+      fireGestureHandler(getByGestureTestId('card-stack'), [
+        { state: State.BEGAN, translationX: 0, translationY: 0 },
+        { state: State.ACTIVE, translationX: 0, translationY: 0 },
+        { state: State.ACTIVE, translationX: dx, translationY: 0 },
+        { state: State.END, translationX: dx, translationY: 0 },
+      ]);
+    });
+    for (
+      let step = 0;
+      step < 400 && screen.queryByText("That's all for today. See you tomorrow!") === null;
+      step += 1
+    )
+      await advance(5);
+    expect(screen.getByText("That's all for today. See you tomorrow!")).toBeTruthy();
+    await advance(85);
+    expect(screen.queryByText(RATING_MESSAGE)).toBeNull();
+    await advance(20);
+    expect(screen.getByText(RATING_MESSAGE)).toBeTruthy();
+  });
+
+  it('"Share App" at the end of the deck logs its event and shares the invitation', async () => {
+    const { platform, analytics } = await showDeck({
+      rows: [],
+      prepare: (p) =>
+        p.docs.set(`settings/${UID}`, {
+          dis: -1,
+          ntf: true,
+          ldd: String(Date.now()),
+          inv: 'https://tovanel.page.link/abc',
+        }),
+    });
+    fireEvent.press(screen.getByText('Share App'));
+    await flush();
+    expect(analytics.eventNames()).toContain('MEET_SHARE_APP');
+    expect(platform.share.shared.map((shared) => shared.text)).toEqual([
+      expect.stringMatching(/Download Tovanel app: https:\/\/tovanel\.page\.link\/abc$/),
+    ]);
+  });
+
+  it('"Turn On" on the location nudge logs its event, runs the location flow and puts the nudge away', async () => {
+    const { platform, analytics } = await showDeck({ dis: 0 });
+    platform.location.calls.length = 0;
+    // The device's location stays off: the nudge goes all the same, for the rest of the run.
+    platform.location.serviceOn = false;
+    fireEvent.press(screen.getByText('Turn On'));
+    await flush();
+    expect(analytics.eventNames()).toContain('MEET_LOCATION_ON');
+    expect(platform.location.calls).toEqual(['serviceEnabled']);
+    expect(platform.docs.read(`settings/${UID}`)?.dis).toBe(0);
+    expect(screen.queryByText('Turn On')).toBeNull();
+    expect(within(frontCard()).getByText('Architect')).toBeTruthy();
+  });
+
   it('says a failed request is not the end of the day, and "Try again" fetches again', async () => {
     const { platform } = await showDeck({ rows: 'fail' });
     expect(screen.getByText('Could not load profiles. Please check your connection.')).toBeTruthy();
@@ -208,10 +274,15 @@ describe('MeetBody: gestures and decisions', () => {
   });
 
   it('opens the profile page of a tapped card; closed without an answer, the card stays', async () => {
-    const { platform, analytics } = await showDeck();
+    // Names that reached a card are still not the deck's to show.
+    const named = { ...DECK[0], nam: 'Meera', fnm: 'Father Name', mnm: 'Mother Name' };
+    const { platform, analytics } = await showDeck({ rows: [named, ...DECK.slice(1)] });
     fireEvent.press(frontCard());
     await flush();
     expect(screen.getByRole('button', { name: 'Say hi' })).toBeTruthy();
+    expect(screen.getByText('Architect')).toBeTruthy();
+    for (const hidden of ['Meera', 'Father Name', 'Mother Name', "Father's Name", "Mother's Name"])
+      expect(screen.queryByText(hidden)).toBeNull();
     expect(analytics.eventNames()).toContain('NETW_VIEW_PROFILE');
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await advance(500);
@@ -261,12 +332,36 @@ describe('MeetBody: gestures and decisions', () => {
     expect(screen.queryByText(/undefined|null|NaN/)).toBeNull();
   });
 
+  it.each([
+    ['both coordinates set and locations on', true, 18.52, 73.85, -1],
+    ['a latitude of 0', false, 0, 73.85, -1],
+    ['a longitude of 0', false, 18.52, 0, -1],
+    ['locations off', false, 18.52, 73.85, 0],
+  ])('the full view with %s shows the location row: %s', async (_name, shown, lat, lng, dis) => {
+    const card = { ...row({ id: 'w2', pro: 'Doctor', confetti: 1 }), geo_latitude: lat, geo_longitude: lng };
+    await showDeck({ rows: [card], dis });
+    if (dis === 0) {
+      fireEvent.press(screen.getByText('Skip'));
+      await flush();
+    }
+    await dragFrontCard(-20);
+    expect(screen.getByText('Year of Birth')).toBeTruthy();
+    expect(screen.queryByText('Location') !== null).toBe(shown);
+    if (shown) expect(screen.getByText(/^Pune, /)).toBeTruthy();
+  });
+
   it('keeps a blocked user out of the deck: the card leaves as a no; a report leaves it in place', async () => {
     const { platform } = await showDeck();
     fireEvent.press(within(frontCard()).getByLabelText('Report or block'));
     await flush();
     fireEvent.press(screen.getByText('Report user'));
     await flush();
+    expect(screen.getByText('Report user?')).toBeTruthy();
+    expect(
+      screen.getByText(
+        "Select 'Yes' below if this user discloses personally identifiable information such as name or contact details, or has posted offensive content. This action is not reversible.",
+      ),
+    ).toBeTruthy();
     fireEvent.press(screen.getByText('Yes'));
     await advance(500);
     expect(screen.getByText('Thanks for your help')).toBeTruthy();
@@ -277,6 +372,11 @@ describe('MeetBody: gestures and decisions', () => {
     fireEvent.press(screen.getByText('Block user'));
     await flush();
     expect(screen.getByText('Block user?')).toBeTruthy();
+    expect(
+      screen.getByText(
+        "Select 'Yes' below if you want to block this user forever. This action is not reversible.",
+      ),
+    ).toBeTruthy();
     fireEvent.press(screen.getByText('Yes'));
     await advance(500);
     const reports = platform.docs.writes.filter((write) => write.path.startsWith('reports/'));

@@ -134,6 +134,19 @@ describe('the list', () => {
       fontFamily: 'Gabriela',
     });
     expect(screen.queryByText('NEW')).toBeNull();
+    // The avatar shows the default picture, never the thumbnail of a blocked chat.
+    const avatar = screen.getByLabelText('Profile of Asha');
+    expect(
+      JSON.stringify(avatar.findAll((node) => node.props.source !== undefined).map((n) => n.props.source)),
+    ).not.toContain('asha.jpg');
+  });
+
+  it("shows an open chat's thumbnail on its avatar", async () => {
+    await showChats({ a: entry('Asha', { thb: 'https://example.test/asha.jpg' }) });
+    const avatar = screen.getByLabelText('Profile of Asha');
+    expect(
+      JSON.stringify(avatar.findAll((node) => node.props.source !== undefined).map((n) => n.props.source)),
+    ).toContain('https://example.test/asha.jpg');
   });
 });
 
@@ -238,10 +251,11 @@ describe('the action sheet', () => {
   });
 
   it('blocks by marking the record first, then the entry, and unblocks the same way', async () => {
-    const { platform } = await showChats({ a: entry('Asha') }, { showBlocked: true });
+    const { platform, analytics } = await showChats({ a: entry('Asha') }, { showBlocked: true });
     const record = `conversations/${conversationId(ME, 'a')}`;
     await openSheet('Asha');
     await choose('Block Asha');
+    expect(analytics.eventNames()).toEqual(['NETW_BLOCK_PROFILE']);
 
     expect(platform.docs.writes.map((write) => write.path)).toEqual([
       record,
@@ -253,6 +267,7 @@ describe('the action sheet', () => {
 
     await openSheet('Asha');
     await choose('Unblock Asha');
+    expect(analytics.eventNames()).toEqual(['NETW_BLOCK_PROFILE', 'NETW_UNBLOCK_PROFILE']);
     expect(platform.docs.read(record)).toEqual({ blockedBy: [] });
     expect(platform.docs.read(`peers/${ME}/connectedProfiles/a`)?.sta).toBe('chatOpen');
   });

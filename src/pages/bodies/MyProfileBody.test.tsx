@@ -1,12 +1,11 @@
 import { act, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 
 import { REVIEW_MARK } from '../../../common/lockCodes';
 import { english2 } from '../../../data/config';
 import { makeProfile } from '../../../test/factories';
 import { flush } from '../../../test/timers';
 import { press, showGate, shown as shownOnSomePage } from '../../../test/gateTestKit';
-import { galleryPhoto, pickPhoto, showEditor, shown } from '../../../test/editorTestKit';
+import { backgroundOf, galleryPhoto, pickPhoto, showEditor, shown } from '../../../test/editorTestKit';
 
 jest.mock('../MainPage', () => ({ MainPage: jest.requireActual('../../../test/gateTestKit').MainPageStub }));
 jest.mock('../PhoneVerificationPage', () => ({
@@ -19,20 +18,6 @@ jest.mock('../CommunityPickerPage', () => ({
 const [hindi] = english2.languages;
 const words = english2.aboutMeTags;
 const HEADING = 'Choose 3 to 5 words that describe you the best';
-
-/** An element of the rendered screen. */
-type ScreenElement = ReturnType<typeof screen.getByText>;
-
-/** The background a chip is drawn on: its own, or that of the nearest view around it that has one. */
-function backgroundOf(node: ScreenElement): string | undefined {
-  const own = StyleSheet.flatten(node.props.style) as { backgroundColor?: string } | undefined;
-  if (own?.backgroundColor !== undefined) return own.backgroundColor;
-  for (let parent = node.parent; parent !== null; parent = parent.parent) {
-    const style = StyleSheet.flatten(parent.props.style) as { backgroundColor?: string } | undefined;
-    if (style?.backgroundColor !== undefined) return style.backgroundColor;
-  }
-  return undefined;
-}
 
 describe('MyProfileBody', () => {
   it('shows the loading view while the profile loads, then the form', async () => {

@@ -13,6 +13,7 @@ import '../RootPage';
 
 const USER = { uid: 'u1', email: 'asha@example.com', emailVerified: true };
 const TERMS = 'https://tovanel.example/terms';
+const EULA = 'https://tovanel.example/eula';
 
 /** A signed-in user on the settings page, pushed over a page of theirs, with the models running. */
 async function showSettings({
@@ -21,7 +22,10 @@ async function showSettings({
 }: { settings?: boolean; prepare?: (p: MemoryPlatform) => void } = {}) {
   const app = await renderWithApp(<Text>Home page</Text>, {
     prepare: async (p) => {
-      await p.docs.set(REMOTE_CONTROL_PATH, makeRemoteControl({ termsAndConditionsUrl: TERMS }));
+      await p.docs.set(
+        REMOTE_CONTROL_PATH,
+        makeRemoteControl({ termsAndConditionsUrl: TERMS, eulaUrl: EULA }),
+      );
       p.auth.signInAs(USER);
       p.docs.seed('profiles/u1', makeProfile().asMap());
       p.docs.seed('settings/u1', { ntf: true, inv: 'https://link' });
@@ -91,17 +95,27 @@ describe('the switches', () => {
     const app = await showSettings();
     fireEvent(switchOf('Show blocked chats'), 'valueChange', true);
     await flush();
+    expect(switchOf('Show blocked chats').props.value).toBe(true);
     expect(await app.platform.prefs.getBool('showBlockedConnections')).toBe(true);
     expect(app.platform.analytics.eventNames()).toEqual(['SETT_SHOW_BLOCKED_TRUE']);
+    fireEvent(switchOf('Show blocked chats'), 'valueChange', false);
+    await flush();
+    expect(switchOf('Show blocked chats').props.value).toBe(false);
+    expect(app.platform.analytics.eventNames()).toEqual([
+      'SETT_SHOW_BLOCKED_TRUE',
+      'SETT_SHOW_BLOCKED_FALSE',
+    ]);
   });
 });
 
 describe('the rows and links', () => {
-  it('reads the version and build, and opens the configured terms', async () => {
+  it('reads the version and build, and opens the configured terms and licence agreement', async () => {
     const app = await showSettings();
     expect(screen.getByText(/^Ver\. 2\.1\.0\+57/)).toBeTruthy();
     await press(' | Terms & Conditions');
     expect(app.platform.urls.opened).toEqual([TERMS]);
+    await press(' | EULA');
+    expect(app.platform.urls.opened).toEqual([TERMS, EULA]);
   });
 
   it('shows nothing for an address the device cannot open, and reports it', async () => {
@@ -162,6 +176,25 @@ describe('sign-out and deletion', () => {
     expect(app.platform.functions.calls.map((call) => call.name)).toEqual(['deleteAccount']);
     expect(screen.getByText('Login or Register')).toBeTruthy();
     expect(app.platform.analytics.eventNames()).toContain('PROF_DELETE');
+  });
+
+  it('shows the loading view and "Deleting account..." while the deletion runs', async () => {
+    const app = await showSettings();
+    let finish: () => void = () => undefined;
+    app.platform.functions.register(
+      'deleteAccount',
+      () => new Promise<null>((resolve) => (finish = () => resolve(null))),
+    );
+    await press('. . .');
+    await press('Delete Account');
+    await press('Yes');
+    await press('Yes');
+    expect(screen.getByText('Deleting account...')).toBeTruthy();
+    expect(screen.getByTestId('loading-bar')).toBeTruthy();
+    expect(screen.queryByText('Functionality')).toBeNull();
+    await act(async () => finish());
+    await flush();
+    expect(screen.getByText('Login or Register')).toBeTruthy();
   });
 
   it('stays signed in on the settings page with a message when the deletion fails', async () => {

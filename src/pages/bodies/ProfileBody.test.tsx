@@ -74,7 +74,8 @@ describe('the own profile page', () => {
   it.each([
     ['locations shown, a place stored', 'Pune, Maharashtra', false, -1, {}],
     ['locations shown, no place text', '<1km', false, -1, { city: '' }],
-    ['locations shown, no position', 'Turned off', false, -1, { location: new GeoPoint(0, 18.5) }],
+    ['locations shown, no latitude', 'Turned off', false, -1, { location: new GeoPoint(0, 73.8) }],
+    ['locations shown, no longitude', 'Turned off', false, -1, { location: new GeoPoint(18.5, 0) }],
     ['locations off', 'Turned off', true, 0, {}],
   ])('the location row with %s reads %j, tappable: %s', async (_name, text, tappable, dis, profile) => {
     const app = await showProfile({ dis, profile });

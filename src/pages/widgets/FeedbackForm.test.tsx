@@ -73,6 +73,18 @@ describe('the contact page', () => {
     expect(screen.queryByText('Contact Us')).toBeNull();
   });
 
+  it.each([
+    ['with a phone number', '+919845000001', '+919845000001'],
+    ['without a phone number', '', null],
+  ])(
+    'opens for an account %s with the phone field reading %j and an empty message',
+    async (_name, shown, phoneNumber) => {
+      await showPage('contact', { phoneNumber });
+      expect(screen.getByLabelText('Your Phone Number').props.value).toBe(shown);
+      expect(screen.getByLabelText('Your message').props.value ?? '').toBe('');
+    },
+  );
+
   it('shows "Required" for an empty message and writes nothing', async () => {
     const app = await showPage('contact');
     await send();

@@ -138,6 +138,20 @@ describe('ExpoNotifications', () => {
     ).rejects.toThrow('Notifications are not initialised');
   });
 
+  it.each(['android', 'ios'] as const)(
+    'on %s clears every notification the device shows, not only the pending ones',
+    async (os) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      const device = fakeNotifications();
+      const notifications = new ExpoNotifications();
+      await notifications.init(channel, jest.fn());
+
+      await notifications.cancelAll();
+
+      expect(device.dismissAll).toHaveBeenCalledTimes(1);
+    },
+  );
+
   it('shows nothing and asks nothing on the web', async () => {
     jest.replaceProperty(Platform, 'OS', 'web');
     const device = fakeNotifications();

@@ -50,15 +50,31 @@ jest.mock('expo-audio', () => ({
   }),
 }));
 
+// Each bundled sound file stands for itself, so a test can tell which one a player was made from.
+jest.mock('../../../assets/sounds/intuition.mp3', () => ({ bundled: 'assets/sounds/intuition.mp3' }));
+jest.mock('../../../assets/sounds/clap.mp3', () => ({ bundled: 'assets/sounds/clap.mp3' }));
+
 /** Lets the adapter's awaited steps run up to its wait for the player. */
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 beforeEach(() => {
   mockPlayers.length = 0;
+  jest.mocked(createAudioPlayer).mockClear();
   jest.useRealTimers();
 });
 
 describe('ExpoSound', () => {
+  it.each([
+    ['intuition', 'assets/sounds/intuition.mp3'],
+    ['clap', 'assets/sounds/clap.mp3'],
+  ] as const)('loads the sound %s from %s', async (name, file) => {
+    const loading = new ExpoSound().load(name);
+    await settle();
+    mockPlayers[0].report({ isLoaded: true });
+    await loading;
+    expect(jest.mocked(createAudioPlayer).mock.calls[0][0]).toEqual({ bundled: file });
+  });
+
   it('loads a bundled file and resolves once the player has it', async () => {
     const sound = new ExpoSound();
     let id: number | undefined;

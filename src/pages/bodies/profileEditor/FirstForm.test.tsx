@@ -9,6 +9,7 @@ import type { InviterInfo } from '../../../scoped_models/MyProfile';
 import { USER_PROPERTY_NAMES } from '../../../utils/userProperties';
 import {
   UID,
+  backgroundOf,
   events,
   galleryPhoto,
   pickPhoto,
@@ -93,6 +94,19 @@ describe('the creation form', () => {
     expect(screen.getByRole('button', { name: 'Male', selected: false })).toBeTruthy();
   });
 
+  it.each([
+    ['Female', '#F48FB1'],
+    ['Male', '#90CAF9'],
+  ])('shows the chips in the colour of the gender just picked, %s: %s', async (gender, colour) => {
+    await showEditor({ profile: null });
+    await press(gender);
+    expect(backgroundOf(screen.getByRole('button', { name: gender, selected: true }))).toBe(colour);
+    await press("Master's degree");
+    expect(backgroundOf(screen.getByRole('button', { name: "Master's degree", selected: true }))).toBe(
+      colour,
+    );
+  });
+
   it('creates the record from the answers, loads it and moves the new user on', async () => {
     const editor = await showEditor({ profile: null });
     await fill(editor, { company: '  Infosys Pune ' });
@@ -130,6 +144,18 @@ describe('the creation form', () => {
     expect(myProfile.document?.aboutMeTags()).toEqual([]);
     expect(propertiesSet(editor.platform)).toEqual([...USER_PROPERTY_NAMES]);
     expect(events(editor.platform)).toEqual(['PROF_CREATE_DIRECT_BASIC']);
+  });
+
+  it("reads the profile model again from the store once the gate's creation form has saved", async () => {
+    const editor = await showEditor({ profile: null });
+    await fill(editor);
+    const reads = jest.spyOn(editor.platform.docs, 'get');
+    await press('Submit');
+
+    // Once for the record just written, once more as the model loads the user's profile anew.
+    expect(reads.mock.calls.filter(([path]) => path === `profiles/${UID}`)).toHaveLength(2);
+    expect(editor.myProfile.loading).toBe(false);
+    expect(editor.myProfile.document?.profession).toBe('Infosys');
   });
 
   it.each<[string, InviterInfo | undefined, string, string]>([

@@ -116,6 +116,24 @@ describe('the mother-tongue form', () => {
     expect(shown('Tell us about yourself')).toBe(false);
   });
 
+  it.each([
+    ['Maharashtrian', 1, ['Marathi', 'Konkani']],
+    ['Jain', 11, ['Hindi', 'Gujarati', 'Marwari']],
+  ])('offers a user of the %s group the languages of that group', async (_group, communityId, names) => {
+    await showLanguageStep({ communityId });
+    expect(rowNames()).toEqual(names);
+  });
+
+  it("confirms and stores the language that was tapped in a group's list", async () => {
+    const editor = await showLanguageStep({ communityId: 1 });
+    await press('Konkani');
+    expect(shown('Konkani? Are you sure?')).toBe(true);
+    await press('Yes, continue');
+    expect(recordWrites(editor.platform)).toEqual([
+      { op: 'update', data: { lng: english2.languages.find((l) => l.name === 'Konkani')?.id } },
+    ]);
+  });
+
   it('is shown for the private section to a record without community and mother tongue', async () => {
     await showEditor({
       profile: makeProfile({ communityId: -1, motherTongueId: -1 }),

@@ -1,4 +1,6 @@
-import { screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { flush } from '../../../../test/timers';
 
 import { english2 } from '../../../../data/config';
 import { makeProfile, makeRemoteControl, type ProfileFields } from '../../../../test/factories';
@@ -118,6 +120,18 @@ describe('the public sections', () => {
       await press('Submit for Review');
 
       expect(recordWrites(editor.platform)[0].data).toMatchObject({ pro: 'Architect, TCS', lck: REVIEW });
+      expect(await editor.outcome()).toBe(REVIEW);
+    });
+
+    it('makes one write for two quick taps on the button', async () => {
+      const editor = await showSection('public-profession');
+      await type('Company or College Name', 'Architect, TCS');
+      const button = screen.getByRole('button', { name: 'Submit for Review' });
+      fireEvent.press(button);
+      fireEvent.press(button);
+      await flush();
+
+      expect(recordWrites(editor.platform)).toHaveLength(1);
       expect(await editor.outcome()).toBe(REVIEW);
     });
 

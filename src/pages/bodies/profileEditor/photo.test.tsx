@@ -149,6 +149,21 @@ describe('the profile photo', () => {
       expect(buttonShown('Submit for Review')).toBe(true);
     });
 
+    it("takes over a lost pick on the creation form's photo block too", async () => {
+      const prints = capturePrints();
+      const editor = await showEditor({
+        profile: null,
+        prepare: (p) => {
+          p.images.lostPick = photoFile(p, 300, 300);
+        },
+      });
+      expect(prints).toContain('Retrieving lost image');
+      await press('Square');
+
+      expect(crops(editor.platform)).toHaveLength(1);
+      expect(screen.getByLabelText('Selected photo')).toBeTruthy();
+    });
+
     it('prints a lost pick that cannot be read and selects nothing', async () => {
       const prints = capturePrints();
       await showPhotoForm((p) =>
