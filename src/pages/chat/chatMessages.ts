@@ -18,6 +18,8 @@ export type ChatMessage = {
   readonly content: string;
   /** 0 text, 1 image, anything else shows no bubble (key "3"). */
   readonly type: number | null;
+  /** True while the message is this client's own write that the back end has not stored yet. */
+  readonly pending: boolean;
 };
 
 export function messageFromSnapshot(snapshot: DocSnapshot): ChatMessage {
@@ -32,6 +34,7 @@ export function messageFromSnapshot(snapshot: DocSnapshot): ChatMessage {
     time: time instanceof Timestamp ? time : null,
     content: typeof content === 'string' ? content : '',
     type: typeof type === 'number' ? type : null,
+    pending: snapshot.hasPendingWrites,
   };
 }
 
