@@ -41,15 +41,13 @@ function liveByCatchUp(): { catchUp: () => void } {
   jest.spyOn(platform.docs, 'onQuery').mockImplementation((spec: QuerySpec, onNext) => {
     let last: DocEntry[] | undefined;
     const deliver = () => {
-      const entries = platform.docs.engine.query(spec).docs.map(
-        (doc): DocEntry => ({
-          path: doc.path,
-          collection: spec.collection,
-          id: doc.id,
-          data: doc.data() ?? {},
-          pending: false,
-        }),
-      );
+      const entries = platform.docs.engine.query(spec).docs.map((doc): DocEntry => ({
+        path: doc.path,
+        collection: spec.collection,
+        id: doc.id,
+        data: doc.data() ?? {},
+        pending: false,
+      }));
       const snapshot: QuerySnapshot =
         last === undefined
           ? StoreQuerySnapshot.initial(entries)
@@ -155,20 +153,23 @@ describe('MessageWindow', () => {
     ['20 held, then 1,000 while away', 20, 1000, (i) => i],
     ['20 held, then 25 in one snapshot, all at one server time', 20, 25, () => 0],
     ['35 held, whose page edges fall inside runs of one server time', 35, 0, (i) => Math.floor(i / 12)],
-  ])('%s: every message is reachable by scrolling, each once, in order', async (_, held, arriving, seconds) => {
-    const live = liveByCatchUp();
-    seedMessages(held, 0, seconds);
-    const { window } = await openWindow();
-    expect(window.messages).toHaveLength(Math.min(held, 20));
+  ])(
+    '%s: every message is reachable by scrolling, each once, in order',
+    async (_, held, arriving, seconds) => {
+      const live = liveByCatchUp();
+      seedMessages(held, 0, seconds);
+      const { window } = await openWindow();
+      expect(window.messages).toHaveLength(Math.min(held, 20));
 
-    seedMessages(arriving, held, seconds);
-    live.catchUp();
-    expect(contents(window)[0]).toBe(`m${held + arriving - 1}`);
-    expect(contents(window).slice(0, 20)).toEqual(conversationOrder().slice(0, 20));
+      seedMessages(arriving, held, seconds);
+      live.catchUp();
+      expect(contents(window)[0]).toBe(`m${held + arriving - 1}`);
+      expect(contents(window).slice(0, 20)).toEqual(conversationOrder().slice(0, 20));
 
-    await scrollToTheFirst(window);
-    expect(contents(window)).toEqual(conversationOrder());
-  });
+      await scrollToTheFirst(window);
+      expect(contents(window)).toEqual(conversationOrder());
+    },
+  );
 
   it('joins what it held again once the pages read from the top reach it, without reading it twice', async () => {
     const live = liveByCatchUp();
@@ -205,18 +206,21 @@ describe('MessageWindow', () => {
   it.each([
     ['a few', 5],
     ['a full page of', 25],
-  ])('shows a message being sent at the newest end, among %s stored ones, until it is stored', async (_, count) => {
-    seedMessages(count);
-    const { window } = await openWindow();
-    window.showSending({ id: '999999', sender: ME, content: 'on its way', type: 0 });
-    expect(window.messages[0]).toMatchObject({ content: 'on its way', time: null, pending: true });
+  ])(
+    'shows a message being sent at the newest end, among %s stored ones, until it is stored',
+    async (_, count) => {
+      seedMessages(count);
+      const { window } = await openWindow();
+      window.showSending({ id: '999999', sender: ME, content: 'on its way', type: 0 });
+      expect(window.messages[0]).toMatchObject({ content: 'on its way', time: null, pending: true });
 
-    platform.docs.seed(`${MESSAGES}/999999`, storedMessage(ME, 500, 'on its way'));
-    await settle();
-    expect(contents(window).filter((content) => content === 'on its way')).toHaveLength(1);
-    expect(window.messages[0]).toMatchObject({ content: 'on its way', pending: false });
-    expect(window.messages[0].time).toEqual(expect.any(Timestamp));
-  });
+      platform.docs.seed(`${MESSAGES}/999999`, storedMessage(ME, 500, 'on its way'));
+      await settle();
+      expect(contents(window).filter((content) => content === 'on its way')).toHaveLength(1);
+      expect(window.messages[0]).toMatchObject({ content: 'on its way', pending: false });
+      expect(window.messages[0].time).toEqual(expect.any(Timestamp));
+    },
+  );
 
   it('takes back a message that was not stored', async () => {
     seedMessages(3);
