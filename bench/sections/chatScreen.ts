@@ -27,14 +27,14 @@ import { signUp } from '../../testkit/device';
 import type { BenchSection } from '../section';
 import { formatMs, now, row } from '../timing';
 
-const ANSWER_MS = 500;
+export const ANSWER_MS = 500;
 const SENDS = 20;
 const HELD = 20;
 const OUTAGE = 1_000;
 const T0 = 1_750_000_000_000;
 
 /** The back end with its write answers held back by `ANSWER_MS` while `slow` is set. */
-class SlowAnswers extends SocketFaultHooks {
+export class SlowAnswers extends SocketFaultHooks {
   slow = false;
 
   override intercept(...args: Parameters<SocketFaultHooks['intercept']>): void {
