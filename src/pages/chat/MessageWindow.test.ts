@@ -131,11 +131,14 @@ describe('MessageWindow', () => {
   it('keeps a message that a newer one pushes out of the live page, and shows the new one first', async () => {
     seedMessages(20);
     const { window } = await openWindow();
+    const before = window.messages;
     platform.docs.seed(`${MESSAGES}/2000`, storedMessage(PEER, 100, 'newest'));
     await settle();
     expect(window.messages).toHaveLength(21);
     expect(contents(window)[0]).toBe('newest');
     expect(contents(window).at(-1)).toBe('m0');
+    // The messages that did not change are the same as before, so their rows are not drawn again.
+    expect(window.messages.slice(1).every((message, i) => message === before[i])).toBe(true);
   });
 
   it('tries the same page again after a failed read', async () => {

@@ -34,6 +34,18 @@ function sortedRun(run: Run): ChatMessage[] {
   return [...run.byId.values()].sort(compareNewestFirst);
 }
 
+/** Whether two readings of a message show the same. */
+function sameMessage(a: ChatMessage, b: ChatMessage): boolean {
+  const sameTime = a.time === null || b.time === null ? a.time === b.time : a.time.isEqual(b.time);
+  return (
+    sameTime &&
+    a.sender === b.sender &&
+    a.content === b.content &&
+    a.type === b.type &&
+    a.pending === b.pending
+  );
+}
+
 function oldestOf(run: Run): ChatMessage | undefined {
   let oldest: ChatMessage | undefined;
   for (const message of run.byId.values()) {
@@ -140,7 +152,7 @@ export class MessageWindow {
     const stored = new Map<string, ChatMessage>();
     this.unsent = new Map();
     for (const doc of docs) {
-      const message = messageFromSnapshot(doc);
+      const message = this.kept(messageFromSnapshot(doc));
       if (message.time === null) this.unsent.set(message.id, message);
       else stored.set(message.id, message);
     }
@@ -177,7 +189,7 @@ export class MessageWindow {
     const next = this.runs[index + 1];
     let joins = false;
     for (const doc of docs) {
-      const message = messageFromSnapshot(doc);
+      const message = this.kept(messageFromSnapshot(doc));
       if (message.time === null) continue;
       this.arrived(message.id);
       if (next?.byId.has(message.id)) joins = true;
@@ -189,6 +201,15 @@ export class MessageWindow {
       this.runs.splice(index + 1, 1);
     }
     if (last) run.complete = true;
+  }
+
+  /** The message as already held when it shows the same, so that its row is not drawn again. */
+  private kept(message: ChatMessage): ChatMessage {
+    for (const run of this.runs) {
+      const held = run.byId.get(message.id);
+      if (held !== undefined) return sameMessage(held, message) ? held : message;
+    }
+    return message;
   }
 
   /** A message's stored version has arrived: it no longer waits at the newest end. */
