@@ -25,10 +25,16 @@
 // (the newest page live) and paged back through 1,000 messages, with the time and the documents the server sent,
 // beside one live query whose limit grows page by page.
 //
+// Conversation screen section (sections/chatScreen.ts): the screen's state over the socket client: a send shown
+// at once while the back end takes 500 ms to answer, and a catch-up of 1,000 messages after an outage; then the
+// same send in the web build in Chromium, timed from the press until the bubble's frame (sections/chatSendWeb.ts).
+//
 // Web build section: the scripts the sign-in page loads at start against those loaded on demand (see
 // sections/webBundle.ts).
 import { setPrintSink } from '../common/print';
 import { localBackendSection } from './backend';
+import { chatScreen } from './sections/chatScreen';
+import { chatSendWeb } from './sections/chatSendWeb';
 import { connectionsSnapshot } from './sections/connectionsSnapshot';
 import { conversationPaging } from './sections/conversationPaging';
 import { storeFanOut } from './sections/storeFanOut';
@@ -41,6 +47,8 @@ const sections: readonly BenchSection[] = [
   storeFanOut,
   localBackendSection,
   conversationPaging,
+  chatScreen,
+  chatSendWeb,
   webBundle,
   webStartupSection,
 ];

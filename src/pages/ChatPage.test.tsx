@@ -1,8 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { StyleSheet, Text } from 'react-native';
 
 import { capturePrints } from '../../test/prints';
-import { flush } from '../../test/timers';
+import { advance, flush } from '../../test/timers';
 import { buildMumbaiUrl } from '../api/Api';
 import { AppConstants } from '../api/AppConstants';
 import { DocsError } from '../../common/docs/types';
@@ -10,6 +11,7 @@ import { Timestamp } from '../../common/docs/values';
 import { ChatPage } from './ChatPage';
 import { openConversation } from './chat/openConversation';
 import { CID, ME, MESSAGES, MY_ENTRY, PEER, showChat, storedMessage } from '../../test/chatTestKit';
+import type { MemoryPlatform } from '../platform/memory';
 // The full-screen view (with the gesture and animation libraries) is loaded on demand; loading it with the file
 // keeps its first, slow require out of the one test that opens it.
 import './widgets/FullscreenImage';
@@ -239,6 +241,57 @@ describe('the message list', () => {
   });
 });
 
+describe('older messages', () => {
+  const ROW = 100;
+  const VIEW = 600;
+
+  /** The nearest element around `element` (itself included) that takes the handler `prop`. */
+  function withHandler(element: ReactTestInstance, prop: string): ReactTestInstance {
+    let node: ReactTestInstance | null = element;
+    while (node !== null && typeof node.props[prop] !== 'function') node = node.parent;
+    if (node === null) throw new Error(`Nothing around the element takes ${prop}`);
+    return node;
+  }
+
+  /**
+   * Scrolls the list to its top end (the oldest message drawn), as a finger would: the rows drawn so far and the
+   * list are measured first, as a device measures them, and the rows drawn from there get measured in turn.
+   */
+  async function scrollToTop(): Promise<void> {
+    const rows = screen.getAllByText(/^m\d+$/);
+    rows.forEach((text, index) =>
+      fireEvent(withHandler(text, 'onLayout'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: index * ROW, width: 390, height: ROW } },
+      }),
+    );
+    const list = withHandler(rows[0], 'onScroll');
+    const length = rows.length * ROW;
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: VIEW } } });
+    fireEvent(list, 'contentSizeChange', 390, length);
+    fireEvent.scroll(list, {
+      nativeEvent: {
+        contentOffset: { x: 0, y: length - VIEW },
+        contentSize: { width: 390, height: length },
+        layoutMeasurement: { width: 390, height: VIEW },
+      },
+    });
+    await advance(100);
+  }
+
+  it('loads the pages before the oldest shown at the top, each message once, though all share one time', async () => {
+    await showChat({
+      prepare: (platform) => {
+        for (let i = 0; i < 35; i += 1)
+          platform.docs.seed(`${MESSAGES}/${1000 + i}`, storedMessage(i % 2 === 0 ? PEER : ME, 0, `m${i}`));
+      },
+    });
+    const shown = () => screen.getAllByText(/^m\d+$/).map((text) => String(text.props.children));
+    expect(shown()).not.toContain('m14');
+    for (let reach = 0; reach < 10 && !shown().includes('m0'); reach += 1) await scrollToTop();
+    expect(shown()).toEqual(Array.from({ length: 35 }, (_, i) => `m${34 - i}`));
+  });
+});
+
 describe('sending text', () => {
   it('stores the text untrimmed under the clock, marks the chat written, then logs the send', async () => {
     jest.useFakeTimers({ now: new Date('2024-03-07T06:00:00Z'), doNotFake: ['setImmediate', 'nextTick'] });
@@ -331,6 +384,89 @@ describe('sending text', () => {
     const stored = platform.docs.readAll(MESSAGES);
     expect(stored.map(({ id }) => id)).toEqual(['1709791200000', '1709791200001', '1709791200002']);
     expect(stored.map(({ data }) => data['2']).sort()).toEqual(['One', 'Peer first', 'Two']);
+  });
+});
+
+describe('sending while the back end has not answered', () => {
+  // A day after the stored messages: the sent message's time label tells itself apart.
+  const SENT_AT = '2024-03-08T06:00:00Z';
+
+  /** 25 stored messages, a full live page and more; m24 the newest, from the peer. */
+  function seedConversation(platform: MemoryPlatform): void {
+    for (let i = 0; i < 25; i += 1) {
+      platform.docs.seed(`${MESSAGES}/${1000 + i}`, storedMessage(i % 2 === 0 ? PEER : ME, i, `m${i}`));
+    }
+  }
+
+  function shownTexts(): string[] {
+    return screen.getAllByText(/^(m\d+|On my way)$/).map((text) => String(text.props.children));
+  }
+
+  beforeEach(() => {
+    jest.useFakeTimers({ now: new Date(SENT_AT), doNotFake: ['setImmediate', 'nextTick'] });
+  });
+
+  it('shows the message at the newest end the moment it is sent, marked, with no time until stored', async () => {
+    const { platform } = await showChat({ prepare: seedConversation });
+    platform.docs.holdWrites();
+    type('On my way');
+    fireEvent.press(screen.getByLabelText('Send'));
+
+    expect(screen.getByLabelText('Message').props.value).toBe('');
+    expect(shownTexts().slice(0, 2)).toEqual(['On my way', 'm24']);
+    expect(screen.getByText('Sending…')).toBeTruthy();
+    await flush();
+    expect(screen.getByText('Sending…')).toBeTruthy();
+    expect(screen.queryByText('08 Mar 11:30')).toBeNull();
+
+    await act(() => platform.docs.releaseWrites());
+    await flush();
+    expect(shownTexts().slice(0, 2)).toEqual(['On my way', 'm24']);
+    expect(screen.getAllByText('On my way')).toHaveLength(1);
+    expect(screen.queryByText('Sending…')).toBeNull();
+    expect(screen.getByText('08 Mar 11:30')).toBeTruthy();
+  });
+
+  it('goes on sending after the screen has closed', async () => {
+    const { platform, analytics } = await showChat({ prepare: seedConversation });
+    platform.docs.holdWrites();
+    type('On my way');
+    fireEvent.press(screen.getByLabelText('Send'));
+    await press('Close');
+    expect(screen.getByText('Chats tab')).toBeTruthy();
+
+    await act(() => platform.docs.releaseWrites());
+    await flush();
+    const sent = platform.docs.readAll(MESSAGES).find(({ data }) => data['2'] === 'On my way');
+    expect(sent?.data['1']).toEqual(Timestamp.fromMillis(Date.parse(SENT_AT)));
+    expect(analytics.eventNames()).toEqual(['CHAT_SEND_MESSAGE']);
+  });
+
+  it.each([
+    ['open, its text comes back into the empty field', false, 'On my way'],
+    ['closed, nothing of it is kept', true, undefined],
+  ])('takes back a message the back end refuses; with the screen %s', async (_, close, field) => {
+    const { platform, analytics } = await showChat({ prepare: seedConversation });
+    platform.docs.holdWrites();
+    type('On my way');
+    fireEvent.press(screen.getByLabelText('Send'));
+    expect(shownTexts()[0]).toBe('On my way');
+    // The peer has blocked the chat meanwhile: the back end says no.
+    platform.docs.failNext('create', MESSAGES, 'permission-denied');
+    if (close) await press('Close');
+
+    await act(() => platform.docs.releaseWrites());
+    await flush();
+    expect(screen.getByText('Error sending message')).toBeTruthy();
+    expect(analytics.eventNames()).toEqual(['CHAT_ERR_MESSAGE']);
+    expect(platform.docs.readAll(MESSAGES)).toHaveLength(25);
+    if (field !== undefined) {
+      expect(screen.getByLabelText('Message').props.value).toBe(field);
+      expect(shownTexts()[0]).toBe('m24');
+      expect(screen.queryByText('Sending…')).toBeNull();
+    } else {
+      expect(screen.getByText('Chats tab')).toBeTruthy();
+    }
   });
 });
 

@@ -131,8 +131,9 @@ export class ChatSession extends Model {
   }
 
   /**
-   * Sends the field's text. The field is cleared at once; when the message cannot be stored, its text comes
-   * back, unless the user has typed something new meanwhile. False when nothing was sent (blank, blocked).
+   * Sends the field's text. The field is cleared and the message shown at once; the write goes on when the
+   * screen closes. When the message cannot be stored, its bubble goes and its text comes back, unless the screen
+   * has closed or the user has typed something new meanwhile. False when nothing was sent (blank, blocked).
    */
   sendText(): boolean {
     const content = this.text;
@@ -229,9 +230,10 @@ export class ChatSession extends Model {
   }
 
   /**
-   * Writes the message under the sender's clock in milliseconds. The write only creates: when another message
-   * (this device's own, or the peer's) already holds that id, the next millisecond is tried, so no message ever
-   * replaces another.
+   * Writes the message under the sender's clock in milliseconds, showing it meanwhile. The write only creates:
+   * when another message (this device's own, or the peer's) already holds that id, the next millisecond is
+   * tried, so no message ever replaces another. It is the store's to finish (queued while offline, settled by
+   * the back end's answer), whether or not the screen is still there.
    */
   private async writeMessage(content: string, type: MessageType): Promise<boolean> {
     const { id, name, avatar, peerId } = this.params;
@@ -244,11 +246,15 @@ export class ChatSession extends Model {
       [MessageField.senderName]: name ?? '',
       [MessageField.senderAvatar]: avatar ?? '',
     };
+    const window = this.window;
     for (let attempt = 0; attempt < MAX_ID_TRIES; attempt += 1) {
+      const messageId = String(this.nextMillis());
+      window?.showSending({ id: messageId, sender: id, content, type });
       try {
-        await platform().docs.create(messagePath(this.conversationId, String(this.nextMillis())), data);
+        await platform().docs.create(messagePath(this.conversationId, messageId), data);
         return true;
       } catch (error) {
+        window?.forgetSending(messageId);
         if (error instanceof DocsError && error.code === 'already-exists') continue;
         print(error);
         return false;

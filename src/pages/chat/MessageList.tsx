@@ -146,7 +146,10 @@ function ImageMessage({ message, own, peerName, conversationId, screenWidth, onO
   );
 }
 
-/** One message: its bubble or image on the sender's side, and its time label when it ends a run. */
+/**
+ * One message: its bubble or image on the sender's side, and its time label when it ends a run; an own message
+ * the back end has not stored yet carries a small mark instead.
+ */
 const MessageRow = memo(function MessageRow(props: RowProps) {
   const { message, own, showTime } = props;
   let body = null;
@@ -156,6 +159,7 @@ const MessageRow = memo(function MessageRow(props: RowProps) {
     <View style={[styles.row, own ? styles.right : styles.left]}>
       {body}
       {showTime && message.time !== null ? <TimeLabel date={message.time.toDate()} /> : null}
+      {own && message.pending ? <Text style={styles.time}>Sending…</Text> : null}
     </View>
   );
 });

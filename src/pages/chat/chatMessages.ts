@@ -17,6 +17,8 @@ export type ChatMessage = {
   readonly content: string;
   /** A `MessageType`; any other number shows no bubble. */
   readonly type: number | null;
+  /** True while the message is this client's own write that the back end has not stored yet. */
+  readonly pending: boolean;
 };
 
 export function messageFromSnapshot(snapshot: DocSnapshot): ChatMessage {
@@ -31,6 +33,7 @@ export function messageFromSnapshot(snapshot: DocSnapshot): ChatMessage {
     time: time instanceof Timestamp ? time : null,
     content: typeof content === 'string' ? content : '',
     type: typeof type === 'number' ? type : null,
+    pending: snapshot.hasPendingWrites,
   };
 }
 

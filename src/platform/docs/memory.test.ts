@@ -262,6 +262,32 @@ describe('MemoryDocStore sentinels', () => {
     ]);
   });
 
+  it('holds writes pending until released; a failure injected meanwhile is the answer at release', async () => {
+    const store = newStore();
+    const watch = watchDoc(store, 'c/d');
+    await settle();
+    store.holdWrites();
+    const stored = store.set('c/d', { v: 1 });
+    const refused = store.update('c/d', { v: 2 });
+    store.failNext('update', 'c/d', 'permission-denied');
+    await settle();
+    expect(store.pendingWrites).toBe(2);
+    expect(store.read('c/d')).toBeUndefined();
+    expect((await store.get('c/d')).exists).toBe(false);
+
+    const released = store.releaseWrites();
+    expect(await codeOf(refused)).toBe('permission-denied');
+    await Promise.all([stored, released]);
+    await settle();
+    expect(store.read('c/d')).toEqual({ v: 1 });
+    expect(watch.seen.map((s) => [s.pending, s.data])).toEqual([
+      [false, undefined],
+      [true, { v: 1 }],
+      [true, { v: 2 }],
+      [false, { v: 1 }],
+    ]);
+  });
+
   it('shows pending writes only to the writer; another client sees the confirmed document once', async () => {
     const engine = new DocEngine({ now: () => T0 });
     const writer = new MemoryDocStore({ engine });

@@ -3,7 +3,8 @@
 // writes that hold a server timestamp at once: its listeners first see them pending, the timestamp reading null,
 // then confirmed once the write commits on a later promise turn. As with the hosted store, a change of the pending
 // mark alone (same data) is not delivered again. Tests steer it with injected failures, seed and read documents
-// directly, and read the list of writes in the order they were committed.
+// directly, read the list of writes in the order they were committed, and can hold writes pending, as a client
+// whose back end has not answered yet.
 
 import { DocEngine, type CommittedChange, type DocWrite } from '../../../common/docs/engine';
 import { ListenerHub, type EntrySource, type ListenTarget } from '../../../common/docs/listeners';
@@ -64,6 +65,8 @@ type PendingWrite = {
   readonly data: WriteData | undefined;
   readonly write: DocWrite;
   readonly record: WriteRecord;
+  /** Made while writes were held: an injected failure is then the back end's answer, given at the commit. */
+  readonly held: boolean;
   readonly resolve: () => void;
   readonly reject: (error: unknown) => void;
 };
@@ -101,6 +104,8 @@ export class MemoryDocStore implements DocStore {
   private drain: Promise<void> | undefined;
   /** The document whose own write is committing; its change is handled by the commit itself. */
   private committingPath: string | undefined;
+  /** While true, writes show pending and wait for `releaseWrites`. */
+  private held = false;
 
   constructor(options: MemoryDocStoreOptions = {}) {
     this.engine = options.engine ?? new DocEngine({ now: options.now });
@@ -229,9 +234,31 @@ export class MemoryDocStore implements DocStore {
     this.log.length = 0;
   }
 
-  /** Resolves once every write made so far has committed. */
+  /** Resolves once every write made so far has committed (except those held). */
   async settled(): Promise<void> {
     while (this.drain) await this.drain;
+  }
+
+  /**
+   * Holds this client's writes, as a client whose back end is slow or out of reach: from now on each write shows
+   * at once to this client's listeners, marked pending, and commits only at `releaseWrites`, in order. A failure
+   * injected for a held write (before or after it was made) is the back end's answer at release: the write is
+   * refused then, and taken back from the view. Reads meanwhile see what is committed.
+   */
+  holdWrites(): void {
+    this.held = true;
+  }
+
+  /** Lets the held writes commit, in order; resolves once they have. */
+  releaseWrites(): Promise<void> {
+    this.held = false;
+    if (this.queue.length > 0) this.drain ??= Promise.resolve().then(() => this.commitQueued());
+    return this.settled();
+  }
+
+  /** How many of this client's writes are shown and not yet committed. */
+  get pendingWrites(): number {
+    return this.queue.length;
   }
 
   // ---- Writes ----
@@ -243,12 +270,13 @@ export class MemoryDocStore implements DocStore {
     input: WriteData | undefined,
   ): Promise<void> {
     const location = docLocation(path);
-    this.checkFailure({ op, path, collection: location.collection });
+    const held = this.held;
+    if (!held) this.checkFailure({ op, path, collection: location.collection });
     // The store's own copy, taken now: a caller changing its object later changes nothing, even before the commit.
     const data = kind === 'delete' ? undefined : parseWriteData(input);
     const record: WriteRecord = { op, path, data, ...(kind === 'merge' ? { merge: true as const } : {}) };
     const write = engineWrite(kind, path, data);
-    if (this.queue.length === 0 && (data === undefined || !hasServerTimestamp(data))) {
+    if (!held && this.queue.length === 0 && (data === undefined || !hasServerTimestamp(data))) {
       // Nothing to show ahead of the store: commit in one step.
       this.engine.apply(write);
       this.log.push(record);
@@ -256,9 +284,9 @@ export class MemoryDocStore implements DocStore {
     }
     await new Promise<void>((resolve, reject) => {
       const previous = this.visible(path);
-      this.queue.push({ location, kind, data, write, record, resolve, reject });
+      this.queue.push({ location, kind, data, write, record, held, resolve, reject });
       this.refresh(location, previous);
-      this.drain ??= Promise.resolve().then(() => this.commitQueued());
+      if (!this.held) this.drain ??= Promise.resolve().then(() => this.commitQueued());
     });
   }
 
@@ -271,7 +299,7 @@ export class MemoryDocStore implements DocStore {
   }
 
   private commitEach(): void {
-    while (this.queue.length > 0) {
+    while (this.queue.length > 0 && !this.held) {
       const pending = this.queue[0];
       const { location } = pending;
       const previous = this.visible(location.path);
@@ -279,6 +307,11 @@ export class MemoryDocStore implements DocStore {
       this.committingPath = location.path;
       let failure: unknown;
       try {
+        if (pending.held) {
+          const { op, path } = pending.record;
+          const refusal = this.failureFor({ op, path, collection: location.collection });
+          if (refusal) throw refusal;
+        }
         this.engine.apply(pending.write);
       } catch (error) {
         failure = error;
