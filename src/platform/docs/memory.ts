@@ -13,6 +13,7 @@ import {
   docLocation,
   type DocLocation,
 } from '../../../common/docs/paths';
+import { pendingEntry, type LocalWrite } from '../../../common/docs/pending';
 import { compileQuery } from '../../../common/docs/query';
 import type { DocEntry } from '../../../common/docs/snapshots';
 import {
@@ -27,12 +28,7 @@ import {
 } from '../../../common/docs/types';
 import { cloneData, dataEqual } from '../../../common/docs/valueOrder';
 import type { DocData, WriteData } from '../../../common/docs/values';
-import {
-  applyWrite,
-  hasServerTimestamp,
-  parseWriteData,
-  type WriteKind,
-} from '../../../common/docs/writeData';
+import { hasServerTimestamp, parseWriteData, type WriteKind } from '../../../common/docs/writeData';
 
 /** The operations a test can make fail. */
 export type DocOp = 'get' | 'set' | 'update' | 'delete' | 'add' | 'create' | 'query' | 'listen';
@@ -58,10 +54,8 @@ export type MemoryDocStoreOptions = {
 type FailureRule = { readonly op: DocOp; readonly target: string; readonly error: DocsError };
 
 /** A write this client has shown locally and not yet committed. */
-type PendingWrite = {
+type PendingWrite = LocalWrite & {
   readonly location: DocLocation;
-  readonly kind: WriteKind;
-  readonly data: WriteData | undefined;
   readonly write: DocWrite;
   readonly record: WriteRecord;
   readonly resolve: () => void;
@@ -99,6 +93,8 @@ export class MemoryDocStore implements DocStore {
   /** This client's view of each document that has queued writes (null: deleted in the view). */
   private readonly overlay = new Map<string, DocEntry | null>();
   private drain: Promise<void> | undefined;
+  /** Numbers this client's shown writes, so that pending server times sort in the order they were written. */
+  private sequence = 0;
   /** The document whose own write is committing; its change is handled by the commit itself. */
   private committingPath: string | undefined;
 
@@ -256,7 +252,8 @@ export class MemoryDocStore implements DocStore {
     }
     await new Promise<void>((resolve, reject) => {
       const previous = this.visible(path);
-      this.queue.push({ location, kind, data, write, record, resolve, reject });
+      this.sequence += 1;
+      this.queue.push({ location, kind, data, sequence: this.sequence, write, record, resolve, reject });
       this.refresh(location, previous);
       this.drain ??= Promise.resolve().then(() => this.commitQueued());
     });
@@ -334,31 +331,13 @@ export class MemoryDocStore implements DocStore {
   private recompute(location: DocLocation): DocEntry | undefined {
     const committed = this.engine.entry(location.path);
     const queued = this.queue.filter((pending) => pending.location.path === location.path);
-    if (queued.length === 0) {
+    const shown = queued.length === 0 ? undefined : pendingEntry(location, committed?.data, queued);
+    if (shown === undefined) {
       this.overlay.delete(location.path);
       return committed;
     }
-    let data = committed?.data;
-    let applied = false;
-    for (const pending of queued) {
-      try {
-        // A pending server timestamp reads as null until the store fills it in.
-        data = applyWrite(pending.kind, location.path, data, pending.data, () => null);
-        applied = true;
-      } catch {
-        // A write the store will refuse (an update of a missing document) changes nothing in the view either.
-      }
-    }
-    if (!applied) {
-      this.overlay.delete(location.path);
-      return committed;
-    }
-    const entry: DocEntry | null =
-      data === undefined
-        ? null
-        : { path: location.path, collection: location.collection, id: location.id, data, pending: true };
-    this.overlay.set(location.path, entry);
-    return entry ?? undefined;
+    this.overlay.set(location.path, shown.entry ?? null);
+    return shown.entry;
   }
 
   // ---- Failures ----
