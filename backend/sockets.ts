@@ -305,6 +305,7 @@ class Connection implements PushTarget {
   /** Listener frames still in the outbox, by the snapshot they carry, so another listener's can join them. */
   private readonly framesWaiting = new Map<object, Outgoing>();
   private flushScheduled = false;
+  private answers: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly socket: WebSocket,
@@ -408,6 +409,9 @@ class Connection implements PushTarget {
       if (typeof id !== 'number') return;
       if (fields.op === 'listenDoc' || fields.op === 'listenQuery') {
         this.send({ op: 'listenError', id, error: wireError(error) });
+      } else if (fields.op === 'write' || fields.op === 'add') {
+        const refusal: ServerMessage = { op: 'result', id, ok: false, error: wireError(error) };
+        this.answerInOrder(() => this.send(refusal));
       } else if (fields.op !== 'unlisten') {
         this.send({ op: 'result', id, ok: false, error: wireError(error) });
       }
@@ -490,7 +494,15 @@ class Connection implements PushTarget {
   }
 
   private replyWhenDurable(id: number, value?: ResultValue): void {
-    void this.context.durable().then(() => this.reply(id, value));
+    this.answerInOrder(() => this.context.durable().then(() => this.reply(id, value)));
+  }
+
+  /**
+   * Writes are answered in the order they came, as the hosted store answers them: a refusal waits for the
+   * answers of the writes before it, which wait until they are on disk.
+   */
+  private answerInOrder(answer: () => Promise<void> | void): void {
+    this.answers = this.answers.then(answer, answer);
   }
 
   private reply(id: number, value?: ResultValue): void {
