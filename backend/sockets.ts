@@ -368,7 +368,8 @@ class Connection implements PushTarget {
       if ('text' in item) {
         text = item.text;
       } else {
-        if (this.framesWaiting.get(item.frame.snapshot) === item) this.framesWaiting.delete(item.frame.snapshot);
+        if (this.framesWaiting.get(item.frame.snapshot) === item)
+          this.framesWaiting.delete(item.frame.snapshot);
         // A listener stopped while its frame waited hears nothing more.
         const ids = item.ids.filter((id) => this.listeners.has(id));
         if (ids.length === 0) continue;

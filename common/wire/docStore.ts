@@ -434,7 +434,8 @@ export class RemoteDocStore implements DocStore {
   /** The stored data of a document as any listener last had it from the back end; undefined when unknown. */
   private knownData(location: DocLocation): DocData | undefined {
     for (const listen of this.docListens) {
-      if (listen.location.path === location.path && listen.server !== undefined) return listen.server ?? undefined;
+      if (listen.location.path === location.path && listen.server !== undefined)
+        return listen.server ?? undefined;
     }
     for (const listen of this.queryListens) {
       if (listen.query.collection !== location.collection) continue;
@@ -463,7 +464,11 @@ export class RemoteDocStore implements DocStore {
   }
 
   /** Takes a frame of the back end into the listener's result; the changes it made, when they are known. */
-  private takeResult(listen: QueryListen, message: ListenSnapshot, fresh: boolean): EntryChange[] | undefined {
+  private takeResult(
+    listen: QueryListen,
+    message: ListenSnapshot,
+    fresh: boolean,
+  ): EntryChange[] | undefined {
     if (message.op === 'querySnapshot') {
       listen.server = docsOf(message.docs).map(entryOf);
       listen.serverById = new Map(listen.server.map((entry) => [entry.id, entry]));
