@@ -56,15 +56,26 @@ function asDocsError(error: unknown): DocsError {
   return error instanceof DocsError ? error : unreadable('a document');
 }
 
+// One frame can be for many listeners: each document in it is decoded once, and its listeners share the result.
+const decodedData = new WeakMap<WireDoc, DocData | null>();
+const decodedEntries = new WeakMap<WireDoc, DocEntry>();
+
 /** The data of a document on the wire; null when it does not exist. */
 function dataOf(doc: WireDoc): DocData | null {
-  if (doc.data === undefined || doc.data === null) return null;
-  if (!isObject(doc.data)) throw unreadable('a document');
-  try {
-    return decodeDocData(doc.data);
-  } catch {
-    throw unreadable('a document');
+  const known = isObject(doc) ? decodedData.get(doc) : undefined;
+  if (known !== undefined) return known;
+  if (!isObject(doc)) throw unreadable('a document');
+  let data: DocData | null = null;
+  if (doc.data !== undefined && doc.data !== null) {
+    if (!isObject(doc.data)) throw unreadable('a document');
+    try {
+      data = decodeDocData(doc.data);
+    } catch {
+      throw unreadable('a document');
+    }
   }
+  decodedData.set(doc, data);
+  return data;
 }
 
 function snapshotOf(location: DocLocation, data: DocData | null): DocSnapshot {
@@ -75,10 +86,14 @@ function snapshotOf(location: DocLocation, data: DocData | null): DocSnapshot {
 
 function entryOf(doc: WireDoc): DocEntry {
   if (!isObject(doc) || typeof doc.path !== 'string') throw unreadable('a query result');
-  const location = docLocation(doc.path);
-  const data = dataOf(doc);
-  if (data === null) throw unreadable('a query result');
-  return { path: location.path, collection: location.collection, id: location.id, data, pending: false };
+  let entry = decodedEntries.get(doc);
+  if (entry === undefined) {
+    const data = dataOf(doc);
+    if (data === null) throw unreadable('a query result');
+    entry = storedEntry(docLocation(doc.path), data);
+    decodedEntries.set(doc, entry);
+  }
+  return entry;
 }
 
 /** A query's result: the list of its documents. */
