@@ -13,10 +13,10 @@
 // changed or removed) and shows it with this client's pending writes on top. After a reconnect every listener is
 // subscribed again and speaks only when what it shows changed while away.
 
-import { randomDocId } from '../docs/engine';
 import { encodeCursor, encodeWriteData, decodeDocData } from './wire';
 import type { ResultValue, WireChange, WireDoc, WireQuery } from './protocol';
 import type { ListenSnapshot, RemoteSocket } from './socket';
+import { randomDocId } from '../docs/ids';
 import { encodeValue } from '../docs/jsonCodec';
 import { checkCollectionPath, childLocation, docLocation, type DocLocation } from '../docs/paths';
 import { pendingEntry, type LocalWrite } from '../docs/pending';
