@@ -330,6 +330,7 @@ contractSuite('docs', (open, target) => {
     await until('the pending write', () => snaps.length >= 2);
     const shown = snaps[1];
     expect(ids(shown)).toEqual(['p2', 'p1']);
+    expect(shown.hasPendingWrites).toBe(true);
     expect([shown.docs[0].get('lmt'), shown.docs[0].get('lmr'), shown.docs[0].hasPendingWrites]).toEqual([
       null,
       false,
@@ -343,7 +344,7 @@ contractSuite('docs', (open, target) => {
     await until('the stored time', () => last().docs[0].get('lmt') instanceof Timestamp);
     stop();
     expect(ids(last())).toEqual(['p2', 'p1']);
-    expect(last().docs[0].hasPendingWrites).toBe(false);
+    expect([last().docs[0].hasPendingWrites, last().hasPendingWrites]).toEqual([false, false]);
   });
 
   // The emulated store has no access rules: it refuses no write.

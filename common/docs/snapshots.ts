@@ -107,4 +107,8 @@ export class StoreQuerySnapshot implements QuerySnapshot {
   get empty(): boolean {
     return this.entries.length === 0;
   }
+
+  get hasPendingWrites(): boolean {
+    return this.entries.some((entry) => entry.pending);
+  }
 }

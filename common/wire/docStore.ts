@@ -18,6 +18,7 @@ import type { ResultValue, WireChange, WireDoc, WireQuery } from './protocol';
 import type { ListenSnapshot, RemoteSocket } from './socket';
 import { randomDocId } from '../docs/ids';
 import { encodeValue } from '../docs/jsonCodec';
+import { rethrowLater } from '../docs/listeners';
 import { checkCollectionPath, childLocation, docLocation, type DocLocation } from '../docs/paths';
 import { pendingEntry, type LocalWrite } from '../docs/pending';
 import { compileQuery, entryComparator, matchesQuery, type CompiledQuery } from '../docs/query';
@@ -237,6 +238,15 @@ type QueryListen = {
   shownIsServer: boolean;
   readonly onNext: (snap: QuerySnapshot) => void;
 };
+
+/** A fault in the app's own callback neither stops the other listeners nor this client. */
+function tell(callback: () => void): void {
+  try {
+    callback();
+  } catch (error) {
+    rethrowLater(error);
+  }
+}
 
 function storedEntry(location: DocLocation, data: DocData): DocEntry {
   return { path: location.path, collection: location.collection, id: location.id, data, pending: false };
@@ -473,9 +483,9 @@ export class RemoteDocStore implements DocStore {
     listen.shown = { entry };
     // As with the hosted store, a change of the pending mark alone is not told again.
     if (unchanged) return;
-    listen.onNext(
-      entry === undefined ? StoreDocSnapshot.missing(location.path, location.id) : StoreDocSnapshot.of(entry),
-    );
+    const snapshot =
+      entry === undefined ? StoreDocSnapshot.missing(location.path, location.id) : StoreDocSnapshot.of(entry);
+    tell(() => listen.onNext(snapshot));
   }
 
   /** Takes a frame of the back end into the listener's result; the changes it made, when they are known. */
@@ -520,12 +530,13 @@ export class RemoteDocStore implements DocStore {
     listen.shown = view;
     listen.shownIsServer = overlays.size === 0;
     if (before === undefined) {
-      listen.onNext(StoreQuerySnapshot.initial(view));
+      tell(() => listen.onNext(StoreQuerySnapshot.initial(view)));
       return;
     }
     changes ??= diffEntries(before, view);
     if (changes.length === 0) return;
-    listen.onNext(new StoreQuerySnapshot(view, changes));
+    const snapshot = new StoreQuerySnapshot(view, changes);
+    tell(() => listen.onNext(snapshot));
   }
 
   /** Each document of the listener's collection that has pending writes, as this client shows it (null: gone). */
