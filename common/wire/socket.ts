@@ -1,13 +1,14 @@
 // The one WebSocket between the app and the local back end (and the one client of it that the back end's tests,
 // the browser tests and the benchmark use too, over the `ws` package). It pairs each request with its result by id, keeps
-// live listeners and subscribes them again on every new connection, reconnects after a drop, and introduces
+// live listeners (a listener frame names every listener of the connection it is for) and subscribes them again
+// on every new connection, reconnects after a drop, and introduces
 // the device with `hello` (the current id token and the device token) on each connection and after every
 // change of identity. Every request is checked against the identity the app has now:
 // - On a new connection, listeners and the requests that may be sent twice go out right behind the first
 //   `hello`, without waiting a round trip for its `ready`: the back end handles a connection's messages in
 //   order, so it has taken the identity when it reads them. Should it refuse the token presented there, their
 //   answers were given to nobody in particular: that connection is given up, and they are sent again on a new
-//   one, introduced with a fresh token. Requests that must not go twice (an `add`, a create) wait for `ready`.
+//   one, introduced with a fresh token. Requests that must not go twice (a create-only write) wait for `ready`.
 // - After a change of identity on an open connection, nothing is sent until its `ready`.
 // Reads made while the socket is down wait for it, up to a time-out; writes wait for it however long it takes,
 // and go out in the order they were made.

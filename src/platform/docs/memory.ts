@@ -1,7 +1,8 @@
 // The in-memory document store client, used by tests and by local runs without a server. It writes to a
 // `DocEngine` (its own, or one shared with other clients) and, like the hosted store's clients, shows its own
-// writes that hold a server timestamp at once: its listeners first see them pending, the timestamp reading null,
-// then confirmed once the write commits on a later promise turn. As with the hosted store, a change of the pending
+// writes that hold a server timestamp at once: its listeners first see them pending, the timestamp reading null
+// (and ordered after every stored time, so a message waiting for its time stands at the newest end), then
+// confirmed once the write commits on a later promise turn. As with the hosted store, a change of the pending
 // mark alone (same data) is not delivered again. Tests steer it with injected failures, seed and read documents
 // directly, and read the list of writes in the order they were committed.
 
