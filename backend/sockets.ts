@@ -167,7 +167,8 @@ function frameText(frame: ListenFrame, ids: readonly number[]): string {
 }
 
 /** A frame waiting to go out: a whole message, or one listener frame and every listener it is for. */
-type Outgoing = { readonly text: string } | { readonly frame: ListenFrame; readonly ids: number[] };
+type Outgoing =
+  { readonly text: string } | { readonly frame: ListenFrame; readonly ids: number[]; readonly seq: number };
 
 /** About how much text one connection sends in one turn of the event loop before it lets others run. */
 const SEND_BUDGET_CHARS = 256 * 1024;
@@ -305,6 +306,9 @@ class Connection implements PushTarget {
   /** Listener frames still in the outbox, by the snapshot they carry, so another listener's can join them. */
   private readonly framesWaiting = new Map<object, Outgoing>();
   private flushScheduled = false;
+  private frameSeq = 0;
+  /** The last frame queued for each listener, by its place in the queue. */
+  private readonly lastFrame = new Map<number, number>();
   private answers: Promise<void> = Promise.resolve();
 
   constructor(
@@ -339,12 +343,21 @@ class Connection implements PushTarget {
   /** Queues a listener's frame, joining the frame of the same change for another listener when one waits. */
   private enqueueFrame(id: number, frame: ListenFrame): void {
     const waiting = this.framesWaiting.get(frame.snapshot);
-    if (waiting !== undefined && 'frame' in waiting && waiting.frame.kind === frame.kind) {
+    // Joined only behind every frame this listener already has waiting, so that its own frames keep their order.
+    if (
+      waiting !== undefined &&
+      'frame' in waiting &&
+      waiting.frame.kind === frame.kind &&
+      waiting.seq > (this.lastFrame.get(id) ?? -1)
+    ) {
       waiting.ids.push(id);
+      this.lastFrame.set(id, waiting.seq);
       return;
     }
-    const item = { frame, ids: [id] };
+    this.frameSeq += 1;
+    const item = { frame, ids: [id], seq: this.frameSeq };
     this.framesWaiting.set(frame.snapshot, item);
+    this.lastFrame.set(id, item.seq);
     this.enqueue(item);
   }
 
@@ -594,6 +607,7 @@ class Connection implements PushTarget {
     }
     const onError = (error: DocsError): void => {
       if (this.listeners.delete(id)) this.budget.give(this.address);
+      this.lastFrame.delete(id);
       this.send({ op: 'listenError', id, error: wireError(error) });
     };
     let target: Target;
@@ -647,6 +661,7 @@ class Connection implements PushTarget {
     const listener = this.listeners.get(id);
     if (listener === undefined) return;
     this.listeners.delete(id);
+    this.lastFrame.delete(id);
     this.budget.give(this.address);
     listener.stop();
   }

@@ -481,6 +481,41 @@ describe('RemoteDocStore frames', () => {
   });
 });
 
+describe('RemoteDocStore frame order', () => {
+  it("keeps a listener's own frames in order when its change could join another listener's frame", async () => {
+    const entry = `${connections()}/p1`;
+    seed(entry, { sta: 'chatOpen', lmr: true });
+    const spec = { collection: connections() };
+    const first: QuerySnapshot[] = [];
+    store.onQuery(spec, (snap) => first.push(snap));
+    await until(() => first.length === 1);
+
+    // All answered in one go: the first listener has a change waiting when the second one starts, and the next
+    // change reaches both.
+    backend.faults.holding = true;
+    const writes = [store.update(entry, { lmr: false })];
+    const second: QuerySnapshot[] = [];
+    const errors: string[] = [];
+    store.onQuery(
+      spec,
+      (snap) => second.push(snap),
+      (error) => errors.push(error.code),
+    );
+    writes.push(store.update(entry, { lmr: true }));
+    await until(
+      () =>
+        backend.faults.received('write').length === 2 && backend.faults.received('listenQuery').length === 2,
+    );
+    backend.faults.release();
+    await Promise.all(writes);
+    await store.get(settings());
+
+    expect(errors).toEqual([]);
+    expect(second.at(-1)?.docs.map((doc) => doc.get('lmr'))).toEqual([true]);
+    expect(first.at(-1)?.docs.map((doc) => doc.get('lmr'))).toEqual([true]);
+  });
+});
+
 describe('diffEntries', () => {
   const entry = (id: string, value = 0): DocEntry => ({
     path: `c/${id}`,
