@@ -49,6 +49,7 @@ export type RemoteSocketOptions = {
   readonly identity: SocketIdentity;
   /** Makes the socket; the platform's global WebSocket by default. */
   readonly createSocket?: WebSocketFactory;
+  /** How long a read may wait for its answer; writes wait for theirs however long it takes. */
   readonly requestTimeoutMs?: number;
   /** Delay before reconnect attempt `attempt` (0 for the first). */
   readonly reconnectDelayMs?: (attempt: number) => number;
