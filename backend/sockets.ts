@@ -240,19 +240,54 @@ function wireDoc(snapshot: DocSnapshot): WireDoc {
     : { id: snapshot.id, path: snapshot.path, data: encodeDocData(data) };
 }
 
-function wireQuerySnapshot(id: number, snapshot: QuerySnapshot): ServerMessage {
-  return {
-    op: 'querySnapshot',
-    id,
-    docs: snapshot.docs.map(wireDoc),
-    changes: snapshot.changes.map((change) => ({
-      type: change.type,
-      doc: wireDoc(change.doc),
-      oldIndex: change.oldIndex,
-      newIndex: change.newIndex,
-    })),
-  };
+// ---- frames of live listeners ----
+// A document's wire text is encoded once, however many listeners and connections it goes to: the store hands the
+// same snapshot object to every listener of a document and of a shared query, and the text is kept with it.
+
+const wireDocTexts = new WeakMap<DocSnapshot, string>();
+
+function wireDocText(snapshot: DocSnapshot): string {
+  let text = wireDocTexts.get(snapshot);
+  if (text === undefined) {
+    text = JSON.stringify(wireDoc(snapshot));
+    wireDocTexts.set(snapshot, text);
+  }
+  return text;
 }
+
+/** What one listener is sent: a document's state, a query's first whole result, or a query's changes. */
+type ListenFrame =
+  | { readonly kind: 'doc'; readonly snapshot: DocSnapshot }
+  | { readonly kind: 'first'; readonly snapshot: QuerySnapshot }
+  | { readonly kind: 'changes'; readonly snapshot: QuerySnapshot };
+
+/** The text of a frame for the listeners `ids`, spliced from the documents' texts. */
+function frameText(frame: ListenFrame, ids: readonly number[]): string {
+  const head = `"ids":${JSON.stringify(ids)}`;
+  switch (frame.kind) {
+    case 'doc':
+      return `{"op":"docSnapshot",${head},"doc":${wireDocText(frame.snapshot)}}`;
+    case 'first':
+      return `{"op":"querySnapshot",${head},"docs":[${frame.snapshot.docs.map(wireDocText).join(',')}]}`;
+    case 'changes': {
+      const changes = frame.snapshot.changes.map((change) => {
+        const doc =
+          change.type === 'removed'
+            ? JSON.stringify({ id: change.doc.id, path: change.doc.path })
+            : wireDocText(change.doc);
+        return `{"type":"${change.type}","oldIndex":${change.oldIndex},"newIndex":${change.newIndex},"doc":${doc}}`;
+      });
+      return `{"op":"queryChanges",${head},"changes":[${changes.join(',')}]}`;
+    }
+  }
+}
+
+/** A frame waiting to go out: a whole message, or one listener frame and every listener it is for. */
+type Outgoing =
+  { readonly text: string } | { readonly frame: ListenFrame; readonly ids: number[]; readonly seq: number };
+
+/** About how much text one connection sends in one turn of the event loop before it lets others run. */
+const SEND_BUDGET_CHARS = 256 * 1024;
 
 // ---- checking what a client sends ----
 
@@ -387,6 +422,14 @@ class Connection implements PushTarget {
     number,
     { readonly target: Target; readonly stop: Unsubscribe; readonly signed: boolean }
   >();
+  private readonly outbox: Outgoing[] = [];
+  /** Listener frames still in the outbox, by the snapshot they carry, so another listener's can join them. */
+  private readonly framesWaiting = new Map<object, Outgoing>();
+  private flushScheduled = false;
+  private frameSeq = 0;
+  /** The last frame queued for each listener, by its place in the queue. */
+  private readonly lastFrame = new Map<number, number>();
+  private answers: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly socket: WebSocket,
@@ -405,15 +448,82 @@ class Connection implements PushTarget {
     return this.signedIn !== null && this.tokenExpiry * 1000 > this.context.now() ? this.signedIn : null;
   }
 
+  /**
+   * Everything goes out through one queue, in order, sent on a later turn of the event loop and a share at a
+   * time: a write's answer follows the listener frames it caused, one change that reaches many listeners of a
+   * connection goes once (naming them all), and a large fan-out never holds the server from its other clients.
+   */
   send(message: ServerMessage): void {
+    this.enqueue({ text: JSON.stringify(message) });
+  }
+
+  private enqueue(item: Outgoing): void {
     if (this.socket.readyState !== WebSocket.OPEN) return;
-    // A client that stops reading would have the server keep everything unsent: past the bound it is dropped
-    // (the app reconnects and listens anew).
-    if (this.socket.bufferedAmount > this.context.limits.unsentBytesPerSocket) {
-      this.socket.terminate();
+    this.outbox.push(item);
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    setImmediate(() => this.flush());
+  }
+
+  /** Queues a listener's frame, joining the frame of the same change for another listener when one waits. */
+  private enqueueFrame(id: number, frame: ListenFrame): void {
+    const waiting = this.framesWaiting.get(frame.snapshot);
+    // Joined only behind every frame this listener already has waiting, so that its own frames keep their order.
+    if (
+      waiting !== undefined &&
+      'frame' in waiting &&
+      waiting.frame.kind === frame.kind &&
+      waiting.seq > (this.lastFrame.get(id) ?? -1)
+    ) {
+      waiting.ids.push(id);
+      this.lastFrame.set(id, waiting.seq);
       return;
     }
-    this.socket.send(JSON.stringify(message));
+    this.frameSeq += 1;
+    const item = { frame, ids: [id], seq: this.frameSeq };
+    this.framesWaiting.set(frame.snapshot, item);
+    this.lastFrame.set(id, item.seq);
+    this.enqueue(item);
+  }
+
+  private flush(): void {
+    this.flushScheduled = false;
+    let budget = SEND_BUDGET_CHARS;
+    while (this.outbox.length > 0) {
+      if (this.socket.readyState !== WebSocket.OPEN) {
+        this.outbox.length = 0;
+        this.framesWaiting.clear();
+        return;
+      }
+      if (budget <= 0) {
+        // The rest goes on the next turn, after what the other connections and clients are waiting for.
+        this.flushScheduled = true;
+        setImmediate(() => this.flush());
+        return;
+      }
+      const item = this.outbox.shift() as Outgoing;
+      let text: string;
+      if ('text' in item) {
+        text = item.text;
+      } else {
+        if (this.framesWaiting.get(item.frame.snapshot) === item)
+          this.framesWaiting.delete(item.frame.snapshot);
+        // A listener stopped while its frame waited hears nothing more.
+        const ids = item.ids.filter((id) => this.listeners.has(id));
+        if (ids.length === 0) continue;
+        text = frameText(item.frame, ids);
+      }
+      // A client that stops reading would have the server keep everything unsent: past the bound it is dropped
+      // (the app reconnects and listens anew).
+      if (this.socket.bufferedAmount > this.context.limits.unsentBytesPerSocket) {
+        this.socket.terminate();
+        this.outbox.length = 0;
+        this.framesWaiting.clear();
+        return;
+      }
+      this.socket.send(text);
+      budget -= text.length;
+    }
   }
 
   sendPush(message: JsonObject): void {
@@ -449,6 +559,9 @@ class Connection implements PushTarget {
       if (typeof id !== 'number') return;
       if (fields.op === 'listenDoc' || fields.op === 'listenQuery') {
         this.send({ op: 'listenError', id, error: wireError(error) });
+      } else if (fields.op === 'write' || fields.op === 'add') {
+        const refusal: ServerMessage = { op: 'result', id, ok: false, error: wireError(error) };
+        this.answerInOrder(() => this.send(refusal));
       } else if (fields.op !== 'unlisten') {
         this.send({ op: 'result', id, ok: false, error: wireError(error) });
       }
@@ -533,7 +646,15 @@ class Connection implements PushTarget {
   }
 
   private replyWhenDurable(id: number, value?: ResultValue): void {
-    void this.context.durable().then(() => this.reply(id, value));
+    this.answerInOrder(() => this.context.durable().then(() => this.reply(id, value)));
+  }
+
+  /**
+   * Writes are answered in the order they came, as the hosted store answers them: a refusal waits for the
+   * answers of the writes before it, which wait until they are on disk.
+   */
+  private answerInOrder(answer: () => Promise<void> | void): void {
+    this.answers = this.answers.then(answer, answer);
   }
 
   private reply(id: number, value?: ResultValue): void {
@@ -633,6 +754,7 @@ class Connection implements PushTarget {
       const listener = this.listeners.get(id);
       if (listener !== undefined && this.listeners.delete(id))
         this.budget.give(this.address, listener.signed);
+      this.lastFrame.delete(id);
       this.send({ op: 'listenError', id, error: wireError(error) });
     };
     let target: Target;
@@ -643,16 +765,21 @@ class Connection implements PushTarget {
       if (!this.allowed(target)) throw denied();
       stop = engine.onDoc(
         message.path,
-        (snap) => this.deliver(id, target, () => ({ op: 'docSnapshot', id, doc: wireDoc(snap) })),
+        (snapshot) => this.deliver(id, target, { kind: 'doc', snapshot }),
         onError,
       );
     } else {
       const spec = specOf(message.query);
       target = { kind: 'query', spec };
       if (!this.allowed(target)) throw denied();
+      // The first answer holds the whole result; every later one only what changed.
+      let first = true;
       stop = engine.onQuery(
         spec,
-        (snap) => this.deliver(id, target, () => wireQuerySnapshot(id, snap)),
+        (snapshot) => {
+          this.deliver(id, target, { kind: first ? 'first' : 'changes', snapshot });
+          first = false;
+        },
         onError,
       );
     }
@@ -667,26 +794,29 @@ class Connection implements PushTarget {
    * Sends a listener's snapshot only while the right to read it holds: the right can end after the listener
    * started (a rejected chat, an expired token), and the listener then ends with permission-denied.
    */
-  private deliver(id: number, target: Target, message: () => ServerMessage): void {
+  private deliver(id: number, target: Target, frame: ListenFrame): void {
     if (!this.listeners.has(id)) return;
     if (!this.allowed(target)) {
       this.stopListener(id);
       this.send({ op: 'listenError', id, error: wireError(denied()) });
       return;
     }
-    this.send(message());
+    this.enqueueFrame(id, frame);
   }
 
   private stopListener(id: number): void {
     const listener = this.listeners.get(id);
     if (listener === undefined) return;
     this.listeners.delete(id);
+    this.lastFrame.delete(id);
     this.budget.give(this.address, listener.signed);
     listener.stop();
   }
 
   close(): void {
     if (this.expiryTimer !== undefined) clearTimeout(this.expiryTimer);
+    this.outbox.length = 0;
+    this.framesWaiting.clear();
     for (const id of [...this.listeners.keys()]) this.stopListener(id);
   }
 }

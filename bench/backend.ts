@@ -68,17 +68,24 @@ let accounts = 0;
 
 type Client = { readonly uid: string; readonly docs: RemoteDocStore; readonly socket: RemoteSocket };
 
-/** A device signed in as `session`'s user, talking to the server as the app does. */
-function appClient(url: string, uid: string, idToken: string): Client {
+/** A device signed in as `session`'s user, talking to the server as the app does; `onBytes` hears each frame's size. */
+function appClient(url: string, uid: string, idToken: string, onBytes?: (bytes: number) => void): Client {
   accounts += 1;
   const deviceToken = `bench-device-${accounts}`;
   const socket = new RemoteSocket({
     url: url.replace(/^http/, 'ws') + '/ws',
     identity: { idToken: async () => idToken, deviceToken: async () => deviceToken },
-    createSocket: (address) => new WebSocket(address) as unknown as WebSocketLike,
+    createSocket: (address) => {
+      const ws = new WebSocket(address);
+      if (onBytes !== undefined) ws.on('message', (data: Buffer) => onBytes(data.length));
+      return ws as unknown as WebSocketLike;
+    },
   });
   return { uid, docs: new RemoteDocStore(socket), socket };
 }
+
+/** What the receiver got per message: the bytes of the frames, and the documents the snapshot changed. */
+type Received = { readonly bytes: number[]; readonly changes: number[] };
 
 async function newUser(server: ServerProcess): Promise<{ uid: string; idToken: string }> {
   accounts += 1;
@@ -106,7 +113,10 @@ function listenUntil(
 }
 
 /** Latencies (ms) of `MESSAGES` messages from a man to a woman with an open chat, with `clients` listening. */
-async function messageLatencies(server: ServerProcess, clients: number): Promise<number[]> {
+async function messageLatencies(
+  server: ServerProcess,
+  clients: number,
+): Promise<{ latencies: number[]; received: Received }> {
   const man = await newUser(server);
   const woman = await newUser(server);
   const id = conversationId(man.uid, woman.uid);
@@ -117,7 +127,10 @@ async function messageLatencies(server: ServerProcess, clients: number): Promise
     { path: `peers/${man.uid}/connectedProfiles/${woman.uid}`, data: { sta: 'chatOpen' } },
   ]);
   const sender = appClient(server.url, man.uid, man.idToken);
-  const receiver = appClient(server.url, woman.uid, woman.idToken);
+  let frameBytes = 0;
+  const receiver = appClient(server.url, woman.uid, woman.idToken, (bytes) => (frameBytes += bytes));
+  const received: Received = { bytes: [], changes: [] };
+  let changeCount = 0;
   const messages = `conversations/${id}/${id}`;
 
   // The other devices: alternately the woman's and the man's, all on the same chat.
@@ -137,7 +150,10 @@ async function messageLatencies(server: ServerProcess, clients: number): Promise
   let seenId = '';
   let onSeen: () => void = () => undefined;
   const receiving = listenUntil(receiver.docs, messages, (snapshot) => {
-    if (snapshot.changes.some((change) => change.type === 'added' && change.doc.id === seenId)) onSeen();
+    if (snapshot.changes.some((change) => change.type === 'added' && change.doc.id === seenId)) {
+      changeCount = snapshot.changes.length;
+      onSeen();
+    }
     return true;
   });
   await receiving.seen;
@@ -149,6 +165,7 @@ async function messageLatencies(server: ServerProcess, clients: number): Promise
       seenId = messageId;
       onSeen = resolve;
     });
+    frameBytes = 0;
     const start = performance.now();
     await sender.docs.set(`${messages}/${messageId}`, {
       '0': man.uid,
@@ -160,25 +177,33 @@ async function messageLatencies(server: ServerProcess, clients: number): Promise
       '6': '',
     });
     await seen;
-    if (i >= WARMUP_MESSAGES) latencies.push(performance.now() - start);
+    if (i >= WARMUP_MESSAGES) {
+      latencies.push(performance.now() - start);
+      received.bytes.push(frameBytes);
+      received.changes.push(changeCount);
+    }
   }
   receiving.stop();
   for (const stop of stops) stop();
   for (const client of [sender, receiver, ...others]) client.socket.dispose();
-  return latencies;
+  return { latencies, received };
 }
 
 /** Prints the section's table; `out` prints one line (the standard output by default). */
 export async function benchBackend(
   out: (line: string) => void = (line) => process.stdout.write(`${line}\n`),
 ): Promise<void> {
-  const widths = [22, 22, 12, 12];
-  out(row(['listening clients', 'acknowledged', 'median', '99th pct'], widths));
+  const widths = [22, 14, 12, 12, 18, 14];
+  out(
+    row(['listening clients', 'acknowledged', 'median', '99th pct', 'bytes/message', 'changes'], widths),
+  );
   for (const storage of STORAGES) {
     const server = await startServerProcess(storage);
     try {
       for (const clients of CLIENT_COUNTS) {
-        const sorted = (await messageLatencies(server, clients)).sort((a, b) => a - b);
+        const { latencies, received } = await messageLatencies(server, clients);
+        const sorted = latencies.sort((a, b) => a - b);
+        const bytes = [...received.bytes].sort((a, b) => a - b);
         out(
           row(
             [
@@ -186,6 +211,9 @@ export async function benchBackend(
               storage === 'disk' ? 'on disk' : 'in memory',
               formatMs(percentile(sorted, 0.5)),
               formatMs(percentile(sorted, 0.99)),
+              // What the receiving listener was sent for one message (the write's own answer aside).
+              `${(percentile(bytes, 0.5) / 1024).toFixed(2)} KB`,
+              `${Math.min(...received.changes)}–${Math.max(...received.changes)}`,
             ],
             widths,
           ),

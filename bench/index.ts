@@ -8,18 +8,22 @@
 // store's own snapshot classes. Going through the store instead (seed the entries, write one, wait for the
 // model's notification) would add the store's re-sorting of the ordered query and the copying of its result to
 // every run, which grow with the same size and would hide the model's own share; the store's delivery is timed
-// on its own in the next section.
+// on its own in the next section. Then the same model over the app's socket client and the local back end with
+// 10,000 entries: the back end changes one entry and the clock runs until the model notifies, with the bytes sent.
 //
 // Store section: one write to a collection of 100 documents, timed from the call until each of 1,000 live query
 // listeners has received its snapshot: once with every listener on the same query (the store works the change
-// out once and shares it) and once with a query of its own per listener.
+// out once and shares it) and once with a query of its own per listener. Then the local back end: a 1 MiB
+// document written with 500 listeners on it on each of 4 connections, with the slowest answer another client
+// got meanwhile.
 //
 // Web section (bench/web.ts): the sign-in page and the signed-in main screen of the web build in Chromium, next to
 // a blank Expo app measured the same way.
 //
 // Local back end section (bench/backend.ts): the server in a process of its own, with a data folder on disk, and
 // the time from one user's message write to the other user's listener seeing it (median and 99th percentile),
-// with 1 and with 200 clients listening to that conversation; the clients are the app's own socket and store.
+// with 1 and with 200 clients listening to that conversation, and what the receiving listener was sent per
+// message; the clients are the app's own socket and store.
 //
 // Conversation paging section: a conversation of 1,000 and of 10,000 messages opened over the app's socket client
 // (the newest page live) and paged back through 1,000 messages, with the time and the documents the server sent,

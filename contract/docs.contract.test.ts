@@ -302,6 +302,120 @@ contractSuite('docs', (open, target) => {
     ]);
   });
 
+  const at = (ms: number) => Timestamp.fromMillis(ms);
+  const newestFirst = { field: 'lmt', direction: 'desc' } as const;
+
+  /** The user's connection entries p1 (newer) and p2, and a listener on them, newest first, past its first result. */
+  async function listenedEntries(session: ContractSession & { uid: string }) {
+    const peers = `peers/${session.uid}/connectedProfiles`;
+    await session.seed(`${peers}/p1`, { sta: 'chatOpen', lmt: at(2_000), lmr: true });
+    await session.seed(`${peers}/p2`, { sta: 'chatOpen', lmt: at(1_000), lmr: true });
+    const snaps: QuerySnapshot[] = [];
+    const stop = session.docs.onQuery({ collection: peers, orderBy: newestFirst }, (snap) =>
+      snaps.push(snap),
+    );
+    await until('the first result', () => snaps.length === 1);
+    const last = () => snaps.at(-1) as QuerySnapshot;
+    const entry = (id: string) => last().docs.find((doc) => doc.id === id);
+    return { peers, snaps, stop, last, entry };
+  }
+
+  // Server time of a pending write: null in the data, and (as the hosted store's clients order it) after every
+  // stored time, so an own message or entry waiting for its time stands at the newest end of a descending order.
+  it("shows the writer's own write at once, pending, its server time null and ordered newest, then as stored", async () => {
+    const session = await signedIn();
+    const { peers, snaps, stop, last } = await listenedEntries(session);
+
+    const write = session.docs.update(`${peers}/p2`, { lmt: serverTimestamp(), lmr: false });
+    await until('the pending write', () => snaps.length >= 2);
+    const shown = snaps[1];
+    expect(ids(shown)).toEqual(['p2', 'p1']);
+    expect(shown.hasPendingWrites).toBe(true);
+    expect([shown.docs[0].get('lmt'), shown.docs[0].get('lmr'), shown.docs[0].hasPendingWrites]).toEqual([
+      null,
+      false,
+      true,
+    ]);
+    expect(
+      shown.changes.map((change) => [change.type, change.doc.id, change.oldIndex, change.newIndex]),
+    ).toEqual([['modified', 'p2', 1, 0]]);
+
+    await write;
+    await until('the stored time', () => last().docs[0].get('lmt') instanceof Timestamp);
+    stop();
+    expect(ids(last())).toEqual(['p2', 'p1']);
+    expect([last().docs[0].hasPendingWrites, last().hasPendingWrites]).toEqual([false, false]);
+  });
+
+  // The emulated store has no access rules: it refuses no write.
+  (target.refusesWrites ? it : it.skip)(
+    "takes a refused write back out of the listeners' results, and gives the writer the store's code",
+    async () => {
+      const session = await signedIn();
+      const { peers, snaps, stop, entry } = await listenedEntries(session);
+      const path = `${peers}/p1`;
+
+      expect(await errorCode(session.docs.update(path, session.refusedEntryUpdate(path)))).toBe(
+        'permission-denied',
+      );
+      await until('the stored entry', () => entry('p1')?.get('nam') === undefined);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      stop();
+
+      // Shown (by the stores that show a write before it is answered) only while pending.
+      const withWrite = snaps.flatMap((snap) => snap.docs.filter((doc) => doc.get('nam') !== undefined));
+      expect(withWrite.every((doc) => doc.hasPendingWrites)).toBe(true);
+      expect(entry('p1')?.data()).toEqual({ sta: 'chatOpen', lmt: at(2_000), lmr: true });
+      expect((await session.docs.get(path)).get('nam')).toBeUndefined();
+    },
+  );
+
+  // Only the local back end can be stopped and started again by the test: the memory store never goes away,
+  // and the emulators run outside it.
+  (target.outage ? it : it.skip)(
+    'keeps writes made while the back end is down, sends them in order once it is back, and settles each by its answer',
+    async () => {
+      const outage = target.outage as NonNullable<typeof target.outage>;
+      const session = await signedIn();
+      const { peers, stop, last, entry } = await listenedEntries(session);
+
+      await outage.down();
+      const settled: string[] = [];
+      const note = (name: string, promise: Promise<unknown>) =>
+        promise.then(
+          () => settled.push(`${name} stored`),
+          (error: DocsError) => settled.push(`${name} ${error.code}`),
+        );
+      const writes = [
+        note('time', session.docs.update(`${peers}/p2`, { lmt: serverTimestamp(), lmr: false })),
+        note('refused', session.docs.update(`${peers}/p1`, session.refusedEntryUpdate(`${peers}/p1`))),
+        note('later', session.docs.update(`${peers}/p2`, { lmr: true })),
+      ];
+      await until(
+        'the pending writes',
+        () => entry('p2')?.get('lmr') === true && entry('p1')?.get('nam') !== undefined,
+      );
+      expect(ids(last())).toEqual(['p2', 'p1']);
+      expect(entry('p2')?.get('lmt')).toBeNull();
+      // No timer settles a write while the back end is away.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(settled).toEqual([]);
+
+      await outage.up();
+      await Promise.all(writes);
+      expect(settled).toEqual(['time stored', 'refused permission-denied', 'later stored']);
+      await until(
+        'the stored entries',
+        () => entry('p2')?.get('lmt') instanceof Timestamp && entry('p1')?.get('nam') === undefined,
+      );
+      stop();
+      expect(ids(last())).toEqual(['p2', 'p1']);
+      expect(last().docs.map((doc) => doc.hasPendingWrites)).toEqual([false, false]);
+      expect((await session.docs.get(`${peers}/p2`)).get('lmr')).toBe(true);
+    },
+    20_000,
+  );
+
   // The emulated store has no access rules, so this runs on the other two only.
   (target.refusesListeners ? it : it.skip)(
     'ends a listener the store refuses through its error callback, with no snapshot',

@@ -4,6 +4,10 @@
 // closes them. A session also offers what only the back end can do: write a document past the access rules,
 // open a verification link, read a stored object at its download address.
 
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { RELAXED_LIMITS } from '../backend/limits';
 import { startServer, type RunningServer } from '../backend/server';
 import { readHostedProject, type HostedProject } from '../src/config';
@@ -48,12 +52,27 @@ export type ContractSession = {
   download(objectName: string): Promise<StoredObject | null>;
   /** A query that this store refuses to the signed-in user `uid` (each store has its own reason to). */
   refusedQuery(uid: string): QuerySpec;
+  /**
+   * Data for an update of the signed-in user's connection entry at `path` that this store will refuse with
+   * "permission-denied" (the access rules keep the copied profile keys to the back end; the memory store is told to).
+   */
+  refusedEntryUpdate(path: string): WriteData;
+};
+
+/** Stops the back end and starts it again with the same data, at the same address. */
+export type Outage = {
+  down(): Promise<void>;
+  up(): Promise<void>;
 };
 
 export type ContractTarget = {
   readonly name: string;
   /** Whether the store refuses some listener (the emulated one has no access rules). */
   readonly refusesListeners: boolean;
+  /** Whether the store refuses some writes that its client shows first (the emulated one has no access rules). */
+  readonly refusesWrites: boolean;
+  /** A stop and restart of the back end, where the test can cause one (the local back end). */
+  readonly outage?: Outage;
   start(): Promise<void>;
   open(): Promise<ContractSession>;
   stop(): Promise<void>;
@@ -83,6 +102,7 @@ function memoryTarget(): ContractTarget {
   return {
     name: 'memory',
     refusesListeners: true,
+    refusesWrites: true,
     start: async () => undefined,
     stop: async () => undefined,
     open: async () => {
@@ -112,6 +132,10 @@ function memoryTarget(): ContractTarget {
           docs.failNext('listen', collection, 'permission-denied');
           return { collection };
         },
+        refusedEntryUpdate: (path) => {
+          docs.failNext('update', path, 'permission-denied');
+          return { nam: 'Changed' };
+        },
       };
     },
   };
@@ -123,35 +147,54 @@ const BUCKET = 'contract-bucket';
 
 function localBackendTarget(): ContractTarget {
   let server: RunningServer | undefined;
+  /** The data folder, so that a restart finds everything again; removed at the end. */
+  let dataDir: string | undefined;
+  let port = 0;
+  let baseUrl = '';
   const lines: string[] = [];
   const closers: (() => void)[] = [];
   const running = (): RunningServer => {
     if (!server) throw new Error('The local back end is not running');
     return server;
   };
+  const startBackend = async () => {
+    server = await startServer({
+      host: '127.0.0.1',
+      port,
+      dataDir,
+      bucket: BUCKET,
+      passwordCost: 1024,
+      // The suites sign up many accounts from one address within seconds, as the browser tests do.
+      limits: RELAXED_LIMITS,
+      log: (line) => lines.push(line),
+    });
+    port = server.port;
+    baseUrl = server.url;
+  };
   return {
     name: 'local back end',
     refusesListeners: true,
+    refusesWrites: true,
+    outage: {
+      down: async () => {
+        await server?.close();
+        server = undefined;
+      },
+      up: startBackend,
+    },
     start: async () => {
-      server = await startServer({
-        host: '127.0.0.1',
-        port: 0,
-        dataDir: null,
-        bucket: BUCKET,
-        passwordCost: 1024,
-        // The suites sign up many accounts from one address within seconds, as the browser tests do.
-        limits: RELAXED_LIMITS,
-        log: (line) => lines.push(line),
-      });
+      dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovanel-contract-'));
+      port = 0;
+      await startBackend();
     },
     stop: async () => {
       for (const close of closers.splice(0)) close();
       await server?.close();
       server = undefined;
+      if (dataDir !== undefined) fs.rmSync(dataDir, { recursive: true, force: true });
     },
     open: async () => {
-      const backend = running();
-      const baseUrl = backend.url;
+      running();
       const prefs = new MemoryPrefs();
       const auth = await RemoteAuth.restore({ baseUrl, prefs, fetch: nodeFetch });
       const tokens = new DeviceTokenStore(prefs);
@@ -179,8 +222,8 @@ function localBackendTarget(): ContractTarget {
           fetch: nodeFetch,
         }),
         functions: new RemoteFunctions({ baseUrl, idToken, fetch: nodeFetch }),
-        seed: async (path, data) => {
-          backend.engine.apply({ op: 'set', path, data });
+        seed: async (at, data) => {
+          running().engine.apply({ op: 'set', path: at, data });
         },
         verifyEmail: async (email) => {
           const line = [...lines].reverse().find((item) => item.startsWith(`To verify ${email}, open: `));
@@ -190,6 +233,7 @@ function localBackendTarget(): ContractTarget {
         },
         // The access rules: nobody reads another user's connection entries.
         refusedQuery: (uid) => ({ collection: `peers/${uid}-other/connectedProfiles` }),
+        refusedEntryUpdate: () => ({ nam: 'Changed' }),
         download: (name) =>
           fetchObject(
             `${baseUrl}${ROUTES.storageDownload}/v0/b/${BUCKET}/o/${encodeURIComponent(name)}?alt=media`,
@@ -242,6 +286,7 @@ function hostedTarget(ports: EmulatorPorts): ContractTarget {
   return {
     name: 'hosted emulators',
     refusesListeners: false,
+    refusesWrites: false,
     start: async () => {
       // The emulated store has no access rules: a client of its own stands for the back end's writes.
       seeder = new FirebaseDocStore(
@@ -281,6 +326,9 @@ function hostedTarget(ports: EmulatorPorts): ContractTarget {
         },
         refusedQuery: () => {
           throw new Error('The emulated store has no access rules: it refuses no listener');
+        },
+        refusedEntryUpdate: () => {
+          throw new Error('The emulated store has no access rules: it refuses no write');
         },
         download: async (name) => {
           const token = auth.currentUser() ? await auth.getIdToken() : null;

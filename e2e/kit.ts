@@ -5,6 +5,7 @@
 // trace, the app's console and the server's lines in e2e-output/<file>/<test>/.
 
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
@@ -257,16 +258,28 @@ export type E2eSuite = {
   openChat(man: SeededUser, woman: SeededUser): string;
   /** The app's own clients signed in as `user`, as another device of theirs would be. */
   signedInDevice(user: SeededUser): Promise<TestDevice>;
+  /** Stops the back end (a suite made with a data folder keeps its data for `startServerAgain`). */
+  stopServer(): Promise<void>;
+  /** Starts the back end again at the same address, over the same data folder. */
+  startServerAgain(): Promise<void>;
+};
+
+export type SuiteOptions = {
+  /** Keeps the back end's data in a folder of its own (removed at the end), so that a restart finds it again. */
+  readonly dataFolder?: boolean;
 };
 
 /**
  * The shared set-up of one test file: a fresh back end in memory and one Chromium for all its tests, started
  * before the first test and closed after the last.
  */
-export function e2eSuite(name: string): E2eSuite {
+export function e2eSuite(name: string, options: SuiteOptions = {}): E2eSuite {
   const suiteDir = path.join(OUTPUT_DIR, slug(name));
   const serverLines = new Lines();
   let server: RunningServer | undefined;
+  let dataDir: string | null = null;
+  /** Kept for a restart: the pages stay at the same address. */
+  let port = 0;
   let browser: Browser | undefined;
   let counter = 0;
   /** The server's storage bucket, part of every download address. */
@@ -280,15 +293,9 @@ export function e2eSuite(name: string): E2eSuite {
     if (dir === path.join(ROOT, 'dist') && webBuildIsStale(ROOT, dir)) {
       print(`Note: the web build in ${dir} is older than the app's sources; "npm run e2e" rebuilds it.`);
     }
-    server = await startServer({
-      port: 0,
-      dataDir: null,
-      webDir: dir,
-      passwordCost: TEST_PASSWORD_COST,
-      // The tests sign up many accounts from this one address within seconds.
-      limits: RELAXED_LIMITS,
-      log: (line) => serverLines.add(line),
-    });
+    if (options.dataFolder === true) dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovanel-e2e-'));
+    await launchServer();
+    if (server === undefined) throw new Error('The back end of the browser tests did not start.');
     const info = (await (await fetch(server.url + ROUTES.backendInfo)).json()) as BackendInfo;
     bucket = info.bucket;
     browser = await chromium.launch({
@@ -302,7 +309,31 @@ export function e2eSuite(name: string): E2eSuite {
   after(async () => {
     await browser?.close();
     await server?.close();
+    if (dataDir !== null) fs.rmSync(dataDir, { recursive: true, force: true });
   });
+
+  async function launchServer(): Promise<void> {
+    server = await startServer({
+      port,
+      dataDir,
+      webDir: webDir(),
+      passwordCost: TEST_PASSWORD_COST,
+      // The tests sign up many accounts from this one address within seconds.
+      limits: RELAXED_LIMITS,
+      log: (line) => serverLines.add(line),
+    });
+    port = server.port;
+  }
+
+  const stopServer = async (): Promise<void> => {
+    await server?.close();
+    server = undefined;
+  };
+
+  const startServerAgain = async (): Promise<void> => {
+    if (server !== undefined) return;
+    await launchServer();
+  };
 
   const running = (): RunningServer => {
     if (server === undefined) throw new Error('The back end of the browser tests is not running.');
@@ -478,5 +509,7 @@ export function e2eSuite(name: string): E2eSuite {
     newEmail,
     openChat,
     signedInDevice,
+    stopServer,
+    startServerAgain,
   };
 }

@@ -54,10 +54,12 @@ describe('the remote platform on the local back end', () => {
 
     const seen: DocSnapshot[] = [];
     asha.docs.onDoc(`settings/${ashaUser.uid}`, (snap) => seen.push(snap));
+    // The first answer is the state when it comes: a write made before it would already show in it.
+    await until(() => seen.length === 1);
+    expect(seen[0].exists).toBe(false);
     await asha.docs.set(`settings/${ashaUser.uid}`, { ntf: false, dis: 50 });
     await until(() => seen.some((snap) => snap.get('dis') === 50));
 
-    expect(seen[0].exists).toBe(false);
     await expect(bela.docs.get(`settings/${ashaUser.uid}`)).rejects.toMatchObject({
       code: 'permission-denied',
     });

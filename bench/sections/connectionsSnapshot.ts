@@ -9,8 +9,15 @@ import { createMemoryPlatform } from '../../src/platform/memory';
 import { MyConnections } from '../../src/scoped_models/MyConnections';
 import { MyProfile } from '../../src/scoped_models/MyProfile';
 import { makeProfile } from '../../test/factories';
+import { WebSocket } from 'ws';
+
+import { RELAXED_LIMITS } from '../../backend/limits';
+import { startServer } from '../../backend/server';
+import { RemoteDocStore } from '../../common/wire/docStore';
+import { RemoteSocket, type WebSocketLike } from '../../common/wire/socket';
+import { signUp } from '../../testkit/device';
 import type { BenchSection } from '../section';
-import { formatMs, medianMs, row, runsFor, settle } from '../timing';
+import { formatMs, medianMs, now, row, runsFor, settle } from '../timing';
 
 const SIZES = [1_000, 10_000, 100_000] as const;
 const OWNER = 'bench-owner';
@@ -115,6 +122,106 @@ function oneChanged(size: number, position: number): StoreQuerySnapshot {
   ]);
 }
 
+const SOCKET_SIZE = 10_000;
+const SOCKET_RUNS = 200;
+const WARMUP_RUNS = 10;
+
+/**
+ * The same model over the app's socket client and the local back end (in this process) holding 10,000 entries:
+ * the back end changes one entry (a new message) and the clock runs until the model has notified its screens;
+ * the bytes are those the back end sent for it.
+ */
+async function overTheSocket(out: (line: string) => void): Promise<void> {
+  const server = await startServer({
+    port: 0,
+    dataDir: null,
+    passwordCost: 1024,
+    log: () => undefined,
+    limits: RELAXED_LIMITS,
+  });
+  const session = await signUp(server.url, `bench-connections.${Date.now().toString(36)}@example.test`);
+  const uid = session.user.uid;
+  const collection = `peers/${uid}/connectedProfiles`;
+  for (let i = 0; i < SOCKET_SIZE; i += 1) {
+    server.engine.apply({ op: 'set', path: `${collection}/peer-${i}`, data: entryData(i) });
+  }
+  let bytes = 0;
+  const socket = new RemoteSocket({
+    url: server.url.replace(/^http/, 'ws') + '/ws',
+    createSocket: (url) => {
+      const ws = new WebSocket(url);
+      ws.on('message', (data: Buffer) => (bytes += data.length));
+      return ws as unknown as WebSocketLike;
+    },
+    identity: { idToken: async () => session.idToken, deviceToken: async () => 'bench-device-connections' },
+  });
+  const bundle = createMemoryPlatform({ now: () => T0 });
+  setPlatform({ ...bundle, docs: new RemoteDocStore(socket) });
+  await AppConstants.instance().constantsReady;
+  const profile = new MyProfile();
+  profile.documentID = uid;
+  profile.document = makeProfile({ genderId: english2.gender.indexOf('Female') });
+  const model = new MyConnections();
+  let notified: () => void = () => undefined;
+  model.addListener(() => notified());
+  const firstBytes = bytes;
+  const opened = new Promise<void>((resolve) => {
+    notified = () => {
+      if (model.connectionDocumentSnapshots.length === SOCKET_SIZE) resolve();
+    };
+  });
+  const started = now();
+  await model.init(profile);
+  await opened;
+  const firstMs = now() - started;
+  const firstKb = (bytes - firstBytes) / 1024;
+
+  const times: number[] = [];
+  const sizes: number[] = [];
+  for (let run = -WARMUP_RUNS; run < SOCKET_RUNS; run += 1) {
+    const seen = new Promise<void>((resolve) => {
+      notified = resolve;
+    });
+    const before = bytes;
+    const start = now();
+    const i = Math.floor(SOCKET_SIZE / 2) + run + WARMUP_RUNS;
+    server.engine.apply({
+      op: 'update',
+      path: `${collection}/peer-${i}`,
+      data: { lmr: false, lmt: Timestamp.fromMillis(T0 + 1_000 * (run + 1)) },
+    });
+    await seen;
+    const ms = now() - start;
+    // Whatever else the back end sends for it arrives within a turn or two.
+    await settle();
+    if (run < 0) continue;
+    times.push(ms);
+    sizes.push(bytes - before);
+  }
+  times.sort((a, b) => a - b);
+  sizes.sort((a, b) => a - b);
+  const widths = [30, 12, 12, 12];
+  out('');
+  out(`Over the socket and the local back end, ${SOCKET_SIZE.toLocaleString('en-US')} entries:`);
+  out(row(['', 'median', '99th pct', 'sent'], widths));
+  out(row(['first result', formatMs(firstMs), '', `${firstKb.toFixed(0)} KB`], widths));
+  out(
+    row(
+      [
+        'one entry changed → notified',
+        formatMs(times[Math.floor(times.length / 2)]),
+        formatMs(times[Math.min(times.length - 1, Math.ceil(0.99 * times.length) - 1)]),
+        `${(sizes[Math.floor(sizes.length / 2)] / 1024).toFixed(1)} KB`,
+      ],
+      widths,
+    ),
+  );
+  await model.unsubscribe();
+  socket.dispose();
+  AppConstants.resetForTests();
+  await server.close();
+}
+
 export const connectionsSnapshot: BenchSection = {
   title: 'MyConnections: one snapshot of connection entries',
   async run(out) {
@@ -159,5 +266,6 @@ export const connectionsSnapshot: BenchSection = {
     if (sink < 0) out('unreachable');
     await model.unsubscribe();
     AppConstants.resetForTests();
+    await overTheSocket(out);
   },
 };

@@ -33,7 +33,7 @@ class DocCounter {
       changes?: unknown[];
       value?: unknown;
     };
-    if (message.op === 'querySnapshot')
+    if (message.op === 'querySnapshot' || message.op === 'queryChanges')
       this.docs += (message.docs?.length ?? 0) + (message.changes?.length ?? 0);
     else if (message.op === 'docSnapshot') this.docs += 1;
     else if (message.op === 'result' && Array.isArray(message.value)) this.docs += message.value.length;

@@ -12,6 +12,7 @@ import {
   type ListenTarget,
 } from './listeners';
 import { checkCollectionPath, childLocation, docLocation, type DocLocation } from './paths';
+import { randomDocId } from './ids';
 import { compileQuery, runQuery } from './query';
 import { StoreDocSnapshot, StoreQuerySnapshot, type DocEntry } from './snapshots';
 import { DocsError, type DocSnapshot, type QuerySnapshot, type QuerySpec, type Unsubscribe } from './types';
@@ -20,6 +21,7 @@ import { Timestamp, type DocData, type WriteData } from './values';
 import { applyWrite, parseWriteData, type WriteKind } from './writeData';
 
 export type { ExportedDocs } from './jsonCodec';
+export { randomDocId } from './ids';
 export type { WriteKind } from './writeData';
 
 /** One write, as a client sends it. `add` lets the store pick the new document's id. */
@@ -62,27 +64,6 @@ export type DocEngineOptions = {
   /** Where faults thrown by listener callbacks and observers go; an unhandled rejection by default. */
   readonly onCallbackError?: CallbackErrorReporter;
 };
-
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-const ID_LENGTH = 20;
-
-type RandomSource = { getRandomValues(array: Uint8Array): Uint8Array };
-
-/** 20 random letters and digits, from the platform's secure random source when it has one. */
-export function randomDocId(): string {
-  const crypto = (globalThis as { crypto?: RandomSource }).crypto;
-  let id = '';
-  while (id.length < ID_LENGTH) {
-    const bytes = new Uint8Array(ID_LENGTH * 2);
-    if (crypto?.getRandomValues) crypto.getRandomValues(bytes);
-    else for (let i = 0; i < bytes.length; i += 1) bytes[i] = Math.floor(Math.random() * 256);
-    for (const byte of bytes) {
-      // 248 is the largest multiple of 62 below 256: larger bytes are skipped so every character is equally likely.
-      if (byte < 248 && id.length < ID_LENGTH) id += ID_ALPHABET[byte % ID_ALPHABET.length];
-    }
-  }
-  return id;
-}
 
 function writeKind(write: DocWrite): WriteKind {
   switch (write.op) {

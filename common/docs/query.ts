@@ -93,6 +93,11 @@ export function fieldValue(data: DocData, path: readonly string[]): DocValue | u
   }
 }
 
+/** The data a query orders a document by: a pending server time sorts as its estimate, after every stored time. */
+function orderData(entry: DocEntry): DocData {
+  return entry.sortData ?? entry.data;
+}
+
 /** Whether a document stands after the query's cursor in the result order. */
 function afterCursor(query: CompiledQuery, entry: DocEntry, ordered: DocValue | undefined): boolean {
   const start = query.start;
@@ -111,7 +116,7 @@ export function matchesQuery(query: CompiledQuery, entry: DocEntry): boolean {
     if (value === undefined || !valuesEqual(value, filter.value)) return false;
   }
   if (query.order === undefined) return afterCursor(query, entry, undefined);
-  const ordered = fieldValue(entry.data, query.order.path);
+  const ordered = fieldValue(orderData(entry), query.order.path);
   return ordered !== undefined && afterCursor(query, entry, ordered);
 }
 
@@ -122,8 +127,8 @@ export function entryComparator(query: CompiledQuery): (a: DocEntry, b: DocEntry
   const sign = order.descending ? -1 : 1;
   return (a, b) => {
     const byField = compareValues(
-      fieldValue(a.data, order.path) as DocValue,
-      fieldValue(b.data, order.path) as DocValue,
+      fieldValue(orderData(a), order.path) as DocValue,
+      fieldValue(orderData(b), order.path) as DocValue,
     );
     return sign * (byField !== 0 ? byField : compareStrings(a.id, b.id));
   };
@@ -134,7 +139,10 @@ function sortEntries(query: CompiledQuery, entries: DocEntry[]): DocEntry[] {
   const order = query.order;
   if (order === undefined) return entries.sort(entryComparator(query));
   const sign = order.descending ? -1 : 1;
-  const keyed = entries.map((entry) => ({ entry, value: fieldValue(entry.data, order.path) as DocValue }));
+  const keyed = entries.map((entry) => ({
+    entry,
+    value: fieldValue(orderData(entry), order.path) as DocValue,
+  }));
   keyed.sort((a, b) => sign * (compareValues(a.value, b.value) || compareStrings(a.entry.id, b.entry.id)));
   return keyed.map(({ entry }) => entry);
 }

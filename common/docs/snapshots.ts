@@ -13,6 +13,11 @@ export type DocEntry = {
   readonly data: DocData;
   /** True in a client's view while the entry holds a write the store has not committed yet. */
   readonly pending: boolean;
+  /**
+   * Only in a client's view of a pending write with server times: the data as queries order it, each pending
+   * server time an estimate that sorts after every stored time (`data` reads null there until it is stored).
+   */
+  readonly sortData?: DocData;
 };
 
 const snapshotsByEntry = new WeakMap<DocEntry, StoreDocSnapshot>();
@@ -101,5 +106,9 @@ export class StoreQuerySnapshot implements QuerySnapshot {
 
   get empty(): boolean {
     return this.entries.length === 0;
+  }
+
+  get hasPendingWrites(): boolean {
+    return this.entries.some((entry) => entry.pending);
   }
 }

@@ -56,6 +56,8 @@ export interface QuerySnapshot {
   readonly changes: readonly DocChange[];
   readonly size: number;
   readonly empty: boolean;
+  /** True while a document of the result holds a write of this client the store has not confirmed yet. */
+  readonly hasPendingWrites: boolean;
 }
 
 export type OrderDirection = 'asc' | 'desc';

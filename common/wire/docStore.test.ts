@@ -1,7 +1,9 @@
 /** @jest-environment node */
 import { startAppTestBackend, type AppTestBackend } from '../../testkit/serverKit';
 import { until, wsFactory } from '../../testkit/node';
-import { RemoteSocket } from './socket';
+import { WebSocket } from 'ws';
+
+import { RemoteSocket, type WebSocketLike } from './socket';
 import { diffEntries, RemoteDocStore } from './docStore';
 import type { DocEntry } from '../docs/snapshots';
 import { DocsError, type DocSnapshot, type QuerySnapshot } from '../docs/types';
@@ -13,11 +15,14 @@ let store: RemoteDocStore;
 /** The signed-in user's uid: the access rules let it read and write its own settings and connections. */
 let me: string;
 let signedIn: boolean;
+/** The signed-in user's id token. */
+let token: string;
 
 beforeEach(async () => {
   backend = await startAppTestBackend();
   const { uid, session } = await backend.account();
   me = uid;
+  token = session.idToken;
   signedIn = true;
   socket = new RemoteSocket({
     url: backend.socketUrl,
@@ -31,8 +36,12 @@ beforeEach(async () => {
   store = new RemoteDocStore(socket);
 });
 
+/** Sockets a test opens besides the shared one. */
+const others: RemoteSocket[] = [];
+
 afterEach(async () => {
   socket.dispose();
+  for (const other of others.splice(0)) other.dispose();
   await backend.close();
 });
 
@@ -297,6 +306,213 @@ describe('RemoteDocStore listeners', () => {
 
     expect(errors).toEqual(['permission-denied']);
     expect(snapshots).toBe(1);
+  });
+});
+
+describe('RemoteDocStore pending writes', () => {
+  const entryPath = () => `${connections()}/p1`;
+
+  it('shows a write at once, pending, its server time null, and settles it only by the answer', async () => {
+    seed(entryPath(), { sta: 'chatOpen', lmt: new Timestamp(10, 0), lmr: true });
+    const seen: DocSnapshot[] = [];
+    store.onDoc(entryPath(), (snap) => seen.push(snap));
+    await until(() => seen.length === 1);
+    backend.faults.holding = true;
+
+    let settled = false;
+    const write = store.update(entryPath(), { lmt: serverTimestamp(), lmr: false });
+    void write.then(() => (settled = true));
+    await until(() => seen.length === 2);
+    expect([seen[1].get('lmt'), seen[1].get('lmr'), seen[1].hasPendingWrites]).toEqual([null, false, true]);
+    await until(() => backend.faults.received('write').length === 1);
+    expect(settled).toBe(false);
+
+    backend.faults.release();
+    await write;
+    await until(() => seen.length === 3);
+    expect(seen[2].get('lmt')).toBeInstanceOf(Timestamp);
+    expect(seen[2].hasPendingWrites).toBe(false);
+  });
+
+  it('keeps writes made while away past the read time-out, and sends them in order on reconnect', async () => {
+    const patient = new RemoteSocket({
+      url: backend.socketUrl,
+      createSocket: wsFactory,
+      reconnectDelayMs: () => 10,
+      requestTimeoutMs: 50,
+      identity: { idToken: async () => token, deviceToken: async () => 'device-token-0002' },
+    });
+    others.push(patient);
+    const away = new RemoteDocStore(patient);
+    await away.get(settings());
+    const uid = me;
+    backend.faults.refusing = true;
+    backend.faults.dropConnections();
+    await until(() => !patient.isReady);
+
+    const outcomes: string[] = [];
+    const writes = [1, 2, 3].map((n) =>
+      away.set(`settings/${String(uid)}`, { n }, { merge: true }).then(() => outcomes.push(`stored ${n}`)),
+    );
+    const read = away.get(`settings/${String(uid)}`).catch((error: DocsError) => error.code);
+    expect(await read).toBe('unavailable');
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(outcomes).toEqual([]);
+
+    backend.faults.refusing = false;
+    await Promise.all(writes);
+    expect(outcomes).toEqual(['stored 1', 'stored 2', 'stored 3']);
+    expect(backend.faults.received('write').map((message) => message.data?.n)).toEqual([1, 2, 3]);
+    expect((await away.get(`settings/${String(uid)}`)).get('n')).toBe(3);
+  });
+
+  it.each([
+    ['stored after the reconnect', false, undefined],
+    ['refused after the reconnect', true, 'permission-denied'],
+  ])('settles a write that waited for the connection: %s', async (_name, refuse, code) => {
+    seed(entryPath(), { sta: 'chatOpen', lmr: true });
+    const seen: QuerySnapshot[] = [];
+    store.onQuery({ collection: connections() }, (snap) => seen.push(snap));
+    await until(() => seen.length === 1);
+    backend.faults.refusing = true;
+    backend.faults.dropConnections();
+    await until(() => !socket.isReady);
+
+    const write = store.update(entryPath(), { lmr: false });
+    const outcome = write.then(
+      () => undefined,
+      (error: DocsError) => error.code,
+    );
+    await until(() => seen.length === 2);
+    expect([seen[1].docs[0].get('lmr'), seen[1].docs[0].hasPendingWrites]).toEqual([false, true]);
+    if (refuse) backend.faults.refuses = (_uid, op) => op === 'write';
+    backend.faults.refusing = false;
+
+    expect(await outcome).toBe(code);
+    await until(() => seen.at(-1)?.docs[0].get('lmr') === refuse);
+    // A refused write leaves the result: the stored entry shows again. (A stored one shows as it was, since only
+    // its pending mark changed.)
+    if (refuse) expect(seen.at(-1)?.docs[0].hasPendingWrites).toBe(false);
+    expect(backend.server.engine.entry(entryPath())?.data.lmr).toBe(refuse);
+  });
+
+  it('fails a create-only write as "already-exists" when its first sending was stored but the answer was lost', async () => {
+    await store.get(settings());
+    backend.faults.holding = true;
+    const create = store.create(`tokens/${me}`, { token: 'first' }).catch((error: DocsError) => error.code);
+    await until(() => backend.faults.received('write').length === 1);
+
+    // The back end stores it, and the connection drops before the answer goes out.
+    backend.faults.refusing = true;
+    backend.faults.release();
+    backend.faults.dropConnections();
+    expect(backend.server.engine.entry(`tokens/${me}`)?.data).toEqual({ token: 'first' });
+    backend.faults.refusing = false;
+
+    expect(await create).toBe('already-exists');
+    expect(backend.faults.received('write')).toHaveLength(2);
+  });
+
+  it('adds under an id picked here, so the new document shows before it is stored', async () => {
+    const seen: QuerySnapshot[] = [];
+    store.onQuery({ collection: 'reports', where: [['reportedBy', me]] }, (snap) => seen.push(snap));
+    await until(() => seen.length === 1);
+    backend.faults.holding = true;
+
+    const added = store.add('reports', { offender: 'b', reportedBy: me, block: false });
+    await until(() => seen.length === 2);
+    expect(seen[1].docs.map((doc) => doc.hasPendingWrites)).toEqual([true]);
+    backend.faults.release();
+
+    expect(await added).toBe(seen[1].docs[0].id);
+  });
+});
+
+describe('RemoteDocStore frames', () => {
+  type Frame = { op: string; ids?: number[]; docs?: { id: string }[]; changes?: { doc: { id: string } }[] };
+
+  it("sends a query's result once, then only what changed, each change once per connection for all its listeners", async () => {
+    for (const id of ['p1', 'p2', 'p3']) seed(`${connections()}/${id}`, { sta: 'chatOpen', n: 0 });
+    const frames: Frame[] = [];
+    const counted = new RemoteSocket({
+      url: backend.socketUrl,
+      createSocket: (url) => {
+        const ws = new WebSocket(url);
+        ws.on('message', (data) => frames.push(JSON.parse(String(data)) as Frame));
+        return ws as unknown as WebSocketLike;
+      },
+      identity: { idToken: async () => token, deviceToken: async () => 'device-token-0003' },
+    });
+    others.push(counted);
+    const docs = new RemoteDocStore(counted);
+    const seen = [0, 0, 0, 0, 0];
+    const count = (i: number) => () => (seen[i] += 1);
+    docs.onQuery({ collection: connections() }, count(0));
+    docs.onQuery({ collection: connections() }, count(1));
+    docs.onQuery({ collection: connections(), orderBy: { field: 'n' }, limit: 2 }, count(2));
+    docs.onDoc(`${connections()}/p2`, count(3));
+    docs.onDoc(`${connections()}/p2`, count(4));
+    await until(() => seen.every((n) => n === 1));
+
+    const firsts = frames.filter((frame) => frame.op === 'querySnapshot');
+    expect(firsts.map((frame) => [frame.ids?.length, frame.docs?.length, 'changes' in frame])).toEqual([
+      [1, 3, false],
+      [1, 3, false],
+      [1, 2, false],
+    ]);
+    frames.length = 0;
+
+    seed(`${connections()}/p2`, { sta: 'chatOpen', n: 1 });
+    await until(() => seen.every((n) => n === 2));
+    await docs.get(settings());
+
+    const sent = frames.filter((frame) => frame.op !== 'result');
+    expect(sent.map((frame) => [frame.op, frame.ids?.length])).toEqual([
+      ['docSnapshot', 2],
+      ['queryChanges', 2],
+      ['queryChanges', 1],
+    ]);
+    expect(sent.every((frame) => frame.docs === undefined)).toBe(true);
+    expect(sent.flatMap((frame) => frame.changes ?? []).map((change) => change.doc.id)).toEqual([
+      'p2',
+      'p2',
+      'p3',
+    ]);
+  });
+});
+
+describe('RemoteDocStore frame order', () => {
+  it("keeps a listener's own frames in order when its change could join another listener's frame", async () => {
+    const entry = `${connections()}/p1`;
+    seed(entry, { sta: 'chatOpen', lmr: true });
+    const spec = { collection: connections() };
+    const first: QuerySnapshot[] = [];
+    store.onQuery(spec, (snap) => first.push(snap));
+    await until(() => first.length === 1);
+
+    // All answered in one go: the first listener has a change waiting when the second one starts, and the next
+    // change reaches both.
+    backend.faults.holding = true;
+    const writes = [store.update(entry, { lmr: false })];
+    const second: QuerySnapshot[] = [];
+    const errors: string[] = [];
+    store.onQuery(
+      spec,
+      (snap) => second.push(snap),
+      (error) => errors.push(error.code),
+    );
+    writes.push(store.update(entry, { lmr: true }));
+    await until(
+      () =>
+        backend.faults.received('write').length === 2 && backend.faults.received('listenQuery').length === 2,
+    );
+    backend.faults.release();
+    await Promise.all(writes);
+    await store.get(settings());
+
+    expect(errors).toEqual([]);
+    expect(second.at(-1)?.docs.map((doc) => doc.get('lmr'))).toEqual([true]);
+    expect(first.at(-1)?.docs.map((doc) => doc.get('lmr'))).toEqual([true]);
   });
 });
 

@@ -4,7 +4,7 @@
 import type { DocsErrorCode, OrderDirection } from '../docs/types';
 import type { JsonObject, JsonValue, WireCursor } from './wire';
 
-/** How long a request to the back end may go unanswered before it counts as failed. */
+/** How long a read may go unanswered before it counts as failed; a write waits for its answer however long. */
 export const REQUEST_TIMEOUT_MS = 30_000;
 
 export const ROUTES = {
@@ -39,6 +39,7 @@ export type WireDoc = {
   readonly data?: JsonObject;
 };
 
+/** One change of a listener's result; a removed document comes without its data (the client holds it). */
 export type WireChange = {
   readonly type: 'added' | 'modified' | 'removed';
   readonly doc: WireDoc;
@@ -86,13 +87,19 @@ export type ServerMessage =
   | { readonly op: 'ready'; readonly uid: string | null }
   | { readonly op: 'result'; readonly id: number; readonly ok: true; readonly value?: ResultValue }
   | { readonly op: 'result'; readonly id: number; readonly ok: false; readonly error: WireError }
-  | { readonly op: 'docSnapshot'; readonly id: number; readonly doc: WireDoc }
-  | {
-      readonly op: 'querySnapshot';
-      readonly id: number;
-      readonly docs: readonly WireDoc[];
-      readonly changes: readonly WireChange[];
-    }
+  /**
+   * The frames of live listeners name every listener of the connection they are for (`ids`): one change goes
+   * once to a connection, however many of its listeners receive it.
+   */
+  /** A document listener's state: the first answer and every change. */
+  | { readonly op: 'docSnapshot'; readonly ids: readonly number[]; readonly doc: WireDoc }
+  /** A query listener's first answer on a connection: its whole result, in order. */
+  | { readonly op: 'querySnapshot'; readonly ids: readonly number[]; readonly docs: readonly WireDoc[] }
+  /**
+   * Every later answer: only what was added, modified or removed, in the order to apply them, each index
+   * counted in the list as it stands when that change is applied.
+   */
+  | { readonly op: 'queryChanges'; readonly ids: readonly number[]; readonly changes: readonly WireChange[] }
   | { readonly op: 'listenError'; readonly id: number; readonly error: WireError }
   /** A push for this device (its token or one of its topics), in the Android message shape. */
   | { readonly op: 'push'; readonly message: JsonObject };

@@ -1,15 +1,17 @@
 // The one WebSocket between the app and the local back end (and the one client of it that the back end's tests,
 // the browser tests and the benchmark use too, over the `ws` package). It pairs each request with its result by id, keeps
-// live listeners and subscribes them again on every new connection, reconnects after a drop, and introduces
+// live listeners (a listener frame names every listener of the connection it is for) and subscribes them again
+// on every new connection, reconnects after a drop, and introduces
 // the device with `hello` (the current id token and the device token) on each connection and after every
 // change of identity. Every request is checked against the identity the app has now:
 // - On a new connection, listeners and the requests that may be sent twice go out right behind the first
 //   `hello`, without waiting a round trip for its `ready`: the back end handles a connection's messages in
 //   order, so it has taken the identity when it reads them. Should it refuse the token presented there, their
 //   answers were given to nobody in particular: that connection is given up, and they are sent again on a new
-//   one, introduced with a fresh token. Requests that must not go twice (an `add`, a create) wait for `ready`.
+//   one, introduced with a fresh token. Requests that must not go twice (a create-only write) wait for `ready`.
 // - After a change of identity on an open connection, nothing is sent until its `ready`.
-// Requests made while the socket is down wait for it, up to a time-out.
+// Reads made while the socket is down wait for it, up to a time-out; writes wait for it however long it takes,
+// and go out in the order they were made.
 
 import { rethrowLater } from '../docs/listeners';
 import { DOCS_ERROR_CODES, DocsError, type Unsubscribe } from '../docs/types';
@@ -47,6 +49,7 @@ export type RemoteSocketOptions = {
   readonly identity: SocketIdentity;
   /** Makes the socket; the platform's global WebSocket by default. */
   readonly createSocket?: WebSocketFactory;
+  /** How long a read may wait for its answer; writes wait for theirs however long it takes. */
   readonly requestTimeoutMs?: number;
   /** Delay before reconnect attempt `attempt` (0 for the first). */
   readonly reconnectDelayMs?: (attempt: number) => number;
@@ -60,10 +63,13 @@ export type SocketRequest = WithoutId<Extract<ClientMessage, { op: RequestOp }>>
 /** A listener that gets snapshots until it ends. */
 export type SocketListen = WithoutId<Extract<ClientMessage, { op: 'listenDoc' | 'listenQuery' }>>;
 
-export type ListenSnapshot = Extract<ServerMessage, { op: 'docSnapshot' | 'querySnapshot' }>;
+export type ListenSnapshot = Extract<ServerMessage, { op: 'docSnapshot' | 'querySnapshot' | 'queryChanges' }>;
 
 export interface SocketListenHandlers {
-  /** `fresh` is true for the first snapshot of each subscription: the first one, and the first after a reconnect. */
+  /**
+   * `fresh` is true for the first frame of each subscription (the first one, and the first after a reconnect):
+   * it holds the whole result.
+   */
   onSnapshot(message: ListenSnapshot, fresh: boolean): void;
   /** The listener has ended. */
   onError(error: DocsError): void;
@@ -71,16 +77,23 @@ export interface SocketListenHandlers {
 
 export type RequestOptions = {
   /**
-   * Whether the request may be sent again when the connection drops before its result came: true for reads
-   * and for writes that give the same outcome twice; false for `add` and create-only writes.
+   * Whether the request may be sent again when the connection drops before its result came, and go out behind
+   * a `hello` not yet answered: true for reads and for writes that give the same outcome twice.
    */
   readonly retry: boolean;
+  /**
+   * A write: it waits for the back end's answer however long that takes (no time-out fails it while the app
+   * runs) and, after a drop, is sent again in its place among the writes. One that must not go twice (a
+   * create-only write) is sent again too: when its first sending was stored, it then fails as "already-exists".
+   */
+  readonly write?: boolean;
 };
 
 type Pending = {
   readonly id: number;
   readonly message: ClientMessage;
   readonly retry: boolean;
+  readonly write: boolean;
   readonly resolve: (value: ResultValue | undefined) => void;
   readonly reject: (error: DocsError) => void;
   timer: ReturnType<typeof setTimeout> | undefined;
@@ -207,11 +220,12 @@ export class RemoteSocket {
         id,
         message: { ...body, id } as ClientMessage,
         retry: options.retry,
+        write: options.write === true,
         resolve,
         reject,
         timer: undefined,
       };
-      pending.timer = setTimeout(() => this.timeOut(pending), this.timeoutMs);
+      if (!pending.write) pending.timer = setTimeout(() => this.timeOut(pending), this.timeoutMs);
       this.outbox.push(pending);
       this.flush();
     });
@@ -332,7 +346,7 @@ export class RemoteSocket {
     this.inflight.clear();
     const again: Pending[] = [];
     for (const pending of sent) {
-      if (pending.retry) {
+      if (pending.retry || pending.write) {
         again.push(pending);
       } else {
         // It may or may not have been applied; sending it again could apply it twice.
@@ -491,6 +505,7 @@ export class RemoteSocket {
         return;
       case 'docSnapshot':
       case 'querySnapshot':
+      case 'queryChanges':
         this.deliver(message);
         return;
       case 'listenError': {
@@ -519,12 +534,16 @@ export class RemoteSocket {
     else pending.reject(docsErrorOf(message.error));
   }
 
+  /** One frame may be for several listeners of this connection: each gets it in turn. */
   private deliver(message: ListenSnapshot): void {
-    const listener = this.listeners.get(message.id);
-    if (listener === undefined || listener.sentOn !== this.connection) return;
-    const fresh = listener.fresh;
-    listener.fresh = false;
-    this.safely(() => listener.handlers.onSnapshot(message, fresh));
+    if (!Array.isArray(message.ids)) return;
+    for (const id of message.ids) {
+      const listener = this.listeners.get(id);
+      if (listener === undefined || listener.sentOn !== this.connection) continue;
+      const fresh = listener.fresh;
+      listener.fresh = false;
+      this.safely(() => listener.handlers.onSnapshot(message, fresh));
+    }
   }
 
   /** A fault in the app's own callback must not stop the socket from handling the next message. */

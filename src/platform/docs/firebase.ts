@@ -169,8 +169,10 @@ class HostedQuerySnapshot implements QuerySnapshot {
   readonly changes: readonly DocChange[];
   readonly size: number;
   readonly empty: boolean;
+  readonly hasPendingWrites: boolean;
 
   constructor(snapshot: SdkQuerySnapshot) {
+    this.hasPendingWrites = snapshot.metadata.hasPendingWrites;
     const byId = new Map<string, DocSnapshot>();
     this.docs = snapshot.docs.map((item) => {
       const converted = new HostedDocSnapshot(item);

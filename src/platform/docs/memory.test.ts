@@ -209,6 +209,37 @@ describe('MemoryDocStore sentinels', () => {
     ]);
   });
 
+  it('orders pending server times after every stored time, in the order written, and leaves them off older pages', async () => {
+    // The clock is past every stored time, so the stored messages stay off the older page too.
+    const store = newStore(T0 + 10_000_000_000);
+    // Ids that sort against the order they are written in, so the order cannot come from the ids.
+    store.seed('chat/m5', { t: Timestamp.fromMillis(T0 + 9_000_000_000) });
+    store.seed('chat/m9', { t: Timestamp.fromMillis(T0) });
+    const newest = watchQuery(store, { collection: 'chat', orderBy: { field: 't', direction: 'desc' } });
+    const older = watchQuery(store, {
+      collection: 'chat',
+      orderBy: { field: 't', direction: 'desc' },
+      startAfter: { value: Timestamp.fromMillis(T0 + 9_000_000_000), id: 'm5' },
+    });
+    await settle();
+
+    const writes = [
+      store.set('chat/m2', { t: serverTimestamp() }),
+      store.set('chat/m1', { t: serverTimestamp() }),
+    ];
+    await Promise.resolve();
+    await Promise.resolve();
+    const pending = newest.snaps.find((snap) => snap.size === 4) as QuerySnapshot;
+    expect(pending.docs.map((doc) => [doc.id, doc.get('t'), doc.hasPendingWrites])).toEqual([
+      ['m1', null, true],
+      ['m2', null, true],
+      ['m5', Timestamp.fromMillis(T0 + 9_000_000_000), false],
+      ['m9', Timestamp.fromMillis(T0), false],
+    ]);
+    expect(older.snaps.every((snap) => snap.docs.map((doc) => doc.id).join() === 'm9')).toBe(true);
+    await Promise.all(writes);
+  });
+
   it('commits on a promise turn, so it works under fake timers', async () => {
     jest.useFakeTimers();
     try {

@@ -1,7 +1,8 @@
 // The in-memory document store client, used by tests and by local runs without a server. It writes to a
 // `DocEngine` (its own, or one shared with other clients) and, like the hosted store's clients, shows its own
-// writes that hold a server timestamp at once: its listeners first see them pending, the timestamp reading null,
-// then confirmed once the write commits on a later promise turn. As with the hosted store, a change of the pending
+// writes that hold a server timestamp at once: its listeners first see them pending, the timestamp reading null
+// (and ordered after every stored time, so a message waiting for its time stands at the newest end), then
+// confirmed once the write commits on a later promise turn. As with the hosted store, a change of the pending
 // mark alone (same data) is not delivered again. Tests steer it with injected failures, seed and read documents
 // directly, read the list of writes in the order they were committed, and can hold writes pending, as a client
 // whose back end has not answered yet.
@@ -14,6 +15,7 @@ import {
   docLocation,
   type DocLocation,
 } from '../../../common/docs/paths';
+import { pendingEntry, type LocalWrite } from '../../../common/docs/pending';
 import { compileQuery } from '../../../common/docs/query';
 import type { DocEntry } from '../../../common/docs/snapshots';
 import {
@@ -28,12 +30,7 @@ import {
 } from '../../../common/docs/types';
 import { cloneData, dataEqual } from '../../../common/docs/valueOrder';
 import type { DocData, WriteData } from '../../../common/docs/values';
-import {
-  applyWrite,
-  hasServerTimestamp,
-  parseWriteData,
-  type WriteKind,
-} from '../../../common/docs/writeData';
+import { hasServerTimestamp, parseWriteData, type WriteKind } from '../../../common/docs/writeData';
 
 /** The operations a test can make fail. */
 export type DocOp = 'get' | 'set' | 'update' | 'delete' | 'add' | 'create' | 'query' | 'listen';
@@ -59,10 +56,8 @@ export type MemoryDocStoreOptions = {
 type FailureRule = { readonly op: DocOp; readonly target: string; readonly error: DocsError };
 
 /** A write this client has shown locally and not yet committed. */
-type PendingWrite = {
+type PendingWrite = LocalWrite & {
   readonly location: DocLocation;
-  readonly kind: WriteKind;
-  readonly data: WriteData | undefined;
   readonly write: DocWrite;
   readonly record: WriteRecord;
   /** Made while writes were held: an injected failure is then the back end's answer, given at the commit. */
@@ -102,6 +97,8 @@ export class MemoryDocStore implements DocStore {
   /** This client's view of each document that has queued writes (null: deleted in the view). */
   private readonly overlay = new Map<string, DocEntry | null>();
   private drain: Promise<void> | undefined;
+  /** Numbers this client's shown writes, so that pending server times sort in the order they were written. */
+  private sequence = 0;
   /** The document whose own write is committing; its change is handled by the commit itself. */
   private committingPath: string | undefined;
   /** While true, writes show pending and wait for `releaseWrites`. */
@@ -284,7 +281,18 @@ export class MemoryDocStore implements DocStore {
     }
     await new Promise<void>((resolve, reject) => {
       const previous = this.visible(path);
-      this.queue.push({ location, kind, data, write, record, held, resolve, reject });
+      this.sequence += 1;
+      this.queue.push({
+        location,
+        kind,
+        data,
+        sequence: this.sequence,
+        write,
+        record,
+        held,
+        resolve,
+        reject,
+      });
       this.refresh(location, previous);
       if (!this.held) this.drain ??= Promise.resolve().then(() => this.commitQueued());
     });
@@ -367,31 +375,13 @@ export class MemoryDocStore implements DocStore {
   private recompute(location: DocLocation): DocEntry | undefined {
     const committed = this.engine.entry(location.path);
     const queued = this.queue.filter((pending) => pending.location.path === location.path);
-    if (queued.length === 0) {
+    const shown = queued.length === 0 ? undefined : pendingEntry(location, committed?.data, queued);
+    if (shown === undefined) {
       this.overlay.delete(location.path);
       return committed;
     }
-    let data = committed?.data;
-    let applied = false;
-    for (const pending of queued) {
-      try {
-        // A pending server timestamp reads as null until the store fills it in.
-        data = applyWrite(pending.kind, location.path, data, pending.data, () => null);
-        applied = true;
-      } catch {
-        // A write the store will refuse (an update of a missing document) changes nothing in the view either.
-      }
-    }
-    if (!applied) {
-      this.overlay.delete(location.path);
-      return committed;
-    }
-    const entry: DocEntry | null =
-      data === undefined
-        ? null
-        : { path: location.path, collection: location.collection, id: location.id, data, pending: true };
-    this.overlay.set(location.path, entry);
-    return entry ?? undefined;
+    this.overlay.set(location.path, shown.entry ?? null);
+    return shown.entry;
   }
 
   // ---- Failures ----
