@@ -224,11 +224,17 @@ suite.test('a swipe the deck asks for while the front card springs back is ignor
   await recordCards(page);
   await dragFrontCard(page, 40);
   answers.release();
+  const released = Date.now();
   // A flight started by the swipe would leave the screen within its 400 ms.
-  const frames = await recordedFrames(page, Date.now() + 1000);
-  for (const frame of frames) {
-    const centre = cardIn(frame, woman)?.centreX ?? Number.NaN;
-    assert.ok(centre < restCentre + 45, `her card stays within the drag: ${centre}`);
+  const frames = await recordedFrames(page, released + 1000);
+  const centres = frames.map((frame) => ({ at: frame.at, x: cardIn(frame, woman)?.centreX ?? Number.NaN }));
+  const dragged = Math.max(...centres.filter(({ at }) => at <= released).map(({ x }) => x));
+  assert.ok(dragged > restCentre + 10, `her card followed the finger: ${dragged} (${restCentre})`);
+  for (const { at, x } of centres.filter((centre) => centre.at > released)) {
+    assert.ok(
+      x <= dragged + 1,
+      `${at - released} ms after the release (of a 400 ms spring-back) her card only comes back: ${x} (${dragged})`,
+    );
   }
   const last = cardIn(frames[frames.length - 1], woman)?.centreX ?? Number.NaN;
   assert.ok(Math.abs(last - restCentre) < 1, `her card is back in front: ${last} (${restCentre})`);
