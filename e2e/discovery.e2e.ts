@@ -68,7 +68,7 @@ async function recordCards(page: Page): Promise<void> {
   });
 }
 
-/** Stops the recording once it has run until `untilMs` (Node's clock); the frames drawn. */
+/** Stops the recording once a frame has been drawn at `untilMs` (the machine's clock) or later; the frames drawn. */
 async function recordedFrames(page: Page, untilMs: number): Promise<Frame[]> {
   await page.waitForFunction(
     (until) => ((globalThis as Recorder).cardFrames?.at(-1)?.at ?? 0) >= until,
