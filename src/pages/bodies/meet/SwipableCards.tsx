@@ -302,7 +302,13 @@ type SlotProps = {
 
 /** One place of the pile: the front slot follows the front card, the others their place or the way to the next. */
 function Slot({ slot, min, max, area, motion, children }: SlotProps) {
-  const isFront = slot === STACK_NUM - 1;
+  // A card keeps its view as it moves up a place. Its place is read on the UI thread with the stack's reset at
+  // the end of a swipe (children's layout effects run before the stack's), so that the card is drawn in its new
+  // place at once, never for a frame at its old one.
+  const place = useSharedValue(slot);
+  useLayoutEffect(() => {
+    place.value = slot;
+  }, [place, slot]);
   const minWidth = min.width;
   const minHeight = min.height;
   const maxWidth = max.width;
@@ -310,8 +316,9 @@ function Slot({ slot, min, max, area, motion, children }: SlotProps) {
   const style = useAnimatedStyle(() => {
     const low = { width: minWidth, height: minHeight };
     const high = { width: maxWidth, height: maxHeight };
-    if (isFront) {
-      const size = slotSize(slot, low, high);
+    const at = place.value;
+    if (at === STACK_NUM - 1) {
+      const size = slotSize(at, low, high);
       const alignment = frontAlignment(motion);
       const tilt = motion.animating.value
         ? animationTilt(alignment.x, motion.progress.value)
@@ -325,11 +332,11 @@ function Slot({ slot, min, max, area, motion, children }: SlotProps) {
     }
     const moving = motion.animating.value && backCardsMove(frontAlignment(motion));
     const share = moving ? backProgress(motion.back.value * BACK_DURATION_MS) : 0;
-    const own = slotSize(slot, low, high);
-    const next = slotSize(slot + 1, low, high);
+    const own = slotSize(at, low, high);
+    const next = slotSize(at + 1, low, high);
     const size = { width: lerp(own.width, next.width, share), height: lerp(own.height, next.height, share) };
-    const ownAlign = slotAlignment(slot);
-    const nextAlign = slotAlignment(slot + 1);
+    const ownAlign = slotAlignment(at);
+    const nextAlign = slotAlignment(at + 1);
     const alignment = { x: lerp(ownAlign.x, nextAlign.x, share), y: lerp(ownAlign.y, nextAlign.y, share) };
     const offset = alignedOffset(alignment, area.value, size);
     return {
