@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { DocEngine } from '../common/docs/engine';
+import type { WriteData } from '../common/docs/values';
 import { folderData, type FolderOptions, type ServerData } from './dataFolder';
 
 let folder: string;
@@ -33,7 +34,7 @@ function stop(data: ServerData): void {
   open.splice(open.indexOf(data), 1);
 }
 
-const set = (engine: DocEngine, at: string, data: Record<string, unknown>) =>
+const set = (engine: DocEngine, at: string, data: WriteData) =>
   engine.apply({ op: 'set', path: at, data });
 
 /** The change-log lines in the folder, log by log. */
