@@ -1,9 +1,10 @@
 // Where the local back end keeps what must survive a restart: the documents, the id-token secret and the stored
 // objects. Every committed change is appended to a change log and flushed to disk before the write that made it
-// is acknowledged (changes that arrive while a flush runs go together in the next one). Now and then the whole
-// store is written as a snapshot, a slice at a time between requests, and the log it covers is dropped. A start
-// reads the snapshot and replays the log after it. With `--memory` the same interface keeps everything in memory
-// and a fresh secret is made for the run.
+// is acknowledged (changes that arrive while a flush runs go together in the next one). Once the log has grown
+// past the snapshot it would be replayed after (or past a fixed size, however large the snapshot), the whole
+// store is written as a new snapshot, a slice at a time between requests, and the log it covers is dropped; a
+// start that replays such a log writes one too. A start reads the snapshot and replays the log after it. With
+// `--memory` the same interface keeps everything in memory and a fresh secret is made for the run.
 
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -39,7 +40,10 @@ export interface ServerData {
 export type FolderOptions = {
   /** Where failures to save are reported. */
   readonly log?: (line: string) => void;
-  /** The log size that starts a snapshot. */
+  /**
+   * The log size that starts a snapshot however large the snapshot is; a log of a 64th of it starts one as soon
+   * as it is larger than the snapshot.
+   */
   readonly compactAfterBytes?: number;
   /** How long one slice of a snapshot may hold the event loop. */
   readonly sliceMs?: number;
@@ -48,6 +52,8 @@ export type FolderOptions = {
 /** Object keys are digests of object names, so no object name ever chooses a path. */
 const OBJECT_KEY = /^[0-9a-f]{64}$/;
 const COMPACT_AFTER_BYTES = 64 * 1024 * 1024;
+/** What part of `compactAfterBytes` a log must reach before outgrowing the snapshot starts a new one. */
+const OUTGROWN_FRACTION = 64;
 const SLICE_MS = 8;
 const RETRY_MS = 1000;
 
@@ -247,9 +253,12 @@ export function folderData(folder: string, options: FolderOptions = {}): ServerD
   let generation = 0;
   let logFd: number | undefined;
   let logBytes = 0;
+  /** The size of the snapshot a start would read (0 without one). */
+  let snapshotBytes = 0;
   let buffer: string[] = [];
-  /** The lines of the flush under way. */
-  let inFlight: string[] = [];
+  /** The flush under way: its log, that log's size before it, and the bytes it appends. */
+  let flight: { readonly fd: number; readonly start: number; readonly bytes: Buffer } | undefined;
+  let startupCompaction: NodeJS.Immediate | undefined;
   let recorded = 0;
   let flushed = 0;
   let flushing = false;
@@ -274,6 +283,10 @@ export function folderData(folder: string, options: FolderOptions = {}): ServerD
     if (fd !== logFd) fs.close(fd, () => undefined);
   };
 
+  /** Whether a log of this size is due to be folded into a new snapshot. */
+  const logOutgrown = (bytes: number): boolean =>
+    bytes >= compactAfterBytes || (bytes >= compactAfterBytes / OUTGROWN_FRACTION && bytes > snapshotBytes);
+
   const wake = (): void => {
     const ready = waiters.filter((waiter) => waiter.upTo <= flushed);
     waiters = waiters.filter((waiter) => waiter.upTo > flushed);
@@ -285,13 +298,14 @@ export function folderData(folder: string, options: FolderOptions = {}): ServerD
     if (flushing || closed || buffer.length === 0 || logFd === undefined) return;
     flushing = true;
     const lines = buffer;
-    inFlight = lines;
     const upTo = recorded;
     buffer = [];
     const bytes = Buffer.from(lines.join(''), 'utf8');
     const fd = logFd;
+    flight = { fd, start: fs.fstatSync(fd).size, bytes };
     const failed = (error: unknown): void => {
       flushing = false;
+      flight = undefined;
       retire(fd);
       if (closed) return;
       // Kept for the next try: the writes stay unacknowledged until they are on disk.
@@ -314,12 +328,14 @@ export function folderData(folder: string, options: FolderOptions = {}): ServerD
           return;
         }
         flushing = false;
+        flight = undefined;
         retire(fd);
         if (closed) return;
-        logBytes += bytes.length;
+        // A flush that began before a snapshot switched logs ended in the old one.
+        if (fd === logFd) logBytes += bytes.length;
         flushed = upTo;
         wake();
-        if (logBytes >= compactAfterBytes && compacting === undefined) void compact();
+        if (logOutgrown(logBytes) && compacting === undefined) void compact();
         if (buffer.length > 0) flush();
       });
     });
@@ -380,6 +396,7 @@ export function folderData(folder: string, options: FolderOptions = {}): ServerD
         return;
       }
       await fs.promises.rename(temporary, documentsFile);
+      snapshotBytes = (await fs.promises.stat(documentsFile)).size;
       const dir = await fs.promises.open(root, 'r');
       try {
         await dir.sync();
@@ -575,6 +592,16 @@ export function folderData(folder: string, options: FolderOptions = {}): ServerD
           fs.rmSync(path.join(root, name), { force: true });
       }
       openLog(generation);
+      // A start that has to replay a log larger than the snapshot writes a new one once it is serving, so that the
+      // next start need not replay it again (an idle server would otherwise keep it as long as no write came).
+      snapshotBytes = fs.existsSync(documentsFile) ? fs.statSync(documentsFile).size : 0;
+      const replayed = logGenerations().reduce((sum, number) => sum + fs.statSync(logFile(number)).size, 0);
+      if (logOutgrown(replayed)) {
+        startupCompaction = setImmediate(() => {
+          startupCompaction = undefined;
+          void compact();
+        });
+      }
       return stored;
     },
     durable() {
@@ -598,16 +625,31 @@ export function folderData(folder: string, options: FolderOptions = {}): ServerD
     close() {
       if (closed) return;
       if (retryTimer !== undefined) clearTimeout(retryTimer);
-      // What is waiting goes to disk now, the rest of the log is already there. A flush still under way may
-      // not finish: its lines are written again (a change read twice in a row ends the same).
+      if (startupCompaction !== undefined) clearImmediate(startupCompaction);
+      // What is waiting goes to disk now; everything flushed before is there already and is not written again.
       if (logFd !== undefined) {
-        const waiting = [...inFlight, ...buffer];
-        const fd = flushing ? fs.openSync(logFile(generation), 'a', 0o600) : logFd;
-        if (waiting.length > 0) fs.writeSync(fd, waiting.join(''));
-        fs.fsyncSync(fd);
-        fs.closeSync(fd);
-        buffer = [];
+        const current = logFd;
         logFd = undefined;
+        let target = current;
+        if (flight !== undefined) {
+          // The flush under way may have written all of its bytes, some or none yet: only what its log lacks is
+          // added. Should its own write still land later, it repeats those same lines, which replay the same; the
+          // changes after it go to a log of their own, so that no such late write can come after them.
+          const { fd, start, bytes } = flight;
+          const written = fs.fstatSync(fd).size - start;
+          if (written < bytes.length) fs.writeSync(fd, bytes, Math.max(0, written));
+          fs.fsyncSync(fd);
+          if (buffer.length > 0) {
+            target = fs.openSync(logFile(generation + 1), 'a', 0o600);
+            syncFolder(root);
+          }
+        }
+        if (buffer.length > 0) fs.writeSync(target, buffer.join(''));
+        fs.fsyncSync(target);
+        // A log the flush under way still writes to is closed when that flush ends.
+        if (target !== current) fs.closeSync(target);
+        if (flight === undefined || flight.fd !== current) fs.closeSync(current);
+        buffer = [];
       }
       closed = true;
       flushed = recorded;

@@ -17,8 +17,9 @@
 // document written with 500 listeners on it on each of 4 connections, with the slowest answer another client
 // got meanwhile.
 //
-// Web section (bench/web.ts): the sign-in page and the signed-in main screen of the web build in Chromium, next to
-// a blank Expo app measured the same way.
+// Web section (bench/web.ts): the sign-in page and the signed-in main screen (to its first discovery card, and
+// its tab bar) of the web build in Chromium, at full CPU speed and slowed four times, each load beside a blank Expo
+// app's load of the same round, measured and served the same way.
 //
 // Local back end section (bench/backend.ts): the server in a process of its own, with a data folder on disk, and
 // the time from one user's message write to the other user's listener seeing it (median and 99th percentile),

@@ -1,5 +1,5 @@
 // The deck view: the day's profiles as deck cards in the swipe stack.
-import { Suspense, lazy } from 'react';
+import { Suspense, useState } from 'react';
 import { useWindowDimensions } from 'react-native';
 
 import type { Profile } from '../../../models/Profile';
@@ -8,12 +8,8 @@ import type { MyProfile } from '../../../scoped_models/MyProfile';
 import type { CardController } from './CardController';
 import type { SwipeCompleteCallback } from './SwipableCards';
 import { loadingWidget } from '../../widgets/loadingWidget';
+import { cardStackComponent } from './cardStack';
 import { DeckCard } from './DeckCard';
-
-/** The stack comes with the gesture libraries, loaded when the deck first draws. */
-const SwipableCards = lazy(() =>
-  import('../../../routes/gestureViews').then((views) => ({ default: views.SwipableCards })),
-);
 
 export type DeckViewProps = {
   deck: DiscoveredProfiles;
@@ -39,6 +35,7 @@ export function DeckView({
 }: DeckViewProps) {
   // The slots grow with the whole screen, not with the space the stack is given.
   const screen = useWindowDimensions();
+  const [SwipableCards] = useState(cardStackComponent);
   return (
     <Suspense fallback={loadingWidget()}>
       <SwipableCards

@@ -28,6 +28,7 @@ import { ConfettiController } from './ConfettiController';
 import { invitePeople2 } from '../../../invite/invitePeople2';
 import { loadingWidget } from '../../widgets/loadingWidget';
 import { _actionButtons } from './cardMenu';
+import { preloadCardStack } from './cardStack';
 import { FONT } from '../../../toolkit/font';
 import { MeetBodyState } from './MeetBodyState';
 import { makeMeetOutcomes, type PageArgs } from './meetOutcomes';
@@ -94,6 +95,11 @@ export function MeetScreen({ user, analytics, observer, onFullView }: MeetScreen
   useEffect(() => {
     scopeRef.current = scope;
   }, [scope]);
+  useEffect(() => {
+    // After the tabs' first paint, while the deck waits for its first fetch.
+    const timer = setTimeout(preloadCardStack, 0);
+    return () => clearTimeout(timer);
+  }, []);
   const [cards] = useState(() => new CardController());
   const [confetti] = useState(() => new ConfettiController());
   const [state] = useState(
