@@ -10,7 +10,8 @@ import type { Page } from 'playwright-core';
 
 import { conversationId } from '../common/conversationId';
 import { button, signIn, waitForMainScreen } from './flows';
-import { e2eSuite, waitFor, type AppSession } from './kit';
+import { holdSocketMessages } from './heldSocket';
+import { e2eSuite, waitFor } from './kit';
 
 const suite = e2eSuite('discovery');
 
@@ -83,29 +84,6 @@ async function recordedFrames(page: Page, untilMs: number): Promise<Frame[]> {
 
 function cardIn(frame: Frame, id: string): CardBox | undefined {
   return frame.cards.find((card) => card.id === id);
-}
-
-/** Holds what the back end sends the app from `hold` until `release`, as a slow network would. */
-async function holdAnswers(app: AppSession): Promise<{ hold: () => void; release: () => void }> {
-  let holding = false;
-  const held: Array<() => void> = [];
-  await app.page.routeWebSocket(/\/ws/, (client) => {
-    const server = client.connectToServer();
-    server.onMessage((message) => {
-      const send = (): void => client.send(message);
-      if (holding) held.push(send);
-      else send();
-    });
-  });
-  return {
-    hold: () => {
-      holding = true;
-    },
-    release: () => {
-      holding = false;
-      for (const send of held.splice(0)) send();
-    },
-  };
 }
 
 /**
@@ -195,7 +173,7 @@ suite.test('a swipe the deck asks for while the front card springs back is ignor
   const man = await suite.seedUser({ profile: MAN });
   // Her card, or one of the earlier test's women (the back end is shared): whichever stands in front.
   await suite.seedUser({ profile: { com: 8, pro: 'Teacher' } });
-  const answers = await holdAnswers(app);
+  const answers = await holdSocketMessages(app, 'toApp');
   await signIn(app, man);
   await waitForMainScreen(page);
   await waitFor('the deck or the location nudge', async () =>

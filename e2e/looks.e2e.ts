@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { button, openSignInPage, signIn, waitForMainScreen } from './flows';
+import { holdSocketMessages } from './heldSocket';
 import { VIEWPORT, e2eSuite, type AppSession } from './kit';
 
 const suite = e2eSuite('looks');
@@ -18,36 +19,10 @@ async function boxOf(page: Page, testId: string): Promise<Box> {
   return box;
 }
 
-/**
- * Holds every message the app sends over its socket from now on, until `release` is called: the app then waits
- * for its data as on a slow network.
- */
-async function holdSocket(app: AppSession): Promise<{ hold: () => void; release: () => void }> {
-  let holding = false;
-  const held: Array<() => void> = [];
-  await app.page.routeWebSocket(/\/ws/, (client) => {
-    const server = client.connectToServer();
-    client.onMessage((message) => {
-      const send = (): void => server.send(message);
-      if (holding) held.push(send);
-      else send();
-    });
-  });
-  return {
-    hold: () => {
-      holding = true;
-    },
-    release: () => {
-      holding = false;
-      for (const send of held.splice(0)) send();
-    },
-  };
-}
-
 suite.test('the loading view is centred: the logo over a 100-wide running bar', async (app) => {
   const { page } = app;
   const user = await suite.seedUser({ profile: { sex: 1, nam: 'Asha' } });
-  const socket = await holdSocket(app);
+  const socket = await holdSocketMessages(app, 'fromApp');
   await openSignInPage(app);
   await button(page, 'Sign in with email').click();
   await page.getByLabel('Email', { exact: true }).fill(user.email);
