@@ -8,7 +8,6 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
 
 import { WebSocket } from 'ws';
 
@@ -17,6 +16,7 @@ import { DEFAULT_LIMITS, RELAXED_LIMITS, type ServerLimits } from './limits';
 import { PASSWORD_COST } from './server';
 import { nestsDeeper } from './sockets';
 import { startKit, type Kit } from '../testkit/serverKit';
+import { inWorker } from '../testkit/worker';
 
 jest.setTimeout(20_000);
 
@@ -91,22 +91,6 @@ function timedRequest(k: Kit, localAddress: string): Promise<number> {
       },
     );
     req.once('error', reject);
-  });
-}
-
-/**
- * Runs `script` (plain JavaScript, with `workerData` and `parentPort` in scope) in a worker thread, so that the
- * flood's own work does not share the server's event loop; resolves with the first message it posts.
- */
-function inWorker(script: string, data: Record<string, unknown>): Promise<unknown> {
-  const worker = new Worker(`const { workerData, parentPort } = require('node:worker_threads');\n${script}`, {
-    eval: true,
-    workerData: data,
-  });
-  return new Promise((resolve, reject) => {
-    worker.once('message', resolve);
-    worker.once('error', reject);
-    worker.once('exit', () => reject(new Error('The flood ended without a word.')));
   });
 }
 

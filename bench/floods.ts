@@ -9,26 +9,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
 
 import { WebSocket } from 'ws';
 
 import { DEFAULT_LIMITS, RELAXED_LIMITS } from '../backend/limits';
 import { startServer, type RunningServer } from '../backend/server';
 import { ROUTES, type AuthSession } from '../common/wire/protocol';
+import { inWorker } from '../testkit/worker';
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
-function inWorker(script: string, data: Record<string, unknown>): Promise<unknown> {
-  const worker = new Worker(`const { workerData, parentPort } = require('node:worker_threads');\n${script}`, {
-    eval: true,
-    workerData: data,
-  });
-  return new Promise((resolve, reject) => {
-    worker.once('message', resolve);
-    worker.once('error', reject);
-  });
-}
 
 function figures(times: readonly number[]): string {
   const sorted = [...times].sort((a, b) => a - b);
