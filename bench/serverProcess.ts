@@ -7,9 +7,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { RELAXED_LIMITS } from '../backend/limits';
-import { startServer } from '../backend/server';
 import type { WriteData } from '../common/docs/values';
+import { startBenchServer } from './benchServer';
 
 export type SeedMessage = { readonly seed: readonly { readonly path: string; readonly data: WriteData }[] };
 export type ServerProcessMessage = { readonly url: string } | { readonly seeded: number };
@@ -17,13 +16,7 @@ export type ServerProcessMessage = { readonly url: string } | { readonly seeded:
 async function main(): Promise<void> {
   const dataDir =
     process.argv[2] === 'disk' ? fs.mkdtempSync(path.join(os.tmpdir(), 'tovanel-bench-')) : null;
-  const server = await startServer({
-    port: 0,
-    dataDir,
-    passwordCost: 1024,
-    log: () => undefined,
-    limits: RELAXED_LIMITS,
-  });
+  const server = await startBenchServer({ dataDir });
   const send = (message: ServerProcessMessage) => process.send?.(message);
   process.on('message', (message: SeedMessage) => {
     for (const { path: docPath, data } of message.seed) {

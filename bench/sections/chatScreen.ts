@@ -9,8 +9,7 @@
 //   all of them, with a check that every message shows once, in order.
 import { WebSocket } from 'ws';
 
-import { RELAXED_LIMITS } from '../../backend/limits';
-import { startServer, type RunningServer } from '../../backend/server';
+import type { RunningServer } from '../../backend/server';
 import { conversationId } from '../../common/conversationId';
 import { Timestamp } from '../../common/docs/values';
 import { RemoteDocStore } from '../../common/wire/docStore';
@@ -26,6 +25,7 @@ import { SocketFaultHooks } from '../../testkit/serverKit';
 import { signUp } from '../../testkit/device';
 import type { BenchSection } from '../section';
 import { formatMs, now, row } from '../timing';
+import { startBenchServer } from '../benchServer';
 
 export const ANSWER_MS = 500;
 const SENDS = 20;
@@ -201,14 +201,7 @@ export const chatScreen: BenchSection = {
   title: 'Conversation screen over the socket: a send shown at once, and a catch-up after an outage',
   async run(out) {
     const faults = new SlowAnswers();
-    const server = await startServer({
-      port: 0,
-      dataDir: null,
-      passwordCost: 1024,
-      log: () => undefined,
-      limits: RELAXED_LIMITS,
-      socketFaults: faults,
-    });
+    const server = await startBenchServer({ socketFaults: faults });
     try {
       await sends(server, faults, out);
       await catchUp(server, faults, out);

@@ -8,8 +8,6 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { PRIVATE } from '../../backend/model';
-import { RELAXED_LIMITS } from '../../backend/limits';
-import { startServer } from '../../backend/server';
 import { conversationId } from '../../common/conversationId';
 import { serverTimestamp } from '../../common/docs/values';
 import { CHROMIUM_ARGS, chromiumPath, newPhoneContext } from '../../e2e/kit';
@@ -19,6 +17,7 @@ import { buildWeb, webBuildIsStale } from '../../tools/webBuild/freshBuild';
 import type { BenchSection } from '../section';
 import { formatMs, row } from '../timing';
 import { ANSWER_MS, SlowAnswers } from './chatScreen';
+import { startBenchServer } from '../benchServer';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const SENDS = 15;
@@ -55,15 +54,7 @@ export const chatSendWeb: BenchSection = {
     const appDir = path.join(ROOT, 'dist');
     if (webBuildIsStale(ROOT, appDir)) buildWeb(appDir);
     const faults = new SlowAnswers();
-    const server = await startServer({
-      port: 0,
-      dataDir: null,
-      webDir: appDir,
-      passwordCost: 1024,
-      log: () => undefined,
-      limits: RELAXED_LIMITS,
-      socketFaults: faults,
-    });
+    const server = await startBenchServer({ webDir: appDir, socketFaults: faults });
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
       args: CHROMIUM_ARGS,

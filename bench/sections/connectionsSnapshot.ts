@@ -11,13 +11,12 @@ import { MyProfile } from '../../src/scoped_models/MyProfile';
 import { makeProfile } from '../../test/factories';
 import { WebSocket } from 'ws';
 
-import { RELAXED_LIMITS } from '../../backend/limits';
-import { startServer } from '../../backend/server';
 import { RemoteDocStore } from '../../common/wire/docStore';
 import { RemoteSocket, type WebSocketLike } from '../../common/wire/socket';
 import { signUp } from '../../testkit/device';
 import type { BenchSection } from '../section';
 import { formatMs, medianMs, now, row, runsFor, settle } from '../timing';
+import { startBenchServer } from '../benchServer';
 
 const SIZES = [1_000, 10_000, 100_000] as const;
 const OWNER = 'bench-owner';
@@ -132,13 +131,7 @@ const WARMUP_RUNS = 10;
  * the bytes are those the back end sent for it.
  */
 async function overTheSocket(out: (line: string) => void): Promise<void> {
-  const server = await startServer({
-    port: 0,
-    dataDir: null,
-    passwordCost: 1024,
-    log: () => undefined,
-    limits: RELAXED_LIMITS,
-  });
+  const server = await startBenchServer();
   const session = await signUp(server.url, `bench-connections.${Date.now().toString(36)}@example.test`);
   const uid = session.user.uid;
   const collection = `peers/${uid}/connectedProfiles`;

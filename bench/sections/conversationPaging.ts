@@ -5,8 +5,7 @@
 // again each time: that grows with the square of what is shown, the paging with what is shown.
 import { WebSocket } from 'ws';
 
-import { RELAXED_LIMITS } from '../../backend/limits';
-import { startServer, type RunningServer } from '../../backend/server';
+import type { RunningServer } from '../../backend/server';
 import { signUp } from '../../testkit/device';
 import { conversationId } from '../../common/conversationId';
 import { MessageWindow, NEWEST_PAGE, OLDER_PAGE } from '../../src/pages/chat/MessageWindow';
@@ -17,6 +16,7 @@ import { createMemoryPlatform } from '../../src/platform/memory';
 import { RemoteSocket, type WebSocketLike } from '../../common/wire/socket';
 import type { BenchSection } from '../section';
 import { formatMs, now, row } from '../timing';
+import { startBenchServer } from '../benchServer';
 
 const SIZES = [1_000, 10_000] as const;
 const SHOWN = 1_000;
@@ -112,13 +112,7 @@ async function growingLimit(docs: RemoteDocStore, collection: string): Promise<n
 export const conversationPaging: BenchSection = {
   title: `Conversation paging over the socket: open, then page back through ${SHOWN.toLocaleString('en-US')} messages`,
   async run(out) {
-    const server = await startServer({
-      port: 0,
-      dataDir: null,
-      passwordCost: 1024,
-      log: () => undefined,
-      limits: RELAXED_LIMITS,
-    });
+    const server = await startBenchServer();
     try {
       const widths = [10, 10, 10, 10, 12, 14, 14];
       out(row(['messages', 'open', 'paging', 'shown', 'docs sent', 'growing limit', 'its docs'], widths));

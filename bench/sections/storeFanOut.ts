@@ -1,7 +1,6 @@
 // The memory document store delivering one write to many query listeners; then the local back end delivering a
 // write of a 1 MiB document to 4 connections of 500 listeners each, while another client's reads are timed.
-import { RELAXED_LIMITS } from '../../backend/limits';
-import { startServer, type RunningServer } from '../../backend/server';
+import type { RunningServer } from '../../backend/server';
 import { MemoryDocStore } from '../../src/platform/docs/memory';
 import type { QuerySpec, Unsubscribe } from '../../common/docs/types';
 import { RemoteDocStore } from '../../common/wire/docStore';
@@ -10,6 +9,7 @@ import { signUp } from '../../testkit/device';
 import { wsFactory } from '../../testkit/node';
 import type { BenchSection } from '../section';
 import { formatMs, medianMs, now, row, settle } from '../timing';
+import { startBenchServer } from '../benchServer';
 
 const LISTENERS = 1_000;
 const DOCUMENTS = 100;
@@ -66,13 +66,7 @@ function appSocket(server: RunningServer, idToken: string, device: number): Remo
  * server (and, since all of this shares one process here, the clients' own reading of what they received).
  */
 async function socketFanOut(out: (line: string) => void): Promise<void> {
-  const server = await startServer({
-    port: 0,
-    dataDir: null,
-    passwordCost: 1024,
-    log: () => undefined,
-    limits: RELAXED_LIMITS,
-  });
+  const server = await startBenchServer();
   const session = await signUp(server.url, `bench-fan-out.${Date.now().toString(36)}@example.test`);
   const path = `settings/${session.user.uid}`;
   server.engine.apply({ op: 'set', path, data: { n: 0 } });
