@@ -10,7 +10,9 @@ import { loadingWidget } from './loadingWidget';
 import { iconButtonTarget } from '../../toolkit/touchTarget';
 
 const PinchZoomView = lazy(() =>
-  import('../../routes/gestureViews').then((views) => ({ default: views.PinchZoomView })),
+  import('../../routes/gestureViews')
+    .then((piece) => piece.loadGestureViews())
+    .then((views) => ({ default: views.PinchZoomView })),
 );
 
 export type FullscreenImageProps = {

@@ -5,14 +5,15 @@
 // then holds the revealed deck back for up to 300 ms after its loading view showed.
 import { lazy, type ComponentType } from 'react';
 
-type GestureViews = typeof import('../../../routes/gestureViews');
+import type { GestureViews } from '../../../routes/gestureViews';
+
 export type CardStack = GestureViews['SwipableCards'];
 
 let loaded: CardStack | undefined;
 
 function loadCardStack(): Promise<CardStack> {
-  return import('../../../routes/gestureViews').then((views) => {
-    loaded = views.SwipableCards;
+  return import('../../../routes/gestureViews').then(async (piece) => {
+    loaded = (await piece.loadGestureViews()).SwipableCards;
     return loaded;
   });
 }
