@@ -366,6 +366,30 @@ describe('RemoteDocStore pending writes', () => {
     expect((await away.get(`settings/${String(uid)}`)).get('n')).toBe(3);
   });
 
+  it('takes a connection that leaves a sent write unanswered for dead, and sends the write again on a new one', async () => {
+    const patient = new RemoteSocket({
+      url: backend.socketUrl,
+      createSocket: wsFactory,
+      reconnectDelayMs: () => 10,
+      requestTimeoutMs: 50,
+      identity: { idToken: async () => token, deviceToken: async () => 'device-token-0003' },
+    });
+    others.push(patient);
+    const away = new RemoteDocStore(patient);
+    await away.get(settings());
+    backend.faults.silence.add('write');
+    let stored = false;
+    const write = away.set(`settings/${String(me)}`, { n: 7 }, { merge: true }).then(() => {
+      stored = true;
+    });
+    await until(() => backend.faults.received('write').length === 1);
+    backend.faults.silence.delete('write');
+    await write;
+    expect(stored).toBe(true);
+    expect(backend.faults.received('write').length).toBeGreaterThanOrEqual(2);
+    expect((await away.get(`settings/${String(me)}`)).get('n')).toBe(7);
+  });
+
   it.each([
     ['stored after the reconnect', false, undefined],
     ['refused after the reconnect', true, 'permission-denied'],

@@ -4,7 +4,10 @@
 import type { DocsErrorCode, OrderDirection } from '../docs/types';
 import type { JsonObject, JsonValue, WireCursor } from './wire';
 
-/** How long a read may go unanswered before it counts as failed; a write waits for its answer however long. */
+/**
+ * How long a request may go unanswered: a read (or an HTTP post) then fails; a write is never failed by it, but the
+ * socket it was sent on is taken for dead and the write goes out again on a new one.
+ */
 export const REQUEST_TIMEOUT_MS = 30_000;
 
 export const ROUTES = {

@@ -141,6 +141,8 @@ export class RemoteSocket {
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
 
   private nextId = 1;
+  /** When the back end last sent anything on the current connection. */
+  private lastHeard = 0;
   /** Requests not sent yet, oldest first. */
   private readonly outbox: Pending[] = [];
   /** Requests sent on the current connection, waiting for their result. */
@@ -225,7 +227,7 @@ export class RemoteSocket {
         reject,
         timer: undefined,
       };
-      if (!pending.write) pending.timer = setTimeout(() => this.timeOut(pending), this.timeoutMs);
+      pending.timer = setTimeout(() => this.timeOut(pending), this.timeoutMs);
       this.outbox.push(pending);
       this.flush();
     });
@@ -475,6 +477,13 @@ export class RemoteSocket {
   }
 
   private timeOut(pending: Pending): void {
+    if (pending.write) {
+      // A write settles only by the back end's answer, never by a timer. But a connection that has left a write it
+      // was sent unanswered, and said nothing else, this long is taken for dead: the write goes out again on a new one.
+      pending.timer = setTimeout(() => this.timeOut(pending), this.timeoutMs);
+      if (this.inflight.has(pending.id) && Date.now() - this.lastHeard >= this.timeoutMs) this.drop();
+      return;
+    }
     const queued = this.outbox.indexOf(pending);
     if (queued >= 0) this.outbox.splice(queued, 1);
     const wasSent = this.inflight.delete(pending.id);
@@ -487,6 +496,7 @@ export class RemoteSocket {
   }
 
   private receive(data: unknown): void {
+    this.lastHeard = Date.now();
     if (typeof data !== 'string') return;
     let parsed: unknown;
     try {
