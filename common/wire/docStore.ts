@@ -161,7 +161,7 @@ export function diffEntries(before: readonly DocEntry[], after: readonly DocEntr
     const old = working[j];
     working.splice(j, 1);
     working.splice(i, 0, entry);
-    if (j !== i || !dataEqual(old.data, entry.data)) {
+    if (j !== i || (old.data !== entry.data && !dataEqual(old.data, entry.data))) {
       changes.push({ type: 'modified', entry, oldIndex: j, newIndex: i });
     }
   }
@@ -254,7 +254,7 @@ function storedEntry(location: DocLocation, data: DocData): DocEntry {
 
 function sameEntry(a: DocEntry | undefined, b: DocEntry | undefined): boolean {
   if (a === undefined || b === undefined) return a === b;
-  return dataEqual(a.data, b.data);
+  return a.data === b.data || dataEqual(a.data, b.data);
 }
 
 /** The first index in `list` (in the order of `compare`) at which `entry` belongs. */
