@@ -29,7 +29,7 @@ export function createAuthThrottles(limits: ServerLimits, now: () => number) {
  * Refuses with 429 while any of `checks` (or the shared `rate`) must still wait; otherwise counts the attempt
  * with each.
  */
-function throttle(checks: readonly (readonly [Throttle, string])[], count = true, rate?: RateBucket): void {
+function throttle(checks: readonly (readonly [Throttle, string])[], rate?: RateBucket): void {
   const wait = Math.max(longestWait(checks), rate?.waitMs() ?? 0);
   if (wait > 0) {
     throw new HttpError(
@@ -38,7 +38,6 @@ function throttle(checks: readonly (readonly [Throttle, string])[], count = true
       `Too many attempts. Try again in ${Math.ceil(wait / 1000)} seconds.`,
     );
   }
-  if (!count) return;
   for (const [limit, key] of checks) limit.hit(key);
   rate?.take();
 }
@@ -161,7 +160,7 @@ export async function handleAuth(
   switch (name) {
     case 'signUp': {
       const body = await readJsonObject(req, BODY_LIMIT);
-      throttle([[limits.signUpByAddress, address]], true, limits.signUpsTotal);
+      throttle([[limits.signUpByAddress, address]], limits.signUpsTotal);
       await reply(await accounts.signUp(body));
       return;
     }
@@ -191,7 +190,7 @@ export async function handleAuth(
     }
     case 'google': {
       const body = await readJsonObject(req, BODY_LIMIT);
-      throttle([[limits.signUpByAddress, address]], true, limits.signUpsTotal);
+      throttle([[limits.signUpByAddress, address]], limits.signUpsTotal);
       await reply(accounts.google(body));
       return;
     }

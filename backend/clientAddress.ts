@@ -23,6 +23,8 @@ export type ClientAddresses = {
   of(req: IncomingMessage): string;
   /** Whether the request came in through a trusted proxy. */
   viaTrustedProxy(req: IncomingMessage): boolean;
+  /** Whether a connection's peer address is a trusted proxy's. */
+  isTrustedProxy(peer: string): boolean;
 };
 
 export function clientAddresses(trustedProxies: readonly string[]): ClientAddresses {
@@ -31,6 +33,7 @@ export function clientAddresses(trustedProxies: readonly string[]): ClientAddres
   const viaTrustedProxy = (req: IncomingMessage): boolean => trusted.has(peerOf(req));
   return {
     viaTrustedProxy,
+    isTrustedProxy: (peer) => trusted.has(plainAddress(peer)),
     of(req) {
       const peer = peerOf(req);
       if (!trusted.has(peer)) return peer;

@@ -123,6 +123,16 @@ describe('connections', () => {
     expect(await timedRequest(k, OTHER)).toBeLessThan(1000);
   });
 
+  it('bounds a trusted proxy, which carries many clients, by the total only', async () => {
+    kit = await startKit({
+      trustedProxies: [ATTACKER],
+      limits: { ...RELAXED_LIMITS, connectionsPerAddress: 2, connectionsTotal: 4 },
+    });
+    const proxied = await Promise.all(Array.from({ length: 5 }, () => connect(kit as Kit, ATTACKER)));
+    const closed = await Promise.all(proxied.map(({ closed }) => within(closed, 300)));
+    expect(closed.filter(Boolean)).toHaveLength(1);
+  });
+
   it.each<[string, string, (socket: net.Socket) => void]>([
     [
       'headers sent a line at a time',

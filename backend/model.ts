@@ -9,7 +9,7 @@ import { CONNECTION_STATES, ConnectionState } from '../common/connectionStates';
 import { REVIEW_MARK, isHardLock, isSoftLock, withCleared } from '../common/lockCodes';
 import { communityGroupName } from '../common/communityGroup';
 import { profileValueAllowed } from './fieldBounds';
-import { DEFAULT_LIMITS } from './limits';
+import type { ServerLimits } from './limits';
 
 /**
  * The server's own collections. No access rule names them, so no client can read or write them; they live in
@@ -106,14 +106,14 @@ export const ENTRY_PROFILE_KEYS = [
 /**
  * The profile keys of a stored profile, for a connection entry. `withNames` false blanks the private names, as
  * for a woman's hi: her names are not sent with it. A value of the wrong kind or past its bound (stored before
- * the bounds came in) is left out.
+ * the bounds came in, or past this server's bounds) is left out.
  */
-export function profileCopy(profile: DocData | undefined, withNames: boolean): DocData {
+export function profileCopy(profile: DocData | undefined, withNames: boolean, limits: ServerLimits): DocData {
   const copy: DocData = {};
   if (profile === undefined) return copy;
   for (const key of ENTRY_PROFILE_KEYS) {
     const value = profile[key];
-    if (value !== undefined && profileValueAllowed(key, value, DEFAULT_LIMITS)) copy[key] = value;
+    if (value !== undefined && profileValueAllowed(key, value, limits)) copy[key] = value;
   }
   if (!withNames) for (const key of PRIVATE_NAME_KEYS) copy[key] = '';
   return copy;

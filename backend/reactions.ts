@@ -11,6 +11,7 @@ import { conversationMembers } from './rules';
 import { Collection, connectionPath, profilePath, settingsPath } from '../common/storePaths';
 import { PushKind } from '../common/pushKinds';
 import { MessageField, MessageType } from '../common/messageFields';
+import { storeLimitsOf } from './fieldBounds';
 
 const MESSAGE_PREVIEW_LENGTH = 100;
 
@@ -66,7 +67,11 @@ export function startReactions(engine: DocEngine, pushes: PushHub, log: (line: s
   /** A hi: the receiver gets an entry with a copy of the sender's profile (a woman's names left out). */
   const onHi = (state: string, sender: string, receiver: string): void => {
     if (blockedBy(receiver, sender)) return;
-    const copy = profileCopy(dataAt(engine, profilePath(sender)), state === STATES.initiatedByMale);
+    const copy = profileCopy(
+      dataAt(engine, profilePath(sender)),
+      state === STATES.initiatedByMale,
+      storeLimitsOf(engine),
+    );
     writeEntry(receiver, sender, { ...copy, sta: state, lmt: serverTimestamp(), dir: 'incoming' }, false);
     pushes.toUser(receiver, push(PushKind.openHisTab, 'Someone said Hi!', 'Open Tovanel to see who it is.'));
   };
@@ -119,7 +124,10 @@ export function startReactions(engine: DocEngine, pushes: PushHub, log: (line: s
         writeEntry(
           owner,
           other,
-          { ...profileCopy(dataAt(engine, profilePath(other)), namesShared), ...stamp },
+          {
+            ...profileCopy(dataAt(engine, profilePath(other)), namesShared, storeLimitsOf(engine)),
+            ...stamp,
+          },
           exists,
         );
       } else if (exists) {

@@ -252,13 +252,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       });
     },
   );
-  // Connections are counted per address and in all before a byte of them is read.
+  // Connections are counted per address and in all before a byte of them is read. A trusted proxy carries many
+  // clients on its connections, so only the total bounds it (its clients' own addresses are known per request).
   const connectionsByAddress = new Map<string, number>();
   let connections = 0;
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     const held = connectionsByAddress.get(address) ?? 0;
-    if (held >= limits.connectionsPerAddress || connections >= limits.connectionsTotal) {
+    const perAddress = addresses.isTrustedProxy(address) ? Infinity : limits.connectionsPerAddress;
+    if (held >= perAddress || connections >= limits.connectionsTotal) {
       socket.destroy();
       return;
     }

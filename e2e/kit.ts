@@ -403,7 +403,7 @@ export function e2eSuite(name: string, options: SuiteOptions = {}): E2eSuite {
         op: 'set',
         path: `peers/${owner.uid}/connectedProfiles/${peer.uid}`,
         data: {
-          ...profileCopy(engine.entry(`profiles/${peer.uid}`)?.data, true),
+          ...profileCopy(engine.entry(`profiles/${peer.uid}`)?.data, true, RELAXED_LIMITS),
           sta: 'chatOpen',
           lmt: serverTimestamp(),
           lmr: true,
