@@ -14,7 +14,8 @@ import { WebSocket } from 'ws';
 
 import { DEFAULT_LIMITS, RELAXED_LIMITS } from '../backend/limits';
 import { startServer, type RunningServer } from '../backend/server';
-import { ROUTES, type AuthSession } from '../common/wire/protocol';
+import type { AuthSession } from '../common/wire/protocol';
+import { signUp } from '../testkit/device';
 import { inWorker } from '../testkit/worker';
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
@@ -24,15 +25,6 @@ function figures(times: readonly number[]): string {
   const at = (share: number): number =>
     sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))];
   return `${sorted.length} answers: median ${at(0.5)} ms, p99 ${at(0.99)} ms, longest ${sorted.at(-1) ?? 0} ms`;
-}
-
-async function post(url: string, body: unknown): Promise<AuthSession> {
-  const reply = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await reply.json()) as AuthSession;
 }
 
 /** A signed-in socket that can time a write's acknowledgement and a read. */
@@ -98,18 +90,9 @@ async function main(): Promise<void> {
   });
   try {
     const email = (name: string): string => `${name}@example.test`;
-    const victim = await post(`${server.url}${ROUTES.auth}/signUp`, {
-      email: email('victim'),
-      password: 'right-password',
-    });
-    const attacker = await post(`${server.url}${ROUTES.auth}/signUp`, {
-      email: email('attacker'),
-      password: 'right-password',
-    });
-    const other = await post(`${server.url}${ROUTES.auth}/signUp`, {
-      email: email('other'),
-      password: 'right-password',
-    });
+    const victim = await signUp(server.url, email('victim'), 'right-password');
+    const attacker = await signUp(server.url, email('attacker'), 'right-password');
+    const other = await signUp(server.url, email('other'), 'right-password');
     const probe = await timedSocket(server, other);
     const { port } = server;
 

@@ -1,6 +1,6 @@
 // The app for every user: the dark theme's texts and controls reach their contrast on the chats tab and in a
 // conversation, the three tabs share one app bar, photos carry names that tell them apart without telling what
-// the screen hides, controls take taps over at least 48 × 48, and the loading view needs no fetch for its logo.
+// the screen hides, and controls take taps over at least 48 × 48.
 
 import assert from 'node:assert/strict';
 
@@ -103,7 +103,11 @@ suite.test(
 
     // The selected tab's icon (chats, after the switches) stands out from the bar; the unselected ones keep their
     // fixed dark grey (grey 700).
-    await assertContrast(glyphOf(page.getByRole('tab', { name: 'chats', exact: true })), CONTROL, 'chats icon');
+    await assertContrast(
+      glyphOf(page.getByRole('tab', { name: 'chats', exact: true })),
+      CONTROL,
+      'chats icon',
+    );
     const unselected = await paintedColours(glyphOf(page.getByRole('tab', { name: 'home', exact: true })));
     assert.deepEqual(unselected.text, [97, 97, 97], 'the unselected home icon is grey 700');
     // The home icon is drawn at size 30 (its box; the glyph leaves Material's margin inside it).

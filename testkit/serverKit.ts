@@ -78,7 +78,7 @@ export function profileData(overrides: Partial<DocData> = {}): DocData {
 let counter = 0;
 
 /** A server for tests: in memory, on a free port, with a cheap password hash and relaxed limits. */
-const TEST_SERVER: ServerOptions = { port: 0, dataDir: null, passwordCost: 1024, limits: RELAXED_LIMITS };
+export const TEST_SERVER: ServerOptions = { port: 0, dataDir: null, passwordCost: 1024, limits: RELAXED_LIMITS };
 
 export async function startKit(options: ServerOptions = {}): Promise<Kit> {
   const lines: string[] = [];
