@@ -1,7 +1,6 @@
 // The conversation with one peer: the app bar with the peer's avatar and name (which open the peer's profile),
 // the live message list, the placeholders of images being sent and the input bar. The screen is left only by
 // its close button or the system back action, both of which mark the chat read.
-import { Gabriela_400Regular, useFonts } from '@expo-google-fonts/gabriela';
 import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -37,6 +36,7 @@ import { MessageList, TimeLabel, imageSide } from './chat/MessageList';
 import { setOpenConversation } from './chat/openConversation';
 import { pushPeerProfilePage } from './chat/peerProfilePage';
 import { FONT } from '../toolkit/font';
+import { useProfileFont } from '../toolkit/useProfileFont';
 import { CircleAvatar } from './widgets/CircleAvatar';
 import { pushPage } from '../routes/pageRoutes';
 import { iconButtonTarget } from '../toolkit/touchTarget';
@@ -94,7 +94,7 @@ function ChatScreen(props: ChatPageProps & { session: ChatSession }) {
   const dark = AppConstants.instance().darkMode === true;
   const listRef = useRef<FlatList<ChatMessage>>(null);
   const leaving = useRef(false);
-  useFonts({ [FONT]: Gabriela_400Regular });
+  useProfileFont();
 
   useEffect(() => {
     session._initChat();

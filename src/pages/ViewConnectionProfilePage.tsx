@@ -3,7 +3,6 @@
 // and the hi buttons (a card of the deck). The page writes nothing for a hi: it closes with "hi", "nohi" or
 // "back", and the deck records the decision. What its buttons do (the hi, the answers, the report and the block)
 // is `ViewConnectionProfilePageState`'s; the page draws the dialogs and pages that it asks for.
-import { Gabriela_400Regular, useFonts } from '@expo-google-fonts/gabriela';
 import { useIsFocused } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useEffect, useState, type ReactNode } from 'react';
@@ -41,6 +40,7 @@ import {
   type PageArgs,
 } from '../hi/hiGuards';
 import { FONT } from '../toolkit/font';
+import { useProfileFont } from '../toolkit/useProfileFont';
 import { MatchGauge } from './widgets/MatchGauge';
 import {
   ProfilePageResult,
@@ -266,7 +266,7 @@ export function ViewConnectionProfilePage(props: ViewConnectionProfilePageProps)
   const [args] = useState(() => props);
   const { profile, showNames, showCommunityName } = args;
   // The bold style draws in the app's typeface, whichever screen opened the page.
-  useFonts({ [FONT]: Gabriela_400Regular });
+  useProfileFont();
   const myProfile = useModel(MyProfile);
   const mySettings = useModel(MySettings);
   const myConnections = useModel(MyConnections);

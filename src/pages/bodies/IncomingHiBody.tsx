@@ -1,7 +1,6 @@
 // The hi's tab: grids of photo tiles of the people who said hi to the user and, for a woman, of the men who
 // accepted her hi and wait for her. A tile opens that person's profile page with the answer buttons. The tab
 // writes nothing: it shows what the connections model holds and follows its every change.
-import { Gabriela_400Regular, useFonts } from '@expo-google-fonts/gabriela';
 import { Image } from 'expo-image';
 import { useState, type ReactNode } from 'react';
 import {
@@ -30,6 +29,7 @@ import { TabAppBar } from '../widgets/TabAppBar';
 import { WavingCartoon } from '../widgets/WavingCartoon';
 import { pushPage } from '../../routes/pageRoutes';
 import { FONT } from '../../toolkit/font';
+import { useProfileFont } from '../../toolkit/useProfileFont';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the bundler hands out pictures through require() */
 const waveImage: ImageSourcePropType = require('../../../assets/images/wave.png');
@@ -60,7 +60,12 @@ export function tileCaption(entry: ConnectionEntry, viewerIsMale: boolean): stri
  * What a screen reader says for a tile: whose photo it is, as far as the viewer may know. A woman knows the
  * man's name; a man sees no woman's name before the chat, so her tiles are told apart by their place.
  */
-export function tileName(entry: ConnectionEntry, viewerIsMale: boolean, index: number, count: number): string {
+export function tileName(
+  entry: ConnectionEntry,
+  viewerIsMale: boolean,
+  index: number,
+  count: number,
+): string {
   const caption = tileCaption(entry, viewerIsMale);
   const name = entry.name;
   if (!viewerIsMale && name !== '') return `Photo of ${name}, ${caption}`;
@@ -100,7 +105,7 @@ function _gridItemText({ text }: { text: string }) {
 export function IncomingHiBody(props: IncomingHiBodyProps) {
   const [args] = useState(() => props);
   // The captions here and the profile page opened from a tile draw in the app's typeface.
-  useFonts({ [FONT]: Gabriela_400Regular });
+  useProfileFont();
   const myConnections = useModel(MyConnections);
   const myProfile = useModel(MyProfile, { rebuild: false });
   const navigator = useNavigator();

@@ -1,7 +1,6 @@
 // The chats tab: one row per open or blocked chat, newest change first, with the unread and not-yet-written
 // marks, a search over names and professions, and each row's sheet to view the profile, chat, block, unblock
 // or report. Everything shown comes from the shared models; the tab's own writes are the block marks.
-import { Gabriela_400Regular, useFonts } from '@expo-google-fonts/gabriela';
 import { useCallback, useRef, useState } from 'react';
 import {
   FlatList,
@@ -38,6 +37,7 @@ import { CartoonNotice } from '../widgets/CartoonNotice';
 import { CircleAvatar } from '../widgets/CircleAvatar';
 import { SHOW_MESSAGE_MS, setBlocked } from '../chat/chatActions';
 import { FONT } from '../../toolkit/font';
+import { useProfileFont } from '../../toolkit/useProfileFont';
 import { TabAppBar } from '../widgets/TabAppBar';
 import { iconButtonTarget } from '../../toolkit/touchTarget';
 
@@ -88,7 +88,7 @@ export function MessagesBody({ user, analytics, observer }: MessagesBodyProps) {
   const [isSearching, setSearching] = useState(false);
   const [searchText, setSearchText] = useState('');
   const opening = useRef(false);
-  useFonts({ [FONT]: Gabriela_400Regular });
+  useProfileFont();
   const dark = AppConstants.instance().darkMode === true;
 
   const _sendAnalyticsEvent = useCallback(

@@ -131,7 +131,7 @@ export class ChatSession extends Model {
   }
 
   /**
-   * Sends the field's text. The field is cleared and the message shown at once; the write goes on when the
+   * Sends the field's text. The field is cleared and the message shown at once; the write goes on after the
    * screen closes. When the message cannot be stored, its bubble goes and its text comes back, unless the screen
    * has closed or the user has typed something new meanwhile. False when nothing was sent (blank, blocked).
    */
@@ -232,8 +232,8 @@ export class ChatSession extends Model {
   /**
    * Writes the message under the sender's clock in milliseconds, showing it meanwhile. The write only creates:
    * when another message (this device's own, or the peer's) already holds that id, the next millisecond is
-   * tried, so no message ever replaces another. It is the store's to finish (queued while offline, settled by
-   * the back end's answer), whether or not the screen is still there.
+   * tried, so no message ever replaces another. It is the store's to finish (settled by the back end's answer),
+   * whether or not the screen is still there.
    */
   private async writeMessage(content: string, type: MessageType): Promise<boolean> {
     const { id, name, avatar, peerId } = this.params;

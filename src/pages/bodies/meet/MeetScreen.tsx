@@ -1,7 +1,6 @@
 // The discovery tab: the day's deck as a stack of swipe cards, the full view of a same-community card, the
 // location nudge and the end of the day. The main screen fetches the deck; this screen shows it and turns the
 // user's gestures into decisions (`MeetBodyState`).
-import { useFonts, Gabriela_400Regular } from '@expo-google-fonts/gabriela';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Image, ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -29,7 +28,7 @@ import { invitePeople2 } from '../../../invite/invitePeople2';
 import { loadingWidget } from '../../widgets/loadingWidget';
 import { _actionButtons } from './cardMenu';
 import { preloadCardStack } from './cardStack';
-import { FONT } from '../../../toolkit/font';
+import { useProfileFont } from '../../../toolkit/useProfileFont';
 import { MeetBodyState } from './MeetBodyState';
 import { makeMeetOutcomes, type PageArgs } from './meetOutcomes';
 
@@ -83,7 +82,7 @@ export type MeetScreenProps = PageArgs & {
 export function MeetScreen({ user, analytics, observer, onFullView }: MeetScreenProps) {
   // Built again when a configuration document arrives (labels and switches are read while drawing).
   useAppConstants();
-  useFonts({ [FONT]: Gabriela_400Regular });
+  useProfileFont();
   const deck = useModel(DiscoveredProfiles);
   const myProfile = useModel(MyProfile, { rebuild: false });
   const mySettings = useModel(MySettings);
