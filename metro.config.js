@@ -4,6 +4,9 @@
 // - react-native-web's Animated.FlatList and Animated.SectionList load when first drawn. Nothing in the app draws
 //   them, yet Animated, which every page uses, made them, and so ~55 KB of list machinery, part of the first load;
 //   now that machinery comes with the pages that show lists;
+// - on the web, react-native-web's StyleSheet compiles a style when it is first read, not when its sheet is made
+//   (src/toolkit/webStyles/lazyStyleSheet.ts): every module of the first load makes its sheets at start, and most
+//   of their styles belong to pages and components the first page does not draw;
 // - on the web, three modules of libraries are replaced by our own, each to spare the start-up some work:
 //   react-native-web's layout events (src/toolkit/webLayout/useElementLayout.ts: every picture has a layout handler,
 //   and the library's measuring made the browser lay the page out again for each), React Navigation's frame size
@@ -36,6 +39,8 @@ const WEB_ELEMENT_LAYOUT = path.resolve(__dirname, 'src/toolkit/webLayout/useEle
 // name's resolution per folder, so the swap cannot pick out one of them).
 const FRAME_SIZE_USERS = path.normalize('@react-navigation/elements/lib/module/');
 const WEB_FRAME_SIZE = path.resolve(__dirname, 'src/toolkit/webLayout/useFrameSize.tsx');
+const WEB_STYLE_SHEET = path.normalize('react-native-web/dist/exports/StyleSheet/index.js');
+const LAZY_STYLE_SHEET = path.resolve(__dirname, 'src/toolkit/webStyles/lazyStyleSheet.ts');
 const UUID_MODULE = path.normalize('expo-modules-core/src/uuid/index.web.ts');
 const LAZY_V35 = path.resolve(__dirname, 'src/toolkit/webUuid/lazyV35.ts');
 const LIBRARY_V35 = path.join(
@@ -71,7 +76,16 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (PAPER_ICON_MODULES.has(moduleName)) {
     return { type: 'sourceFile', filePath: PAPER_ICON_SET };
   }
-  return (upstream ?? context.resolveRequest)(context, moduleName, platform);
+  const resolved = (upstream ?? context.resolveRequest)(context, moduleName, platform);
+  if (
+    platform === 'web' &&
+    resolved.type === 'sourceFile' &&
+    resolved.filePath.endsWith(WEB_STYLE_SHEET) &&
+    context.originModulePath !== LAZY_STYLE_SHEET
+  ) {
+    return { type: 'sourceFile', filePath: LAZY_STYLE_SHEET };
+  }
+  return resolved;
 };
 
 const publicValues = Object.keys(process.env)
