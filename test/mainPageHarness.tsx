@@ -1,5 +1,7 @@
 // The main screen as the start-up gate shows it: a signed-in user with a complete profile (stored and loaded), the
 // configuration with the given remote values, and the installed version the device reports.
+import type { ReactElement } from 'react';
+
 import type { RemoteControlDocument } from '../data/config';
 import { REMOTE_CONTROL_PATH } from '../src/api/AppConstants';
 import { MainPage } from '../src/pages/MainPage';
@@ -27,6 +29,8 @@ export type MainPageSetup = {
   /** The version the device reports as installed; the sample's latest one unless set. */
   installedVersion?: string;
   prepare?: (platform: MemoryPlatform) => void | Promise<void>;
+  /** Drawn beside the main screen, after it. */
+  beside?: ReactElement;
 };
 
 /** Forgets what lives for the whole run (notification callbacks, the loaded sound, the push state). */
@@ -49,16 +53,27 @@ export async function showMainPage(setup: MainPageSetup = {}) {
   const stored = profile.document.asMap();
   // The main screen comes with the signed-in pages' piece, as in the app.
   await loadSignedInPages();
-  const result = await renderWithApp(<MainPage user={user} analytics={analytics} observer={observer} />, {
-    platformOptions: { os: setup.os ?? 'android' },
-    models: { profile },
-    prepare: async (platform) => {
-      platform.auth.signInAs({ uid: UID, email: EMAIL, emailVerified: true });
-      if (setup.installedVersion !== undefined) platform.appInfo.version = setup.installedVersion;
-      await platform.docs.set(`profiles/${UID}`, stored);
-      await platform.docs.set(REMOTE_CONTROL_PATH, makeRemoteControl(setup.remoteControl));
-      await setup.prepare?.(platform);
+  const page = <MainPage user={user} analytics={analytics} observer={observer} />;
+  const result = await renderWithApp(
+    setup.beside === undefined ? (
+      page
+    ) : (
+      <>
+        {page}
+        {setup.beside}
+      </>
+    ),
+    {
+      platformOptions: { os: setup.os ?? 'android' },
+      models: { profile },
+      prepare: async (platform) => {
+        platform.auth.signInAs({ uid: UID, email: EMAIL, emailVerified: true });
+        if (setup.installedVersion !== undefined) platform.appInfo.version = setup.installedVersion;
+        await platform.docs.set(`profiles/${UID}`, stored);
+        await platform.docs.set(REMOTE_CONTROL_PATH, makeRemoteControl(setup.remoteControl));
+        await setup.prepare?.(platform);
+      },
     },
-  });
+  );
   return { ...result, analytics, observer, user, profile };
 }

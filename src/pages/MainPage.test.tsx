@@ -273,6 +273,25 @@ describe('MainPage: the start', () => {
     expect(analytics.eventNames()).toEqual(['TABS_SCREEN_LAUNCHED']);
   });
 
+  it('counts that second from the making of its state, not from the end of its first drawing', async () => {
+    const DRAWING_MS = 300;
+    let drawn = false;
+    function SlowDrawing() {
+      if (!drawn) {
+        drawn = true;
+        jest.setSystemTime(Date.now() + DRAWING_MS);
+      }
+      return null;
+    }
+    await showMainPage({ beside: <SlowDrawing /> });
+    const fetchAll = jest.spyOn(offeredDeck(), 'fetchAll');
+
+    await advance(DEFERRED_START_MS - DRAWING_MS - 1);
+    expect(fetchAll).not.toHaveBeenCalled();
+    await advance(1);
+    expect(fetchAll).toHaveBeenCalledTimes(1);
+  });
+
   it('starts nothing more once the screen has closed within that second', async () => {
     const { models, navigator } = await showMainPage();
     const fetchAll = jest.spyOn(offeredDeck(), 'fetchAll');

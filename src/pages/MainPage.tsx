@@ -122,6 +122,9 @@ export function MainPage({ user, analytics, observer }: MainPageProps) {
   const scope = useModelScope();
   const navigator = useNavigator();
   const [deck] = useState(() => new DiscoveredProfiles());
+  // When this state was made: its deferred start comes one second after that, as a state's start schedules it
+  // before the state's first drawing (not one second after that drawing is done).
+  const [createdAt] = useState(() => Date.now());
   const [currentTab, setCurrentTab] = useState(DISCOVERY_TAB);
   const [updateLater, setUpdateLater] = useState(false);
 
@@ -148,10 +151,13 @@ export function MainPage({ user, analytics, observer }: MainPageProps) {
 
     // The settings at once; the deck and the connections one second later, once the tabs are on screen.
     runUnawaited(mySettings.init(start.user.uid, myProfile));
-    const deferredStart = setTimeout(() => {
-      runUnawaited(deck.fetchAll(latest.current.scope));
-      runUnawaited(myConnections.init(myProfile));
-    }, DEFERRED_START_MS);
+    const deferredStart = setTimeout(
+      () => {
+        runUnawaited(deck.fetchAll(latest.current.scope));
+        runUnawaited(myConnections.init(myProfile));
+      },
+      Math.max(0, createdAt + DEFERRED_START_MS - Date.now()),
+    );
 
     const didChangeAppLifecycleState = (state: AppLifecycleState): void => {
       print('######################### MAIN_PAGE didChangeAppLifecycleState ' + localDateTimeText());
@@ -175,7 +181,7 @@ export function MainPage({ user, analytics, observer }: MainPageProps) {
       stopLifecycle();
       push.dispose();
     };
-  }, [start, deck, myProfile, mySettings, myConnections]);
+  }, [start, deck, createdAt, myProfile, mySettings, myConnections]);
 
   const view = mainPageView(myProfile.document?.maritalStatusId, updateLater);
 
