@@ -2,7 +2,7 @@
 // discovery deck, the start of the user's settings and connections, and the push handling. Before any tab it
 // applies two rules: a user who is not single sees only a notice, and an outdated installation the update page.
 import { useIsFocused } from '@react-navigation/native';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   BackHandler,
   Image,
@@ -201,6 +201,20 @@ export function MainPage({ user, analytics, observer }: MainPageProps) {
     runUnawaited(sendAnalyticsEvent(start.analytics, start.user, 'page_soft_app_update'));
   }, [view, profileVersion, connectionsVersion, user, start]);
 
+  // The discovery tab as drawn at this build. It reads the own profile only when built (its other models, the
+  // deck and the configuration rebuild it themselves) and nothing of the connections: a build for a new
+  // connections count leaves it as it was, which spares the tab a drawing at each message during the start.
+  const discoveryTab = useMemo(
+    () => (
+      <ModelProvider model={deck}>
+        <MeetBody user={start.user} analytics={start.analytics} observer={start.observer} />
+      </ModelProvider>
+    ),
+    // The own profile's version: each of its notifications builds the tab again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [deck, start, profileVersion],
+  );
+
   // System back on the tab page: from the hi's or chats tab back to discovery; on discovery the app is left.
   const isFocused = useIsFocused();
   useEffect(() => {
@@ -239,11 +253,7 @@ export function MainPage({ user, analytics, observer }: MainPageProps) {
   const bodyProps = { user: start.user, analytics: start.analytics, observer: start.observer };
   let body: ReactNode;
   if (currentTab === DISCOVERY_TAB) {
-    body = (
-      <ModelProvider model={deck}>
-        <MeetBody {...bodyProps} />
-      </ModelProvider>
-    );
+    body = discoveryTab;
   } else if (currentTab === 1) {
     // The hi's and chats tabs run their code when first opened: the discovery tab is the one a start draws.
     body = pageElement('IncomingHiBody', bodyProps);

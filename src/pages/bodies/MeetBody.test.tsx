@@ -392,3 +392,17 @@ describe('MeetBody: gestures and decisions', () => {
     expect(within(frontCard()).getByText('Architect')).toBeTruthy();
   });
 });
+
+describe('MeetBody on the main screen', () => {
+  it('is drawn again for each notification of the own profile, not only for the models it listens to', async () => {
+    const { profile } = await showMainPage({ profile: { genderId: undefined } });
+    expect(screen.queryByText('HOME')).toBeNull();
+
+    act(() => {
+      if (profile.document !== undefined) profile.document.genderId = 0;
+      profile.notifyListeners();
+    });
+
+    expect(screen.getByText('HOME')).toBeTruthy();
+  });
+});
