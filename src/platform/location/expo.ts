@@ -18,6 +18,9 @@ export function stateOf(response: Location.LocationPermissionResponse): Location
 
 /** Device location through expo-location: the foreground permission and the position at the best accuracy. */
 export class ExpoLocation implements LocationService {
+  /** Nothing to do once the adapter is loaded: the first call of the service (any call) loads it. */
+  async prepare(): Promise<void> {}
+
   serviceEnabled(): Promise<boolean> {
     return Location.hasServicesEnabledAsync();
   }

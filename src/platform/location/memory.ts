@@ -50,6 +50,8 @@ export class MemoryLocation implements LocationService {
     this.failures.push({ method, error });
   }
 
+  async prepare(): Promise<void> {}
+
   async serviceEnabled(): Promise<boolean> {
     this.begin('serviceEnabled');
     return this.serviceOn;

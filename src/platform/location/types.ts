@@ -9,6 +9,8 @@ export interface Position {
 }
 
 export interface LocationService {
+  /** Readies the service for its first use (loads its code where that comes on demand); asks nothing. */
+  prepare(): Promise<void>;
   /** Whether the device's location service is on. */
   serviceEnabled(): Promise<boolean>;
   /** The app's permission, without asking. */

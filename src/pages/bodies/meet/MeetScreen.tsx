@@ -95,8 +95,14 @@ export function MeetScreen({ user, analytics, observer, onFullView }: MeetScreen
     scopeRef.current = scope;
   }, [scope]);
   useEffect(() => {
-    // After the tabs' first paint, while the deck waits for its first fetch.
-    const timer = setTimeout(preloadCardStack, 0);
+    // After the tabs' first paint, while the deck waits for its first fetch: the stack it draws with, and the
+    // location service its fetch asks first.
+    const timer = setTimeout(() => {
+      preloadCardStack();
+      platform()
+        .location.prepare()
+        .catch(() => undefined);
+    }, 0);
     return () => clearTimeout(timer);
   }, []);
   const [cards] = useState(() => new CardController());
