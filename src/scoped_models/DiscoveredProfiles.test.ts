@@ -9,7 +9,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { makeEnglish2, makeProfile, makeRemoteControl } from '../../test/factories';
 import { capturePrints } from '../../test/prints';
 import { flush } from '../../test/timers';
-import { DiscoveredProfiles, _numCalendarDaysAfter } from './DiscoveredProfiles';
+import { DiscoveredProfiles, EARLY_TOKEN_MS, _numCalendarDaysAfter } from './DiscoveredProfiles';
 import { ModelScope } from './ModelProvider';
 import { MyProfile } from './MyProfile';
 import { MySettings } from './MySettings';
@@ -313,6 +313,29 @@ describe('fetching the deck', () => {
     finish();
     await fetching;
     expect(deckRequests()).toHaveLength(1);
+  });
+
+  it.each([
+    ['refreshes the token once, beside the location flow', 1_000, 1],
+    ['refreshes it again when the location flow outlasted the first refresh', EARLY_TOKEN_MS + 1, 2],
+  ])('%s', async (_name, flowMs, refreshes) => {
+    const { deck, scope, location } = await world({ dis: -1 });
+    let finish: () => void = () => undefined;
+    location.mockReturnValue(
+      new Promise<void>((resolve) => {
+        finish = resolve;
+      }),
+    );
+    const refreshed = () => p.auth.calls.filter((call) => call.method === 'getIdToken');
+    const fetching = deck.fetchAll(scope);
+    await flush();
+    expect(refreshed().map((call) => call.args)).toEqual([[true]]);
+
+    jest.setSystemTime(Date.now() + flowMs);
+    finish();
+    await fetching;
+    expect(refreshed()).toHaveLength(refreshes);
+    expect(deckRequests().map((request) => request.headers.authorization)).toEqual([p.auth.currentToken()]);
   });
 
   it('only starts the location flow, without asking, while locations are off', async () => {

@@ -18,6 +18,12 @@ const MAX_EPOCH_MS = 8.64e15;
 /** How long the first fetch of a session waits for the user's settings before it reads the day mark itself. */
 export const SETTINGS_WAIT_MS = 10_000;
 
+/**
+ * How old the id token read at the start of a fetch may be when its request goes; an older one (the location step
+ * waited on the user's answer to a permission prompt) is read again.
+ */
+export const EARLY_TOKEN_MS = 60_000;
+
 /** The calendar date of a moment in the device's zone, counted in days from 1 January 1970. */
 function localDayNumber(ms: number): number {
   const local = new Date(ms);
@@ -211,6 +217,12 @@ export class DiscoveredProfiles extends Model {
     const myProfile = scope.read(MyProfile);
     this.myProfile = myProfile;
 
+    // The request's token is refreshed by a round trip of its own, which runs beside the steps before the
+    // request; its failure is met where the request waits for it.
+    const tokenReadAt = Date.now();
+    const earlyToken = mySettings.userIdToken;
+    earlyToken.catch(() => undefined);
+
     // Location step: with locations on, the request waits for the fresh position.
     if (mySettings.dis === AppConstants.instance().locationOn) {
       await myProfile.updateLocationAndTimestamp(mySettings, scope);
@@ -244,7 +256,8 @@ export class DiscoveredProfiles extends Model {
     }
     this.remainingSwipes = 0;
 
-    const token = await mySettings.userIdToken;
+    const token =
+      Date.now() - tokenReadAt <= EARLY_TOKEN_MS ? await earlyToken : await mySettings.userIdToken;
     const result = await this.api.getDiscoveredProfiles(
       token,
       myProfile.document?.location,
