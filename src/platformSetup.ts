@@ -24,6 +24,7 @@ import { ExpoAppInfo } from './platform/appInfo/expo';
 import { MemoryClipboard } from './platform/clipboard/memory';
 import { deviceContactsAvailable } from './platform/contacts/availability';
 import { deferredService } from './platform/support/deferred';
+import { ExpoCrash } from './platform/crash/expo';
 import { ExpoLifecycle } from './platform/lifecycle/expo';
 import { ExpoPrefs } from './platform/prefs/expo';
 import { ExpoSmsCode } from './platform/smsCode/expo';
@@ -82,8 +83,8 @@ export type DeviceAdapters = {
 /**
  * Where each device service comes from next to the local back end: the Expo adapter where there is one, the
  * in-memory service otherwise (the clipboard, until its adapter exists). The start reads preferences and the app's
- * version before the first page draws, and subscribes to the lifecycle and the SMS codes: those adapters are part
- * of the app's first load. Every other adapter loads on the first call of its service (on the web, in a file of
+ * version before the first page draws, subscribes to the lifecycle and the SMS codes, and turns crash collection on:
+ * those adapters are part of the app's first load. Every other adapter loads on the first call of its service (on the web, in a file of
  * its own, or with the adapters built on the same module: adapterGroups/), so the sign-in page waits for none.
  * The images adapter keeps its temporary files in the in-memory files where the device has no file system (the
  * web), and the uploads read every file through it.
@@ -123,7 +124,7 @@ const deviceAdapters: DeviceAdapters = {
     deferredService(async () => new (await import('./platform/phoneHint/expo')).ExpoPhoneHint()),
   analytics: () =>
     deferredService(async () => new (await import('./platform/analytics/expo')).ExpoAnalytics()),
-  crash: () => deferredService(async () => new (await import('./platform/crash/expo')).ExpoCrash()),
+  crash: () => new ExpoCrash(),
   appEvents: () =>
     deferredService(async () => new (await import('./platform/appEvents/expo')).ExpoAppEvents()),
 };
