@@ -83,9 +83,10 @@ export type DeviceAdapters = {
 /**
  * Where each device service comes from next to the local back end: the Expo adapter where there is one, the
  * in-memory service otherwise (the clipboard, until its adapter exists). The start reads preferences and the app's
- * version before the first page draws, subscribes to the lifecycle and the SMS codes, and turns crash collection on:
- * those adapters are part of the app's first load. Every other adapter loads on the first call of its service (on the web, in a file of
- * its own, or with the adapters built on the same module: adapterGroups/), so the sign-in page waits for none.
+ * version before the first page draws, subscribes to the lifecycle and the SMS codes, and turns crash collection
+ * on: those adapters are part of the app's first load. Every other adapter loads on the first call of its service
+ * (on the web, in a file of its own, or with the adapters built on the same module: adapterGroups/), so the
+ * sign-in page waits for none.
  * The images adapter keeps its temporary files in the in-memory files where the device has no file system (the
  * web), and the uploads read every file through it.
  */
