@@ -31,8 +31,11 @@ export const PART_BYTES = 300 * 1024;
 /** The first line of a script whose functions all run at once: compile them all while parsing. */
 export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad';
 
-/** The split-off files a start-up loads at once (a remembered session's pages), by their names' stems. */
-export const EAGER_CHUNKS: readonly string[] = ['signedInPages'];
+/**
+ * The split-off files a start-up loads at once, by their names' stems: a remembered session's pages, and the card
+ * stack's gesture views, which the main screen loads while its deck is on the way and draws with as it arrives.
+ */
+export const EAGER_CHUNKS: readonly string[] = ['signedInPages', 'gestureViews'];
 
 /** The id of the data script in index.html that names each shared file and the split-off files that need it. */
 export const SHARED_SCRIPTS_ID = 'shared-scripts';

@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { useLayoutEffect, type ReactNode } from 'react';
 import { Dimensions, Text } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
@@ -15,6 +16,7 @@ function showStack(
     startFrom?: number;
     preventSwipe?: boolean;
     controller?: CardController;
+    card?: (index: number) => ReactNode;
   } = {},
 ) {
   const onComplete = jest.fn<ReturnType<SwipeCompleteCallback>, Parameters<SwipeCompleteCallback>>();
@@ -22,7 +24,7 @@ function showStack(
   const element = (totalNum: number, preventSwipe: boolean) => (
     <SwipableCards
       testID={STACK}
-      cardBuilder={(index) => <Text>{`card ${index}`}</Text>}
+      cardBuilder={options.card ?? ((index) => <Text>{`card ${index}`}</Text>)}
       cardController={controller}
       maxWidth={370}
       maxHeight={694}
@@ -86,6 +88,19 @@ describe('SwipableCards', () => {
   it('shows up to five cards, the front one last (drawn on top)', async () => {
     showStack({ totalNum: 8, startFrom: 2 });
     expect(shownCards()).toEqual(['card 6', 'card 5', 'card 4', 'card 3', 'card 2']);
+  });
+
+  it("puts a new stack's front card on screen before the cards behind it", () => {
+    const drawn: number[] = [];
+    function Card({ index }: { index: number }) {
+      useLayoutEffect(() => {
+        drawn.push(index);
+      }, [index]);
+      return <Text>{`card ${index}`}</Text>;
+    }
+    showStack({ totalNum: 3, card: (index) => <Card index={index} /> });
+    expect(drawn).toEqual([0, 2, 1]);
+    expect(shownCards()).toEqual(['card 2', 'card 1', 'card 0']);
   });
 
   it('flies a card released past the edge out and puts the next one in front', async () => {

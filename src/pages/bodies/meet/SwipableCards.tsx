@@ -5,7 +5,15 @@
 //
 // The finger, the front card and the cards behind move on the UI thread (gesture-handler and Reanimated
 // worklets); only the end of an animation comes back to JavaScript. The arithmetic is in `swipableCardsMath`.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, {
@@ -269,8 +277,11 @@ function Stack({
     exitX.value = exitDistance(width, front.width, front.height);
   };
 
+  // A new stack draws its front card first and the cards behind it in a later, interruptible pass: the card the
+  // user looks at is on screen one drawing sooner.
+  const drawnSlots = useDeferredValue(STACK_NUM, 1);
   const slots: ReactNode[] = [];
-  for (let slot = 0; slot < STACK_NUM; slot += 1) {
+  for (let slot = STACK_NUM - drawnSlots; slot < STACK_NUM; slot += 1) {
     const index = deckIndexOfSlot(stackBase, slot, totalNum);
     if (index === undefined) continue;
     slots.push(
