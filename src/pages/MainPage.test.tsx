@@ -8,6 +8,8 @@ import { config } from '../config';
 import { serverTimestamp } from '../../common/docs/values';
 import type { DiscoveredProfiles } from '../scoped_models/DiscoveredProfiles';
 import { LocalNotification } from '../utils/LocalNotification';
+import { MemoryContacts } from '../platform/contacts/memory';
+import { MemorySim } from '../platform/sim/memory';
 import { DEFERRED_START_MS } from './MainPage';
 
 // The discovery tab's body, standing in for the real one: it reads the deck the main screen offers above it.
@@ -255,12 +257,17 @@ describe('MainPage: tabs and badges', () => {
 
 describe('MainPage: the start', () => {
   it('starts the settings at once, and the deck and then the connections one second later', async () => {
+    const prepareSim = jest.spyOn(MemorySim.prototype, 'prepare');
+    const prepareContacts = jest.spyOn(MemoryContacts.prototype, 'prepare');
     const { models, analytics } = await showMainPage();
     const deck = offeredDeck();
     const fetchAll = jest.spyOn(deck, 'fetchAll');
     const initConnections = jest.spyOn(models.connections, 'init');
 
     expect(models.settings.uid).toBe(UID);
+    // The services the connections' start asks first are readied in that second.
+    expect(prepareSim).toHaveBeenCalledTimes(1);
+    expect(prepareContacts).toHaveBeenCalledTimes(1);
     await advance(DEFERRED_START_MS - 1);
     expect(fetchAll).not.toHaveBeenCalled();
     expect(initConnections).not.toHaveBeenCalled();
@@ -271,6 +278,8 @@ describe('MainPage: the start', () => {
     expect(initConnections).toHaveBeenCalledWith(models.profile);
     expect(fetchAll.mock.invocationCallOrder[0]).toBeLessThan(initConnections.mock.invocationCallOrder[0]);
     expect(analytics.eventNames()).toEqual(['TABS_SCREEN_LAUNCHED']);
+    prepareSim.mockRestore();
+    prepareContacts.mockRestore();
   });
 
   it('counts that second from the making of its state, not from the end of its first drawing', async () => {

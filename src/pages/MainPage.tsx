@@ -151,6 +151,11 @@ export function MainPage({ user, analytics, observer }: MainPageProps) {
 
     // The settings at once; the deck and the connections one second later, once the tabs are on screen.
     runUnawaited(mySettings.init(start.user.uid, myProfile));
+    // The device services the connections' start asks first are readied in that second: on the web each one's
+    // code is a file of its own, which would otherwise load on the way to the first card.
+    const { sim, contacts } = platform();
+    sim.prepare().catch(() => undefined);
+    contacts.prepare().catch(() => undefined);
     const deferredStart = setTimeout(
       () => {
         runUnawaited(deck.fetchAll(latest.current.scope));

@@ -33,6 +33,9 @@ function namesAnAccount(query: string): boolean {
 export class ExpoContacts implements ContactsService {
   readonly available = deviceContactsAvailable();
 
+  /** Nothing to do once the adapter is loaded: the first call of the service (any call) loads it. */
+  async prepare(): Promise<void> {}
+
   async permissionStatus(): Promise<ContactsPermissionStatus> {
     return statusOf(await getPermissionsAsync());
   }

@@ -28,6 +28,8 @@ export class MemoryContacts implements ContactsService {
   permissionRequests = 0;
   private failures = 0;
 
+  async prepare(): Promise<void> {}
+
   /** Makes the next `getContacts` reject. */
   failNext(): void {
     this.failures += 1;

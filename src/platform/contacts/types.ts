@@ -16,6 +16,8 @@ export type ContactsPermissionStatus =
 export interface ContactsService {
   /** Whether the device has a phone book the app can read (the web has none). */
   readonly available: boolean;
+  /** Readies the service for its first use (loads its code where that comes on demand); asks nothing. */
+  prepare(): Promise<void>;
   /** The permission's status, without asking. */
   permissionStatus(): Promise<ContactsPermissionStatus>;
   /** Asks the user; resolves with the status the request reports. */

@@ -9,6 +9,9 @@ import type { SimService } from './types';
  * then, which the callers take as "no SIM".
  */
 export class ExpoSim implements SimService {
+  /** Nothing to do once the adapter is loaded: the first call of the service (any call) loads it. */
+  async prepare(): Promise<void> {}
+
   async countryCode(): Promise<string> {
     const code = await Cellular.getIsoCountryCodeAsync();
     if (code === null || code === undefined) throw new Error('No SIM country code on this device');

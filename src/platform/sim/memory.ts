@@ -6,6 +6,8 @@ export class MemorySim implements SimService {
   fails = false;
   reads = 0;
 
+  async prepare(): Promise<void> {}
+
   async countryCode(): Promise<string> {
     this.reads += 1;
     if (this.fails) throw new Error('No SIM card');
