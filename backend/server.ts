@@ -220,7 +220,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     } else if (isApi) {
       throw new HttpError(404, 'not-found', `No route ${pathname}.`);
     } else {
-      await serveWeb(req, res, url, webDir);
+      await serveWeb(req, res, url, webDir, backendInfo);
     }
   };
 

@@ -5,7 +5,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { startServer, type RunningServer } from './server';
-import { chooseEncoding } from './webFiles';
+import { LOCAL_STORAGE_BUCKET, type BackendInfo } from '../common/wire/protocol';
+import { chooseEncoding, withBackendInfo } from './webFiles';
 
 let server: RunningServer;
 let webDir: string;
@@ -71,13 +72,50 @@ describe('the web build', () => {
     if (encoding !== 'none') expect(body.length).toBeLessThan(BUNDLE.length / 10);
   });
 
-  it('index.html, also for the app routes, is checked again on every load and has the back-end probe preloaded', async () => {
-    for (const pathname of ['/', '/some/app/route']) {
-      const { headers, body } = await get(pathname, 'gzip');
+  it('index.html, also for the app routes, is checked again on every load and says which back end serves it', async () => {
+    for (const [pathname, accept] of [
+      ['/', 'gzip'],
+      ['/some/app/route', 'br'],
+      ['/index.html', undefined],
+    ] as const) {
+      const { headers, body } = await get(pathname, accept);
       expect(headers['cache-control']).toBe('no-cache');
-      expect(headers.link).toBe('</__tovanel/backend.json>; rel=preload; as=fetch; crossorigin');
-      expect(zlib.gunzipSync(body).toString()).toContain('id="root"');
+      const page = decoders[accept ?? 'none'](body).toString();
+      expect(page).toContain('id="root"');
+      const data = /<script type="application\/json" id="tovanel-backend">(.*?)<\/script>/.exec(page);
+      expect(JSON.parse(data?.[1] ?? 'null')).toEqual({
+        backend: 'tovanel-local',
+        version: 1,
+        bucket: LOCAL_STORAGE_BUCKET,
+      });
     }
+  });
+
+  it.each([
+    [
+      'at the end of the head',
+      '<head><title>t</title></head><body><script src="a.js"></script>',
+      '<head><title>t</title>@</head>',
+    ],
+    [
+      'before a script in the head',
+      '<head><script src="a.js"></script></head>',
+      '<head>@<script src="a.js">',
+    ],
+    ['first, in a page without either', '<div id="root"></div>', '@<div id="root">'],
+  ])('writes the back end into the page %s, as data nothing in it can close', (_where, page, expected) => {
+    const info: BackendInfo = {
+      backend: 'tovanel-local',
+      version: 1,
+      bucket: '</script><script>alert(1)</script>',
+    };
+    const element =
+      '<script type="application/json" id="tovanel-backend">' +
+      '{"backend":"tovanel-local","version":1,"bucket":"\\u003c/script>\\u003cscript>alert(1)\\u003c/script>"}' +
+      '</script>';
+    const written = withBackendInfo(page, info);
+    expect(written).toContain(expected.replace('@', element));
+    expect(JSON.parse(/id="tovanel-backend">(.*?)<\/script>/.exec(written)?.[1] ?? 'null')).toEqual(info);
   });
 
   it('pictures go out as they are', async () => {

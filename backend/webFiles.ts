@@ -10,7 +10,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
 import { HttpError } from '../common/wire/httpError';
-import { ROUTES } from '../common/wire/protocol';
+import { BACKEND_INFO_ELEMENT_ID, type BackendInfo } from '../common/wire/protocol';
 import { sendText } from './httpKit';
 
 const TYPES: Readonly<Record<string, string>> = {
@@ -98,12 +98,24 @@ const MAX_CACHED_FILES = 200;
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
-function compressedBody(file: string, stat: fs.Stats, encoding: Encoding): Promise<Buffer> {
-  const key = `${encoding}:${file}`;
+/** How a file's text goes out, made from the file's: `name` tells one way from another in the cache. */
+type Transform = { readonly name: string; readonly apply: (raw: Buffer) => Buffer };
+
+function readBody(file: string, transform: Transform | undefined): Promise<Buffer> {
+  return fs.promises.readFile(file).then((raw) => (transform === undefined ? raw : transform.apply(raw)));
+}
+
+function compressedBody(
+  file: string,
+  stat: fs.Stats,
+  encoding: Encoding,
+  transform: Transform | undefined,
+): Promise<Buffer> {
+  const key = `${encoding}:${file}:${transform?.name ?? ''}`;
   const version = `${stat.size}:${stat.mtimeMs}`;
   const cached = compressed.get(key);
   if (cached !== undefined && cached.version === version) return cached.body;
-  const body = fs.promises.readFile(file).then((raw) =>
+  const body = readBody(file, transform).then((raw) =>
     encoding === 'br'
       ? brotli(raw, {
           params: {
@@ -130,11 +142,32 @@ function isHashed(file: string): boolean {
   );
 }
 
+/**
+ * The page with `info` written into it as a data script, at the end of its head (or before a script that comes
+ * sooner): the app's start reads it there. The text is data, never run; "<" is escaped so that nothing in it can
+ * close the element.
+ */
+export function withBackendInfo(page: string, info: BackendInfo): string {
+  const json = JSON.stringify(info).replace(/</g, '\\u003c');
+  const element = `<script type="application/json" id="${BACKEND_INFO_ELEMENT_ID}">${json}</script>`;
+  const at = page.search(/<script\b|<\/head>/i);
+  return at < 0 ? element + page : page.slice(0, at) + element + page.slice(at);
+}
+
+function backendInfoTransform(info: BackendInfo): Transform {
+  return {
+    name: JSON.stringify(info),
+    apply: (raw) => Buffer.from(withBackendInfo(raw.toString('utf8'), info)),
+  };
+}
+
+/** Serves the web build from `webDir`: its files, and its page for any other address (the app's routes). */
 export async function serveWeb(
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
   webDir: string,
+  backendInfo: BackendInfo,
 ): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'invalid-argument', 'Use GET.');
   const root = path.resolve(webDir);
@@ -147,8 +180,12 @@ export async function serveWeb(
   const stat = fs.statSync(file);
   const extension = path.extname(file).toLowerCase();
   const encoding = COMPRESSIBLE.has(extension) ? chooseEncoding(req.headers['accept-encoding']) : undefined;
+  // The app's page carries this server's answer to the app's first question: whether it is the back end.
+  const transform = file === index ? backendInfoTransform(backendInfo) : undefined;
   const body =
-    encoding === undefined ? await fs.promises.readFile(file) : await compressedBody(file, stat, encoding);
+    encoding === undefined
+      ? await readBody(file, transform)
+      : await compressedBody(file, stat, encoding, transform);
   res.writeHead(200, {
     'content-type': TYPES[extension] ?? 'application/octet-stream',
     'content-length': body.length,
@@ -156,9 +193,6 @@ export async function serveWeb(
     vary: 'accept-encoding',
     'cache-control': isHashed(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
     'x-content-type-options': 'nosniff',
-    // The app's first request asks whether this origin is the back end: the browser fetches that answer while
-    // the scripts are still loading.
-    ...(extension === '.html' ? { link: `<${ROUTES.backendInfo}>; rel=preload; as=fetch; crossorigin` } : {}),
   });
   res.end(req.method === 'HEAD' ? undefined : body);
 }

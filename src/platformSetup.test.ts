@@ -59,6 +59,42 @@ describe('findBackend', () => {
     });
   });
 
+  describe('with what the page says of its back end', () => {
+    /** A page whose data script holds `text` (none for undefined). */
+    function pageWith(text: string | undefined): void {
+      (globalThis as { document?: unknown }).document = {
+        getElementById: (id: string) =>
+          id === 'tovanel-backend' && text !== undefined ? { textContent: text } : null,
+      };
+    }
+
+    afterEach(() => {
+      delete (globalThis as { document?: unknown }).document;
+    });
+
+    it('takes the local back end from the page without asking it', async () => {
+      pageWith(JSON.stringify({ backend: 'tovanel-local', version: 1, bucket: 'page-bucket' }));
+      const asked = jest.fn(nodeFetch);
+      expect(await findBackend({ os: 'web', pageOrigin: `${backend.url}/`, fetch: asked })).toEqual({
+        origin: backend.url,
+        bucket: 'page-bucket',
+      });
+      expect(asked).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['no data', undefined],
+      ['data that is not JSON', '{"backend":'],
+      ['data of another shape', JSON.stringify({ backend: 'elsewhere', version: 1, bucket: 'b' })],
+    ])('asks the page origin when the page holds %s', async (_name, text) => {
+      pageWith(text);
+      expect(await findBackend({ os: 'web', pageOrigin: backend.url, fetch: nodeFetch })).toEqual({
+        origin: backend.url,
+        bucket: LOCAL_STORAGE_BUCKET,
+      });
+    });
+  });
+
   it('keeps the in-memory services when the page comes from some other server', async () => {
     // A plain web server answers every address with its page.
     const other: Server = createServer((_req, res) => {

@@ -1,10 +1,10 @@
 // The platform bundle the app starts with. When a hosted project is configured (EXPO_PUBLIC_FIREBASE_* in the
 // app config or the environment), the back-end services are the hosted ones and the device services the Expo
 // adapters; a half-filled configuration stops the start with a message naming what is missing. When the app is
-// served by the local back end (the web build asks the
-// page's own origin), or a phone build names one in EXPO_PUBLIC_BACKEND_URL, the back-end services talk to it
-// and the device services are the Expo adapters. Otherwise (a plain web export opened without the server, and
-// the tests) every service is the in-memory one, with the sample configuration documents in the store.
+// served by the local back end (its page says so, or else the web build asks the page's own origin), or a phone
+// build names one in EXPO_PUBLIC_BACKEND_URL, the back-end services talk to it and the device services are the
+// Expo adapters. Otherwise (a plain web export opened without the server, and the tests) every service is the
+// in-memory one, with the sample configuration documents in the store.
 import { Platform as ReactNativePlatform } from 'react-native';
 
 import { ENGLISH2_PATH, REMOTE_CONTROL_PATH } from './api/AppConstants';
@@ -36,7 +36,7 @@ import { FetchHttp } from './platform/http/fetch';
 import { MemoryFiles } from './platform/images/memory';
 import { DeviceTokenStore, RemoteMessaging } from './platform/messaging/remote';
 import { getJsonOrNull, type FetchLike } from '../common/wire/httpJson';
-import { ROUTES, type BackendInfo } from '../common/wire/protocol';
+import { BACKEND_INFO_ELEMENT_ID, ROUTES, type BackendInfo } from '../common/wire/protocol';
 import { RemoteSocket, type WebSocketFactory } from '../common/wire/socket';
 import { RemoteStorage } from './platform/storage/remote';
 import { print } from '../common/print';
@@ -186,6 +186,21 @@ function isBackendInfo(value: unknown): value is BackendInfo {
   );
 }
 
+/** What the local back end wrote into the page it served; null in any other page, or when it cannot be read. */
+function backendInfoInPage(): BackendInfo | null {
+  const document = (
+    globalThis as { document?: { getElementById(id: string): { textContent: string | null } | null } }
+  ).document;
+  const text = document?.getElementById(BACKEND_INFO_ELEMENT_ID)?.textContent;
+  if (typeof text !== 'string') return null;
+  try {
+    const info: unknown = JSON.parse(text);
+    return isBackendInfo(info) ? info : null;
+  } catch {
+    return null;
+  }
+}
+
 async function askBackend(origin: string, timeoutMs: number, send?: FetchLike): Promise<BackendInfo | null> {
   const answer = await getJsonOrNull(origin + ROUTES.backendInfo, timeoutMs, send);
   return isBackendInfo(answer) ? answer : null;
@@ -197,7 +212,9 @@ export async function findBackend(options: StartupOptions = {}): Promise<Backend
   if (os === 'web') {
     const origin = options.pageOrigin !== undefined ? options.pageOrigin : browserOrigin();
     if (origin !== null) {
-      const info = await askBackend(trimOrigin(origin), PROBE_TIMEOUT_MS, options.fetch);
+      // The local back end's page says so itself; a page from elsewhere (or one that cannot be read) is asked.
+      const info =
+        backendInfoInPage() ?? (await askBackend(trimOrigin(origin), PROBE_TIMEOUT_MS, options.fetch));
       if (info !== null) return { origin: trimOrigin(origin), bucket: info.bucket };
     }
   }

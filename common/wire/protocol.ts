@@ -11,7 +11,7 @@ import type { JsonObject, JsonValue, WireCursor } from './wire';
 export const REQUEST_TIMEOUT_MS = 30_000;
 
 export const ROUTES = {
-  /** Answers when the app is served by the local back end; the web build looks for it at start. */
+  /** Answers when the app is served by the local back end; asked at start by a build whose page does not say. */
   backendInfo: '/__tovanel/backend.json',
   socket: '/ws',
   api: '/api',
@@ -25,6 +25,12 @@ export const ROUTES = {
 export const LOCAL_STORAGE_BUCKET = 'tovanel-local.appspot.com';
 
 export type BackendInfo = { readonly backend: 'tovanel-local'; readonly version: 1; readonly bucket: string };
+
+/**
+ * The id of the data script in which the local back end writes its `BackendInfo` into the page it serves: the web
+ * build reads it there at start instead of asking `ROUTES.backendInfo` (a page served by any other server has none).
+ */
+export const BACKEND_INFO_ELEMENT_ID = 'tovanel-backend';
 
 /** A query as it travels: values in wire form. */
 export type WireQuery = {
