@@ -24,14 +24,13 @@ export async function main(createPlatform: () => Promise<Platform> = createStart
   installBrowserBack();
   // Someone still signed in from an earlier start goes past the sign-in: those pages, and the user's own record
   // that the gate reads first, load while the rest runs (a failure here is met again, and shown, by the page or
-  // the read that needs them). The browser sends the requests only once this task lets it; the task ends here
-  // either way, so that the platform's start and the frame's libraries do not run as one long task.
+  // the read that needs them). The browser sends the requests only once this task lets it.
   const remembered = platform().auth.currentUser();
   if (remembered !== null) {
     loadSignedInPages().catch(() => undefined);
     readOwnRecordAhead(remembered.uid);
+    await nextTask();
   }
-  await nextTask();
   // The frame's libraries (the toolkit, the page stack), then the app root with its pages, each in a task of its
   // own. The modules are part of this bundle: requiring them here only decides when they run.
   /* eslint-disable @typescript-eslint/no-require-imports */
