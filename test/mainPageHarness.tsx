@@ -55,14 +55,10 @@ export async function showMainPage(setup: MainPageSetup = {}) {
   await loadSignedInPages();
   const page = <MainPage user={user} analytics={analytics} observer={observer} />;
   const result = await renderWithApp(
-    setup.beside === undefined ? (
-      page
-    ) : (
-      <>
-        {page}
-        {setup.beside}
-      </>
-    ),
+    <>
+      {page}
+      {setup.beside}
+    </>,
     {
       platformOptions: { os: setup.os ?? 'android' },
       models: { profile },

@@ -1,7 +1,8 @@
 // `npm run lint` runs this after ESLint: it lists the import loops among the sources of the app, the local back end,
 // the shared tier, the test kit and the tools (tests left out) and fails when there is one. ESLint's
 // `import/no-cycle` sees the loops that static imports, `import()` and `require()` close; this also counts the
-// type-only ones (`import type`, `typeof import(...)`), which that rule passes over. Every relative module name in the code counts.
+// type-only ones (`import type`, `typeof import(...)`), which that rule passes over. Every relative module name in
+// the code counts.
 import fs from 'node:fs';
 import path from 'node:path';
 

@@ -62,6 +62,19 @@ function seed(path: string, data: Record<string, unknown>): void {
 const settings = () => `settings/${me}`;
 const connections = () => `peers/${me}/connectedProfiles`;
 
+/** A second client whose requests time out after 50 ms and that reconnects after 10 ms, closed after the test. */
+function patientStore(deviceToken: string): { patient: RemoteSocket; away: RemoteDocStore } {
+  const patient = new RemoteSocket({
+    url: backend.socketUrl,
+    createSocket: wsFactory,
+    reconnectDelayMs: () => 10,
+    requestTimeoutMs: 50,
+    identity: { idToken: async () => token, deviceToken: async () => deviceToken },
+  });
+  others.push(patient);
+  return { patient, away: new RemoteDocStore(patient) };
+}
+
 /** Drops the connection, lets `whileAway` change the back end, and waits for the socket to be back. */
 async function reconnect(whileAway: () => void = () => undefined): Promise<void> {
   backend.faults.refusing = true;
@@ -335,15 +348,7 @@ describe('RemoteDocStore pending writes', () => {
   });
 
   it('keeps writes made while away past the read time-out, and sends them in order on reconnect', async () => {
-    const patient = new RemoteSocket({
-      url: backend.socketUrl,
-      createSocket: wsFactory,
-      reconnectDelayMs: () => 10,
-      requestTimeoutMs: 50,
-      identity: { idToken: async () => token, deviceToken: async () => 'device-token-0002' },
-    });
-    others.push(patient);
-    const away = new RemoteDocStore(patient);
+    const { patient, away } = patientStore('device-token-0002');
     await away.get(settings());
     const uid = me;
     backend.faults.refusing = true;
@@ -367,15 +372,7 @@ describe('RemoteDocStore pending writes', () => {
   });
 
   it('takes a connection that leaves a sent write unanswered for dead, and sends the write again on a new one', async () => {
-    const patient = new RemoteSocket({
-      url: backend.socketUrl,
-      createSocket: wsFactory,
-      reconnectDelayMs: () => 10,
-      requestTimeoutMs: 50,
-      identity: { idToken: async () => token, deviceToken: async () => 'device-token-0003' },
-    });
-    others.push(patient);
-    const away = new RemoteDocStore(patient);
+    const { away } = patientStore('device-token-0003');
     await away.get(settings());
     backend.faults.silence.add('write');
     let stored = false;
