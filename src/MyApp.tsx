@@ -61,7 +61,7 @@ export class MyApp extends Component {
     MyApp._facebookAppEvents = undefined;
   }
 
-  readonly profile = new MyProfile();
+  readonly profile = MyProfile.atStart();
   readonly connections = new MyConnections();
   readonly settings = new MySettings(MyApp.facebookAppEvents);
   private navigator: StackNavigator | undefined;

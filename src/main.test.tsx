@@ -4,7 +4,9 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 import { createRef, type ComponentType } from 'react';
 import { Text } from 'react-native';
 
-import { flush } from '../test/timers';
+import { makeProfile } from '../test/factories';
+import { advance, flush } from '../test/timers';
+import type { DocSnapshot } from '../common/docs/types';
 import { AppConstants, ENGLISH2_PATH, REMOTE_CONTROL_PATH } from './api/AppConstants';
 import { main } from './main';
 import { MyApp } from './MyApp';
@@ -19,6 +21,10 @@ import { rootNavigator } from './toolkit/navigation';
 import { useAppTheme } from './toolkit/theme';
 
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
+
+// The pages past the sign-in, which a remembered user's start loads: here they come when a test says.
+const mockSignedInPages: { arrival: Promise<unknown> } = { arrival: Promise.resolve({}) };
+jest.mock('./routes/loadSignedInPages', () => ({ loadSignedInPages: () => mockSignedInPages.arrival }));
 
 // The home page, with a switch that makes it fail while rendering.
 const homeFailure: { error?: Error } = {};
@@ -41,10 +47,12 @@ beforeEach(() => {
   AppConstants.resetForTests();
   MyApp.resetForTests();
   homeFailure.error = undefined;
+  mockSignedInPages.arrival = Promise.resolve({});
   jest.mocked(registerRootComponent).mockClear();
 });
 
 afterEach(() => {
+  jest.useRealTimers();
   errorUtils.setGlobalHandler(previousGlobalHandler);
   delete (globalThis as { HermesInternal?: unknown }).HermesInternal;
 });
@@ -90,6 +98,65 @@ describe('main', () => {
 
     expect((await bundle.docs.get(ENGLISH2_PATH)).exists).toBe(true);
     expect((await bundle.docs.get(REMOTE_CONTROL_PATH)).exists).toBe(true);
+  });
+});
+
+describe('the start of a user still signed in', () => {
+  /** A platform with u1 signed in and stored, whose record is answered when the test calls `answer`. */
+  function rememberedPlatform() {
+    const bundle = createMemoryPlatform();
+    bundle.auth.signInAs({ uid: 'u1', email: 'u1@example.com' });
+    bundle.docs.seed('profiles/u1', makeProfile().asMap());
+    const get = bundle.docs.get.bind(bundle.docs);
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    jest.spyOn(bundle.docs, 'get').mockImplementation(async (path): Promise<DocSnapshot> => {
+      if (path === 'profiles/u1') await held;
+      return get(path);
+    });
+    return { bundle, answer };
+  }
+
+  it('draws the app root once the pages and the own record have come, the profile loaded from its first pass', async () => {
+    jest.useFakeTimers();
+    let pagesCome!: (pages: unknown) => void;
+    mockSignedInPages.arrival = new Promise((resolve) => {
+      pagesCome = resolve;
+    });
+    const { bundle, answer } = rememberedPlatform();
+
+    const started = main(async () => bundle);
+    await advance(100);
+    answer();
+    await advance(100);
+    expect(registerRootComponent).not.toHaveBeenCalled();
+
+    pagesCome({});
+    await started;
+    expect(registerRootComponent).toHaveBeenCalledWith(MyApp);
+    const app = createRef<MyApp>();
+    render(<MyApp ref={app} />);
+    expect(app.current?.profile.loading).toBe(false);
+    expect(app.current?.profile.document?.name).toBe('Rohan Patil');
+  });
+
+  it('waits 500 ms at most, then draws the root with the profile still to load', async () => {
+    jest.useFakeTimers();
+    mockSignedInPages.arrival = new Promise(() => undefined);
+    const { bundle } = rememberedPlatform();
+
+    const started = main(async () => bundle);
+    await advance(450);
+    expect(registerRootComponent).not.toHaveBeenCalled();
+    await advance(100);
+    await started;
+
+    expect(registerRootComponent).toHaveBeenCalledWith(MyApp);
+    const app = createRef<MyApp>();
+    render(<MyApp ref={app} />);
+    expect(app.current?.profile.loading).toBeUndefined();
   });
 });
 

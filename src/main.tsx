@@ -26,9 +26,9 @@ export async function main(createPlatform: () => Promise<Platform> = createStart
   // that the gate reads first, load while the rest runs (a failure here is met again, and shown, by the page or
   // the read that needs them). The browser sends the requests only once this task lets it.
   const remembered = platform().auth.currentUser();
+  let signedInStart: Promise<unknown> | undefined;
   if (remembered !== null) {
-    loadSignedInPages().catch(() => undefined);
-    readOwnRecordAhead(remembered.uid);
+    signedInStart = Promise.all([loadSignedInPages().catch(() => undefined), readOwnRecordAhead(remembered.uid)]);
     await nextTask();
   }
   // The frame's libraries (the toolkit, the page stack), then the app root with its pages, each in a task of its
@@ -38,7 +38,26 @@ export async function main(createPlatform: () => Promise<Platform> = createStart
   await nextTask();
   const { registerApp } = require('./MyApp') as typeof import('./MyApp');
   /* eslint-enable @typescript-eslint/no-require-imports */
+  // The pages and the record usually come while those load. The app root waits a little for the rest of them,
+  // behind the start-up picture that looks as the loading page does: its first pass then draws the page they
+  // decide, where it would have drawn the loading page and, one pass later, that page.
+  if (signedInStart !== undefined) await settledWithin(signedInStart, SIGNED_IN_START_WAIT_MS);
   registerApp();
+}
+
+/** How long, at most, the app root waits for a remembered user's pages and own record. */
+export const SIGNED_IN_START_WAIT_MS = 500;
+
+/** Resolves when `work` has settled or `ms` have passed, whichever comes first. */
+function settledWithin(work: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    const done = (): void => {
+      clearTimeout(timer);
+      resolve();
+    };
+    work.then(done, done);
+  });
 }
 
 /** Lets the platform run whatever waits (input, paints, arrived answers) before going on. */

@@ -67,7 +67,8 @@ export async function renderWithApp(
   await AppConstants.instance().constantsReady;
 
   const models: AppModels = {
-    profile: options.models?.profile ?? new MyProfile(),
+    // As the app root makes it: loaded already when the test read the signed-in user's record ahead.
+    profile: options.models?.profile ?? MyProfile.atStart(),
     settings: options.models?.settings ?? new MySettings(platform.appEvents),
     connections: options.models?.connections ?? new MyConnections(),
   };

@@ -5,6 +5,7 @@ import { capturePrints } from '../../test/prints';
 import { advance, flush } from '../../test/timers';
 import type { Profile } from '../models/Profile';
 import { USER_PROPERTY_NAMES } from '../utils/userProperties';
+import { readOwnRecordAhead } from '../api/ownRecordAhead';
 import { USER, editorMounts, mainPageMounts, press, showGate, shown } from '../../test/gateTestKit';
 
 jest.mock('./MainPage', () => ({ MainPage: jest.requireActual('../../test/gateTestKit').MainPageStub }));
@@ -318,6 +319,20 @@ describe('RootPage: sign-in handling and analytics', () => {
 
     expect(shown('MainPage')).toBe(true);
     expect(gate.models.profile.documentID).toBe('u1');
+  });
+
+  it('draws the main screen from a profile the app started loaded, before the sign-in has its token', async () => {
+    const gate = await showGate({
+      prepare: async (p) => {
+        await readOwnRecordAhead(USER.uid);
+        jest.spyOn(p.auth, 'getIdToken').mockReturnValue(new Promise(() => undefined));
+      },
+    });
+
+    expect(shown('MainPage')).toBe(true);
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(mainPageMounts.count).toBe(1);
+    expect(gate.platform.docs.writes.filter((write) => write.path.startsWith('profiles/'))).toEqual([]);
   });
 
   it('prints a failed token refresh at start, and ends the handling of a sign-in whose profile load fails', async () => {

@@ -151,6 +151,131 @@ describe('init', () => {
     expect(model.document?.name).toBe('Rohan Patil');
   });
 
+  describe('the model the app starts with', () => {
+    type Row = { state: string; prepare: () => Promise<void>; startsLoaded: boolean; reads: number };
+    const rows: Row[] = [
+      {
+        state: "the signed-in user's record has come",
+        prepare: async () => {
+          seedProfile('u1');
+          signIn('u1');
+          await readOwnRecordAhead('u1');
+        },
+        startsLoaded: true,
+        reads: 1,
+      },
+      {
+        state: 'the answer has not come yet',
+        prepare: async () => {
+          seedProfile('u1');
+          signIn('u1');
+          void readOwnRecordAhead('u1');
+        },
+        startsLoaded: false,
+        reads: 1,
+      },
+      {
+        state: 'the record read is of another user',
+        prepare: async () => {
+          seedProfile('u1');
+          seedProfile('u2');
+          signIn('u2');
+          await readOwnRecordAhead('u2');
+          signIn('u1');
+        },
+        startsLoaded: false,
+        reads: 2,
+      },
+      {
+        state: 'the user has no record',
+        prepare: async () => {
+          signIn('u1');
+          await readOwnRecordAhead('u1');
+        },
+        startsLoaded: false,
+        reads: 1,
+      },
+      {
+        state: 'the record cannot be read as a profile',
+        prepare: async () => {
+          p.docs.seed('profiles/u1', { ...makeProfile().asMap(), yob: 'nineteen' });
+          signIn('u1');
+          await readOwnRecordAhead('u1');
+        },
+        startsLoaded: false,
+        reads: 1,
+      },
+      {
+        state: 'the read failed',
+        prepare: async () => {
+          seedProfile('u1');
+          signIn('u1');
+          failReads('u1', () => true);
+          await readOwnRecordAhead('u1');
+          p.docs.setFailure(undefined);
+        },
+        startsLoaded: false,
+        reads: 2,
+      },
+    ];
+
+    it.each(rows)('$state: starts loaded $startsLoaded', async ({ prepare, startsLoaded, reads }) => {
+      const counted: string[] = [];
+      const get = p.docs.get.bind(p.docs);
+      jest.spyOn(p.docs, 'get').mockImplementation((path) => {
+        counted.push(path);
+        return get(path);
+      });
+      await prepare();
+
+      const model = MyProfile.atStart();
+      expect(model.loading).toBe(startsLoaded ? false : undefined);
+      expect(model.document?.name).toBe(startsLoaded ? 'Rohan Patil' : undefined);
+      expect(model.documentID).toBe(startsLoaded ? 'u1' : undefined);
+
+      const seen = watch(model);
+      const done = model.init(p.auth.currentUser()!);
+      await advance(1000);
+      await done;
+      // A model that started loaded never goes back to loading, and its sign-in reads the record no more.
+      if (startsLoaded) expect(seen).toEqual([]);
+      expect(counted.filter((path) => path === 'profiles/u1' || path === 'profiles/u2')).toHaveLength(reads);
+    });
+
+    it('runs the rest of a found sign-in read: the last-seen stamp, the posts request, the clap sound', async () => {
+      seedProfile('u1');
+      signIn('u1');
+      await readOwnRecordAhead('u1');
+      const model = MyProfile.atStart();
+
+      await model.init(p.auth.currentUser()!);
+      await flush();
+
+      expect(profileWrites('u1').map((write) => Object.keys(write.data ?? {}))).toEqual([['llt', 'hid']]);
+      expect(p.http.requests.map((request) => request.url)).toEqual([`${config.apiBaseUrl}/getPostsByUserId2`]);
+      expect([...p.sound.loaded.values()]).toEqual(['clap']);
+    });
+
+    it('reads afresh at a later sign-in of the same user, and at the sign-in after a sign-out', async () => {
+      seedProfile('u1');
+      signIn('u1');
+      await readOwnRecordAhead('u1');
+      const model = MyProfile.atStart();
+      await model.init(signIn('u1'));
+      const seen = watch(model);
+      await model.init(signIn('u1'));
+      expect(seen.map((state) => state.loading)).toEqual([true, false]);
+
+      await readOwnRecordAhead('u1');
+      const signedOut = MyProfile.atStart();
+      signedOut.unsubscribe();
+      const seenAfter = watch(signedOut);
+      await signedOut.init(signIn('u1'));
+      expect(seenAfter.map((state) => state.loading)).toEqual([true, false]);
+      expect(signedOut.document?.name).toBe('Rohan Patil');
+    });
+  });
+
   it('gives a user without a record a blank profile, writes nothing and sends no posts request', async () => {
     const model = new MyProfile();
     await model.init(signIn('u1'));

@@ -1,7 +1,7 @@
 import { Api, type ProfileRead } from '../api/Api';
 import { AppConstants } from '../api/AppConstants';
 import { idTokenForRequest, idTokenOrNull, type IdTokenProvider } from '../api/idToken';
-import { takeOwnRecordAhead } from '../api/ownRecordAhead';
+import { arrivedOwnRecordAhead, takeOwnRecordAhead } from '../api/ownRecordAhead';
 import { config } from '../config';
 import { Cities } from '../models/Cities';
 import { Profile } from '../models/Profile';
@@ -68,6 +68,8 @@ export class MyProfile extends Model {
   /** The clap sound while it is loaded (or loading): one for the model, released at sign-out. */
   private _clapSound: Promise<number | undefined> | undefined;
 
+  /** The user whose record the model took at start, until that user's sign-in `init` has run. */
+  private _takenAtStart: string | undefined;
   /** Bumped by every `init` and `unsubscribe`: an older sign-in read that sees another value stops. */
   private _generation = 0;
   /** The pending wait before the next try of the sign-in read. */
@@ -77,6 +79,34 @@ export class MyProfile extends Model {
 
   // ---------------------------------------------------------------------------------------------------------
   // Sign-in, reads and handed-over values
+
+  /**
+   * The model the app starts with. When the record of the user signed in now, read ahead at start-up, has
+   * already come and holds a profile, the model starts loaded with it, so that the start-up gate's first pass
+   * draws the page it decides; that user's sign-in `init` then reads nothing.
+   */
+  static atStart(): MyProfile {
+    const model = new MyProfile();
+    const uid = platform().auth.currentUser()?.uid;
+    const snapshot = uid === undefined ? undefined : arrivedOwnRecordAhead(uid);
+    if (uid === undefined || snapshot?.exists !== true) return model;
+    let document: Profile;
+    try {
+      document = Profile.fromSnapshot(snapshot);
+    } catch {
+      // The sign-in read meets it, and tells the user.
+      return model;
+    }
+    takeOwnRecordAhead(uid);
+    model.userId = uid;
+    model.documentID = snapshot.id;
+    model.document = document;
+    model.isNewUser = false;
+    model.reviewNoticeShown = false;
+    model.loading = false;
+    model._takenAtStart = uid;
+    return model;
+  }
 
   /**
    * Loads the user's record at sign-in. A read that fails (the store did not answer) is not taken for a missing
@@ -89,6 +119,16 @@ export class MyProfile extends Model {
     // A failure here (nobody signed in, no token to be had) ends the sign-in before anything has changed.
     await this.idToken();
     if (generation !== this._generation) return;
+
+    const takenAtStart = this._takenAtStart === user.uid;
+    this._takenAtStart = undefined;
+    if (takenAtStart) {
+      // The record the model started with is this sign-in's read; what follows a read that found it still runs.
+      void this._updateTimestamp();
+      void this.getAchievementsAndClassifieds();
+      void this._loadClapSound();
+      return;
+    }
 
     // The record of an earlier user is not this user's: nothing of it may be written to on this user's behalf.
     if (this.documentID !== undefined && this.documentID !== user.uid) this.documentID = undefined;
@@ -204,6 +244,7 @@ export class MyProfile extends Model {
   /** Forgets the signed-in user's record (at sign-out); stops a sign-in read still running. No notification. */
   unsubscribe(): void {
     this._supersede();
+    this._takenAtStart = undefined;
     this.documentID = undefined;
     this.document = undefined;
     this.recordUnreadable = false;
