@@ -152,81 +152,48 @@ describe('init', () => {
   });
 
   describe('the model the app starts with', () => {
-    type Row = { state: string; prepare: () => Promise<void>; startsLoaded: boolean; reads: number };
+    type Row = {
+      state: string;
+      /** What u1's record holds. */
+      stored?: 'profile' | 'nothing' | 'unreadable';
+      /** The user whose record was read ahead; u1, who is signed in when the model is made, unless set. */
+      readFor?: string;
+      answered?: boolean;
+      failed?: boolean;
+      startsLoaded: boolean;
+      /** Reads of profile records in all. */
+      reads: number;
+    };
     const rows: Row[] = [
-      {
-        state: "the signed-in user's record has come",
-        prepare: async () => {
-          seedProfile('u1');
-          signIn('u1');
-          await readOwnRecordAhead('u1');
-        },
-        startsLoaded: true,
-        reads: 1,
-      },
-      {
-        state: 'the answer has not come yet',
-        prepare: async () => {
-          seedProfile('u1');
-          signIn('u1');
-          void readOwnRecordAhead('u1');
-        },
-        startsLoaded: false,
-        reads: 1,
-      },
-      {
-        state: 'the record read is of another user',
-        prepare: async () => {
-          seedProfile('u1');
-          seedProfile('u2');
-          signIn('u2');
-          await readOwnRecordAhead('u2');
-          signIn('u1');
-        },
-        startsLoaded: false,
-        reads: 2,
-      },
-      {
-        state: 'the user has no record',
-        prepare: async () => {
-          signIn('u1');
-          await readOwnRecordAhead('u1');
-        },
-        startsLoaded: false,
-        reads: 1,
-      },
-      {
-        state: 'the record cannot be read as a profile',
-        prepare: async () => {
-          p.docs.seed('profiles/u1', { ...makeProfile().asMap(), yob: 'nineteen' });
-          signIn('u1');
-          await readOwnRecordAhead('u1');
-        },
-        startsLoaded: false,
-        reads: 1,
-      },
-      {
-        state: 'the read failed',
-        prepare: async () => {
-          seedProfile('u1');
-          signIn('u1');
-          failReads('u1', () => true);
-          await readOwnRecordAhead('u1');
-          p.docs.setFailure(undefined);
-        },
-        startsLoaded: false,
-        reads: 2,
-      },
+      { state: "the signed-in user's record has come", startsLoaded: true, reads: 1 },
+      { state: 'the answer has not come yet', answered: false, startsLoaded: false, reads: 1 },
+      { state: 'the record read is of another user', readFor: 'u2', startsLoaded: false, reads: 2 },
+      { state: 'the user has no record', stored: 'nothing', startsLoaded: false, reads: 1 },
+      { state: 'the record cannot be read as a profile', stored: 'unreadable', startsLoaded: false, reads: 1 },
+      { state: 'the read failed', failed: true, startsLoaded: false, reads: 2 },
     ];
 
-    it.each(rows)('$state: starts loaded $startsLoaded', async ({ prepare, startsLoaded, reads }) => {
+    async function readAhead({ stored = 'profile', readFor = 'u1', answered = true, failed = false }: Row) {
+      if (stored === 'profile') seedProfile('u1');
+      if (stored === 'unreadable') p.docs.seed('profiles/u1', { ...makeProfile().asMap(), yob: 'nineteen' });
+      if (readFor !== 'u1') seedProfile(readFor);
+      signIn(readFor);
+      if (failed) failReads(readFor, () => true);
+      const read = readOwnRecordAhead(readFor);
+      if (answered) await read;
+      p.docs.setFailure(undefined);
+      signIn('u1');
+    }
+
+    it.each(rows)('$state: starts loaded $startsLoaded', async (row) => {
       const counted: string[] = [];
       const get = p.docs.get.bind(p.docs);
       jest.spyOn(p.docs, 'get').mockImplementation((path) => {
         counted.push(path);
         return get(path);
       });
-      await prepare();
+      await readAhead(row);
+      const { startsLoaded, reads } = row;
 
       const model = MyProfile.atStart();
       expect(model.loading).toBe(startsLoaded ? false : undefined);
