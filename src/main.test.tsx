@@ -8,7 +8,7 @@ import { makeProfile } from '../test/factories';
 import { advance, flush } from '../test/timers';
 import type { DocSnapshot } from '../common/docs/types';
 import { AppConstants, ENGLISH2_PATH, REMOTE_CONTROL_PATH } from './api/AppConstants';
-import { main } from './main';
+import { SIGNED_IN_START_WAIT_MS, main } from './main';
 import { MyApp } from './MyApp';
 import { platform } from './platform';
 import { createMemoryPlatform, type MemoryPlatform } from './platform/memory';
@@ -148,7 +148,7 @@ describe('the start of a user still signed in', () => {
     const { bundle } = rememberedPlatform();
 
     const started = main(async () => bundle);
-    await advance(450);
+    await advance(SIGNED_IN_START_WAIT_MS - 50);
     expect(registerRootComponent).not.toHaveBeenCalled();
     await advance(100);
     await started;

@@ -9,6 +9,7 @@ import { installBrowserBack } from './platform/support/browserBack';
 import { installSecureRandom } from './platform/support/secureRandom';
 import { createStartupPlatform } from './platformSetup';
 import { installErrorHooks } from './toolkit/errorHooks';
+import { themeStartPicture } from './toolkit/startPicture';
 
 /**
  * The process entry. Each step finishes before the next: the platform services, the configuration's start task,
@@ -18,6 +19,8 @@ export async function main(createPlatform: () => Promise<Platform> = createStart
   await installSecureRandom();
   setPlatform(await createPlatform());
   await AppConstants.instance().constantsReady;
+  // The picture shown until the first page, in the theme that page will have.
+  themeStartPicture(AppConstants.instance().darkMode === true);
   void platform().crash.setCollectionEnabled(true);
   installErrorHooks(platform().crash);
   // The browser's back button follows the app's own back rules (a no-op on the phones).
@@ -39,8 +42,8 @@ export async function main(createPlatform: () => Promise<Platform> = createStart
   const { registerApp } = require('./MyApp') as typeof import('./MyApp');
   /* eslint-enable @typescript-eslint/no-require-imports */
   // The pages and the record usually come while those load. The app root waits a little for the rest of them,
-  // behind the start-up picture that looks as the loading page does: its first pass then draws the page they
-  // decide, where it would have drawn the loading page and, one pass later, that page.
+  // behind the start-up picture, which looks as the loading page does (in its theme, see above): its first pass
+  // then draws the page they decide, where it would have drawn the loading page and, one pass later, that page.
   if (signedInStart !== undefined) await settledWithin(signedInStart, SIGNED_IN_START_WAIT_MS);
   registerApp();
 }

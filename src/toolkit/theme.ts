@@ -7,6 +7,8 @@ import {
 } from '@react-navigation/native';
 import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
+import { grey100, grey200, grey700, grey800 } from './greys';
+
 /** The system blue that every button, switch and slider of the app is tinted with. */
 export const systemBlue = '#007AFF';
 
@@ -39,10 +41,6 @@ export const onDarkAccent = '#000000';
 /** Slider tints: only the thumb and the active tick marks differ from the ambient slider look. */
 export const sliderColors = { thumb: systemBlue, activeTickMark: systemBlue } as const;
 
-const grey800 = '#424242';
-const grey700 = '#616161';
-const grey200 = '#EEEEEE';
-const grey100 = '#F5F5F5';
 const white = '#FFFFFF';
 
 export type AppColors = MD3Theme['colors'] & {
