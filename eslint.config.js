@@ -138,8 +138,8 @@ module.exports = tseslint.config(
     },
   },
   {
-    // The emulators' own scripts are CommonJS files that Node runs as they are.
-    files: ['emulators/**/*.js', 'emulators/**/*.cjs'],
+    // The emulators' own scripts, and the web build's Babel plugin, are CommonJS files that Node runs as they are.
+    files: ['emulators/**/*.js', 'emulators/**/*.cjs', 'tools/**/*.js'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {

@@ -12,10 +12,13 @@
 //   and the library's measuring made the browser lay the page out again for each), React Navigation's frame size
 //   (src/toolkit/webLayout/useFrameSize.tsx: it laid out the first page in the middle of React's commit), and
 //   expo-modules-core's name-based UUID generator, now made when first called (src/toolkit/webUuid/lazyV35.ts);
+// - the style-sheet compiler of the web build (tools/webBuild/precompileStyles.js, run by babel.config.js) and the
+//   version of react-native-web it compiles with are part of the cache key, as the code they write is cached;
 // - the build's EXPO_PUBLIC_* values are part of the cache key. The bundler writes those values into the code it
 //   caches, so a build for the hosted project (or for another one) must never reuse the files of a build made
 //   without it, nor the other way round.
 const crypto = require('crypto');
+const fs = require('fs');
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -93,6 +96,11 @@ const publicValues = Object.keys(process.env)
   .sort()
   .map((name) => `${name}=${process.env[name]}`)
   .join('\n');
-config.cacheVersion = `${config.cacheVersion ?? ''}:${crypto.createHash('sha256').update(publicValues).digest('hex')}`;
+const styleCompiler = [
+  fs.readFileSync(path.resolve(__dirname, 'tools/webBuild/precompileStyles.js'), 'utf8'),
+  require('react-native-web/package.json').version,
+].join('\n');
+const cacheInputs = crypto.createHash('sha256').update(publicValues).update('\0').update(styleCompiler);
+config.cacheVersion = `${config.cacheVersion ?? ''}:${cacheInputs.digest('hex')}`;
 
 module.exports = config;

@@ -35,4 +35,25 @@ describe('createLazily', () => {
     expect(compiled).toEqual([key]);
     expect(styles[key]).toBe(style);
   });
+
+  it('adopts every style of a sheet the build compiled at once, and compiles none of them', () => {
+    const { compiled, compile } = compiler();
+    const adopted: [object, string][] = [];
+    const forms = () => ({});
+    const page = { flex: 1 };
+    const done = { $$css: true };
+    const styles = createLazily({ page, reset$raw: { margin: 0 }, done, none: null }, compile, {
+      forms,
+      adopt: (style, key, sheetForms) => {
+        expect(sheetForms).toBe(forms);
+        adopted.push([style, key]);
+      },
+    });
+    expect(adopted).toEqual([
+      [page, 'page'],
+      [{ margin: 0 }, 'reset$raw'],
+    ]);
+    expect(compiled).toEqual(['done', 'none']);
+    expect(styles.page).toBe(page);
+  });
 });
