@@ -20,6 +20,9 @@ const PREPROCESS_OPTIONS = { shadow: true, textShadow: true };
 /** Where a `StyleSheet` binding may come from: React Native, react-native-web, or the library's own module. */
 const STYLE_SHEET_SOURCE = /^react-native(-web)?$|(^|\/)StyleSheet(\/index(\.js)?)?$/;
 
+/** Where a `Platform` binding may come from: React Native, react-native-web, or the library's own module. */
+const PLATFORM_SOURCE = /^react-native(-web)?$|(^|\/)Platform(\/index(\.js)?)?$/;
+
 /** Babel's helper for object spreads, as libraries ship it compiled: it copies its later arguments into the first. */
 const SPREAD_HELPER_SOURCE = /^@babel\/runtime\/helpers\/(esm\/)?objectSpread2$/;
 
@@ -77,12 +80,17 @@ module.exports = function precompileStyles({ types: t }) {
 
   /** Whether the module's binding of this name is React Native's StyleSheet (an import, or a `require`). */
   function isStyleSheetBinding(path, name) {
+    return isBindingFrom(path, name, STYLE_SHEET_SOURCE);
+  }
+
+  /** Whether the module's binding of this name is an import, or a `require`, of a module `source` matches. */
+  function isBindingFrom(path, name, source) {
     const binding = path.scope.getBinding(name);
     if (binding === undefined) return false;
     const declaration = binding.path;
     if (binding.kind === 'module') {
-      const source = declaration.parentPath?.node?.source?.value;
-      return typeof source === 'string' && STYLE_SHEET_SOURCE.test(source);
+      const from = declaration.parentPath?.node?.source?.value;
+      return typeof from === 'string' && source.test(from);
     }
     if (!declaration.isVariableDeclarator() || binding.constantViolations.length > 0) return false;
     const init = declaration.node.init;
@@ -90,7 +98,18 @@ module.exports = function precompileStyles({ types: t }) {
       t.isCallExpression(init) &&
       t.isIdentifier(init.callee, { name: 'require' }) &&
       t.isStringLiteral(init.arguments[0]) &&
-      STYLE_SHEET_SOURCE.test(init.arguments[0].value)
+      source.test(init.arguments[0].value)
+    );
+  }
+
+  /** `Platform.<property>`, with `Platform` React Native's. */
+  function isPlatformMember(node, path, property) {
+    return (
+      t.isMemberExpression(node) &&
+      !node.computed &&
+      t.isIdentifier(node.property, { name: property }) &&
+      t.isIdentifier(node.object, { name: 'Platform' }) &&
+      isBindingFrom(path, 'Platform', PLATFORM_SOURCE)
     );
   }
 
@@ -136,7 +155,10 @@ module.exports = function precompileStyles({ types: t }) {
       for (const property of path.get('properties')) {
         if (property.isSpreadElement()) {
           const spread = evaluateStyle(property.get('argument'), depth + 1);
-          if (spread === undefined || !isPlainObject(spread.value)) return undefined;
+          if (spread === undefined) return undefined;
+          // `...(condition && { ... })`: a false condition spreads nothing.
+          if (spread.value === false || spread.value == null) continue;
+          if (!isPlainObject(spread.value)) return undefined;
           Object.assign(value, spread.value);
           continue;
         }
@@ -172,6 +194,40 @@ module.exports = function precompileStyles({ types: t }) {
         Object.assign(value, part.value);
       }
       return { value };
+    }
+    // This build is the web's: its platform, and what a platform switch picks for it.
+    if (isPlatformMember(path.node, path, 'OS')) return { value: 'web' };
+    if (path.isCallExpression() && isPlatformMember(path.node.callee, path, 'select')) {
+      const choices = path.get('arguments.0');
+      if (path.node.arguments.length !== 1 || !choices?.isObjectExpression()) return undefined;
+      const chosen = ['web', 'default']
+        .map((name) =>
+          choices
+            .get('properties')
+            .find((p) => p.isObjectProperty() && !p.node.computed && keyName(p.node.key) === name),
+        )
+        .find((choice) => choice !== undefined);
+      if (choices.node.properties.some((p) => !t.isObjectProperty(p) || p.computed)) return undefined;
+      return chosen === undefined ? { value: undefined } : evaluateStyle(chosen.get('value'), depth + 1);
+    }
+    if (path.isLogicalExpression()) {
+      const left = evaluateStyle(path.get('left'), depth + 1);
+      if (left === undefined) return undefined;
+      const operator = path.node.operator;
+      const decided =
+        operator === '&&' ? !left.value : operator === '||' ? Boolean(left.value) : left.value != null;
+      return decided ? left : evaluateStyle(path.get('right'), depth + 1);
+    }
+    if (path.isBinaryExpression() && ['===', '!=='].includes(path.node.operator)) {
+      const left = evaluateStyle(path.get('left'), depth + 1);
+      const right = left && evaluateStyle(path.get('right'), depth + 1);
+      if (right === undefined) return undefined;
+      return { value: (left.value === right.value) === (path.node.operator === '===') };
+    }
+    if (path.isConditionalExpression()) {
+      const test = evaluateStyle(path.get('test'), depth + 1);
+      if (test === undefined) return undefined;
+      return evaluateStyle(path.get(test.value ? 'consequent' : 'alternate'), depth + 1);
     }
     if (
       path.isMemberExpression() &&

@@ -36,7 +36,13 @@ function sheetsOf(source: string): Made[] {
     absoluteFillObject: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 },
   };
   const modules: Record<string, unknown> = {
-    'react-native': { StyleSheet },
+    'react-native': {
+      StyleSheet,
+      Platform: {
+        OS: 'web',
+        select: (choices: Record<string, unknown>) => ('web' in choices ? choices.web : choices.default),
+      },
+    },
     'react-native-web/dist/exports/StyleSheet': { __esModule: true, default: StyleSheet },
     '@babel/runtime/helpers/objectSpread2': {
       __esModule: true,
@@ -61,7 +67,7 @@ function drawnByLibrary(key: string, style: object): { className: string; rules:
 describe('precompileStyles', () => {
   it('compiles each style the file alone determines into the classes and rules the library gives it', () => {
     const [sheet] = sheetsOf(`
-      import { StyleSheet } from 'react-native';
+      import { Platform, StyleSheet } from 'react-native';
       import objectSpread from '@babel/runtime/helpers/objectSpread2';
       const SIZE = 30;
       const base = { flexGrow: 1, padding: 8 };
@@ -73,10 +79,13 @@ describe('precompileStyles', () => {
         fill: { ...StyleSheet.absoluteFillObject, zIndex: 1 },
         spin: { transform: [{ rotate: '45deg' }] },
         reset$raw: { margin: 0, listStyle: 'none' },
+        touch: { position: 'relative', ...(Platform.OS === 'web' && { cursor: 'pointer' }), ...(Platform.OS === 'ios' && { opacity: 1 }) },
+        picked: { ...Platform.select({ ios: { margin: 1 }, web: { margin: 2 }, default: { margin: 3 } }), padding: Platform.OS === 'android' ? 4 : 6 },
       });
     `);
-    const keys = ['page', 'row', 'card', 'helper', 'fill', 'spin', 'reset$raw'];
+    const keys = ['page', 'row', 'card', 'helper', 'fill', 'spin', 'reset$raw', 'touch', 'picked'];
     expect(Object.keys(sheet!.forms!)).toEqual(keys);
+    expect(sheet!.styles.touch).toEqual({ position: 'relative', cursor: 'pointer' });
     for (const key of keys) {
       const [classes, rules] = sheet!.forms![key]!;
       const drawn = drawnByLibrary(key, sheet!.styles[key]!);
