@@ -200,14 +200,11 @@ module.exports = function precompileStyles({ types: t }) {
     if (path.isCallExpression() && isPlatformMember(path.node.callee, path, 'select')) {
       const choices = path.get('arguments.0');
       if (path.node.arguments.length !== 1 || !choices?.isObjectExpression()) return undefined;
-      const chosen = ['web', 'default']
-        .map((name) =>
-          choices
-            .get('properties')
-            .find((p) => p.isObjectProperty() && !p.node.computed && keyName(p.node.key) === name),
-        )
-        .find((choice) => choice !== undefined);
-      if (choices.node.properties.some((p) => !t.isObjectProperty(p) || p.computed)) return undefined;
+      const named = choices.get('properties');
+      if (named.some((choice) => !choice.isObjectProperty() || choice.node.computed)) return undefined;
+      const chosen =
+        named.find((choice) => keyName(choice.node.key) === 'web') ??
+        named.find((choice) => keyName(choice.node.key) === 'default');
       return chosen === undefined ? { value: undefined } : evaluateStyle(chosen.get('value'), depth + 1);
     }
     if (path.isLogicalExpression()) {
@@ -292,5 +289,3 @@ module.exports = function precompileStyles({ types: t }) {
     },
   };
 };
-
-module.exports.compileStyle = compileStyle;
