@@ -7,11 +7,13 @@
 // - on the web, react-native-web's StyleSheet compiles a style when it is first read, not when its sheet is made
 //   (src/toolkit/webStyles/lazyStyleSheet.ts): every module of the first load makes its sheets at start, and most
 //   of their styles belong to pages and components the first page does not draw;
-// - on the web, three modules of libraries are replaced by our own, each to spare the start-up some work:
+// - on the web, four modules of libraries are replaced by our own, each to spare the start-up some work:
 //   react-native-web's layout events (src/toolkit/webLayout/useElementLayout.ts: every picture has a layout handler,
 //   and the library's measuring made the browser lay the page out again for each), React Navigation's frame size
 //   (src/toolkit/webLayout/useFrameSize.tsx: it laid out the first page in the middle of React's commit), and
-//   expo-modules-core's name-based UUID generator, now made when first called (src/toolkit/webUuid/lazyV35.ts);
+//   expo-modules-core's name-based UUID generator, now made when first called (src/toolkit/webUuid/lazyV35.ts),
+//   and color-convert's table of conversions, which the colour helper of Paper and React Navigation loads, now
+//   made per colour model when first used (src/toolkit/webColor/lazyColorConvert.ts);
 // - the style-sheet compiler of the web build (tools/webBuild/precompileStyles.js, run by babel.config.js) and the
 //   version of react-native-web it compiles with are part of the cache key, as the code they write is cached;
 // - the build's EXPO_PUBLIC_* values are part of the cache key. The bundler writes those values into the code it
@@ -50,6 +52,8 @@ const LIBRARY_V35 = path.join(
   path.dirname(require.resolve('expo-modules-core/package.json')),
   'src/uuid/lib/v35.ts',
 );
+const COLOR_HELPER = path.normalize('node_modules/color/index.js');
+const LAZY_COLOR_CONVERT = path.resolve(__dirname, 'src/toolkit/webColor/lazyColorConvert.ts');
 // Paper tries each of these names in turn (Expo's resolver maps the last one to @expo/vector-icons as well).
 const PAPER_ICON_MODULES = new Set([
   '@react-native-vector-icons/material-design-icons',
@@ -68,6 +72,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     }
     if (/^(\.|\.\.)\/useFrameSize\.js$/.test(moduleName) && origin.includes(FRAME_SIZE_USERS)) {
       return { type: 'sourceFile', filePath: WEB_FRAME_SIZE };
+    }
+    if (moduleName === 'color-convert' && origin.endsWith(COLOR_HELPER)) {
+      return { type: 'sourceFile', filePath: LAZY_COLOR_CONVERT };
     }
     if (moduleName === './lib/v35' && origin.endsWith(UUID_MODULE)) {
       return { type: 'sourceFile', filePath: LAZY_V35 };
