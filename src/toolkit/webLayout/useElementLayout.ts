@@ -29,29 +29,52 @@ const HANDLER = '__reactLayoutHandler';
 
 type Observed = HTMLElement & { [HANDLER]?: ((event: LayoutEvent) => void) | undefined };
 
-type Rect = { readonly width: number; readonly height: number; readonly left: number; readonly top: number };
+type Offset = { readonly left: number; readonly top: number };
+type Rect = Offset & { readonly width: number; readonly height: number };
+
+/**
+ * What one reading has learnt: where each offset parent's own offsets start, in the page, and the page's scroll.
+ * The elements of a page share most of their offset parents, so each of those is read once per reading.
+ */
+type Reading = { readonly starts: Map<Element, Offset>; readonly scroll: Offset };
+
+const PAGE_START: Offset = { left: 0, top: 0 };
+
+function newReading(): Reading {
+  return { starts: new Map(), scroll: { left: window.scrollX, top: window.scrollY } };
+}
+
+/** Where the offsets of the elements whose offset parent is `parent` start, in the page. */
+function startOf(parent: Element | null, reading: Reading): Offset {
+  if (!(parent instanceof HTMLElement)) return PAGE_START;
+  let start = reading.starts.get(parent);
+  if (start === undefined) {
+    const outer = startOf(parent.offsetParent, reading);
+    start = {
+      left: outer.left + parent.offsetLeft + parent.clientLeft - parent.scrollLeft,
+      top: outer.top + parent.offsetTop + parent.clientTop - parent.scrollTop,
+    };
+    reading.starts.set(parent, start);
+  }
+  return start;
+}
 
 /** An element's box in the viewport, from its offsets (as the library measures, so that scaled views agree). */
-function rectOf(element: HTMLElement): Rect {
-  let left = element.offsetLeft;
-  let top = element.offsetTop;
-  for (let parent = element.offsetParent; parent instanceof HTMLElement; parent = parent.offsetParent) {
-    left += parent.offsetLeft + parent.clientLeft - parent.scrollLeft;
-    top += parent.offsetTop + parent.clientTop - parent.scrollTop;
-  }
+function rectOf(element: HTMLElement, reading: Reading): Rect {
+  const start = startOf(element.offsetParent, reading);
   return {
     width: element.offsetWidth,
     height: element.offsetHeight,
-    left: left - window.scrollX,
-    top: top - window.scrollY,
+    left: start.left + element.offsetLeft - reading.scroll.left,
+    top: start.top + element.offsetTop - reading.scroll.top,
   };
 }
 
-function measured(element: Observed): LayoutEvent | undefined {
+function measured(element: Observed, reading: Reading): LayoutEvent | undefined {
   const parent = element.parentElement;
   if (!element.isConnected || parent === null) return undefined;
-  const own = rectOf(element);
-  const around = parent instanceof HTMLElement ? rectOf(parent) : { left: 0, top: 0 };
+  const own = rectOf(element, reading);
+  const around = parent instanceof HTMLElement ? rectOf(parent, reading) : PAGE_START;
   return {
     nativeEvent: {
       layout: {
@@ -77,10 +100,11 @@ function sharedObserver(): ResizeObserver | null {
         ? null
         : new window.ResizeObserver((entries) => {
             const events: [Observed, LayoutEvent][] = [];
+            const reading = newReading();
             for (const entry of entries) {
               const element = entry.target as Observed;
               if (typeof element[HANDLER] !== 'function') continue;
-              const event = measured(element);
+              const event = measured(element, reading);
               if (event !== undefined) events.push([element, event]);
             }
             for (const [element, event] of events) element[HANDLER]?.(event);
