@@ -5,8 +5,8 @@
 // constants, spreads of those) needs none of that at run time: this Babel plugin compiles it here, with the
 // library's compiler (its Node build), and hands `create` a second argument, a function that makes the results,
 // `{ key: [classes, rules] }`, when a style of the sheet is first drawn; the app then only adds the rules to the
-// page. A style that depends on another file (an imported colour, a platform switch) is left to the run time, as
-// before; so is one whose classes depend on the writing direction.
+// page. A platform switch is read as the web build's. A style that depends on another file (an imported colour)
+// is left to the run time, as before; so is one whose classes depend on the writing direction.
 //
 // Babel runs this for web bundles only (babel.config.js). The bundler's cache key holds this file and the
 // library's version (metro.config.js), so a change to either compiles every sheet again.
